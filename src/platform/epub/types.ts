@@ -1,0 +1,95 @@
+// The public face of our EPUB engine. The app talks to books and renderings
+// only through these types; everything else under src/platform/epub/ is the
+// engine's own business.
+
+/** An EPUB Canonical Fragment Identifier, e.g. "epubcfi(/6/4!/4/2/1:0)". */
+export type Cfi = string;
+
+/** rendition:layout as declared by the package (or an itemref override). */
+export type RenditionLayout = 'reflowable' | 'pre-paginated';
+/** rendition:spread as declared by the package (or an itemref override). */
+export type RenditionSpread = 'none' | 'landscape' | 'portrait' | 'both' | 'auto';
+
+/** One itemref of the spine, in reading order. */
+export interface Section {
+  /** 0-based position in the reading order, over linear and non-linear items. */
+  readonly index: number;
+  /** Path of the content document inside the archive (decoded, no leading slash). */
+  readonly href: string;
+  readonly mediaType: string;
+  readonly idref: string;
+  /** false only for linear="no". */
+  readonly linear: boolean;
+  /** The itemref's own rendition:layout override, or null. */
+  readonly layout: RenditionLayout | null;
+  /** The itemref's own rendition:spread override, or null. */
+  readonly spread: RenditionSpread | null;
+  /** Package-document part of every CFI into this section, e.g. "/6/4[chap01]". */
+  readonly cfiBase: string;
+  /**
+   * Loads and parses the section's document once; later calls yield the same
+   * root element at once. Rejects with a value that is NOT an Error when the
+   * file is missing from the archive, with an Error when it does not parse,
+   * and with an Error once the book is destroyed.
+   */
+  load(): Promise<Element>;
+}
+
+export interface Locations {
+  /** Builds the list by the location rule; resolves when complete. */
+  generate(chars: number): Promise<void>;
+  length(): number;
+  /** −1 for an empty list; else the index of the location holding the CFI. */
+  locationFromCfi(cfi: Cfi): number;
+  /** The location's range CFI, or null outside the list. */
+  cfiFromLocation(index: number): Cfi | null;
+}
+
+export interface Book {
+  /** Settles exactly once: the archive and package document have been read. */
+  readonly ready: Promise<void>;
+  /** Number of spine itemrefs (linear and non-linear). Valid once ready. */
+  sectionCount(): number;
+  /** The section at that index of the reading order, or null outside it. */
+  section(index: number): Section | null;
+  /** Book-wide rendition:layout (default 'reflowable'). */
+  readonly layout: RenditionLayout;
+  /** Book-wide rendition:spread (default 'auto'). */
+  readonly spread: RenditionSpread;
+  readonly locations: Locations;
+  /** Renders the book paginated into `element`; shows nothing until display(). */
+  renderTo(element: HTMLElement, size: { width: number; height: number }): Rendering;
+  /** Stops locations, releases the archive and parsed documents. */
+  destroy(): void;
+}
+
+/** What a position report carries: the start of the displayed page. */
+export interface Location {
+  start: { cfi: Cfi; sectionIndex: number };
+}
+
+/** Handle of one displayed section, given with each selection report. */
+export interface Contents {
+  /** The displayed document (inside the frame). */
+  readonly document: Document;
+  /** Index in the reading order, counted over every spine item. */
+  readonly sectionIndex: number;
+  /** The DOM Range for a CFI range of this section; may throw or give null. */
+  range(cfi: Cfi): Range | null;
+}
+
+/** selector → property → value (values may carry "!important"). */
+export type StyleRules = Record<string, Record<string, string>>;
+
+export interface Rendering {
+  addStyleRules(rules: StyleRules): void;
+  onSelected(handler: (cfiRange: Cfi, contents: Contents) => void): void;
+  onRelocated(handler: (location: Location) => void): void;
+  /** Shows the page holding the CFI, or the beginning of the book. */
+  display(target?: Cfi): Promise<void>;
+  next(): Promise<void>;
+  prev(): Promise<void>;
+  /** Lays out for the new size, then redisplays `cfi` (or the last reported start). */
+  resize(width: number, height: number, cfi?: Cfi): Promise<void>;
+  destroy(): void;
+}

@@ -1,0 +1,46 @@
+// Narrow interfaces to what the browser gives the app. Handlers reach the
+// platform only through these, so each can be tested with small fakes.
+import type { Book } from './epub/types.ts';
+
+/** Synchronous string key-value storage (localStorage in the app). */
+export interface SettingsStorage {
+  /** The string under the key, or null when absent. */
+  get(key: string): string | null;
+  /** Throws when the storage refuses the write (quota). */
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface Dialogs {
+  confirm(message: string): boolean;
+  alert(message: string): void;
+}
+
+export interface Log {
+  error(...parts: unknown[]): void;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+/** The app page's own text selection (not the book frame's). */
+export interface PageSelection {
+  current(): { collapsed: boolean; anchorNode: Node | null; text: string } | null;
+}
+
+export interface FileReading {
+  readAll(file: File): Promise<ArrayBuffer>;
+}
+
+export interface EpubEngine {
+  /** A handle at once; its `ready` settles when the archive has been read. */
+  openBook(bytes: ArrayBuffer): Book;
+}

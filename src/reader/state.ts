@@ -1,0 +1,86 @@
+// The one ReaderState of the app, and the context every handler works on.
+import type { Page } from '../app/page.ts';
+import type { Book, Cfi, Contents, Rendering } from '../platform/epub/types.ts';
+import type {
+  Clock,
+  Dialogs,
+  EpubEngine,
+  FileReading,
+  Log,
+  PageSelection,
+  SettingsStorage,
+  TimerHandle,
+  Timers,
+} from '../platform/ports.ts';
+import type { BookPair, PairStore } from '../storage/types.ts';
+
+export interface PendingSelection {
+  cfiRange: Cfi;
+  contents: Contents;
+}
+
+export interface ReaderState {
+  currentPair: BookPair | null;
+  englishBook: Book | null;
+  spanishBook: Book | null;
+  rendering: Rendering | null;
+  /** Start of the displayed page as last reported; '' for none. */
+  currentCfi: Cfi;
+  currentPage: number;
+  totalPages: number;
+  lastWidth: number;
+  lastHeight: number;
+  resizeTimer: TimerHandle | null;
+  pendingSelection: PendingSelection | null;
+  lastSelectionText: string;
+  /**
+   * Bumped by every openPair and every close: an opening whose ticket is no
+   * longer current has been overtaken and must change nothing more.
+   */
+  openingTicket: number;
+  /** Bumped by every resetSheet / new selection / teardown: a lookup that finishes under an older value is stale. */
+  lookupTicket: number;
+  /** True while importPair reads the chosen files. */
+  importBusy: boolean;
+}
+
+export function newReaderState(): ReaderState {
+  return {
+    currentPair: null,
+    englishBook: null,
+    spanishBook: null,
+    rendering: null,
+    currentCfi: '',
+    currentPage: 1,
+    totalPages: 1,
+    lastWidth: 0,
+    lastHeight: 0,
+    resizeTimer: null,
+    pendingSelection: null,
+    lastSelectionText: '',
+    openingTicket: 0,
+    lookupTicket: 0,
+    importBusy: false,
+  };
+}
+
+export interface Platform {
+  settings: SettingsStorage;
+  pairs: PairStore;
+  dialogs: Dialogs;
+  log: Log;
+  timers: Timers;
+  clock: Clock;
+  selection: PageSelection;
+  files: FileReading;
+  engine: EpubEngine;
+  /** Spanish comparison at base-letter strength. */
+  collator: Intl.Collator;
+}
+
+/** What every handler is given: the page, the one ReaderState and the platform. */
+export interface App {
+  page: Page;
+  state: ReaderState;
+  platform: Platform;
+}
