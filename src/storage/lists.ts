@@ -1,0 +1,54 @@
+// Lists of records kept whole, as JSON, under one settings key.
+import type { SettingsStorage } from '../platform/ports.ts';
+
+function decode(text: string): unknown[] | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the undecodable text of `key` is kept for recovery. */
+export function recoveryKey(key: string): string {
+  return `${key}.recovered`;
+}
+
+/**
+ * Copies undecodable text aside before anything can overwrite it. An earlier,
+ * different recovery is never replaced: the copy goes under the next free key.
+ */
+function keepForRecovery(settings: SettingsStorage, key: string, text: string): void {
+  const base = recoveryKey(key);
+  for (let n = 0; ; n++) {
+    const target = n === 0 ? base : `${base}.${n}`;
+    const existing = settings.get(target);
+    if (existing === text) return;
+    if (existing === null) {
+      settings.set(target, text);
+      return;
+    }
+  }
+}
+
+/** The list under `key`, as a new array; [] when absent or undecodable. */
+export function readList<T>(settings: SettingsStorage, key: string): T[] {
+  const text = settings.get(key);
+  if (text === null || text === '') return [];
+  const list = decode(text);
+  if (list) return list as T[];
+  try {
+    keepForRecovery(settings, key, text);
+  } catch {
+    // writeList tries again, and refuses to overwrite until the copy is made.
+  }
+  return [];
+}
+
+/** Stores the whole list; throws when the storage refuses the write. */
+export function writeList<T>(settings: SettingsStorage, key: string, list: readonly T[]): void {
+  const current = settings.get(key);
+  if (current !== null && current !== '' && decode(current) === null) keepForRecovery(settings, key, current);
+  settings.set(key, JSON.stringify(list));
+}
