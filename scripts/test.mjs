@@ -8,7 +8,7 @@ function run(cmd, args, env = process.env) {
 }
 
 const chromium = ensureChromium();
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+const env = { ...process.env, CHROMIUM_PATH: chromium, ORVANTA_HARNESS: '1' };
 run('npx', ['vitest', 'run'], env);
 run('npx', ['vite', 'build'], env);
 run('npx', ['playwright', 'test'], env);
