@@ -1,10 +1,10 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 // Test and benchmark pages (harness/*.html) are built only for the browser
 // tests and benchmarks, never into the app that `npm start` serves.
-const withHarness = process.env.ORVANTA_HARNESS === '1';
+const withHarness = process.env.ORVANTA_HARNESS === '1' && existsSync(resolve(__dirname, 'harness'));
 const harnessPages = withHarness
   ? Object.fromEntries(
       readdirSync(resolve(__dirname, 'harness'))
