@@ -1,0 +1,232 @@
+// Books that real users (and hostile files) feed the reader. Each case builds
+// its bytes in code and says what the app must do with it.
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { buildEpub, paragraphs, xhtml, type FixtureSection } from './epub-builder.ts';
+
+export type Outcome =
+  /** The opening fails with an alert; `message` when the alert text is fixed. */
+  | { kind: 'alert'; message?: string }
+  /** The book opens and shows a page safely. */
+  | { kind: 'opens' };
+
+export interface HostileCase {
+  name: string;
+  /** Number of sections, so that a sound partner book can be built to match. */
+  sections: number;
+  build(): Uint8Array;
+  /** What importing it as the English book does. */
+  asEnglish: Outcome;
+  /** What importing it as the Spanish book (beside a sound English book) does. */
+  asSpanish: Outcome;
+}
+
+const CONTAINER = (path: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
+  <rootfiles><rootfile full-path="${path}" media-type="application/oebps-package+xml"/></rootfiles>
+</container>`;
+
+/** A sound book with `count` sections of a few paragraphs each. */
+export function soundBook(count: number, tag = 'Sound'): Uint8Array {
+  const sections: FixtureSection[] = [];
+  for (let i = 0; i < count; i++) sections.push({ body: `<h1>${tag} ${i + 1}</h1>${paragraphs(3, 30, `${tag}${i}`)}` });
+  return buildEpub({ sections });
+}
+
+function zip(files: Record<string, string | Uint8Array>): Uint8Array {
+  const z: Zippable = { mimetype: [strToU8('application/epub+zip'), { level: 0 }] };
+  for (const [k, v] of Object.entries(files)) z[k] = typeof v === 'string' ? strToU8(v) : v;
+  return zipSync(z);
+}
+
+const minimalOpf = (metadata: string, manifest: string, spine: string | null) => `<?xml version="1.0" encoding="UTF-8"?>
+<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid">
+  ${metadata}
+  ${manifest}
+  ${spine ?? ''}
+</package>`;
+const META = `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="uid">x</dc:identifier><dc:title>T</dc:title><dc:language>en</dc:language></metadata>`;
+
+const alert: Outcome = { kind: 'alert' };
+const opens: Outcome = { kind: 'opens' };
+
+/** Pages that would reach the network or run code if the engine let them. */
+const hostileHead = `
+<script>window.parent.__bookScriptRan = 'head';</script>
+<link rel="stylesheet" href="https://example.com/remote.css"/>
+<link rel="prefetch" href="https://example.com/prefetch"/>
+<link rel="preload" as="image" href="https://example.com/preload.png"/>
+<meta http-equiv="refresh" content="0; url=https://example.com/refresh"/>
+<style>
+@import url("https://example.com/imported.css");
+@font-face { font-family: Remote; src: url("https://example.com/font.woff2"); }
+body { font-family: Remote, serif; background-image: url("https://example.com/bg.png"); }
+</style>`;
+
+const hostileBody = `
+<h1 onclick="window.parent.__bookScriptRan = 'onclick'">Hostile</h1>
+<p onmouseover="window.parent.__bookScriptRan = 'mouseover'">A paragraph with handlers and <a href="javascript:window.parent.__bookScriptRan='link'">a javascript link</a>.</p>
+<p>An <a href="https://example.com/outside">external link</a> and an image: <img src="https://example.com/remote.png" alt="remote" onerror="window.parent.__bookScriptRan = 'onerror'"/></p>
+<iframe src="https://example.com/frame"></iframe>
+<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><script>window.parent.__bookScriptRan = 'svg'</script><image href="https://example.com/svg.png" width="10" height="10"/></svg>
+<script>window.parent.__bookScriptRan = 'body';</script>
+${paragraphs(4, 30, 'Hostile')}
+<img src="../images/inline.svg" alt="inline svg"/>`;
+
+const scriptedSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" onload="window.parent.__bookScriptRan='svg-onload'"><script>window.parent.__bookScriptRan = 'svg-file'</script><rect width="40" height="40" fill="teal"/></svg>`;
+
+function nested(depth: number): string {
+  return `${'<div>'.repeat(depth)}<p>Deep text at the bottom.</p>${'</div>'.repeat(depth)}`;
+}
+
+function entityBomb(): string {
+  // Each level multiplies the text by ten: 10^9 characters if expanded fully.
+  const levels = ['<!ENTITY lol0 "lol">'];
+  for (let i = 1; i <= 9; i++) levels.push(`<!ENTITY lol${i} "${`&lol${i - 1};`.repeat(10)}">`);
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html [
+${levels.join('\n')}
+]>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>Bomb</title></head><body><p>&lol9;</p></body></html>`;
+}
+
+export const hostileCases: HostileCase[] = [
+  { name: 'not a zip', sections: 1, build: () => strToU8('This is plainly not an EPUB archive.\n'.repeat(20)), asEnglish: alert, asSpanish: alert },
+  { name: 'an empty file', sections: 1, build: () => new Uint8Array(0), asEnglish: alert, asSpanish: alert },
+  {
+    name: 'a truncated zip',
+    sections: 2,
+    build: () => {
+      const whole = soundBook(2);
+      return whole.slice(0, Math.floor(whole.length / 2));
+    },
+    asEnglish: alert,
+    asSpanish: alert,
+  },
+  { name: 'a zip without META-INF/container.xml', sections: 1, build: () => buildEpub({ sections: [{}], containerSource: null }), asEnglish: alert, asSpanish: alert },
+  {
+    name: 'a container naming a missing package',
+    sections: 1,
+    build: () => zip({ 'META-INF/container.xml': CONTAINER('OEBPS/missing.opf') }),
+    asEnglish: alert,
+    asSpanish: alert,
+  },
+  {
+    name: 'a package that is not well-formed XML',
+    sections: 1,
+    build: () => zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': '<package><metadata></package' }),
+    asEnglish: alert,
+    asSpanish: alert,
+  },
+  {
+    name: 'a package without spine',
+    sections: 1,
+    build: () =>
+      zip({
+        'META-INF/container.xml': CONTAINER('p.opf'),
+        'p.opf': minimalOpf(META, '<manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest>', null),
+        'a.xhtml': xhtml('<p>A</p>'),
+      }),
+    asEnglish: alert,
+    asSpanish: alert,
+  },
+  {
+    name: 'a spine naming a missing manifest item',
+    sections: 1,
+    build: () =>
+      zip({
+        'META-INF/container.xml': CONTAINER('p.opf'),
+        'p.opf': minimalOpf(
+          META,
+          '<manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest>',
+          '<spine><itemref idref="ghost"/></spine>',
+        ),
+        'a.xhtml': xhtml('<p>A</p>'),
+      }),
+    asEnglish: alert,
+    asSpanish: alert,
+  },
+  {
+    name: 'a section file missing from the archive',
+    sections: 2,
+    build: () => buildEpub({ sections: [{ body: paragraphs(3) }, { body: paragraphs(2), present: false }] }),
+    // The first section displays; the Spanish one only fails at a lookup in section 2.
+    asEnglish: opens,
+    asSpanish: opens,
+  },
+  {
+    name: 'a first section that is not well-formed XHTML',
+    sections: 2,
+    build: () =>
+      buildEpub({
+        sections: [{ source: '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>unclosed</body></html>' }, { body: paragraphs(2) }],
+      }),
+    asEnglish: alert,
+    asSpanish: opens,
+  },
+  {
+    name: 'a zip bomb',
+    sections: 1,
+    build: () => {
+      // 200 MiB of one letter inflates from a few hundred kilobytes.
+      const big = new Uint8Array(200 * 1024 * 1024).fill(0x61);
+      const body = strToU8(xhtml('<p>'));
+      const file = new Uint8Array(body.length + big.length);
+      file.set(body);
+      file.set(big, body.length);
+      return buildEpub({ sections: [{ present: false }], files: { 'OEBPS/text/section1.xhtml': file } });
+    },
+    asEnglish: alert,
+    asSpanish: opens,
+  },
+  {
+    name: '5,000 sections',
+    sections: 5000,
+    build: () => {
+      const sections: FixtureSection[] = [];
+      for (let i = 0; i < 5000; i++) sections.push({ body: `<p>Section ${i + 1}.</p>` });
+      return buildEpub({ sections });
+    },
+    asEnglish: opens,
+    asSpanish: opens,
+  },
+  { name: 'elements nested 5,000 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(5000) }] }), asEnglish: opens, asSpanish: opens },
+  {
+    name: 'scripts, handlers, javascript: links, SVG script and remote resources',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [{ head: hostileHead, body: hostileBody }],
+        manifestExtra: '<item id="svg" href="images/inline.svg" media-type="image/svg+xml"/>',
+        files: { 'OEBPS/images/inline.svg': scriptedSvg },
+      }),
+    asEnglish: opens,
+    asSpanish: opens,
+  },
+  { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: alert, asSpanish: opens },
+  {
+    name: 'file names with spaces, percent-escapes and non-ASCII characters',
+    sections: 2,
+    build: () =>
+      buildEpub({
+        sections: [
+          { href: 'text/Cap%C3%ADtulo%20uno.xhtml', present: false },
+          { href: 'text/100%25%20done.xhtml', present: false },
+        ],
+        files: {
+          'OEBPS/text/Capítulo uno.xhtml': xhtml(`<h1>Capítulo uno</h1>${paragraphs(2)}<img src="../images/foto%20%C3%B1.svg" alt="foto"/>`),
+          'OEBPS/text/100% done.xhtml': xhtml(`<h1>Done</h1>${paragraphs(2)}`),
+          'OEBPS/images/foto ñ.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="30"><circle cx="15" cy="15" r="12" fill="tomato"/></svg>',
+        },
+        manifestExtra: '<item id="img" href="images/foto%20%C3%B1.svg" media-type="image/svg+xml"/>',
+      }),
+    asEnglish: opens,
+    asSpanish: opens,
+  },
+  {
+    name: 'a book with no linear section',
+    sections: 2,
+    build: () => buildEpub({ sections: [{ linear: false }, { linear: false }] }),
+    asEnglish: { kind: 'alert', message: 'No Section Found' },
+    asSpanish: opens,
+  },
+];
