@@ -1,0 +1,18 @@
+// The start-up sequence: library first, then the pair that was open last.
+import { renderLibrary } from '../library/render-library.ts';
+import { openPair } from '../reader/open-pair.ts';
+import type { App } from '../reader/state.ts';
+import { lastPairKey } from '../storage/keys.ts';
+import { loadLibrary } from '../storage/library.ts';
+import { updateCounts } from './counts.ts';
+
+/** Runs once after wiring. Its failures end it silently: the welcome screen stays as loaded. */
+export async function startUp(app: App): Promise<void> {
+  const { pairs: store, settings, clock } = app.platform;
+  const pairs = await loadLibrary(store, settings, clock);
+  await renderLibrary(app, pairs);
+  updateCounts(app);
+  const lastId = settings.get(lastPairKey);
+  const last = pairs.find((pair) => pair.id === lastId);
+  if (last) await openPair(app, last, false);
+}

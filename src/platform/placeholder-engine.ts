@@ -1,0 +1,27 @@
+// Stands in for the EPUB engine until it is built: every book fails to open.
+import type { Book, Locations, Rendering } from './epub/types.ts';
+import type { EpubEngine } from './ports.ts';
+
+const noLocations: Locations = {
+  generate: () => Promise.resolve(),
+  length: () => 0,
+  locationFromCfi: () => -1,
+  cfiFromLocation: () => null,
+};
+
+export const placeholderEngine: EpubEngine = {
+  openBook(): Book {
+    return {
+      ready: Promise.reject(new Error('EPUB engine not available')),
+      sectionCount: () => 0,
+      section: () => null,
+      layout: 'reflowable',
+      spread: 'auto',
+      locations: noLocations,
+      renderTo(): Rendering {
+        throw new Error('EPUB engine not available');
+      },
+      destroy: () => undefined,
+    };
+  },
+};

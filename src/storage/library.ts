@@ -1,0 +1,28 @@
+// The list of pairs the app starts with; on an empty pair store, the two
+// books of the earlier version become the pair "legacy-pair".
+import type { Clock, SettingsStorage } from '../platform/ports.ts';
+import { lastPairKey, legacyPositionKey, positionKey } from './keys.ts';
+import type { BookPair, PairStore } from './types.ts';
+
+export const legacyPairId = 'legacy-pair';
+
+/** Catches nothing: any store failure ends it, and then no settings key has been written. */
+export async function loadLibrary(store: PairStore, settings: SettingsStorage, clock: Clock): Promise<BookPair[]> {
+  const pairs = await store.listPairs();
+  if (pairs.length > 0) return pairs;
+  const legacy = await store.readLegacyBooks();
+  if (!legacy.english || !legacy.spanish) return [];
+  const pair: BookPair = {
+    id: legacyPairId,
+    englishName: legacy.english.name,
+    englishData: legacy.english.data,
+    spanishName: legacy.spanish.name,
+    spanishData: legacy.spanish.data,
+    createdAt: clock.now(),
+  };
+  await store.savePair(pair);
+  const position = settings.get(legacyPositionKey);
+  if (position) settings.set(positionKey(legacyPairId), position);
+  settings.set(lastPairKey, legacyPairId);
+  return [pair];
+}
