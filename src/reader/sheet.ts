@@ -1,5 +1,23 @@
+// Closing and emptying the translation sheet, and forgetting the selection.
+import { hide, show } from '../app/visibility.ts';
 import type { App } from './state.ts';
 
-export function resetSelectionState(_app: App): void {}
+export function resetSelectionState({ page, state }: App): void {
+  state.pendingSelection = null;
+  hide(page.translateSelection);
+  show(page.readerHint);
+}
 
-export function resetSheet(_app: App): void {}
+export function resetSheet(app: App): void {
+  const { page, state } = app;
+  // A lookup still waiting for its Spanish section must not fill the sheet afterwards.
+  state.lookupTicket += 1;
+  hide(page.translationSheet);
+  page.originalText.textContent = '';
+  page.translatedText.textContent = '';
+  hide(page.vocabularyFormFields);
+  page.vocabularyFeedback.textContent = '';
+  page.vocabularyWord.value = '';
+  page.vocabularyMeaning.value = '';
+  resetSelectionState(app);
+}

@@ -1,0 +1,92 @@
+// The parallel paragraph lookup: the block around the English selection and
+// the Spanish block at the same section index and block ordinal.
+import { hide, show } from '../app/visibility.ts';
+import type { Book, Cfi, Contents } from '../platform/epub/types.ts';
+import { blockElements, elementText, enclosingBlock, trimText } from './blocks.ts';
+import type { App, PendingSelection } from './state.ts';
+
+export const restingLabel = 'Traducir selección';
+export const busyLabel = 'Buscando traducción…';
+
+export const messages = {
+  noBlock: 'Selecciona texto dentro de un párrafo.',
+  emptyBlock: 'No se pudo leer el párrafo seleccionado.',
+  noCounterpart: 'No se encontró el párrafo equivalente.',
+  tooFewBlocks: 'Este fragmento no tiene traducción emparejada.',
+  unknown: 'No se pudo mostrar la traducción.',
+} as const;
+
+/** The text of a failure as the Spanish row shows it. */
+export function failureText(failure: unknown): string {
+  // Duck-typed rather than instanceof: a DOMException or an Error from the
+  // book frame's realm carries a usable message too.
+  if (typeof failure === 'object' && failure !== null) {
+    const { name, message } = failure as { name?: unknown; message?: unknown };
+    if (typeof name === 'string' && typeof message === 'string' && message !== '') return message;
+  }
+  return messages.unknown;
+}
+
+function selectionText(contents: Contents, cfiRange: Cfi): string {
+  try {
+    const range = contents.range(cfiRange);
+    return range ? trimText(range.toString()) : '';
+  } catch {
+    // A selection whose range cannot be resolved simply has no text to offer.
+    return '';
+  }
+}
+
+export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): void {
+  const { page, state } = app;
+  state.lookupTicket += 1;
+  state.pendingSelection = { cfiRange, contents };
+  state.lastSelectionText = selectionText(contents, cfiRange);
+  hide(page.translationSheet);
+  hide(page.readerHint);
+  show(page.translateSelection);
+}
+
+/** Steps 4 to 12: the Spanish block's text, or a throw with the reason. */
+async function pairedText(app: App, spanishBook: Book, { cfiRange, contents }: PendingSelection): Promise<string> {
+  const range = contents.range(cfiRange);
+  if (!range) throw new Error(messages.unknown);
+  const block = enclosingBlock(range);
+  if (!block) throw new Error(messages.noBlock);
+  const englishText = elementText(block);
+  if (englishText === '') throw new Error(messages.emptyBlock);
+  app.page.originalText.textContent = englishText;
+  const ordinal = blockElements(contents.document).indexOf(block);
+  const section = spanishBook.section(contents.sectionIndex);
+  if (!section || ordinal === -1) throw new Error(messages.noCounterpart);
+  const root = await section.load();
+  const spanishBlock = blockElements(root)[ordinal];
+  if (!spanishBlock) throw new Error(messages.tooFewBlocks);
+  return elementText(spanishBlock);
+}
+
+export async function translateSelection(app: App): Promise<void> {
+  const { page, state } = app;
+  const selection = state.pendingSelection;
+  const spanishBook = state.spanishBook;
+  if (!spanishBook || !selection) return;
+  const button = page.translateSelection;
+  button.disabled = true;
+  button.textContent = busyLabel;
+  const ticket = state.lookupTicket;
+  try {
+    const text = await pairedText(app, spanishBook, selection);
+    // A reset, a new selection or a teardown came while the section loaded: drop the result.
+    if (ticket !== state.lookupTicket) return;
+    page.translatedText.textContent = text;
+    show(page.translationSheet);
+    hide(page.translateSelection);
+  } catch (failure) {
+    if (ticket !== state.lookupTicket) return;
+    page.translatedText.textContent = failureText(failure);
+    show(page.translationSheet);
+  } finally {
+    button.disabled = false;
+    button.textContent = restingLabel;
+  }
+}
