@@ -1,0 +1,119 @@
+// Bookmarks of the open pair: saving the page on screen, the panel's list,
+// jumping and deleting.
+import { updateCounts } from '../app/counts.ts';
+import { hidePanels, showPanel } from '../app/panels.ts';
+import { makeId } from '../storage/ids.ts';
+import { bookmarksKey } from '../storage/keys.ts';
+import { readList, writeList } from '../storage/lists.ts';
+import type { Bookmark } from '../storage/types.ts';
+import { trimText } from './blocks.ts';
+import type { App } from './state.ts';
+
+export const messages = {
+  empty: 'Este libro todavía no tiene marcadores.',
+  delete: 'Eliminar',
+} as const;
+
+export function pageLabel(page: number): string {
+  return `Página ${page}`;
+}
+
+/** Every stored bookmark, of all pairs, in the order of saving. */
+export function allBookmarks({ platform }: App): Bookmark[] {
+  return readList<Bookmark>(platform.settings, bookmarksKey);
+}
+
+export function addBookmark(app: App): void {
+  const { page, state, platform } = app;
+  const pair = state.currentPair;
+  // Before the first position report of this pair there is no page to mark.
+  if (!pair || state.currentCfi === '') return;
+  const typed = trimText(page.bookmarkLabel.value);
+  const now = platform.clock.now();
+  const list = allBookmarks(app);
+  list.push({
+    id: makeId('bookmark', now),
+    pairId: pair.id,
+    label: typed !== '' ? typed : pageLabel(state.currentPage),
+    cfi: state.currentCfi,
+    page: state.currentPage,
+    createdAt: now,
+  });
+  writeList(platform.settings, bookmarksKey, list);
+  page.bookmarkLabel.value = '';
+  renderBookmarks(app);
+  updateCounts(app);
+}
+
+function bookmarkEntry(app: App, doc: Document, bookmark: Bookmark): HTMLElement {
+  const item = doc.createElement('div');
+  item.className = 'saved-entry bookmark-entry';
+  const main = doc.createElement('button');
+  main.type = 'button';
+  main.className = 'entry-main';
+  const label = doc.createElement('strong');
+  label.textContent = bookmark.label;
+  const line = doc.createElement('small');
+  line.textContent = pageLabel(bookmark.page);
+  main.append(label, line);
+  main.addEventListener('click', () => void jumpToBookmark(app, bookmark));
+  const remove = doc.createElement('button');
+  remove.type = 'button';
+  remove.className = 'entry-delete';
+  remove.textContent = messages.delete;
+  remove.addEventListener('click', () => deleteBookmark(app, bookmark.id));
+  item.append(main, remove);
+  return item;
+}
+
+export function renderBookmarks(app: App): void {
+  const { page, state } = app;
+  const pair = state.currentPair;
+  // Array.prototype.sort is stable: the same page keeps the order of saving.
+  const shown = pair
+    ? allBookmarks(app)
+        .filter((b) => b.pairId === pair.id)
+        .sort((a, b) => a.page - b.page)
+    : [];
+  const list = page.bookmarksList;
+  const doc = list.ownerDocument;
+  list.replaceChildren();
+  if (shown.length === 0) {
+    const empty = doc.createElement('p');
+    empty.className = 'empty-state';
+    empty.textContent = messages.empty;
+    list.append(empty);
+    return;
+  }
+  for (const bookmark of shown) list.append(bookmarkEntry(app, doc, bookmark));
+}
+
+/** The panel closes first; the position report that follows updates the rest. */
+export async function jumpToBookmark(app: App, bookmark: Bookmark): Promise<void> {
+  hidePanels(app.page);
+  const rendering = app.state.rendering;
+  if (!rendering) return;
+  try {
+    await rendering.display(bookmark.cfi);
+  } catch {
+    // A bookmark that cannot be displayed is not reported; the reader stays where it was.
+  }
+}
+
+/** Reads the stored list afresh, so other pairs' bookmarks stay stored. */
+export function deleteBookmark(app: App, id: string): void {
+  writeList(
+    app.platform.settings,
+    bookmarksKey,
+    allBookmarks(app).filter((b) => b.id !== id),
+  );
+  renderBookmarks(app);
+  updateCounts(app);
+}
+
+/** A press on open-bookmarks. */
+export function openBookmarks(app: App): void {
+  renderBookmarks(app);
+  showPanel(app.page, app.page.bookmarksPanel);
+  app.page.bookmarkLabel.focus();
+}
