@@ -1,7 +1,10 @@
 // Every control gets its handler here, once, before startUp runs. One row per
 // control; a row whose handler is not built yet does nothing.
+import { addBookmark, openBookmarks } from '../reader/bookmarks.ts';
+import { translateSelection } from '../reader/lookup.ts';
 import { resetSheet } from '../reader/sheet.ts';
 import type { App } from '../reader/state.ts';
+import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
 import { closeReader } from './close-reader.ts';
 import { wirePanelClosing } from './panel-closing.ts';
 
@@ -19,27 +22,33 @@ export function wireControls(app: App): void {
 
   // page-position (press): page number into page-input, showPanel(page-panel), select: not built yet.
 
-  // open-vocabulary (press): renderVocabulary, showPanel(vocabulary-panel): not built yet.
+  // open-vocabulary (press): renderVocabulary, showPanel(vocabulary-panel).
+  page.openVocabulary.addEventListener('click', () => openVocabulary(app));
 
-  // open-bookmarks (press): renderBookmarks, showPanel(bookmarks-panel), focus bookmark-label: not built yet.
+  // open-bookmarks (press): renderBookmarks, showPanel(bookmarks-panel), focus bookmark-label.
+  page.openBookmarks.addEventListener('click', () => openBookmarks(app));
 
   // previous-page, next-page (press): the engine turns the page when a rendering exists.
   page.previousPage.addEventListener('click', () => turnPage(app, 'prev'));
   page.nextPage.addEventListener('click', () => turnPage(app, 'next'));
 
-  // translate-selection (press): translateSelection: not built yet.
+  // translate-selection (press): translateSelection.
+  page.translateSelection.addEventListener('click', () => void translateSelection(app));
 
   // close-sheet (press): resetSheet.
   page.closeSheet.addEventListener('click', () => resetSheet(app));
 
-  // prepare-vocabulary (press): prepareWord: not built yet.
+  // prepare-vocabulary (press): prepareWord.
+  page.prepareVocabulary.addEventListener('click', () => prepareWord(app));
 
   // vocabulary-form (submit): saveWord; the form never leaves the page.
   page.vocabularyForm.addEventListener('submit', (event) => {
     event.preventDefault();
+    saveWord(app);
   });
 
-  // save-bookmark (press): addBookmark: not built yet.
+  // save-bookmark (press): addBookmark.
+  page.saveBookmark.addEventListener('click', () => addBookmark(app));
   // bookmark-label is in no form, so Enter in it does nothing.
 
   // page-form (submit): the page jump; the form never leaves the page.
