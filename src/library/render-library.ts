@@ -1,5 +1,82 @@
+// The library: one card per stored pair, newest first.
+import { hide, show } from '../app/visibility.ts';
+import { openPair } from '../reader/open-pair.ts';
 import type { App } from '../reader/state.ts';
+import { forgetPair } from '../storage/forget-pair.ts';
 import type { BookPair } from '../storage/types.ts';
 
-/** Rebuilds the library list; reads the pair store when no list is given. */
-export async function renderLibrary(_app: App, _pairs?: BookPair[]): Promise<void> {}
+export function deleteQuestion(pair: BookPair): string {
+  return `¿Eliminar de la biblioteca “${pair.englishName}”? El archivo original no se borrará del teléfono.`;
+}
+
+/** Newest first, in place; Array.prototype.sort is stable, so equal times keep their order. */
+export function sortNewestFirst(pairs: BookPair[]): BookPair[] {
+  return pairs.sort((a, b) => b.createdAt - a.createdAt);
+}
+
+/**
+ * Rebuilds the library list; reads the pair store when no list is given. The
+ * cards are replaced in one go once the list is in hand, so overlapping
+ * rebuilds never mix: the one that got its list last wins. When the store
+ * cannot be read, the previous cards stay.
+ */
+export async function renderLibrary(app: App, pairs?: BookPair[]): Promise<void> {
+  const { page } = app;
+  let list: BookPair[];
+  try {
+    list = pairs ?? (await app.platform.pairs.listPairs());
+  } catch {
+    // The list keeps its previous cards; failures of a rebuild are not reported.
+    return;
+  }
+  sortNewestFirst(list);
+  page.libraryList.replaceChildren(...list.map((pair) => libraryCard(app, pair)));
+  if (list.length === 0) {
+    hide(page.librarySection);
+    hide(page.libraryDivider);
+  } else {
+    show(page.librarySection);
+    show(page.libraryDivider);
+  }
+}
+
+function libraryCard(app: App, pair: BookPair): HTMLElement {
+  const doc = app.page.libraryList.ownerDocument;
+  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
+    const el = doc.createElement(tag);
+    if (className) el.className = className;
+    if (text !== undefined) el.textContent = text;
+    return el;
+  };
+
+  const card = element('div', 'library-card');
+  const names = element('div', 'library-names');
+  names.append(element('strong', '', pair.englishName), element('span', '', pair.spanishName));
+  const actions = element('div', 'library-card-actions');
+  const read = element('button', 'small-primary', 'Leer');
+  read.type = 'button';
+  read.addEventListener('click', () => void openPair(app, pair, false));
+  const remove = element('button', 'entry-delete', 'Eliminar');
+  remove.type = 'button';
+  remove.addEventListener('click', () => void deletePairAfterConfirmation(app, pair));
+  actions.append(read, remove);
+  card.append(element('span', 'pair-badge', 'EN ↔ ES'), names, actions);
+  return card;
+}
+
+export async function deletePairAfterConfirmation(app: App, pair: BookPair): Promise<void> {
+  const { platform } = app;
+  if (!platform.dialogs.confirm(deleteQuestion(pair))) return;
+  try {
+    await platform.pairs.deletePair(pair.id);
+  } catch {
+    // The record stays and so does its card; a failed deletion is not reported.
+    return;
+  }
+  try {
+    forgetPair(platform.settings, pair.id);
+  } catch {
+    // Leftover settings of a deleted pair are harmless: nothing reads them again.
+  }
+  await renderLibrary(app);
+}

@@ -1,5 +1,121 @@
-import type { App } from './state.ts';
+// Opening a pair: both books, the comparison of their reading orders, the
+// store for a new pair, then the reader at the stored position or the start.
+import { updateCounts } from '../app/counts.ts';
+import { hide, show } from '../app/visibility.ts';
+import { showOpenEnded, showOpening } from '../library/import-form.ts';
+import type { StyleRules } from '../platform/epub/types.ts';
+import { lastPairKey, positionKey } from '../storage/keys.ts';
 import type { BookPair } from '../storage/types.ts';
+import { onSelectionMade } from './lookup.ts';
+import { setTotalPages } from './page-numbers.ts';
+import { positionHandler } from './relocate.ts';
+import type { App } from './state.ts';
+import { teardownReader } from './teardown.ts';
 
-/** Opens a pair in the reader; never fails towards its caller. */
-export async function openPair(_app: App, _pair: BookPair, _isNew: boolean): Promise<void> {}
+export const locationLength = 1024;
+
+export const mismatchMessage =
+  'Los EPUB no tienen la misma estructura de capítulos. Usa una traducción creada a partir del mismo original.';
+export const genericFailureMessage = 'No se pudieron abrir los EPUB.';
+
+export const readerStyleRules: StyleRules = {
+  img: { 'max-width': '100% !important', height: 'auto !important' },
+  'p, li': { 'line-height': '1.55 !important' },
+};
+
+/** Thrown through an opening's waits once a teardown has overtaken it. */
+const overtaken = Symbol('overtaken');
+
+/**
+ * Opens a pair in the reader; never fails towards its caller. An opening that
+ * a later openPair or a close overtakes is abandoned at its next wait and
+ * changes nothing afterwards: the newest request wins.
+ */
+export async function openPair(app: App, pair: BookPair, isNew: boolean): Promise<void> {
+  const { page, state, platform } = app;
+  showOpening(page);
+  teardownReader(app);
+  let ticket = state.openingTicket;
+  const wake = new Promise<typeof overtaken>((resolve) => {
+    state.abandonOpening = () => resolve(overtaken);
+  });
+  /** Waits for `step` unless overtaken first; throws `overtaken` once this opening is no longer current. */
+  const wait = async <T>(step: Promise<T>): Promise<T> => {
+    const result = await Promise.race([step, wake]);
+    if (result === overtaken || state.openingTicket !== ticket) throw overtaken;
+    return result as T;
+  };
+
+  try {
+    state.currentPair = pair;
+    state.englishBook = platform.engine.openBook(pair.englishData.slice(0));
+    state.spanishBook = platform.engine.openBook(pair.spanishData.slice(0));
+    const english = state.englishBook;
+    const spanish = state.spanishBook;
+    await wait(Promise.all([english.ready, spanish.ready]));
+    if (english.sectionCount() !== spanish.sectionCount()) throw new Error(mismatchMessage);
+
+    if (isNew) {
+      await wait(platform.pairs.savePair(pair));
+      platform.settings.remove(positionKey(pair.id));
+    }
+    platform.settings.set(lastPairKey, pair.id);
+
+    hide(page.setupView);
+    show(page.readerView);
+    const width = page.viewer.clientWidth;
+    const height = page.viewer.clientHeight;
+    const rendering = english.renderTo(page.viewer, { width, height });
+    state.rendering = rendering;
+    state.lastWidth = width;
+    state.lastHeight = height;
+    rendering.addStyleRules(readerStyleRules);
+    rendering.onSelected((cfiRange, contents) => {
+      if (state.rendering === rendering) onSelectionMade(app, cfiRange, contents);
+    });
+    rendering.onRelocated(positionHandler(app, pair, rendering));
+
+    await wait(english.locations.generate(locationLength));
+    setTotalPages(app);
+
+    const stored = isNew ? null : platform.settings.get(positionKey(pair.id));
+    try {
+      await wait(stored ? rendering.display(stored) : rendering.display());
+    } catch (failure) {
+      if (failure === overtaken || !stored) throw failure;
+      // A stored position that no longer resolves: forget it and start at the beginning.
+      platform.settings.remove(positionKey(pair.id));
+      await wait(rendering.display());
+    }
+    updateCounts(app);
+  } catch (failure) {
+    if (failure === overtaken || state.openingTicket !== ticket) return finishOvertaken(app);
+    teardownReader(app);
+    ticket = state.openingTicket;
+    state.currentPair = null;
+    platform.log.error('No se pudieron abrir los EPUB:', failure);
+    platform.dialogs.alert(isError(failure) ? failure.message : genericFailureMessage);
+    show(page.setupView);
+    hide(page.readerView);
+  }
+  if (state.openingTicket === ticket) {
+    state.abandonOpening = null;
+    showOpenEnded(page);
+  }
+}
+
+/** An error object: an Error or DOMException, also one made in another realm (a book frame). */
+function isError(value: unknown): value is Error {
+  if (value instanceof Error || value instanceof DOMException) return true;
+  const tag = Object.prototype.toString.call(value);
+  return tag === '[object Error]' || tag === '[object DOMException]';
+}
+
+/**
+ * An overtaken opening touches nothing of the reader: its books were destroyed
+ * by the teardown that overtook it. It only gives open-books back when no
+ * newer opening is under way (after a close, nothing else would).
+ */
+function finishOvertaken({ state, page }: App): void {
+  if (state.abandonOpening === null) showOpenEnded(page);
+}

@@ -38,6 +38,12 @@ export interface ReaderState {
    * longer current has been overtaken and must change nothing more.
    */
   openingTicket: number;
+  /**
+   * Set by the opening in progress: wakes it at once when a teardown overtakes
+   * it, so it does not wait for a book or a display that no longer matters.
+   * None while no opening is in progress.
+   */
+  abandonOpening: (() => void) | null;
   /** Bumped by every resetSheet / new selection / teardown: a lookup that finishes under an older value is stale. */
   lookupTicket: number;
   /** True while importPair reads the chosen files. */
@@ -59,6 +65,7 @@ export function newReaderState(): ReaderState {
     pendingSelection: null,
     lastSelectionText: '',
     openingTicket: 0,
+    abandonOpening: null,
     lookupTicket: 0,
     importBusy: false,
   };

@@ -1,4 +1,32 @@
-import type { App } from './state.ts';
+import { hidePanels } from '../app/panels.ts';
+import { resetSheet } from './sheet.ts';
+import type { App, ReaderState } from './state.ts';
+
+/**
+ * Marks every opening under way as overtaken and wakes it, so that it changes
+ * nothing more. Each teardown does this: whatever tears the reader down (a
+ * close, a newer opening) has taken the reader away from the earlier opening.
+ */
+function overtakeOpening(state: ReaderState): void {
+  state.openingTicket += 1;
+  const abandon = state.abandonOpening;
+  state.abandonOpening = null;
+  abandon?.();
+}
 
 /** Releases the rendering and both books and resets the reader's surface. */
-export function teardownReader(_app: App): void {}
+export function teardownReader(app: App): void {
+  const { state, page } = app;
+  overtakeOpening(state);
+  const { rendering, englishBook, spanishBook } = state;
+  state.rendering = null;
+  state.englishBook = null;
+  state.spanishBook = null;
+  rendering?.destroy();
+  englishBook?.destroy();
+  spanishBook?.destroy();
+  page.viewer.replaceChildren();
+  state.currentCfi = '';
+  resetSheet(app);
+  hidePanels(page);
+}

@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import { closeReader } from '../app/close-reader.ts';
+import { lastPairKey, positionKey } from '../storage/keys.ts';
+import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
+import { makePair, settle, testApp, type TestApp } from './testing/test-app.ts';
+import type { FakeRendering } from './testing/fake-engine.ts';
+
+const hidden = (el: Element) => el.classList.contains('hidden');
+
+function renderingOf(t: TestApp): FakeRendering {
+  const rendering = t.app.state.rendering;
+  if (!rendering) throw new Error('no rendering');
+  return rendering as FakeRendering;
+}
+
+describe('openPair', () => {
+  it('opens a stored pair at its stored position, in the reader, with the page number', async () => {
+    const pair = makePair('p1', { locations: 12 });
+    const t = testApp({ pairs: [pair], settings: { [positionKey('p1')]: 'cfi:37' } });
+    await openPair(t.app, pair, false);
+
+    const { state, page } = t.app;
+    expect(state.currentPair).toBe(pair);
+    expect(hidden(page.setupView)).toBe(true);
+    expect(hidden(page.readerView)).toBe(false);
+    const rendering = renderingOf(t);
+    expect(rendering.element).toBe(page.viewer);
+    expect(rendering.size).toEqual({ width: 360, height: 600 });
+    expect([state.lastWidth, state.lastHeight]).toEqual([360, 600]);
+    expect(rendering.styleRules).toEqual([readerStyleRules]);
+    expect(rendering.calls).toEqual(['display cfi:37']);
+    // The first report stores the page's start, which differs from the stored point.
+    expect(state.currentCfi).toBe('cfi:35');
+    expect(t.settings.get(positionKey('p1'))).toBe('cfi:35');
+    expect(t.settings.get(lastPairKey)).toBe('p1');
+    expect(state.totalPages).toBe(12);
+    expect(page.pageTotal.textContent).toBe('12');
+    expect(page.pageInput.max).toBe('12');
+    expect(page.pagePosition.textContent).toBe('5 / 12');
+    expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+    expect(page.openBooks.disabled).toBe(true);
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+
+  it('hands the engine copies of the bytes, never the record’s own buffers', async () => {
+    const pair = makePair('p1');
+    const t = testApp();
+    await openPair(t.app, pair, false);
+    const [english, spanish] = t.engine.books;
+    expect(english?.bytes).not.toBe(pair.englishData);
+    expect(spanish?.bytes).not.toBe(pair.spanishData);
+    expect(new Uint8Array(english!.bytes)).toEqual(new Uint8Array(pair.englishData));
+    expect(pair.englishData.byteLength).toBeGreaterThan(0);
+  });
+
+  it('stores a new pair, then removes its position, then names it last, and opens at the beginning', async () => {
+    const pair = makePair('new');
+    const t = testApp({ settings: { [positionKey('new')]: 'cfi:40' } });
+    await openPair(t.app, pair, true);
+    expect(t.events.slice(0, 3)).toEqual(['savePair new', `remove ${positionKey('new')}`, `set ${lastPairKey}`]);
+    expect(t.store.records.get('new')).toBe(pair);
+    expect(renderingOf(t).calls).toEqual(['display']);
+    expect(t.settings.get(positionKey('new'))).toBe('cfi:0');
+    expect(t.app.page.pagePosition.textContent).toBe('1 / 10');
+  });
+
+  it('shows the busy label while opening and gives the button back per the chosen files', async () => {
+    const pair = makePair('p1', { hold: ['ready'] });
+    const t = testApp();
+    const opening = openPair(t.app, pair, false);
+    expect(t.app.page.openBooks.textContent).toBe('Abriendo libros…');
+    expect(t.app.page.openBooks.disabled).toBe(true);
+    for (const book of t.engine.books) book.release('ready');
+    await opening;
+    expect(t.app.page.openBooks.textContent).toBe('Guardar pareja y abrir');
+  });
+
+  it('shows the reader before measuring the reading area', async () => {
+    const pair = makePair('p1');
+    const t = testApp();
+    let readerShownAtMeasure: boolean | null = null;
+    Object.defineProperty(t.app.page.viewer, 'clientWidth', {
+      configurable: true,
+      get: () => {
+        readerShownAtMeasure = !hidden(t.app.page.readerView) && hidden(t.app.page.setupView);
+        return 320;
+      },
+    });
+    await openPair(t.app, pair, false);
+    expect(readerShownAtMeasure).toBe(true);
+  });
+
+  it('displays nothing before the location list is complete', async () => {
+    const pair = makePair('p1', { hold: ['generate'] });
+    const t = testApp();
+    const opening = openPair(t.app, pair, false);
+    await settle();
+    expect(renderingOf(t).calls).toEqual([]);
+    expect(hidden(t.app.page.readerView)).toBe(false);
+    t.engine.books[0]!.release('generate');
+    await opening;
+    expect(renderingOf(t).calls).toEqual(['display']);
+  });
+
+  it('falls back to the beginning when the stored position cannot be shown, without a message', async () => {
+    const pair = makePair('p1');
+    const t = testApp({ settings: { [positionKey('p1')]: 'epubcfi(/6/40!/4/2/1:0)' } });
+    await openPair(t.app, pair, false);
+    expect(renderingOf(t).calls).toEqual(['display epubcfi(/6/40!/4/2/1:0)', 'display']);
+    expect(t.events).toContain(`remove ${positionKey('p1')}`);
+    expect(t.settings.get(positionKey('p1'))).toBe('cfi:0');
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(hidden(t.app.page.readerView)).toBe(false);
+  });
+
+  describe('failure path', () => {
+    it.each([
+      {
+        name: 'section counts differ',
+        english: { sections: 12 },
+        spanish: { sections: 13 },
+        alert: mismatchMessage,
+      },
+      { name: 'a book whose ready rejects with an Error', english: { failMessage: 'Not a zip archive' }, spanish: {}, alert: 'Not a zip archive' },
+      { name: 'a failure that is no Error', english: {}, spanish: { failValue: 'odd' }, alert: genericFailureMessage },
+      { name: 'no linear section', english: { noLinear: true }, spanish: {}, alert: 'No Section Found' },
+    ])('$name: alert, log line, welcome screen, nothing of the pair kept', async ({ english, spanish, alert }) => {
+      const pair = makePair('p1', english, spanish);
+      const t = testApp({ settings: { [lastPairKey]: 'older' } });
+      await openPair(t.app, pair, true);
+
+      expect(t.dialogs.alerts).toEqual([alert]);
+      expect(t.logged).toHaveLength(1);
+      expect(t.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
+      const { state, page } = t.app;
+      expect(state.currentPair).toBeNull();
+      expect(state.rendering).toBeNull();
+      expect(state.englishBook).toBeNull();
+      expect(t.engine.books.every((b) => b.destroyed)).toBe(true);
+      expect(hidden(page.setupView)).toBe(false);
+      expect(hidden(page.readerView)).toBe(true);
+      expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+    });
+
+    it('keeps the store and lastPairKey untouched when the books do not agree', async () => {
+      const t = testApp({ settings: { [lastPairKey]: 'older' } });
+      await openPair(t.app, makePair('p1', { sections: 12 }, { sections: 13 }), true);
+      expect(t.store.records.size).toBe(0);
+      expect(t.settings.get(lastPairKey)).toBe('older');
+    });
+
+    it('a store failure is reported and keeps lastPairKey', async () => {
+      const t = testApp({ settings: { [lastPairKey]: 'older' } });
+      t.store.failNext.savePair = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      await openPair(t.app, makePair('p1'), true);
+      expect(t.dialogs.alerts).toEqual(['The quota has been exceeded.']);
+      expect(t.settings.get(lastPairKey)).toBe('older');
+    });
+
+    it('a new pair without a linear section stays stored and named last', async () => {
+      const t = testApp();
+      await openPair(t.app, makePair('p1', { noLinear: true }), true);
+      expect(t.dialogs.alerts).toEqual(['No Section Found']);
+      expect(t.store.records.has('p1')).toBe(true);
+      expect(t.settings.get(lastPairKey)).toBe('p1');
+      expect(t.app.page.viewer.childNodes).toHaveLength(0);
+    });
+  });
+
+  describe('overtaken openings', () => {
+    it('a card’s "Leer" while the last pair reopens at start: the newer pair wins', async () => {
+      const last = makePair('last', { hold: ['ready'] });
+      const card = makePair('card');
+      const t = testApp({ pairs: [last, card] });
+      const first = openPair(t.app, last, false);
+      await settle();
+      const second = openPair(t.app, card, false);
+      const [lastEnglish, lastSpanish] = t.engine.books;
+      expect(lastEnglish?.destroyed).toBe(true);
+      expect(lastSpanish?.destroyed).toBe(true);
+      await second;
+      // The earlier books become ready afterwards: nothing more happens for them.
+      lastEnglish!.release('ready');
+      lastSpanish!.release('ready');
+      await first;
+      await settle();
+
+      const { state, page } = t.app;
+      expect(state.currentPair).toBe(card);
+      expect(state.rendering).not.toBeNull();
+      expect((state.rendering as FakeRendering).book.destroyed).toBe(false);
+      expect(t.settings.get(lastPairKey)).toBe('card');
+      expect(t.events).not.toContain(`set ${positionKey('last')}`);
+      expect(t.events).not.toContain(`remove ${positionKey('last')}`);
+      expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+      expect(t.dialogs.alerts).toEqual([]);
+    });
+
+    it('the earlier opening finishing its wait after the newer one began leaves the newer one alone', async () => {
+      const a = makePair('a', { hold: ['generate'] });
+      const b = makePair('b', { hold: ['ready'] });
+      const t = testApp();
+      const first = openPair(t.app, a, false);
+      await settle();
+      const second = openPair(t.app, b, false);
+      await first; // woken by the teardown, it returns at once
+      expect(t.app.page.openBooks.textContent).toBe('Abriendo libros…');
+      expect(t.app.page.openBooks.disabled).toBe(true);
+      const [, , bEnglish, bSpanish] = t.engine.books;
+      expect(bEnglish?.destroyed).toBe(false);
+      bEnglish!.release('ready');
+      bSpanish!.release('ready');
+      await second;
+      expect(t.app.state.currentPair).toBe(b);
+      expect(t.app.page.openBooks.textContent).toBe('Guardar pareja y abrir');
+    });
+
+    it('a close while the locations are generated: the opening changes nothing afterwards', async () => {
+      const pair = makePair('p1', { hold: ['generate'] });
+      const t = testApp({ pairs: [pair], settings: { [positionKey('p1')]: 'cfi:20' } });
+      const opening = openPair(t.app, pair, false);
+      await settle();
+      expect(hidden(t.app.page.readerView)).toBe(false);
+      const rendering = renderingOf(t);
+      await closeReader(t.app);
+      await opening;
+      await settle();
+
+      const { state, page } = t.app;
+      expect(rendering.destroyed).toBe(true);
+      expect(rendering.calls).toEqual(['destroy']);
+      expect(state.currentPair).toBeNull();
+      expect(hidden(page.setupView)).toBe(false);
+      expect(hidden(page.readerView)).toBe(true);
+      expect(t.settings.get(positionKey('p1'))).toBe('cfi:20');
+      expect(t.dialogs.alerts).toEqual([]);
+      expect(t.logged).toEqual([]);
+      // Nobody else would give the button back after a close.
+      expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+    });
+
+    it('two imports: the second wins, the first stores nothing after being overtaken', async () => {
+      const first = makePair('first', { hold: ['ready'] });
+      const second = makePair('second');
+      const t = testApp();
+      const one = openPair(t.app, first, true);
+      await settle();
+      const two = openPair(t.app, second, true);
+      await Promise.all([one, two]);
+      await settle();
+      expect([...t.store.records.keys()]).toEqual(['second']);
+      expect(t.settings.get(lastPairKey)).toBe('second');
+      expect(t.app.state.currentPair).toBe(second);
+      expect(t.dialogs.alerts).toEqual([]);
+    });
+
+    it('an overtaken opening whose books then fail shows no alert', async () => {
+      const a = makePair('a', { hold: ['ready'] });
+      const t = testApp();
+      const first = openPair(t.app, a, false);
+      await settle();
+      await closeReader(t.app);
+      t.engine.books[0]!.release('ready', new Error('late failure'));
+      await first;
+      await settle();
+      expect(t.dialogs.alerts).toEqual([]);
+      expect(t.logged).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,17 @@
+// Page numbers come from the English book's location list, not from the screen.
+import type { App } from './state.ts';
+
+/** After the location list is complete: the total and the controls showing it. */
+export function setTotalPages({ state, page }: App): void {
+  const length = state.englishBook?.locations.length() ?? 0;
+  state.totalPages = Math.max(1, length);
+  page.pageTotal.textContent = String(state.totalPages);
+  page.pageInput.max = String(state.totalPages);
+}
+
+/** At every position report: the page number of `currentCfi` and its label. */
+export function showPageNumber({ state, page }: App): void {
+  const index = state.englishBook?.locations.locationFromCfi(state.currentCfi) ?? -1;
+  state.currentPage = Math.max(1, index + 1);
+  page.pagePosition.textContent = `${state.currentPage} / ${state.totalPages}`;
+}

@@ -1,0 +1,31 @@
+// Position reports of the rendering that one opening created.
+import type { Location, Rendering } from '../platform/epub/types.ts';
+import type { BookPair } from '../storage/types.ts';
+import { positionKey } from '../storage/keys.ts';
+import { showPageNumber } from './page-numbers.ts';
+import { resetSheet } from './sheet.ts';
+import type { App } from './state.ts';
+
+/**
+ * The handler subscribed for `rendering` of `pair`. It writes under the key of
+ * the pair it was made for, and ignores a report from a rendering that is no
+ * longer the reader's, so nothing of one pair is stored under another.
+ */
+export function positionHandler(app: App, pair: BookPair, rendering: Rendering): (location: Location) => void {
+  return (location) => {
+    if (app.state.rendering !== rendering) return;
+    onRelocated(app, pair, location);
+  };
+}
+
+export function onRelocated(app: App, pair: BookPair, location: Location): void {
+  const { state, platform } = app;
+  state.currentCfi = location.start.cfi;
+  try {
+    platform.settings.set(positionKey(pair.id), state.currentCfi);
+  } catch {
+    // Storage refused the write: reading goes on, the next report tries again.
+  }
+  showPageNumber(app);
+  resetSheet(app);
+}

@@ -1,0 +1,33 @@
+// Fitting the rendering to the reading area: resizes are collected for 400 ms
+// and ignored unless a side changed by 2 px or more, since every relayout
+// discards and rebuilds the shown pages.
+import type { App } from './state.ts';
+
+export const resizeDelayMs = 400;
+export const resizeThresholdPx = 2;
+
+/** The window's resize notification: (re)starts the one-shot timer. */
+export function onWindowResize(app: App): void {
+  const { state, platform } = app;
+  if (state.resizeTimer !== null) platform.timers.clearTimeout(state.resizeTimer);
+  state.resizeTimer = platform.timers.setTimeout(() => {
+    state.resizeTimer = null;
+    fitRendering(app);
+  }, resizeDelayMs);
+}
+
+/** When the timer fires: relayout at the current position if the area really changed. */
+export function fitRendering({ state, page }: App): void {
+  const width = page.viewer.clientWidth;
+  const height = page.viewer.clientHeight;
+  const rendering = state.rendering;
+  if (!rendering || width === 0 || height === 0) return;
+  const changed =
+    Math.abs(width - state.lastWidth) >= resizeThresholdPx || Math.abs(height - state.lastHeight) >= resizeThresholdPx;
+  if (!changed) return;
+  state.lastWidth = width;
+  state.lastHeight = height;
+  const resized = state.currentCfi ? rendering.resize(width, height, state.currentCfi) : rendering.resize(width, height);
+  // A relayout the engine cannot carry out shows no message.
+  resized.catch(() => {});
+}

@@ -1,0 +1,244 @@
+// A stand-in EPUB engine for handler tests. A fake book is described by its
+// bytes (a JSON FakeBookSpec), so a BookPair built for a test carries its own
+// script, and a test can see that the engine got copies of the pair's buffers.
+//
+// Positions are "cfi:N" for a point N of the book's text. Location i begins at
+// point 10·i; a screen page holds 5 points, so display("cfi:23") shows the page
+// that starts at "cfi:20". Any other string is a CFI the book cannot display.
+import type { Book, Cfi, Contents, Location, Locations, Rendering, StyleRules } from '../../platform/epub/types.ts';
+import type { EpubEngine } from '../../platform/ports.ts';
+
+export type HeldStep = 'ready' | 'generate' | 'display';
+
+export interface FakeBookSpec {
+  /** Number of spine items; 3 when absent. */
+  sections?: number;
+  /** Number of locations generate() produces; 10 when absent. */
+  locations?: number;
+  /** ready rejects with an Error of this message. */
+  failMessage?: string;
+  /** ready rejects with this plain (non-Error) value. */
+  failValue?: string;
+  /** No linear section: display() of the beginning rejects with "No Section Found". */
+  noLinear?: boolean;
+  /** Steps that wait until the test calls release(step). */
+  hold?: HeldStep[];
+  /** A label for the test's own bookkeeping. */
+  name?: string;
+}
+
+export function fakeBookBytes(spec: FakeBookSpec = {}): ArrayBuffer {
+  const bytes = new TextEncoder().encode(JSON.stringify(spec));
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+}
+
+const pointsPerLocation = 10;
+const pointsPerPage = 5;
+
+export function pointOf(cfi: Cfi): number | null {
+  const match = /^cfi:(\d+)$/.exec(cfi);
+  return match ? Number(match[1]) : null;
+}
+
+export interface FakeRendering extends Rendering {
+  readonly book: FakeBook;
+  readonly element: HTMLElement;
+  readonly size: { width: number; height: number };
+  readonly styleRules: StyleRules[];
+  /** Every call in order: "display cfi:20", "display", "next", "resize 300x500 cfi:20", "destroy". */
+  readonly calls: string[];
+  destroyed: boolean;
+  /** The start of the page shown, or null before the first display. */
+  shown: number | null;
+  /** Calls the selection handlers as the engine would. */
+  select(cfiRange: Cfi, contents: Contents): void;
+}
+
+export interface FakeBook extends Book {
+  readonly spec: FakeBookSpec;
+  /** The buffer the engine was given. */
+  readonly bytes: ArrayBuffer;
+  destroyed: boolean;
+  renderings: FakeRendering[];
+  /** Lets one waiting call of a held step go on (resolving it or, with a failure, rejecting it). */
+  release(step: HeldStep, failure?: unknown): void;
+  /** How many calls of a held step are waiting. */
+  waiting(step: HeldStep): number;
+}
+
+export interface FakeEngine extends EpubEngine {
+  readonly books: FakeBook[];
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(failure: unknown): void;
+}
+
+export function fakeEngine(): FakeEngine {
+  const books: FakeBook[] = [];
+  return {
+    books,
+    openBook(bytes: ArrayBuffer): Book {
+      const book = fakeBook(bytes);
+      books.push(book);
+      return book;
+    },
+  };
+}
+
+function fakeBook(bytes: ArrayBuffer): FakeBook {
+  const spec = JSON.parse(new TextDecoder().decode(bytes)) as FakeBookSpec;
+  const waiters: Record<HeldStep, Waiter[]> = { ready: [], generate: [], display: [] };
+  const held = (step: HeldStep): Promise<void> =>
+    spec.hold?.includes(step)
+      ? new Promise<void>((resolve, reject) => waiters[step].push({ resolve, reject }))
+      : Promise.resolve();
+
+  let generated = 0;
+  const locations: Locations = {
+    async generate() {
+      await held('generate');
+      if (book.destroyed) throw new Error('book destroyed');
+      generated = spec.locations ?? 10;
+    },
+    length: () => generated,
+    locationFromCfi(cfi) {
+      if (generated === 0) return -1;
+      const point = pointOf(cfi) ?? 0;
+      // Locations beginning strictly before the point, at most length − 1.
+      const before = point === 0 ? 0 : Math.floor((point - 1) / pointsPerLocation) + 1;
+      return Math.min(before, generated - 1);
+    },
+    cfiFromLocation: (index) =>
+      Number.isInteger(index) && index >= 0 && index < generated ? `cfi:${index * pointsPerLocation}` : null,
+  };
+
+  const ready = (async () => {
+    await held('ready');
+    if (spec.failMessage !== undefined) throw new Error(spec.failMessage);
+    if (spec.failValue !== undefined) throw spec.failValue;
+  })();
+
+  const book: FakeBook = {
+    spec,
+    bytes,
+    destroyed: false,
+    renderings: [],
+    ready,
+    sectionCount: () => spec.sections ?? 3,
+    section: () => null,
+    layout: 'reflowable',
+    spread: 'auto',
+    locations,
+    renderTo(element, size) {
+      const rendering = fakeRendering(book, element, size, held);
+      book.renderings.push(rendering);
+      return rendering;
+    },
+    destroy() {
+      book.destroyed = true;
+    },
+    release(step, failure) {
+      const waiter = waiters[step].shift();
+      if (!waiter) throw new Error(`nothing waits at ${step}`);
+      if (failure === undefined) waiter.resolve();
+      else waiter.reject(failure);
+    },
+    waiting: (step) => waiters[step].length,
+  };
+  return book;
+}
+
+function fakeRendering(
+  book: FakeBook,
+  element: HTMLElement,
+  size: { width: number; height: number },
+  held: (step: HeldStep) => Promise<void>,
+): FakeRendering {
+  const relocated: ((location: Location) => void)[] = [];
+  const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
+  const pageStart = (point: number): number => Math.floor(Math.min(point, lastPoint()) / pointsPerPage) * pointsPerPage;
+  // Moves run one after another, in the order asked for.
+  let queue: Promise<unknown> = Promise.resolve();
+  const enqueue = (move: () => Promise<void>): Promise<void> => {
+    const next = queue.then(move);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  const show = (point: number) => {
+    rendering.shown = pageStart(point);
+    const location: Location = { start: { cfi: `cfi:${rendering.shown}`, sectionIndex: 0 } };
+    for (const handler of relocated) handler(location);
+  };
+  const alive = () => {
+    if (rendering.destroyed) throw new Error('rendering destroyed');
+  };
+
+  const rendering: FakeRendering = {
+    book,
+    element,
+    size: { ...size },
+    styleRules: [],
+    calls: [],
+    destroyed: false,
+    shown: null,
+    addStyleRules(rules) {
+      rendering.styleRules.push(rules);
+    },
+    onSelected(handler) {
+      selected.push(handler);
+    },
+    onRelocated(handler) {
+      relocated.push(handler);
+    },
+    display(target) {
+      rendering.calls.push(target === undefined ? 'display' : `display ${target}`);
+      return enqueue(async () => {
+        await held('display');
+        alive();
+        if (target === undefined) {
+          if (book.spec.noLinear) throw new Error('No Section Found');
+          show(0);
+          return;
+        }
+        const point = pointOf(target);
+        if (point === null) throw new Error(`cannot display ${target}`);
+        show(point);
+      });
+    },
+    next() {
+      rendering.calls.push('next');
+      return enqueue(async () => {
+        alive();
+        show((rendering.shown ?? 0) + pointsPerPage);
+      });
+    },
+    prev() {
+      rendering.calls.push('prev');
+      return enqueue(async () => {
+        alive();
+        show(Math.max(0, (rendering.shown ?? 0) - pointsPerPage));
+      });
+    },
+    resize(width, height, cfi) {
+      rendering.calls.push(`resize ${width}x${height}${cfi === undefined ? '' : ` ${cfi}`}`);
+      return enqueue(async () => {
+        alive();
+        rendering.size.width = width;
+        rendering.size.height = height;
+        if (rendering.shown === null) return;
+        show(cfi === undefined ? rendering.shown : (pointOf(cfi) ?? rendering.shown));
+      });
+    },
+    destroy() {
+      rendering.calls.push('destroy');
+      rendering.destroyed = true;
+    },
+    select(cfiRange, contents) {
+      for (const handler of selected) handler(cfiRange, contents);
+    },
+  };
+  return rendering;
+}

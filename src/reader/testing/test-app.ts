@@ -1,0 +1,224 @@
+// An App on the real page (index.html parsed into jsdom) with small fakes for
+// every platform port, for handler tests that need no layout.
+import { findPage } from '../../app/page.ts';
+import { memorySettings, type MemorySettings } from '../../platform/memory-settings.ts';
+import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../../platform/ports.ts';
+import type { BookPair, LegacyBooks, PairStore } from '../../storage/types.ts';
+import { newReaderState, type App } from '../state.ts';
+import { fakeBookBytes, fakeEngine, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
+import indexHtml from '../../../index.html?raw';
+
+/** Puts a fresh copy of the app's page into the jsdom document. */
+export function loadPage(doc: Document = document): void {
+  const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
+  doc.body.replaceChildren(...Array.from(parsed.body.childNodes, (node) => doc.importNode(node, true)));
+}
+
+/** Shared record of storage effects in the order they happened. */
+export type Events = string[];
+
+export interface FakePairStore extends PairStore {
+  readonly records: Map<string, BookPair>;
+  /** Next listPairs / savePair / deletePair rejects with this. */
+  failNext: Partial<Record<'listPairs' | 'savePair' | 'deletePair', unknown>>;
+}
+
+export function fakePairStore(events: Events, initial: BookPair[] = []): FakePairStore {
+  const records = new Map(initial.map((pair) => [pair.id, pair]));
+  const failNext: FakePairStore['failNext'] = {};
+  const failure = (op: keyof FakePairStore['failNext']): unknown => {
+    const value = failNext[op];
+    delete failNext[op];
+    return value;
+  };
+  return {
+    records,
+    failNext,
+    async listPairs() {
+      const f = failure('listPairs');
+      if (f !== undefined) throw f;
+      return [...records.values()];
+    },
+    async savePair(pair) {
+      const f = failure('savePair');
+      if (f !== undefined) throw f;
+      events.push(`savePair ${pair.id}`);
+      records.set(pair.id, pair);
+    },
+    async deletePair(id) {
+      const f = failure('deletePair');
+      if (f !== undefined) throw f;
+      events.push(`deletePair ${id}`);
+      records.delete(id);
+    },
+    async readLegacyBooks(): Promise<LegacyBooks> {
+      return { english: null, spanish: null };
+    },
+  };
+}
+
+/** Settings that also note every write and removal in `events`. */
+function recordingSettings(events: Events, inner: MemorySettings): MemorySettings & SettingsStorage {
+  return {
+    ...inner,
+    set(key, value) {
+      events.push(`set ${key}`);
+      inner.set(key, value);
+    },
+    remove(key) {
+      events.push(`remove ${key}`);
+      inner.remove(key);
+    },
+  };
+}
+
+export interface FakeTimers extends Timers {
+  /** Moves the fake clock on, firing due timers in order. */
+  advance(ms: number): void;
+  pending(): number;
+}
+
+export function fakeTimers(): FakeTimers {
+  let now = 0;
+  let nextHandle = 1;
+  const timers = new Map<TimerHandle, { at: number; callback: () => void }>();
+  return {
+    setTimeout(callback, ms) {
+      const handle = nextHandle++;
+      timers.set(handle, { at: now + ms, callback });
+      return handle;
+    },
+    clearTimeout(handle) {
+      timers.delete(handle);
+    },
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        now = due[1].at;
+        due[1].callback();
+      }
+      now = end;
+    },
+    pending: () => timers.size,
+  };
+}
+
+export interface FakeDialogs extends Dialogs {
+  alerts: string[];
+  confirms: string[];
+  /** The answer of the next confirm() calls (true when empty). */
+  answers: boolean[];
+}
+
+export interface TestApp {
+  app: App;
+  events: Events;
+  settings: MemorySettings;
+  store: FakePairStore;
+  dialogs: FakeDialogs;
+  logged: unknown[][];
+  timers: FakeTimers;
+  engine: FakeEngine;
+  /** Files whose reading fails. */
+  unreadable: Set<File>;
+}
+
+export function testApp(options: { pairs?: BookPair[]; settings?: Record<string, string> } = {}): TestApp {
+  loadPage();
+  const events: Events = [];
+  const settings = recordingSettings(events, memorySettings(options.settings));
+  const store = fakePairStore(events, options.pairs);
+  const dialogs: FakeDialogs = {
+    alerts: [],
+    confirms: [],
+    answers: [],
+    alert(message) {
+      this.alerts.push(message);
+    },
+    confirm(message) {
+      this.confirms.push(message);
+      return this.answers.shift() ?? true;
+    },
+  };
+  const logged: unknown[][] = [];
+  const log: Log = { error: (...parts) => void logged.push(parts) };
+  const timers = fakeTimers();
+  const engine = fakeEngine();
+  const unreadable = new Set<File>();
+  const files: FileReading = {
+    async readAll(file) {
+      if (unreadable.has(file)) throw new DOMException('unreadable', 'NotReadableError');
+      return file.arrayBuffer();
+    },
+  };
+  let time = 1_700_000_000_000;
+  const app: App = {
+    page: findPage(document),
+    state: newReaderState(),
+    platform: {
+      settings,
+      pairs: store,
+      dialogs,
+      log,
+      timers,
+      clock: { now: () => time++ },
+      selection: { current: () => null },
+      files,
+      engine,
+      collator: new Intl.Collator('es', { sensitivity: 'base' }),
+    },
+  };
+  // The reading area's inner size; jsdom lays nothing out.
+  setViewerSize(app, 360, 600);
+  return { app, events, settings, store, dialogs, logged, timers, engine, unreadable };
+}
+
+export function setViewerSize(app: App, width: number, height: number): void {
+  Object.defineProperty(app.page.viewer, 'clientWidth', { configurable: true, value: width });
+  Object.defineProperty(app.page.viewer, 'clientHeight', { configurable: true, value: height });
+}
+
+export function makePair(
+  id: string,
+  english: FakeBookSpec = {},
+  spanish: FakeBookSpec = english,
+  createdAt = 1,
+): BookPair {
+  return {
+    id,
+    englishName: `${id}-en.epub`,
+    spanishName: `${id}-es.epub`,
+    englishData: fakeBookBytes(english),
+    spanishData: fakeBookBytes(spanish),
+    createdAt,
+  };
+}
+
+/** Puts a file into (or, with null, clears) a file input, as the picker would. */
+export function chooseFile(input: HTMLInputElement, file: File | null): void {
+  let chosen = file;
+  const list = (): FileList =>
+    // A minimal FileList: jsdom cannot make one from a File.
+    ({ length: chosen ? 1 : 0, item: (i: number) => (i === 0 ? chosen : null) }) as unknown as FileList;
+  Object.defineProperty(input, 'files', { configurable: true, get: list });
+  Object.defineProperty(input, 'value', {
+    configurable: true,
+    get: () => (chosen ? `C:\\fakepath\\${chosen.name}` : ''),
+    set: (value: string) => {
+      if (value === '') chosen = null;
+    },
+  });
+}
+
+export function fileOf(name: string, spec: FakeBookSpec = {}): File {
+  return new File([fakeBookBytes(spec)], name, { type: 'application/epub+zip' });
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
