@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { blockElements, enclosingBlock, trimText } from './blocks.ts';
+import { fakeContents, parseSection, type DocumentKind } from './sheet-test-app.ts';
+
+const kinds: DocumentKind[] = ['application/xhtml+xml', 'text/html'];
+
+/** Ids of the listed blocks, or their text where a block has no id. */
+function listed(root: Document | Element): string[] {
+  return blockElements(root).map((el) => el.id || `"${el.textContent ?? ''}"`);
+}
+
+describe.each(kinds)('blockElements on a document parsed as %s', (kind) => {
+  it.each([
+    ['list item and its paragraph count separately, container first', '<ul><li id="a"><p id="b">x</p></li><li id="c">y</li></ul>', ['a', 'b', 'c']],
+    ['quotation and each of its paragraphs', '<blockquote id="q"><p id="q1">one</p><p id="q2">two</p></blockquote>', ['q', 'q1', 'q2']],
+    [
+      'table cells, header cells and a paragraph in a cell',
+      '<table><tr><th id="h">head</th></tr><tr><td id="c"><p id="cp">cell</p></td><td id="e"> </td></tr></table>',
+      ['h', 'c', 'cp'],
+    ],
+    ['figure caption', '<figure><img src="a.png" alt="pic"/><figcaption id="f">Figure 1</figcaption></figure>', ['f']],
+    [
+      'empty and white-space-only paragraphs are skipped',
+      '<p id="e"></p><p id="w"> \u00a0\t\n\r\u2028\u2029\ufeff\u3000</p><p id="i"><img src="a.png" alt=""/></p><p id="k">kept</p>',
+      ['k'],
+    ],
+    ['a zero-width space or NEL is text', '<p id="z">\u200b</p><p id="n">\u0085</p>', ['z', 'n']],
+    ['headings of level 1 to 4, not 5 or 6', '<h1 id="h1">a</h1><h2 id="h2">b</h2><h3 id="h3">c</h3><h4 id="h4">d</h4><h5>e</h5><h6>f</h6>', ['h1', 'h2', 'h3', 'h4']],
+    ['text in a division is no block; a paragraph inside one is', '<div>loose</div><div><p id="p">inside</p></div>', ['p']],
+    [
+      'nothing inside pre or code counts; code inside a paragraph does not hide it',
+      '<pre id="pre"><p id="pp">in pre</p></pre><p id="x">A <code>x</code> b</p><code><p id="cp">in code</p></code><p id="only"><code>x</code></p>',
+      ['x', 'only'],
+    ],
+    ['script and style content never counts', '<script>var a = "<p>no</p>";</script><style>p{}</style><p id="s">after</p>', ['s']],
+  ])('%s', (_name, body, expected) => {
+    const doc = parseSection(body, kind);
+    expect(listed(doc)).toEqual(expected);
+    // The Spanish side passes its root element: the same list.
+    expect(listed(doc.documentElement)).toEqual(expected);
+  });
+
+  it('gives nothing for a root inside an excluded element', () => {
+    const doc = parseSection('<pre><span id="inner"><p>x</p></span></pre>', kind);
+    expect(blockElements(doc.getElementById('inner')!)).toEqual([]);
+  });
+});
+
+describe.each(kinds)('enclosingBlock on a document parsed as %s', (kind) => {
+  const body =
+    '<p id="p1">First <em id="em">emphasis</em> para.</p><p id="p2">Second.</p>' +
+    '<blockquote id="q"><p id="q1">One.</p><p id="q2">Two.</p></blockquote>' +
+    '<ul><li id="li"><p id="lp1">Item one.</p><p id="lp2">Item two.</p></li></ul>' +
+    '<table><tr><td id="td"><p id="tp1">Cell one.</p><p id="tp2">Cell two.</p></td></tr></table>' +
+    '<h4 id="h4">Level four</h4><h5 id="h5">Level five</h5><h6 id="h6">Level six</h6><div id="div">Loose text</div>' +
+    '<pre id="pre">let x = 1;<p id="pp">para in pre</p></pre>';
+
+  it.each([
+    ['within a paragraph', '#p1', 'p1'],
+    ['inside an inline element', '#em', 'p1'],
+    ['across two paragraphs in the body', '#p1..#p2', null],
+    ['across two paragraphs of a quotation', '#q1..#q2', 'q'],
+    ['across two paragraphs of a list item', '#lp1..#lp2', 'li'],
+    ['across two paragraphs of a table cell', '#tp1..#tp2', 'td'],
+    ['inside one paragraph of a list item', '#lp2', 'lp2'],
+    ['a heading of level 4', '#h4', 'h4'],
+    ['a heading of level 5', '#h5', null],
+    ['a heading of level 6', '#h6', null],
+    ['a division', '#div', null],
+    ['preformatted text', '#pre', null],
+    ['a paragraph inside preformatted text (found here, excluded by the lookup)', '#pp', 'pp'],
+  ])('%s', (_name, cfi, expected) => {
+    const doc = parseSection(body, kind);
+    const range = fakeContents(doc, 0).range(cfi)!;
+    expect(enclosingBlock(range)?.id ?? null).toBe(expected);
+  });
+
+  it('starts at the parent of a text node', () => {
+    const doc = parseSection(body, kind);
+    const text = doc.getElementById('em')!.firstChild!;
+    const range = doc.createRange();
+    range.setStart(text, 1);
+    range.setEnd(text, 4);
+    expect(enclosingBlock(range)?.id).toBe('p1');
+  });
+
+  it('gives none for a range whose common ancestor is the document', () => {
+    const doc = parseSection(body, kind);
+    const range = doc.createRange();
+    range.selectNodeContents(doc);
+    expect(enclosingBlock(range)).toBeNull();
+  });
+});
+
+describe('trimText', () => {
+  it.each([
+    ['ends of Unicode space separators, tab, VT, FF, LF, CR, LS, PS, BOM', '\u00a0\u2003\u3000\t\v\f\n\r\u2028\u2029\ufeff word \u202f\u205f\u1680', 'word'],
+    ['inner white space and line breaks stay', '  two\n  lines \u00a0 here ', 'two\n  lines \u00a0 here'],
+    ['NEL stays', '\u0085word\u0085', '\u0085word\u0085'],
+    ['zero-width space stays', '\u200bword\u200b', '\u200bword\u200b'],
+    ['only white space', ' \t\u00a0\n', ''],
+  ])('%s', (_name, input, expected) => {
+    expect(trimText(input)).toBe(expected);
+  });
+});

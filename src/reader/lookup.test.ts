@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import type { Contents } from '../platform/epub/types.ts';
+import { messages, onSelectionMade, translateSelection } from './lookup.ts';
+import { resetSheet } from './sheet.ts';
+import { fakeContents, fakeSpanishBook, parseSection, testApp, type DocumentKind, type TestApp } from './sheet-test-app.ts';
+
+const hidden = (el: Element) => el.classList.contains('hidden');
+
+/** Paragraphs p0..p{n-1} with texts "{tag} n". */
+function numbered(n: number, tag: string): string {
+  return Array.from({ length: n }, (_, i) => `<p id="p${i}">${tag} ${i}</p>`).join('');
+}
+
+function footer(app: TestApp) {
+  const { readerHint, translateSelection: button, translationSheet, originalText, translatedText } = app.page;
+  return {
+    hint: !hidden(readerHint),
+    button: hidden(button) ? 'hidden' : `${button.disabled ? 'disabled' : 'enabled'} ${button.textContent}`,
+    sheet: !hidden(translationSheet),
+    original: originalText.textContent,
+    translated: translatedText.textContent,
+  };
+}
+
+function openReader(spanish: (string | null | Error)[], options?: Parameters<typeof fakeSpanishBook>[1]) {
+  const app = testApp();
+  const book = fakeSpanishBook(spanish, options);
+  app.state.spanishBook = book;
+  return { app, book };
+}
+
+async function lookUp(app: TestApp, contents: Contents, cfi: string) {
+  onSelectionMade(app, cfi, contents);
+  await translateSelection(app);
+  return footer(app);
+}
+
+describe('onSelectionMade', () => {
+  it('arms the button, hides the sheet and keeps its rows', () => {
+    const { app } = openReader([]);
+    app.page.originalText.textContent = 'earlier';
+    app.page.translationSheet.classList.remove('hidden');
+    app.page.translateSelection.disabled = true;
+    const doc = parseSection('<p id="a">  Some\n words  </p>');
+    onSelectionMade(app, '#a', fakeContents(doc, 0));
+    expect(app.state.pendingSelection?.cfiRange).toBe('#a');
+    expect(app.state.lastSelectionText).toBe('Some\n words');
+    // The enabled state is left as it was.
+    expect(footer(app)).toMatchObject({ hint: false, button: 'disabled Traducir selección', sheet: false, original: 'earlier' });
+  });
+
+  it.each([
+    ['gives no range', (doc: Document) => fakeContents(doc, 0)],
+    [
+      'throws',
+      (doc: Document): Contents => ({
+        ...fakeContents(doc, 0),
+        range: () => {
+          throw new Error('bad cfi');
+        },
+      }),
+    ],
+  ])('sets the selection text empty when the handle %s', (_name, contents) => {
+    const { app } = openReader([]);
+    app.state.lastSelectionText = 'old';
+    onSelectionMade(app, 'nowhere', contents(parseSection('<p>x</p>')));
+    expect(app.state.lastSelectionText).toBe('');
+    expect(app.state.pendingSelection).not.toBeNull();
+  });
+});
+
+describe.each<DocumentKind>(['application/xhtml+xml', 'text/html'])('translateSelection on %s sections', (kind) => {
+  it('pairs the sixth block of section 3 with the sixth Spanish block of section 3', async () => {
+    const { app } = openReader(['<p>cero</p>', '<p>uno</p>', '<p>dos</p>', numbered(8, 'ES'), numbered(8, 'X')], { kind });
+    const doc = parseSection(numbered(8, 'EN'), kind);
+    expect(await lookUp(app, fakeContents(doc, 3), '#p5')).toEqual({
+      hint: false,
+      button: 'hidden',
+      sheet: true,
+      original: 'EN 5',
+      translated: 'ES 5',
+    });
+    expect(app.page.translateSelection.disabled).toBe(false);
+  });
+
+  it('ignores an empty paragraph that only the English side has, and keeps inner line breaks', async () => {
+    const { app } = openReader(['<h1>Título</h1><ul><li><p>Uno</p></li></ul><p>\n  Dos\n  líneas\n</p>'], { kind });
+    const doc = parseSection('<h1>Title</h1><p> </p><ul><li><p>One</p></li></ul><p></p><p id="t">\n  Two\n  lines\n</p>', kind);
+    expect(await lookUp(app, fakeContents(doc, 0), '#t')).toMatchObject({ original: 'Two\n  lines', translated: 'Dos\n  líneas' });
+  });
+});
+
+describe('translateSelection failures', () => {
+  const english =
+    '<p id="p0">Zero.</p><p id="p1">One.</p><p id="blank">  </p><h5 id="h5">Five</h5>' +
+    '<pre id="pre">code<p id="pp">In pre.</p></pre>' +
+    numbered(12, 'EN').replace(/id="p(\d+)"/g, 'id="n$1"');
+  const spanishBlocks = '<p>Cero.</p><p>Uno.</p>' + numbered(9, 'ES'); // 11 blocks
+  const before = 'earlier paragraph';
+
+  it.each([
+    ['the handle gives no range', 0, 'nowhere', messages.unknown, before],
+    ['no block encloses the selection', 0, '#p0..#p1', messages.noBlock, before],
+    ['the selection lies in a heading of level 5', 0, '#h5', messages.noBlock, before],
+    ['the selection lies in preformatted text', 0, '#pre', messages.noBlock, before],
+    ['the block is empty', 0, '#blank', messages.emptyBlock, before],
+    ['the block lies inside preformatted text', 0, '#pp', messages.noCounterpart, 'In pre.'],
+    ['no Spanish section at the index', 5, '#p0', messages.noCounterpart, 'Zero.'],
+    ['the Spanish file is missing', 1, '#p0', messages.unknown, 'Zero.'],
+    ['the Spanish section does not parse', 2, '#p0', 'Section does not parse', 'Zero.'],
+    ['ordinal 11 against 11 Spanish blocks', 0, '#n9', messages.tooFewBlocks, 'EN 9'],
+  ])('%s', async (_name, section, cfi, translated, original) => {
+    const { app } = openReader([spanishBlocks, null, new Error('Section does not parse')]);
+    app.page.originalText.textContent = before;
+    const doc = parseSection(english);
+    expect(await lookUp(app, fakeContents(doc, section), cfi)).toEqual({
+      hint: false,
+      button: 'enabled Traducir selección',
+      sheet: true,
+      original,
+      translated,
+    });
+  });
+
+  it("shows the handle's own error message", async () => {
+    const { app } = openReader(['<p>x</p>']);
+    const contents: Contents = {
+      ...fakeContents(parseSection('<p id="a">x</p>'), 0),
+      range: () => {
+        throw new DOMException('The CFI does not resolve', 'NotFoundError');
+      },
+    };
+    expect((await lookUp(app, contents, '#a')).translated).toBe('The CFI does not resolve');
+  });
+
+  it('after a success, a failing selection keeps the earlier English paragraph', async () => {
+    const { app } = openReader([numbered(3, 'ES')]);
+    const contents = fakeContents(parseSection(numbered(3, 'EN')), 0);
+    await lookUp(app, contents, '#p1');
+    expect(await lookUp(app, contents, '#p0..#p2')).toMatchObject({ original: 'EN 1', translated: messages.noBlock });
+  });
+
+  it('a second press repeats the lookup on the same selection', async () => {
+    const { app } = openReader([null]);
+    const contents = fakeContents(parseSection('<p id="a">A.</p>'), 0);
+    await lookUp(app, contents, '#a');
+    app.page.translatedText.textContent = '';
+    await translateSelection(app);
+    expect(footer(app)).toMatchObject({ sheet: true, original: 'A.', translated: messages.unknown, button: 'enabled Traducir selección' });
+    expect(app.state.pendingSelection?.cfiRange).toBe('#a');
+  });
+});
+
+describe('translateSelection flow', () => {
+  it('does nothing without a Spanish book or a pending selection', async () => {
+    const { app } = openReader(['<p>x</p>']);
+    await translateSelection(app);
+    expect(footer(app)).toEqual({ hint: true, button: 'hidden', sheet: false, original: '', translated: '' });
+    app.state.spanishBook = null;
+    onSelectionMade(app, '#a', fakeContents(parseSection('<p id="a">x</p>'), 0));
+    await translateSelection(app);
+    expect(footer(app)).toMatchObject({ button: 'enabled Traducir selección', sheet: false, original: '' });
+  });
+
+  it('is busy while the Spanish section loads, and a second lookup there reads nothing', async () => {
+    let open!: () => void;
+    const { app, book } = openReader([numbered(4, 'ES')], { gate: new Promise<void>((r) => (open = r)) });
+    const contents = fakeContents(parseSection(numbered(4, 'EN')), 0);
+    onSelectionMade(app, '#p1', contents);
+    const running = translateSelection(app);
+    expect(footer(app)).toMatchObject({ button: 'disabled Buscando traducción…', original: 'EN 1', sheet: false });
+    open();
+    await running;
+    expect(footer(app)).toMatchObject({ translated: 'ES 1', button: 'hidden' });
+    expect(await lookUp(app, contents, '#p3')).toMatchObject({ translated: 'ES 3' });
+    expect(book.reads.get(0)).toBe(1);
+  });
+
+  it.each([
+    ['the sheet was reset', (app: TestApp) => resetSheet(app), { hint: true, button: 'hidden', sheet: false, original: '', translated: '' }],
+    [
+      'a new selection came',
+      (app: TestApp) => onSelectionMade(app, '#p2', fakeContents(parseSection(numbered(4, 'EN')), 0)),
+      { hint: false, button: 'enabled Traducir selección', sheet: false, original: 'EN 1', translated: '' },
+    ],
+  ])('drops a result that arrives after %s', async (_name, meanwhile, expected) => {
+    let open!: () => void;
+    const { app } = openReader([numbered(4, 'ES')], { gate: new Promise<void>((r) => (open = r)) });
+    onSelectionMade(app, '#p1', fakeContents(parseSection(numbered(4, 'EN')), 0));
+    const running = translateSelection(app);
+    meanwhile(app);
+    open();
+    await running;
+    expect(footer(app)).toEqual(expected);
+  });
+
+  it('drops a failure that arrives after the reader was torn down', async () => {
+    let fail!: () => void;
+    const gate = new Promise<void>((_, reject) => (fail = () => reject(new Error('The book was destroyed'))));
+    const { app } = openReader([numbered(4, 'ES')], { gate });
+    onSelectionMade(app, '#p1', fakeContents(parseSection(numbered(4, 'EN')), 0));
+    const running = translateSelection(app);
+    // What teardownReader does to the lookup's surroundings.
+    app.state.spanishBook = null;
+    resetSheet(app);
+    fail();
+    await running;
+    expect(footer(app)).toEqual({ hint: true, button: 'hidden', sheet: false, original: '', translated: '' });
+    expect(app.page.translateSelection.disabled).toBe(false);
+  });
+
+  it('from Failed, the old message stays while the lookup runs again', async () => {
+    let open!: () => void;
+    const { app } = openReader([numbered(2, 'ES')], { gate: new Promise<void>((r) => (open = r)) });
+    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
+    await lookUp(app, contents, '#p0..#p1');
+    const running = (onSelectionMade(app, '#p0', contents), translateSelection(app));
+    // The new selection hid the sheet; its rows keep the old texts until the result comes.
+    expect(footer(app)).toMatchObject({ sheet: false, translated: messages.noBlock, button: 'disabled Buscando traducción…' });
+    open();
+    await running;
+    expect(footer(app)).toMatchObject({ sheet: true, translated: 'ES 0' });
+  });
+
+  it('leaves the word form alone', async () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    app.page.vocabularyFormFields.classList.remove('hidden');
+    app.page.vocabularyWord.value = 'typed';
+    app.page.vocabularyFeedback.textContent = 'Palabra guardada.';
+    await lookUp(app, fakeContents(parseSection(numbered(2, 'EN')), 0), '#p1');
+    expect([hidden(app.page.vocabularyFormFields), app.page.vocabularyWord.value, app.page.vocabularyFeedback.textContent]).toEqual([
+      false,
+      'typed',
+      'Palabra guardada.',
+    ]);
+  });
+});
+
+describe('resetSheet', () => {
+  it('returns to Resting and empties the rows and the word form, keeping lastSelectionText', async () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    await lookUp(app, fakeContents(parseSection(numbered(2, 'EN')), 0), '#p1');
+    app.page.vocabularyFormFields.classList.remove('hidden');
+    app.page.vocabularyWord.value = 'w';
+    app.page.vocabularyMeaning.value = 'm';
+    app.page.vocabularyFeedback.textContent = 'Palabra guardada.';
+    resetSheet(app);
+    expect(footer(app)).toEqual({ hint: true, button: 'hidden', sheet: false, original: '', translated: '' });
+    expect(app.state.pendingSelection).toBeNull();
+    expect(app.state.lastSelectionText).toBe('EN 1');
+    expect([hidden(app.page.vocabularyFormFields), app.page.vocabularyWord.value, app.page.vocabularyMeaning.value, app.page.vocabularyFeedback.textContent]).toEqual([
+      true,
+      '',
+      '',
+      '',
+    ]);
+  });
+});

@@ -1,0 +1,157 @@
+// A reader App on the jsdom page built from the real index.html, with
+// in-memory platform fakes. For the lookup, vocabulary and bookmark tests.
+import { findPage } from '../app/page.ts';
+import { spanishCollator } from '../platform/collator.ts';
+import type { Book, Cfi, Contents, Section } from '../platform/epub/types.ts';
+import { memorySettings, type MemorySettings } from '../platform/memory-settings.ts';
+import { browserPageSelection } from '../platform/page-selection.ts';
+import type { BookPair } from '../storage/types.ts';
+import { newReaderState, type App } from './state.ts';
+import indexHtml from '../../index.html?raw';
+
+
+export interface TestApp extends App {
+  settings: MemorySettings;
+}
+
+function unused(what: string): never {
+  throw new Error(`${what} is not used by these tests`);
+}
+
+/** Loads the app's page into the jsdom document and returns an App over it. */
+export function testApp(settings: MemorySettings = memorySettings()): TestApp {
+  const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
+  document.body.replaceChildren(...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)));
+  let time = 1_700_000_000_000;
+  return {
+    page: findPage(document),
+    state: newReaderState(),
+    settings,
+    platform: {
+      settings,
+      pairs: {
+        listPairs: () => unused('pairs'),
+        savePair: () => unused('pairs'),
+        deletePair: () => unused('pairs'),
+        readLegacyBooks: () => unused('pairs'),
+      },
+      dialogs: { confirm: () => unused('confirm'), alert: () => unused('alert') },
+      log: { error: () => unused('log') },
+      timers: { setTimeout: () => unused('timers'), clearTimeout: () => unused('timers') },
+      clock: { now: () => (time += 1000) },
+      selection: browserPageSelection(window),
+      files: { readAll: () => unused('files') },
+      engine: { openBook: () => unused('engine') },
+      collator: spanishCollator(),
+    },
+  };
+}
+
+/** Settings whose writes fail, as a full storage does. */
+export function refusingSettings(initial: Record<string, string> = {}): MemorySettings {
+  const inner = memorySettings(initial);
+  const refuse = (): void => {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+  return { ...inner, set: refuse };
+}
+
+export function testPair(id: string): BookPair {
+  return { id, englishName: `${id}-en.epub`, spanishName: `${id}-es.epub`, englishData: new ArrayBuffer(0), spanishData: new ArrayBuffer(0), createdAt: 1 };
+}
+
+export type DocumentKind = 'application/xhtml+xml' | 'text/html';
+
+export function parseSection(body: string, kind: DocumentKind = 'application/xhtml+xml'): Document {
+  const source =
+    kind === 'text/html'
+      ? `<!DOCTYPE html><html><head><title>s</title></head><body>${body}</body></html>`
+      : `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>s</title></head><body>${body}</body></html>`;
+  const doc = new DOMParser().parseFromString(source, kind);
+  const error = doc.getElementsByTagName('parsererror')[0];
+  if (error) throw new Error(`fixture does not parse: ${error.textContent ?? ''}`);
+  return doc;
+}
+
+/**
+ * A displayed English section. Its CFIs are test shorthands: "#id" selects
+ * the whole text of that element, "#a..#b" runs from the start of a to the
+ * end of b; any other text gives no range.
+ */
+export function fakeContents(doc: Document, sectionIndex: number): Contents {
+  return {
+    document: doc,
+    sectionIndex,
+    range(cfi: Cfi): Range | null {
+      const [from = '', to = from] = cfi.split('..');
+      const start = from.startsWith('#') ? doc.getElementById(from.slice(1)) : null;
+      const end = to.startsWith('#') ? doc.getElementById(to.slice(1)) : null;
+      if (!start || !end) return null;
+      const range = doc.createRange();
+      range.setStart(start, 0);
+      range.setEnd(end, end.childNodes.length);
+      return range;
+    },
+  };
+}
+
+export interface FakeSpanishBook extends Book {
+  /** How often each section's file was read and parsed. */
+  reads: Map<number, number>;
+}
+
+/**
+ * A Spanish book whose sections keep their parsed document after the first
+ * load, as the engine's do; the first load waits for `gate`. A body of null
+ * is a file missing from the archive
+ * (rejected with a value that is not an Error); an Error is a load failure.
+ */
+export function fakeSpanishBook(
+  bodies: (string | null | Error)[],
+  { kind = 'application/xhtml+xml', gate = Promise.resolve() }: { kind?: DocumentKind; gate?: Promise<void> } = {},
+): FakeSpanishBook {
+  const reads = new Map<number, number>();
+  const section = (index: number): Section | null => {
+    const body = bodies[index];
+    if (body === undefined) return null;
+    let root: Promise<Element> | null = null;
+    return {
+      index,
+      href: `text/s${index}.xhtml`,
+      mediaType: kind,
+      idref: `s${index}`,
+      linear: true,
+      layout: null,
+      spread: null,
+      cfiBase: `/6/${2 * index + 2}`,
+      load() {
+        if (!root) {
+          reads.set(index, (reads.get(index) ?? 0) + 1);
+          root = gate.then(() => {
+            if (body === null) throw { missing: `text/s${index}.xhtml` };
+            if (body instanceof Error) throw body;
+            return parseSection(body, kind).documentElement;
+          });
+        }
+        return root;
+      },
+    };
+  };
+  const sections = bodies.map((_, i) => section(i));
+  return {
+    reads,
+    ready: Promise.resolve(),
+    sectionCount: () => bodies.length,
+    section: (index) => sections[index] ?? null,
+    layout: 'reflowable',
+    spread: 'auto',
+    locations: {
+      generate: () => Promise.resolve(),
+      length: () => 0,
+      locationFromCfi: () => -1,
+      cfiFromLocation: () => null,
+    },
+    renderTo: () => unused('renderTo'),
+    destroy: () => undefined,
+  };
+}
