@@ -1,0 +1,38 @@
+// A pair store held in memory, for handler tests: records are kept as given
+// and every operation settles on a later microtask, like the database's.
+import type { BookPair, LegacyBooks, PairStore } from './types.ts';
+
+export interface MemoryPairStore extends PairStore {
+  /** The stored records by id. */
+  readonly records: Map<string, BookPair>;
+  legacy: LegacyBooks;
+  /** Calls made, in order, by operation name. */
+  readonly calls: string[];
+}
+
+export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { english: null, spanish: null }): MemoryPairStore {
+  const records = new Map(pairs.map((pair) => [pair.id, pair]));
+  const calls: string[] = [];
+  const store: MemoryPairStore = {
+    records,
+    legacy,
+    calls,
+    async listPairs() {
+      calls.push('listPairs');
+      return [...records.values()];
+    },
+    async savePair(pair) {
+      calls.push('savePair');
+      records.set(pair.id, pair);
+    },
+    async deletePair(id) {
+      calls.push('deletePair');
+      records.delete(id);
+    },
+    async readLegacyBooks() {
+      calls.push('readLegacyBooks');
+      return store.legacy;
+    },
+  };
+  return store;
+}

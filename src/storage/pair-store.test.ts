@@ -1,0 +1,184 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPairStore, legacyStoreName, openPairDatabase, pairStoreName } from './pair-store.ts';
+import type { BookPair } from './types.ts';
+
+let idb: IDBFactory;
+beforeEach(() => {
+  idb = new IDBFactory();
+});
+
+function bytes(...values: number[]): ArrayBuffer {
+  return new Uint8Array(values).buffer;
+}
+
+function pair(id: string, createdAt = 1700000000000): BookPair {
+  return {
+    id,
+    englishName: `${id}-en.epub`,
+    spanishName: `${id}-es.epub`,
+    englishData: bytes(0x50, 0x4b, 3, 4, 0, 255, 128),
+    spanishData: bytes(0x50, 0x4b, 3, 4, 9, 8, 7, 6, 5),
+    createdAt,
+  };
+}
+
+function asBytes(buffer: ArrayBuffer): number[] {
+  return Array.from(new Uint8Array(buffer));
+}
+
+function deleteDatabase(name: string): Promise<'deleted' | 'blocked'> {
+  return new Promise((resolve, reject) => {
+    const request = idb.deleteDatabase(name);
+    request.onblocked = () => resolve('blocked');
+    request.onsuccess = () => resolve('deleted');
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Creates the earlier app's database: version 1 with only the legacy book store. */
+function seedLegacyDatabase(records: Record<string, { name: string; data: ArrayBuffer }>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = idb.open('orvanta', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(legacyStoreName);
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction(legacyStoreName, 'readwrite');
+      for (const [key, value] of Object.entries(records)) tx.objectStore(legacyStoreName).put(value, key);
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+describe('openPairDatabase', () => {
+  it('creates both stores on the first start', async () => {
+    const db = await openPairDatabase(idb);
+    expect([...db.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName].sort());
+    const tx = db.transaction([pairStoreName, legacyStoreName]);
+    expect(tx.objectStore(pairStoreName).keyPath).toBe('id');
+    expect(tx.objectStore(legacyStoreName).keyPath).toBeNull();
+    db.close();
+  });
+
+  it('adds the pair store to the earlier app database and keeps its books', async () => {
+    await seedLegacyDatabase({ english: { name: 'a.epub', data: bytes(1, 2) }, spanish: { name: 'b.epub', data: bytes(3) } });
+    const store = createPairStore(idb);
+    expect(await store.listPairs()).toEqual([]);
+    const legacy = await store.readLegacyBooks();
+    expect(legacy.english?.name).toBe('a.epub');
+    expect(asBytes(legacy.spanish!.data)).toEqual([3]);
+  });
+});
+
+describe('createPairStore', () => {
+  it('lists nothing on an empty store', async () => {
+    expect(await createPairStore(idb).listPairs()).toEqual([]);
+  });
+
+  it('reads a saved pair back byte for byte, with its createdAt', async () => {
+    const store = createPairStore(idb);
+    const saved = pair('pair-1', 1712345678901);
+    await store.savePair(saved);
+    const [back, ...rest] = await createPairStore(idb).listPairs();
+    expect(rest).toEqual([]);
+    expect(back).toMatchObject({ id: 'pair-1', englishName: 'pair-1-en.epub', spanishName: 'pair-1-es.epub', createdAt: 1712345678901 });
+    expect(Object.prototype.toString.call(back!.englishData)).toBe('[object ArrayBuffer]');
+    expect(asBytes(back!.englishData)).toEqual(asBytes(saved.englishData));
+    expect(asBytes(back!.spanishData)).toEqual(asBytes(saved.spanishData));
+  });
+
+  it('keeps a large record whole', async () => {
+    const store = createPairStore(idb);
+    const big = pair('pair-big');
+    const data = new Uint8Array(3 * 1024 * 1024);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 31) & 255;
+    big.englishData = data.buffer;
+    await store.savePair(big);
+    const [back] = await store.listPairs();
+    expect(Buffer.from(back!.englishData).equals(Buffer.from(data))).toBe(true);
+  });
+
+  it('replaces a record with the same id and deletes by id', async () => {
+    const store = createPairStore(idb);
+    await store.savePair(pair('pair-1', 1));
+    await store.savePair(pair('pair-2', 2));
+    await store.savePair({ ...pair('pair-1', 3), englishName: 'renamed.epub' });
+    let listed = await store.listPairs();
+    expect(listed.map((p) => [p.id, p.englishName, p.createdAt]).sort()).toEqual([
+      ['pair-1', 'renamed.epub', 3],
+      ['pair-2', 'pair-2-en.epub', 2],
+    ]);
+    await store.deletePair('pair-1');
+    listed = await store.listPairs();
+    expect(listed.map((p) => p.id)).toEqual(['pair-2']);
+    await store.deletePair('pair-absent');
+    expect((await store.listPairs()).map((p) => p.id)).toEqual(['pair-2']);
+  });
+
+  it('reads empty legacy slots as empty, and a single book as one slot', async () => {
+    expect(await createPairStore(idb).readLegacyBooks()).toEqual({ english: null, spanish: null });
+    await deleteDatabase('orvanta');
+    await seedLegacyDatabase({ spanish: { name: 'solo.epub', data: bytes(7) } });
+    const legacy = await createPairStore(idb).readLegacyBooks();
+    expect(legacy.english).toBeNull();
+    expect(legacy.spanish?.name).toBe('solo.epub');
+  });
+
+  it('passes a failure on to the caller', async () => {
+    const store = createPairStore(idb);
+    // No id: the store cannot key the record, and the write fails.
+    const { id: _id, ...keyless } = pair('x');
+    await expect(store.savePair(keyless as BookPair)).rejects.toBeTruthy();
+    expect(await store.listPairs()).toEqual([]);
+  });
+
+  it('closes its connection after every operation, whether it succeeds or fails', async () => {
+    let openConnections = 0;
+    const tracking = {
+      open(name: string, version?: number) {
+        const request = idb.open(name, version);
+        request.addEventListener('success', () => {
+          openConnections++;
+          const db = request.result;
+          const close = db.close.bind(db);
+          db.close = () => {
+            openConnections--;
+            close();
+          };
+        });
+        return request;
+      },
+    } as unknown as IDBFactory;
+    const store = createPairStore(tracking);
+    const operations: Array<() => Promise<unknown>> = [
+      () => store.savePair(pair('pair-1')),
+      () => store.listPairs(),
+      () => store.readLegacyBooks(),
+      () => store.deletePair('pair-1'),
+      () => store.savePair({ englishName: 'keyless' } as unknown as BookPair).catch(() => 'failed'),
+    ];
+    for (const operation of operations) {
+      await operation();
+      expect(openConnections).toBe(0);
+    }
+  });
+
+  it('fails when the database cannot be opened', async () => {
+    const failing = {
+      open: () => {
+        const request = {} as IDBOpenDBRequest & { error: DOMException };
+        queueMicrotask(() => {
+          Object.assign(request, { error: new DOMException('denied', 'UnknownError') });
+          request.onerror?.(new Event('error'));
+        });
+        return request;
+      },
+    } as unknown as IDBFactory;
+    await expect(createPairStore(failing).listPairs()).rejects.toMatchObject({ name: 'UnknownError' });
+  });
+});
