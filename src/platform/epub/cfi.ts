@@ -126,8 +126,19 @@ function splitSteps(path: string): string[] {
 
 /** A range CFI "epubcfi(base!common,start,end)" for a DOM Range of a section document. */
 export function cfiFromRange(cfiBase: string, range: Range): Cfi {
-  const start = splitSteps(localPath(range.startContainer, range.startOffset));
-  const end = splitSteps(localPath(range.endContainer, range.endOffset));
+  return cfiFromPoints(cfiBase, range.startContainer, range.startOffset, range.endContainer, range.endOffset);
+}
+
+/** A range CFI between two DOM points, without making a live Range. */
+export function cfiFromPoints(
+  cfiBase: string,
+  startNode: Node,
+  startOffset: number,
+  endNode: Node,
+  endOffset: number,
+): Cfi {
+  const start = splitSteps(localPath(startNode, startOffset));
+  const end = splitSteps(localPath(endNode, endOffset));
   let common = 0;
   // Each local path keeps at least its last step.
   while (common < start.length - 1 && common < end.length - 1 && start[common] === end[common]) common++;

@@ -29,10 +29,16 @@ export interface Section {
   /**
    * Loads and parses the section's document once; later calls yield the same
    * root element at once. Rejects with a value that is NOT an Error when the
-   * file is missing from the archive, with an Error when it does not parse,
-   * and with an Error once the book is destroyed.
+   * file is missing from the archive (a MissingFile, `{ missing: path }`, with
+   * no message), with an Error when it does not parse or its archive entry is
+   * damaged or too large, and with an Error once the book is destroyed.
    */
   load(): Promise<Element>;
+}
+
+/** The rejection of Section.load() for a file the archive lacks: deliberately not an Error. */
+export interface MissingFile {
+  readonly missing: string;
 }
 
 export interface Locations {

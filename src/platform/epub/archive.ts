@@ -1,0 +1,204 @@
+// The zip container of an EPUB: the central directory is read once when the
+// book opens, and an entry is inflated only when someone asks for it. Sizes
+// are capped so that a hostile archive cannot exhaust the phone's memory.
+import { inflateSync } from 'fflate';
+
+/** An inflated entry may not exceed this. */
+export const ENTRY_LIMIT = 64 * 1024 * 1024;
+/** All distinct entries of one book together may not exceed this. */
+export const BOOK_LIMIT = 512 * 1024 * 1024;
+
+export interface ZipEntry {
+  readonly path: string;
+  readonly method: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly localHeaderOffset: number;
+  readonly encrypted: boolean;
+}
+
+export interface Archive {
+  readonly bytes: Uint8Array;
+  readonly entries: ReadonlyMap<string, ZipEntry>;
+  /** Declared sizes of the entries inflated so far, each entry counted once. */
+  readonly budget: { used: number; counted: Set<string> };
+}
+
+const EOCD = 0x06054b50;
+const ZIP64_LOCATOR = 0x07064b50;
+const ZIP64_EOCD = 0x06064b50;
+const CENTRAL = 0x02014b50;
+const LOCAL = 0x04034b50;
+
+// Names without the UTF-8 flag are CP437 by the zip format; most EPUB tools
+// write UTF-8 anyway, so UTF-8 is tried first.
+const CP437_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+
+function decodeName(raw: Uint8Array, utf8Flag: boolean): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(raw);
+  } catch {
+    if (utf8Flag) return new TextDecoder('utf-8').decode(raw);
+    let out = '';
+    for (const b of raw) out += b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80];
+    return out;
+  }
+}
+
+function notZip(why: string): Error {
+  return new Error(`The file is not a readable EPUB (zip) archive: ${why}`);
+}
+
+function findEndOfDirectory(view: DataView): number {
+  const last = view.byteLength - 22;
+  const first = Math.max(0, last - 0xffff);
+  for (let i = last; i >= first; i--) {
+    if (view.getUint32(i, true) === EOCD) return i;
+  }
+  return -1;
+}
+
+interface DirectoryBounds {
+  count: number;
+  offset: number;
+  size: number;
+}
+
+function zip64Bounds(view: DataView, eocd: number): DirectoryBounds | null {
+  const locator = eocd - 20;
+  if (locator < 0 || view.getUint32(locator, true) !== ZIP64_LOCATOR) return null;
+  const at = Number(view.getBigUint64(locator + 8, true));
+  if (at + 56 > view.byteLength || view.getUint32(at, true) !== ZIP64_EOCD) throw notZip('broken zip64 directory');
+  return {
+    count: Number(view.getBigUint64(at + 32, true)),
+    size: Number(view.getBigUint64(at + 40, true)),
+    offset: Number(view.getBigUint64(at + 48, true)),
+  };
+}
+
+/** Reads the central directory; throws an Error for anything that is not a zip. */
+export function openArchive(bytes: Uint8Array): Archive {
+  if (bytes.byteLength < 22) throw notZip(bytes.byteLength === 0 ? 'the file is empty' : 'the file is too short');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const eocd = findEndOfDirectory(view);
+  if (eocd < 0) throw notZip('no zip directory found (not a zip, or truncated)');
+  let bounds: DirectoryBounds = {
+    count: view.getUint16(eocd + 10, true),
+    size: view.getUint32(eocd + 12, true),
+    offset: view.getUint32(eocd + 16, true),
+  };
+  if (bounds.count === 0xffff || bounds.offset === 0xffffffff || bounds.size === 0xffffffff) {
+    bounds = zip64Bounds(view, eocd) ?? bounds;
+  }
+  if (bounds.offset + bounds.size > bytes.byteLength) throw notZip('the directory lies outside the file');
+  const entries = new Map<string, ZipEntry>();
+  let p = bounds.offset;
+  for (let i = 0; i < bounds.count; i++) {
+    if (p + 46 > bytes.byteLength || view.getUint32(p, true) !== CENTRAL) throw notZip('broken directory entry');
+    const flags = view.getUint16(p + 8, true);
+    const method = view.getUint16(p + 10, true);
+    let compressedSize = view.getUint32(p + 20, true);
+    let size = view.getUint32(p + 24, true);
+    const nameLength = view.getUint16(p + 28, true);
+    const extraLength = view.getUint16(p + 30, true);
+    const commentLength = view.getUint16(p + 32, true);
+    let localHeaderOffset = view.getUint32(p + 42, true);
+    if (p + 46 + nameLength + extraLength > bytes.byteLength) throw notZip('broken directory entry');
+    const path = decodeName(bytes.subarray(p + 46, p + 46 + nameLength), (flags & 0x800) !== 0);
+    // Zip64 sizes live in extra field 0x0001, in this order, only when the 32-bit field is full.
+    let x = p + 46 + nameLength;
+    const xEnd = x + extraLength;
+    while (x + 4 <= xEnd) {
+      const tag = view.getUint16(x, true);
+      const len = view.getUint16(x + 2, true);
+      if (tag === 0x0001) {
+        let q = x + 4;
+        const take = (): number => {
+          const v = q + 8 <= x + 4 + len ? Number(view.getBigUint64(q, true)) : -1;
+          q += 8;
+          return v;
+        };
+        if (size === 0xffffffff) size = take();
+        if (compressedSize === 0xffffffff) compressedSize = take();
+        if (localHeaderOffset === 0xffffffff) localHeaderOffset = take();
+      }
+      x += 4 + len;
+    }
+    if (size < 0 || compressedSize < 0 || localHeaderOffset < 0) throw notZip('broken zip64 sizes');
+    if (!path.endsWith('/')) {
+      entries.set(path, { path, method, compressedSize, size, localHeaderOffset, encrypted: (flags & 1) !== 0 });
+    }
+    p += 46 + nameLength + extraLength + commentLength;
+  }
+  return { bytes, entries, budget: { used: 0, counted: new Set() } };
+}
+
+function compressedData(archive: Archive, entry: ZipEntry): Uint8Array {
+  const { bytes } = archive;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const at = entry.localHeaderOffset;
+  if (at + 30 > bytes.byteLength || view.getUint32(at, true) !== LOCAL) {
+    throw new Error(`The archive entry ${entry.path} is damaged`);
+  }
+  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+  const end = start + entry.compressedSize;
+  if (end > bytes.byteLength) throw new Error(`The archive entry ${entry.path} is truncated`);
+  return bytes.subarray(start, end);
+}
+
+/**
+ * Inflates one entry; null when the archive has no such path. Throws an Error
+ * for an unsupported, damaged or oversized entry.
+ */
+export function readEntry(archive: Archive, path: string): Uint8Array | null {
+  const entry = archive.entries.get(path);
+  if (!entry) return null;
+  if (entry.encrypted) throw new Error(`The archive entry ${path} is encrypted`);
+  if (entry.size > ENTRY_LIMIT) throw new Error(`The archive entry ${path} is too large`);
+  const { budget } = archive;
+  if (!budget.counted.has(path)) {
+    if (budget.used + entry.size > BOOK_LIMIT) throw new Error('The book is too large to open');
+    budget.used += entry.size;
+    budget.counted.add(path);
+  }
+  const data = compressedData(archive, entry);
+  if (entry.method === 0) {
+    if (data.length !== entry.size) throw new Error(`The archive entry ${path} is damaged`);
+    return data.slice();
+  }
+  if (entry.method !== 8) throw new Error(`The archive entry ${path} uses an unsupported compression`);
+  // One byte more than declared: inflation stops there, so a size that lies
+  // shows up without ever holding more than the declared size in memory.
+  let out: Uint8Array;
+  try {
+    out = inflateSync(data, { out: new Uint8Array(entry.size + 1) });
+  } catch (e) {
+    throw new Error(`The archive entry ${path} is damaged`, { cause: e });
+  }
+  if (out.length !== entry.size) throw new Error(`The archive entry ${path} is damaged (size mismatch)`);
+  return out;
+}
+
+/** The text encoding of a document: its byte order mark, else its XML declaration, else UTF-8. */
+function encodingOf(data: Uint8Array): string {
+  if (data[0] === 0xff && data[1] === 0xfe) return 'utf-16le';
+  if (data[0] === 0xfe && data[1] === 0xff) return 'utf-16be';
+  if (data[0] === 0xef && data[1] === 0xbb && data[2] === 0xbf) return 'utf-8';
+  const head = new TextDecoder('latin1').decode(data.subarray(0, 200));
+  const declared = /^<\?xml[^>]*\bencoding\s*=\s*["']([A-Za-z0-9._-]+)["']/.exec(head)?.[1];
+  if (declared && !/^utf-?16/i.test(declared)) {
+    try {
+      return new TextDecoder(declared).encoding;
+    } catch {
+      // An unknown label: UTF-8 is the format's default.
+    }
+  }
+  return 'utf-8';
+}
+
+/** Inflates an entry and decodes it as text (a BOM is dropped); null when missing. */
+export function readEntryText(archive: Archive, path: string): string | null {
+  const data = readEntry(archive, path);
+  return data === null ? null : new TextDecoder(encodingOf(data)).decode(data);
+}

@@ -1,0 +1,145 @@
+// An opened book: the archive and package read in the background, the
+// sections of its reading order, its location list, and what the rendering
+// needs to show it.
+import { openArchive, readEntry, readEntryText, type Archive } from './archive.ts';
+import { parseCfi } from './cfi.ts';
+import type { EngineBook } from './internal.ts';
+import { createLocations } from './locations.ts';
+import { readPackage, type PackageInfo } from './package.ts';
+import { createRendering } from './rendering/index.ts';
+import { createSection, parseSection, type EngineSection, type SectionSource } from './sections.ts';
+import type { RenditionLayout, RenditionSpread } from './types.ts';
+
+const TYPES_BY_EXTENSION: Record<string, string> = {
+  xhtml: 'application/xhtml+xml',
+  html: 'text/html',
+  htm: 'text/html',
+  xml: 'application/xml',
+  css: 'text/css',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+  m4a: 'audio/mp4',
+  js: 'text/javascript',
+  ncx: 'application/x-dtbncx+xml',
+  opf: 'application/oebps-package+xml',
+  smil: 'application/smil+xml',
+};
+
+interface Opened {
+  archive: Archive;
+  pkg: PackageInfo;
+  sections: EngineSection[];
+}
+
+function closed(): Error {
+  return new Error('The book has been closed');
+}
+
+/** Opens a book from the bytes of an EPUB file; the handle comes at once, `ready` settles once. */
+export function openBook(bytes: ArrayBuffer): EngineBook {
+  let opened: Opened | null = null;
+  let destroyed = false;
+
+  const source: SectionSource = {
+    readText(path) {
+      if (!opened) throw closed();
+      return readEntryText(opened.archive, path);
+    },
+    get destroyed() {
+      return destroyed;
+    },
+  };
+
+  const book: EngineBook = {
+    ready: Promise.resolve().then(() => {
+      if (destroyed) throw closed();
+      const archive = openArchive(new Uint8Array(bytes));
+      const pkg = readPackage(archive);
+      const sections = pkg.spine.map((item, i) => createSection(pkg, item, i, source));
+      if (destroyed) throw closed();
+      opened = { archive, pkg, sections };
+    }),
+    get sections() {
+      return opened?.sections ?? [];
+    },
+    get layout(): RenditionLayout {
+      return opened?.pkg.layout ?? 'reflowable';
+    },
+    get spread(): RenditionSpread {
+      return opened?.pkg.spread ?? 'auto';
+    },
+    get destroyed() {
+      return destroyed;
+    },
+    locations: createLocations({
+      get sections() {
+        return opened?.sections ?? [];
+      },
+      parse: (section) => parseSection(source, section),
+      get destroyed() {
+        return destroyed;
+      },
+    }),
+    sectionCount() {
+      return opened?.sections.length ?? 0;
+    },
+    section(index) {
+      return opened?.sections[index] ?? null;
+    },
+    readResource(path) {
+      return Promise.resolve().then(() => (opened && !destroyed ? readEntry(opened.archive, path) : null));
+    },
+    mediaTypeOf(path) {
+      for (const item of opened?.pkg.manifest.values() ?? []) {
+        if (item.path === path && item.mediaType) return item.mediaType;
+      }
+      const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+      return TYPES_BY_EXTENSION[ext] ?? 'application/octet-stream';
+    },
+    sectionIndexOfCfi(cfi) {
+      if (!opened) return -1;
+      let steps;
+      try {
+        steps = parseCfi(cfi).packageSteps;
+      } catch {
+        return -1;
+      }
+      const [spineStep, itemStep] = steps;
+      if (!spineStep || !itemStep || spineStep.index !== opened.pkg.spineStep) return -1;
+      const spine = opened.pkg.spine;
+      if (itemStep.id !== null) {
+        const at = spine.findIndex((s) => s.id === itemStep.id);
+        // The assertion wins when the spine moved.
+        if (at >= 0 && spine[at]!.step !== itemStep.index) return at;
+      }
+      return spine.findIndex((s) => s.step === itemStep.index);
+    },
+    sectionIndexOfHref(path) {
+      return opened?.sections.findIndex((s) => s.href === path) ?? -1;
+    },
+    renderTo(element, size) {
+      return createRendering(book, element, size);
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      for (const s of opened?.sections ?? []) s.release();
+      opened = null;
+    },
+  };
+  // Nobody may be listening when an opening fails (an overtaken opening);
+  // the failure still reaches whoever awaits `ready`.
+  book.ready.catch(() => undefined);
+  return book;
+}

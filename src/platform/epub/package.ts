@@ -1,0 +1,162 @@
+// The package document: found through META-INF/container.xml, it gives the
+// book's metadata, its manifest of files and its spine (the reading order).
+import { readEntryText, type Archive } from './archive.ts';
+import { parseDocument } from './parse.ts';
+import { resolveHref } from './paths.ts';
+import type { RenditionLayout, RenditionSpread } from './types.ts';
+
+export interface ManifestItem {
+  readonly id: string;
+  /** Decoded archive path; for a remote resource, the href as written. */
+  readonly path: string;
+  readonly mediaType: string;
+  readonly properties: readonly string[];
+}
+
+export interface SpineItem {
+  readonly idref: string;
+  /** The itemref's own id, used as the CFI assertion. */
+  readonly id: string | null;
+  readonly linear: boolean;
+  readonly layout: RenditionLayout | null;
+  readonly spread: RenditionSpread | null;
+  readonly item: ManifestItem;
+  /** CFI step of this itemref inside the spine element. */
+  readonly step: number;
+}
+
+export interface PackageInfo {
+  /** Archive path of the package document. */
+  readonly path: string;
+  readonly title: string;
+  readonly language: string;
+  readonly identifier: string;
+  readonly manifest: ReadonlyMap<string, ManifestItem>;
+  readonly spine: readonly SpineItem[];
+  /** CFI step of the spine element inside the package element. */
+  readonly spineStep: number;
+  readonly layout: RenditionLayout;
+  readonly spread: RenditionSpread;
+}
+
+const CONTAINER_PATH = 'META-INF/container.xml';
+const LAYOUTS: readonly RenditionLayout[] = ['reflowable', 'pre-paginated'];
+const SPREADS: readonly RenditionSpread[] = ['none', 'landscape', 'portrait', 'both', 'auto'];
+
+function childElements(parent: Element, localName: string): Element[] {
+  return Array.from(parent.children).filter((c) => c.localName === localName);
+}
+
+function firstByName(root: Document | Element, localName: string): Element | null {
+  return root.getElementsByTagNameNS('*', localName)[0] ?? null;
+}
+
+/** The archive path of the package document named by the container. */
+export function packagePath(archive: Archive): string {
+  const text = readEntryText(archive, CONTAINER_PATH);
+  if (text === null) throw new Error('The EPUB has no META-INF/container.xml');
+  const container = parseDocument(text, 'application/xml', CONTAINER_PATH);
+  const rootfiles = Array.from(container.getElementsByTagNameNS('*', 'rootfile'));
+  const rootfile =
+    rootfiles.find((r) => r.getAttribute('media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
+  const fullPath = rootfile?.getAttribute('full-path')?.trim();
+  if (!fullPath) throw new Error('META-INF/container.xml names no package document');
+  if (archive.entries.has(fullPath)) return fullPath;
+  const resolved = resolveHref('', fullPath);
+  if (resolved && archive.entries.has(resolved.path)) return resolved.path;
+  throw new Error(`The package document ${fullPath} is missing from the EPUB`);
+}
+
+function metaText(metadata: Element, localName: string): string {
+  return (firstByName(metadata, localName)?.textContent ?? '').trim();
+}
+
+function renditionMeta(metadata: Element, property: string): string | null {
+  for (const meta of Array.from(metadata.getElementsByTagNameNS('*', 'meta'))) {
+    if (meta.getAttribute('property') === property && !meta.hasAttribute('refines')) {
+      return (meta.textContent ?? '').trim();
+    }
+  }
+  return null;
+}
+
+function readManifest(manifest: Element, packageFile: string): Map<string, ManifestItem> {
+  const items = new Map<string, ManifestItem>();
+  for (const el of childElements(manifest, 'item')) {
+    const id = el.getAttribute('id');
+    const href = el.getAttribute('href');
+    if (!id || href === null || items.has(id)) continue;
+    const target = resolveHref(packageFile, href);
+    items.set(id, {
+      id,
+      path: target ? target.path : href,
+      mediaType: (el.getAttribute('media-type') ?? '').trim(),
+      properties: (el.getAttribute('properties') ?? '').split(/\s+/).filter(Boolean),
+    });
+  }
+  return items;
+}
+
+function itemrefOverride<T extends string>(properties: string[], prefix: string, values: readonly T[]): T | null {
+  for (const p of properties) {
+    if (p.startsWith(prefix)) {
+      const value = p.slice(prefix.length) as T;
+      if (values.includes(value)) return value;
+    }
+  }
+  return null;
+}
+
+function readSpine(spine: Element, manifest: ReadonlyMap<string, ManifestItem>): SpineItem[] {
+  const out: SpineItem[] = [];
+  Array.from(spine.children).forEach((el, i) => {
+    if (el.localName !== 'itemref') return;
+    const idref = (el.getAttribute('idref') ?? '').trim();
+    const item = manifest.get(idref);
+    if (!item) throw new Error(`The spine names "${idref}", which the manifest lacks`);
+    const properties = (el.getAttribute('properties') ?? '').split(/\s+/).filter(Boolean);
+    out.push({
+      idref,
+      id: el.getAttribute('id') || null,
+      linear: (el.getAttribute('linear') ?? 'yes').trim() !== 'no',
+      layout: itemrefOverride(properties, 'rendition:layout-', LAYOUTS),
+      spread: itemrefOverride(properties, 'rendition:spread-', SPREADS),
+      item,
+      step: 2 * (i + 1),
+    });
+  });
+  return out;
+}
+
+/** Reads the container and the package document; throws an Error naming what is wrong. */
+export function readPackage(archive: Archive): PackageInfo {
+  const path = packagePath(archive);
+  const text = readEntryText(archive, path);
+  if (text === null) throw new Error(`The package document ${path} is missing from the EPUB`);
+  const doc = parseDocument(text, 'application/xml', `The package document ${path}`);
+  const pkg = doc.documentElement;
+  if (pkg.localName !== 'package') throw new Error(`${path} is not a package document`);
+  const parts = Array.from(pkg.children);
+  const find = (name: string): Element => {
+    const el = parts.find((c) => c.localName === name);
+    if (!el) throw new Error(`The package document has no ${name}`);
+    return el;
+  };
+  const metadata = find('metadata');
+  const manifestEl = find('manifest');
+  const spineEl = find('spine');
+  const manifest = readManifest(manifestEl, path);
+  const layout = renditionMeta(metadata, 'rendition:layout') as RenditionLayout | null;
+  const spread = renditionMeta(metadata, 'rendition:spread') as RenditionSpread | null;
+  return {
+    path,
+    title: metaText(metadata, 'title'),
+    language: metaText(metadata, 'language'),
+    identifier: metaText(metadata, 'identifier'),
+    manifest,
+    spine: readSpine(spineEl, manifest),
+    spineStep: 2 * (parts.indexOf(spineEl) + 1),
+    layout: layout && LAYOUTS.includes(layout) ? layout : 'reflowable',
+    spread: spread && SPREADS.includes(spread) ? spread : 'auto',
+  };
+}

@@ -1,0 +1,47 @@
+// Paths inside the archive. Hrefs in the package and in content documents are
+// URLs relative to the document that holds them; archive entries are named by
+// decoded paths without a leading slash.
+
+// Any special scheme gives us the URL parser's dot-segment handling; the host
+// is never contacted.
+const ROOT = 'http://archive.invalid/';
+
+function encodePath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // A stray "%" that is not an escape: keep it as written.
+    return text;
+  }
+}
+
+export interface ArchiveTarget {
+  /** Decoded archive path, no leading slash. */
+  readonly path: string;
+  /** The fragment without "#", decoded; empty when none. */
+  readonly fragment: string;
+}
+
+/**
+ * Resolves `href` relative to the archive file `fromPath`. Null when it points
+ * outside the archive (another scheme or host).
+ */
+export function resolveHref(fromPath: string, href: string): ArchiveTarget | null {
+  let url: URL;
+  try {
+    url = new URL(href.trim(), ROOT + encodePath(fromPath));
+  } catch {
+    return null;
+  }
+  if (url.origin !== new URL(ROOT).origin) return null;
+  return { path: decode(url.pathname.slice(1)), fragment: decode(url.hash.slice(1)) };
+}
+
+/** The directory part of an archive path, with its trailing slash ("" at the root). */
+export function directoryOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/') + 1);
+}

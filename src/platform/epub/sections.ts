@@ -1,0 +1,63 @@
+// Sections of the reading order, and loading a section's document by its type.
+import type { PackageInfo, SpineItem } from './package.ts';
+import { documentTypeOf, parseDocument } from './parse.ts';
+import type { MissingFile, Section } from './types.ts';
+
+/** What a section needs from its book. */
+export interface SectionSource {
+  /** The entry's text; null when the archive lacks it. Throws an Error for a damaged or oversized entry. */
+  readText(path: string): string | null;
+  readonly destroyed: boolean;
+}
+
+export interface EngineSection extends Section {
+  /** Forgets the parsed document (the book is being destroyed). */
+  release(): void;
+}
+
+function closed(): Error {
+  return new Error('The book has been closed');
+}
+
+/**
+ * Reads and parses a section's document without keeping it. Throws a
+ * MissingFile (not an Error) when the file is absent, an Error when it cannot
+ * be parsed.
+ */
+export function parseSection(source: SectionSource, section: Pick<Section, 'href' | 'mediaType'>): Document {
+  if (source.destroyed) throw closed();
+  const text = source.readText(section.href);
+  if (text === null) {
+    const missing: MissingFile = { missing: section.href };
+    throw missing;
+  }
+  return parseDocument(text, documentTypeOf(section.href, section.mediaType), section.href);
+}
+
+export function cfiBaseOf(pkg: PackageInfo, item: SpineItem): string {
+  const id = item.id ? `[${item.id.replace(/[\^[\](),;=]/g, (c) => `^${c}`)}]` : '';
+  return `/${pkg.spineStep}/${item.step}${id}`;
+}
+
+export function createSection(pkg: PackageInfo, item: SpineItem, index: number, source: SectionSource): EngineSection {
+  let cached: Promise<Element> | null = null;
+  const section: EngineSection = {
+    index,
+    href: item.item.path,
+    mediaType: item.item.mediaType,
+    idref: item.idref,
+    linear: item.linear,
+    layout: item.layout,
+    spread: item.spread,
+    cfiBase: cfiBaseOf(pkg, item),
+    load(): Promise<Element> {
+      if (source.destroyed) return Promise.reject(closed());
+      cached ??= Promise.resolve().then(() => parseSection(source, section).documentElement);
+      return cached;
+    },
+    release(): void {
+      cached = null;
+    },
+  };
+  return section;
+}
