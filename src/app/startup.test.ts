@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderLibrary } from '../library/render-library.ts';
+import { memorySettings } from '../platform/memory-settings.ts';
+import { openPair } from '../reader/open-pair.ts';
+import { teardownReader } from '../reader/teardown.ts';
+import { lastPairKey, legacyPositionKey, positionKey, vocabularyKey } from '../storage/keys.ts';
+import { writeList } from '../storage/lists.ts';
+import { memoryPairStore } from '../storage/memory-pair-store.ts';
+import type { BookPair } from '../storage/types.ts';
+import { closeReader } from './close-reader.ts';
+import { testApp } from './page-fixture.ts';
+import { startUp } from './startup.ts';
+
+vi.mock('../library/render-library.ts', () => ({ renderLibrary: vi.fn(async () => undefined) }));
+vi.mock('../reader/open-pair.ts', () => ({ openPair: vi.fn(async () => undefined) }));
+vi.mock('../reader/teardown.ts', () => ({ teardownReader: vi.fn() }));
+
+const pair = (id: string, createdAt = 1): BookPair => ({
+  id,
+  englishName: `${id}.epub`,
+  spanishName: `${id}-es.epub`,
+  englishData: new ArrayBuffer(2),
+  spanishData: new ArrayBuffer(2),
+  createdAt,
+});
+
+beforeEach(() => {
+  vi.mocked(renderLibrary).mockReset().mockResolvedValue(undefined);
+  vi.mocked(openPair).mockReset().mockResolvedValue(undefined);
+  vi.mocked(teardownReader).mockReset();
+});
+
+describe('startUp', () => {
+  it('on a first start renders an empty library, counts zero and opens nothing', async () => {
+    const app = testApp();
+    await startUp(app);
+    expect(renderLibrary).toHaveBeenCalledWith(app, []);
+    expect(openPair).not.toHaveBeenCalled();
+    expect(app.page.vocabularyCount.textContent).toBe('0');
+    expect(app.page.bookmarkCount.textContent).toBe('0');
+    expect(app.settings.snapshot()).toEqual({});
+  });
+
+  it('reopens the last pair as not new, after the library and the counters', async () => {
+    const settings = memorySettings({ [lastPairKey]: 'pair-b' });
+    writeList(settings, vocabularyKey, [{ id: 'w', word: 'a', meaning: 'b', createdAt: 1 }]);
+    const app = testApp({ settings, pairs: memoryPairStore([pair('pair-a'), pair('pair-b')]) });
+    const order: string[] = [];
+    vi.mocked(renderLibrary).mockImplementation(async () => void order.push('render'));
+    vi.mocked(openPair).mockImplementation(async () => void order.push(`open, counter ${app.page.vocabularyCount.textContent}`));
+    await startUp(app);
+    expect(order).toEqual(['render', 'open, counter 1']);
+    expect(openPair).toHaveBeenCalledWith(app, expect.objectContaining({ id: 'pair-b' }), false);
+  });
+
+  it('opens nothing when lastPairKey names a pair no longer stored', async () => {
+    const app = testApp({ settings: memorySettings({ [lastPairKey]: 'pair-gone' }), pairs: memoryPairStore([pair('pair-a')]) });
+    await startUp(app);
+    expect(renderLibrary).toHaveBeenCalledOnce();
+    expect(openPair).not.toHaveBeenCalled();
+    expect(app.alerts).toEqual([]);
+  });
+
+  it('reopens the pair that the migration has just made', async () => {
+    const legacy = { english: { name: 'en.epub', data: new ArrayBuffer(1) }, spanish: { name: 'es.epub', data: new ArrayBuffer(1) } };
+    const settings = memorySettings({ [legacyPositionKey]: 'epubcfi(/6/4!/4/2/1:0)' });
+    const app = testApp({ settings, pairs: memoryPairStore([], legacy) });
+    await startUp(app);
+    expect(openPair).toHaveBeenCalledWith(app, expect.objectContaining({ id: 'legacy-pair', englishName: 'en.epub' }), false);
+    expect(settings.get(positionKey('legacy-pair'))).toBe('epubcfi(/6/4!/4/2/1:0)');
+  });
+
+  it('stops where the pair store fails, leaving the page as loaded', async () => {
+    const pairs = memoryPairStore();
+    pairs.listPairs = () => Promise.reject(new Error('blocked'));
+    const app = testApp({ settings: memorySettings({ [lastPairKey]: 'pair-a' }), pairs });
+    await expect(startUp(app)).rejects.toThrow('blocked');
+    expect(renderLibrary).not.toHaveBeenCalled();
+    expect(openPair).not.toHaveBeenCalled();
+    expect(app.page.librarySection.classList.contains('hidden')).toBe(true);
+    expect(app.page.vocabularyCount.textContent).toBe('0');
+  });
+});
+
+describe('closeReader', () => {
+  function readerApp() {
+    const settings = memorySettings({ [lastPairKey]: 'pair-a', [positionKey('pair-a')]: 'cfi' });
+    const app = testApp({ settings });
+    app.state.currentPair = pair('pair-a');
+    app.page.setupView.classList.add('hidden');
+    app.page.readerView.classList.remove('hidden');
+    return app;
+  }
+
+  it('tears down, forgets the pair, switches screens at once and rebuilds the library from the store', async () => {
+    const app = readerApp();
+    let screensWhenRendering = '';
+    vi.mocked(renderLibrary).mockImplementation(async () => {
+      screensWhenRendering = `${app.page.readerView.classList.contains('hidden')}/${app.page.setupView.classList.contains('hidden')}`;
+    });
+    vi.mocked(teardownReader).mockImplementation(() => expect(app.state.currentPair?.id).toBe('pair-a'));
+    const before = app.settings.snapshot();
+    await closeReader(app);
+    expect(teardownReader).toHaveBeenCalledOnce();
+    expect(app.state.currentPair).toBeNull();
+    expect(screensWhenRendering).toBe('true/false');
+    expect(vi.mocked(renderLibrary).mock.calls).toEqual([[app]]);
+    expect(app.settings.snapshot()).toEqual(before);
+  });
+
+  it('shows the welcome screen even when the store cannot be read again', async () => {
+    const app = readerApp();
+    vi.mocked(renderLibrary).mockRejectedValue(new Error('gone'));
+    await expect(closeReader(app)).resolves.toBeUndefined();
+    expect(app.page.setupView.classList.contains('hidden')).toBe(false);
+    expect(app.page.readerView.classList.contains('hidden')).toBe(true);
+  });
+});
