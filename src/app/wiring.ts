@@ -1,7 +1,13 @@
 // Every control gets its handler here, once, before startUp runs. One row per
 // control; a row whose handler is not built yet does nothing.
+import { importPair } from '../library/import-pair.ts';
+import { showChosenFile } from '../library/import-form.ts';
 import { addBookmark, openBookmarks } from '../reader/bookmarks.ts';
 import { translateSelection } from '../reader/lookup.ts';
+import { storePositionOnHide } from '../reader/page-hide.ts';
+import { jumpToPage, openPageJump } from '../reader/page-jump.ts';
+import { nextPage, previousPage } from '../reader/paging.ts';
+import { onWindowResize } from '../reader/resize.ts';
 import { resetSheet } from '../reader/sheet.ts';
 import type { App } from '../reader/state.ts';
 import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
@@ -11,16 +17,20 @@ import { wirePanelClosing } from './panel-closing.ts';
 export function wireControls(app: App): void {
   const { page } = app;
 
-  // english-file, spanish-file (change): showChosenFile, library: not built yet.
+  // english-file, spanish-file (change): showChosenFile.
+  page.englishFile.addEventListener('change', () => showChosenFile(page, page.englishFile, page.englishName));
+  page.spanishFile.addEventListener('change', () => showChosenFile(page, page.spanishFile, page.spanishName));
 
-  // open-books (press): importPair, library: not built yet.
+  // open-books (press): importPair.
+  page.openBooks.addEventListener('click', () => void importPair(app));
 
   // "Leer" / "Eliminar" on a pair card: given to each card by renderLibrary.
 
   // close-reader (press): closeReader.
   page.closeReader.addEventListener('click', () => void closeReader(app));
 
-  // page-position (press): page number into page-input, showPanel(page-panel), select: not built yet.
+  // page-position (press): page number into page-input, showPanel(page-panel), select.
+  page.pagePosition.addEventListener('click', () => openPageJump(app));
 
   // open-vocabulary (press): renderVocabulary, showPanel(vocabulary-panel).
   page.openVocabulary.addEventListener('click', () => openVocabulary(app));
@@ -29,8 +39,8 @@ export function wireControls(app: App): void {
   page.openBookmarks.addEventListener('click', () => openBookmarks(app));
 
   // previous-page, next-page (press): the engine turns the page when a rendering exists.
-  page.previousPage.addEventListener('click', () => turnPage(app, 'prev'));
-  page.nextPage.addEventListener('click', () => turnPage(app, 'next'));
+  page.previousPage.addEventListener('click', () => previousPage(app));
+  page.nextPage.addEventListener('click', () => nextPage(app));
 
   // translate-selection (press): translateSelection.
   page.translateSelection.addEventListener('click', () => void translateSelection(app));
@@ -52,25 +62,22 @@ export function wireControls(app: App): void {
   // bookmark-label is in no form, so Enter in it does nothing.
 
   // page-form (submit): the page jump; the form never leaves the page.
-  page.pageForm.addEventListener('submit', (event) => {
-    event.preventDefault();
-  });
+  page.pageForm.addEventListener('submit', (event) => void jumpToPage(app, event));
 
   // data-close-panel buttons and the three backdrops (press on the backdrop itself): hidePanels.
   wirePanelClosing(page);
 
   // Entries of vocabulary-list and bookmarks-list: given to each entry when it is built.
 
-  // window resize: fit the rendering to the reading area again: not built yet.
+  // window resize: fit the rendering to the reading area again.
+  const win = page.app.ownerDocument.defaultView;
+  win?.addEventListener('resize', () => onWindowResize(app));
 
-  // the app being hidden: store the position: not built yet.
+  // the app being hidden: store the position.
+  win?.addEventListener('pagehide', () => storePositionOnHide(app));
+  page.app.ownerDocument.addEventListener('visibilitychange', () => {
+    if (page.app.ownerDocument.visibilityState === 'hidden') storePositionOnHide(app);
+  });
 
   // the engine's selection and position reports: subscribed by openPair.
-}
-
-function turnPage(app: App, direction: 'prev' | 'next'): void {
-  const rendering = app.state.rendering;
-  if (!rendering) return;
-  // A failed page turn is not reported; the page simply stays.
-  rendering[direction]().catch(() => undefined);
 }

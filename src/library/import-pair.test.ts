@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { mismatchMessage } from '../reader/open-pair.ts';
+import { chooseFile, fileOf, settle, testApp } from '../reader/testing/test-app.ts';
+import { resetImportForm, showChosenFile } from './import-form.ts';
+import { importPair } from './import-pair.ts';
+
+function chooseBoth(t: ReturnType<typeof testApp>, english: File, spanish: File) {
+  const { page } = t.app;
+  chooseFile(page.englishFile, english);
+  showChosenFile(page, page.englishFile, page.englishName);
+  chooseFile(page.spanishFile, spanish);
+  showChosenFile(page, page.spanishFile, page.spanishName);
+}
+
+describe('import form', () => {
+  it('enables the button only with both files and shows each name or its prompt', () => {
+    const t = testApp();
+    const { page } = t.app;
+    chooseFile(page.englishFile, fileOf('moby.epub'));
+    showChosenFile(page, page.englishFile, page.englishName);
+    expect(page.englishName.textContent).toBe('moby.epub');
+    expect(page.openBooks.disabled).toBe(true);
+    chooseFile(page.spanishFile, fileOf('moby-es.epub'));
+    showChosenFile(page, page.spanishFile, page.spanishName);
+    expect(page.openBooks.disabled).toBe(false);
+    chooseFile(page.englishFile, null);
+    showChosenFile(page, page.englishFile, page.englishName);
+    expect(page.englishName.textContent).toBe('Elige el EPUB en inglés');
+    expect(page.openBooks.disabled).toBe(true);
+    resetImportForm(page);
+    expect(page.spanishName.textContent).toBe('Elige el EPUB en español');
+    expect(page.spanishFile.files?.length).toBe(0);
+  });
+});
+
+describe('importPair', () => {
+  it('reads both files, opens them as a new stored pair and empties the form', async () => {
+    const t = testApp();
+    const same = fileOf('same.epub');
+    chooseBoth(t, same, same); // the same file on both sides is accepted
+    await importPair(t.app);
+    const [pair] = [...t.store.records.values()];
+    expect(pair?.id).toMatch(/^pair-/);
+    expect(pair?.englishName).toBe('same.epub');
+    expect(pair?.spanishName).toBe('same.epub');
+    expect(pair?.englishData.byteLength).toBe(same.size);
+    expect(t.app.state.currentPair).toBe(pair);
+    const { page } = t.app;
+    expect(page.englishName.textContent).toBe('Elige el EPUB en inglés');
+    expect(page.spanishName.textContent).toBe('Elige el EPUB en español');
+    expect(page.openBooks.disabled).toBe(true);
+    expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+  });
+
+  it('a mismatched pair is not stored, and the form is emptied after the alert', async () => {
+    const t = testApp();
+    chooseBoth(t, fileOf('en.epub', { sections: 12 }), fileOf('es.epub', { sections: 13 }));
+    await importPair(t.app);
+    expect(t.dialogs.alerts).toEqual([mismatchMessage]);
+    expect(t.store.records.size).toBe(0);
+    expect(t.app.page.englishFile.files?.length).toBe(0);
+    expect(t.app.page.spanishFile.files?.length).toBe(0);
+  });
+
+  it('a file that cannot be read ends the import silently and keeps the form', async () => {
+    const t = testApp();
+    const spanish = fileOf('es.epub');
+    chooseBoth(t, fileOf('en.epub'), spanish);
+    t.unreadable.add(spanish);
+    await importPair(t.app);
+    expect(t.engine.books).toHaveLength(0);
+    expect(t.dialogs.alerts).toEqual([]);
+    expect(t.app.page.spanishName.textContent).toBe('es.epub');
+    expect(t.app.page.openBooks.disabled).toBe(false);
+    expect(t.app.state.importBusy).toBe(false);
+  });
+
+  it('ignores a second press while the files of the first are read', async () => {
+    const t = testApp();
+    chooseBoth(t, fileOf('en.epub'), fileOf('es.epub'));
+    const first = importPair(t.app);
+    const second = importPair(t.app);
+    await Promise.all([first, second]);
+    await settle();
+    expect(t.store.records.size).toBe(1);
+    expect(t.engine.books).toHaveLength(2);
+  });
+
+  it('with one side missing does nothing', async () => {
+    const t = testApp();
+    chooseFile(t.app.page.englishFile, fileOf('en.epub'));
+    await importPair(t.app);
+    expect(t.engine.books).toHaveLength(0);
+  });
+});
