@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { memorySettings } from '../platform/memory-settings.ts';
+import type { Rendering } from '../platform/epub/types.ts';
+import { bookmarksKey } from '../storage/keys.ts';
+import type { Bookmark } from '../storage/types.ts';
+import { addBookmark, jumpToBookmark, messages, openBookmarks, renderBookmarks } from './bookmarks.ts';
+import { refusingSettings, testApp, testPair, type TestApp } from './sheet-test-app.ts';
+
+const hidden = (el: Element) => el.classList.contains('hidden');
+
+function mark(pairId: string, page: number, label = `at ${page}`, id = `bookmark-${pairId}-${label}`): Bookmark {
+  return { id, pairId, label, cfi: `epubcfi(/6/2!/4/${page})`, page, createdAt: 1 };
+}
+
+/** A reader on pair "A" at `page`, with these bookmarks stored. */
+function reading(page: number, marks: Bookmark[] = [], settings = memorySettings({ [bookmarksKey]: JSON.stringify(marks) })): TestApp {
+  const app = testApp(settings);
+  app.state.currentPair = testPair('A');
+  app.state.currentCfi = `epubcfi(/6/4!/4/2/1:${page})`;
+  app.state.currentPage = page;
+  return app;
+}
+
+function stored(app: TestApp): Bookmark[] {
+  return JSON.parse(app.settings.get(bookmarksKey) ?? '[]') as Bookmark[];
+}
+
+function entries(app: TestApp): string[][] {
+  return Array.from(app.page.bookmarksList.querySelectorAll('.saved-entry.bookmark-entry'), (e) => [
+    e.querySelector('.entry-main > strong')?.textContent ?? '',
+    e.querySelector('.entry-main > small')?.textContent ?? '',
+  ]);
+}
+
+function saveAt(app: TestApp, page: number, label = ''): void {
+  app.state.currentPage = page;
+  app.state.currentCfi = `epubcfi(/6/4!/4/2/1:${page})`;
+  app.page.bookmarkLabel.value = label;
+  addBookmark(app);
+}
+
+describe('addBookmark', () => {
+  it.each([
+    ['an empty field', '', 'Página 12'],
+    ['a blank field', ' \u00a0\t', 'Página 12'],
+    ['a phrase with spaces at its ends', '  Se busca  al asesino ', 'Se busca  al asesino'],
+  ])('with %s stores the label %j', (_name, typed, label) => {
+    const app = reading(12);
+    app.page.bookmarkLabel.value = typed;
+    addBookmark(app);
+    const [saved] = stored(app);
+    expect(saved).toMatchObject({ pairId: 'A', label, page: 12, cfi: 'epubcfi(/6/4!/4/2/1:12)' });
+    expect(saved?.id).toMatch(/^bookmark-/);
+    expect(app.page.bookmarkLabel.value).toBe('');
+    expect(entries(app)).toEqual([[label, 'Página 12']]);
+    expect(app.page.bookmarkCount.textContent).toBe('1');
+  });
+
+  it.each([
+    ['no pair is open', (app: TestApp) => (app.state.currentPair = null)],
+    ['no position was reported yet', (app: TestApp) => (app.state.currentCfi = '')],
+  ])('saves nothing and keeps the field when %s', (_name, before) => {
+    const app = reading(3);
+    before(app);
+    app.page.bookmarkLabel.value = 'phrase';
+    addBookmark(app);
+    expect(app.settings.get(bookmarksKey)).toBe(JSON.stringify([]));
+    expect(app.page.bookmarkLabel.value).toBe('phrase');
+    expect(app.page.bookmarksList.children).toHaveLength(0);
+  });
+
+  it('a refused write leaves the field and the list on screen', () => {
+    const app = reading(7, [], refusingSettings({ [bookmarksKey]: JSON.stringify([mark('A', 2)]) }));
+    renderBookmarks(app);
+    app.page.bookmarkLabel.value = 'keep me';
+    expect(() => addBookmark(app)).toThrow();
+    expect(app.page.bookmarkLabel.value).toBe('keep me');
+    expect(entries(app)).toEqual([['at 2', 'Página 2']]);
+    expect(stored(app)).toEqual([mark('A', 2)]);
+  });
+});
+
+describe('renderBookmarks', () => {
+  it('lists by page, the same page in the order of saving, never another pair', () => {
+    const app = reading(1, [mark('B', 1, 'other pair')]);
+    saveAt(app, 12, 'twelve');
+    saveAt(app, 3, 'three');
+    saveAt(app, 40, 'forty');
+    saveAt(app, 12, 'twelve again');
+    expect(entries(app)).toEqual([
+      ['three', 'Página 3'],
+      ['twelve', 'Página 12'],
+      ['twelve again', 'Página 12'],
+      ['forty', 'Página 40'],
+    ]);
+    expect(app.page.bookmarkCount.textContent).toBe('4');
+    // Stored in the order of saving, all pairs in one list.
+    expect(stored(app).map((b) => b.label)).toEqual(['other pair', 'twelve', 'three', 'forty', 'twelve again']);
+  });
+
+  it('shows labels as text', () => {
+    const app = reading(1, [mark('A', 5, '<img src=x onerror=alert(1)>')]);
+    renderBookmarks(app);
+    expect(app.page.bookmarksList.querySelector('img')).toBeNull();
+    expect(entries(app)).toEqual([['<img src=x onerror=alert(1)>', 'Página 5']]);
+  });
+
+  it.each([
+    ['the pair has none, though another pair has', [mark('B', 4)], 'A'],
+    ['no pair is open', [mark('A', 4)], null],
+  ])('shows the empty state when %s', (_name, marks, pairId) => {
+    const app = reading(1, marks);
+    app.state.currentPair = pairId === null ? null : testPair(pairId);
+    renderBookmarks(app);
+    const children = Array.from(app.page.bookmarksList.children);
+    expect(children.map((c) => [c.tagName, c.className, c.textContent])).toEqual([['P', 'empty-state', messages.empty]]);
+  });
+});
+
+describe('deleting a bookmark', () => {
+  it('removes that one, keeps the other pairs stored, and reads the list afresh', () => {
+    const app = reading(1, [mark('A', 3, 'a3'), mark('B', 3, 'b3'), mark('A', 9, 'a9')]);
+    renderBookmarks(app);
+    // Stored by another handler after the build: a delete must not lose it.
+    app.settings.set(bookmarksKey, JSON.stringify([...stored(app), mark('A', 20, 'a20')]));
+    app.page.bookmarksList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    expect(stored(app).map((b) => b.label)).toEqual(['b3', 'a9', 'a20']);
+    expect(entries(app)).toEqual([
+      ['a9', 'Página 9'],
+      ['a20', 'Página 20'],
+    ]);
+    expect(app.page.bookmarkCount.textContent).toBe('2');
+  });
+
+  it('deleting the last one shows the empty state and a zero count', () => {
+    const app = reading(1, [mark('A', 3), mark('B', 3)]);
+    renderBookmarks(app);
+    app.page.bookmarksList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    expect(app.page.bookmarksList.textContent).toBe(messages.empty);
+    expect(app.page.bookmarkCount.textContent).toBe('0');
+  });
+});
+
+describe('opening the panel and jumping', () => {
+  function fakeRendering(display: (cfi?: string) => Promise<void>): Rendering & { shown: string[] } {
+    const shown: string[] = [];
+    return {
+      shown,
+      addStyleRules: () => undefined,
+      onSelected: () => undefined,
+      onRelocated: () => undefined,
+      display: (cfi) => (shown.push(cfi ?? ''), display(cfi)),
+      next: () => Promise.resolve(),
+      prev: () => Promise.resolve(),
+      resize: () => Promise.resolve(),
+      destroy: () => undefined,
+    };
+  }
+
+  it('opening renders the list, shows only this panel and focuses the kept field', () => {
+    const app = reading(1, [mark('A', 8)]);
+    app.page.vocabularyPanel.classList.remove('hidden');
+    app.page.bookmarkLabel.value = 'typed earlier';
+    openBookmarks(app);
+    expect([hidden(app.page.bookmarksPanel), hidden(app.page.vocabularyPanel)]).toEqual([false, true]);
+    expect(entries(app)).toEqual([['at 8', 'Página 8']]);
+    expect(document.activeElement).toBe(app.page.bookmarkLabel);
+    expect(app.page.bookmarkLabel.value).toBe('typed earlier');
+  });
+
+  it.each([
+    ['a display that succeeds', () => Promise.resolve()],
+    ['a display that fails', () => Promise.reject(new Error('No Section Found'))],
+  ])('the main button closes the panel before %s, and stores nothing', async (_name, outcome) => {
+    const app = reading(1, [mark('A', 8)]);
+    let panelHiddenAtDisplay: boolean | null = null;
+    const rendering = fakeRendering(() => ((panelHiddenAtDisplay = hidden(app.page.bookmarksPanel)), outcome()));
+    app.state.rendering = rendering;
+    openBookmarks(app);
+    const before = app.settings.snapshot();
+    await jumpToBookmark(app, mark('A', 8));
+    expect(rendering.shown).toEqual(['epubcfi(/6/2!/4/8)']);
+    expect(panelHiddenAtDisplay).toBe(true);
+    expect(hidden(app.page.bookmarksPanel)).toBe(true);
+    expect(app.settings.snapshot()).toEqual(before);
+  });
+
+  it('the entry button jumps to its bookmark; with no rendering it only closes the panel', () => {
+    const app = reading(1, [mark('A', 8)]);
+    openBookmarks(app);
+    app.page.bookmarksList.querySelector<HTMLButtonElement>('.entry-main')!.click();
+    expect(hidden(app.page.bookmarksPanel)).toBe(true);
+    const rendering = fakeRendering(() => Promise.resolve());
+    app.state.rendering = rendering;
+    openBookmarks(app);
+    app.page.bookmarksList.querySelector<HTMLButtonElement>('.entry-main')!.click();
+    expect(rendering.shown).toEqual(['epubcfi(/6/2!/4/8)']);
+  });
+});

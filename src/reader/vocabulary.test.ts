@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import { memorySettings } from '../platform/memory-settings.ts';
+import { spanishCollator } from '../platform/collator.ts';
+import { vocabularyKey } from '../storage/keys.ts';
+import type { VocabularyEntry } from '../storage/types.ts';
+import { compareWords, messages, openVocabulary, prepareWord, renderVocabulary, saveWord } from './vocabulary.ts';
+import { refusingSettings, testApp, type TestApp } from './sheet-test-app.ts';
+
+const collator = spanishCollator();
+const hidden = (el: Element) => el.classList.contains('hidden');
+
+function entry(word: string, meaning = `meaning of ${word}`, id = `word-${word}`): VocabularyEntry {
+  return { id, word, meaning, createdAt: 1 };
+}
+
+function withWords(...words: VocabularyEntry[]): TestApp {
+  return testApp(memorySettings({ [vocabularyKey]: JSON.stringify(words) }));
+}
+
+function stored(app: TestApp): VocabularyEntry[] {
+  return JSON.parse(app.settings.get(vocabularyKey) ?? '[]') as VocabularyEntry[];
+}
+
+function save(app: TestApp, word: string, meaning: string): void {
+  app.page.vocabularyWord.value = word;
+  app.page.vocabularyMeaning.value = meaning;
+  saveWord(app);
+}
+
+function shownWords(app: TestApp): string[] {
+  return Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry strong'), (el) => el.textContent ?? '');
+}
+
+/** Selects the text of the page from `anchor` (offset 0) to the end of `focus`. */
+function selectInPage(anchor: Element, focus: Element = anchor): void {
+  const last = focus.lastChild!;
+  window.getSelection()!.setBaseAndExtent(anchor.firstChild!, 0, last, last.textContent!.length);
+}
+
+describe('compareWords', () => {
+  it.each([
+    ['a', 'A', 0],
+    ['a', 'á', 0],
+    ['A', 'á', 0],
+    ['résumé', 'resume', 0],
+    ['a', 'b', -1],
+    ['ano', 'año', -1],
+    ['anzuelo', 'año', -1],
+    ['ábaco', 'apple', -1],
+    ['apple', 'Banana', -1],
+    ['lookup', 'look up', 1],
+  ])('%s against %s', (a, b, sign) => {
+    expect(Math.sign(compareWords(collator, a, b))).toBe(sign);
+    expect(Math.sign(compareWords(collator, b, a))).toBe(-sign || 0);
+  });
+});
+
+describe('saveWord', () => {
+  it.each([
+    ['Run while run is stored updates run', [entry('run', 'correr')], 'Run', 'ejecutar', [['run', 'ejecutar']]],
+    ['résumé while resume is stored updates resume', [entry('resume', 'reanudar')], 'résumé', 'currículum', [['resume', 'currículum']]],
+    ['año while ano is stored adds an entry', [entry('ano', 'x')], 'año', 'year', [['ano', 'x'], ['año', 'year']]],
+    ['a phrase keeps its inner space and loses its ends', [], '  look  up ', ' buscar ', [['look  up', 'buscar']]],
+    ['only the first equal entry is updated, in place', [entry('b'), entry('A', 'one', 'w1'), entry('á', 'two', 'w2')], 'a', 'new', [['b', 'meaning of b'], ['A', 'new'], ['á', 'two']]],
+  ])('%s', (_name, before, word, meaning, after) => {
+    const app = withWords(...before);
+    app.page.vocabularyFormFields.classList.remove('hidden');
+    save(app, word, meaning);
+    expect(stored(app).map((e) => [e.word, e.meaning])).toEqual(after);
+    expect(app.page.vocabularyFeedback.textContent).toBe(messages.saved);
+    expect(hidden(app.page.vocabularyFormFields)).toBe(true);
+    expect([app.page.vocabularyWord.value, app.page.vocabularyMeaning.value]).toEqual(['', '']);
+    expect(app.page.vocabularyCount.textContent).toBe(String(after.length));
+  });
+
+  it('keeps the id and time of an updated entry, and gives a new one both', () => {
+    const app = withWords({ id: 'word-old', word: 'run', meaning: 'correr', createdAt: 5 });
+    save(app, 'RUN', 'ejecutar');
+    save(app, 'walk', 'andar');
+    const [run, walk] = stored(app);
+    expect(run).toEqual({ id: 'word-old', word: 'run', meaning: 'ejecutar', createdAt: 5 });
+    expect(walk?.id).toMatch(/^word-/);
+    expect(walk?.createdAt).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['an empty word', '', 'algo'],
+    ['a word of spaces', '   ', 'algo'],
+    ['a meaning of spaces', 'word', ' \u00a0 '],
+  ])('refuses %s and keeps the form as typed', (_name, word, meaning) => {
+    const app = withWords(entry('x'));
+    app.page.vocabularyFormFields.classList.remove('hidden');
+    save(app, word, meaning);
+    expect(app.page.vocabularyFeedback.textContent).toBe(messages.missingField);
+    expect([app.page.vocabularyWord.value, app.page.vocabularyMeaning.value]).toEqual([word, meaning]);
+    expect(hidden(app.page.vocabularyFormFields)).toBe(false);
+    expect(stored(app)).toEqual([entry('x')]);
+  });
+
+  it('stops at a refused write: form, feedback and counter stay as they were', () => {
+    const app = testApp(refusingSettings({ [vocabularyKey]: JSON.stringify([entry('x')]) }));
+    app.page.vocabularyFormFields.classList.remove('hidden');
+    app.page.vocabularyFeedback.textContent = 'before';
+    app.page.vocabularyWord.value = 'new';
+    app.page.vocabularyMeaning.value = 'nuevo';
+    expect(() => saveWord(app)).toThrow();
+    expect([app.page.vocabularyWord.value, app.page.vocabularyMeaning.value, app.page.vocabularyFeedback.textContent]).toEqual([
+      'new',
+      'nuevo',
+      'before',
+    ]);
+    expect(hidden(app.page.vocabularyFormFields)).toBe(false);
+    expect(app.page.vocabularyCount.textContent).toBe('0');
+    expect(stored(app)).toEqual([entry('x')]);
+  });
+});
+
+describe('renderVocabulary', () => {
+  it('lists words in Spanish order, equal words in stored order, as text', () => {
+    const app = withWords(entry('Banana'), entry('apple'), entry('<b>ábaco</b>'), entry('ábaco', 'first'), entry('Abaco', 'second'));
+    openVocabulary(app);
+    expect(hidden(app.page.vocabularyPanel)).toBe(false);
+    expect(shownWords(app)).toEqual(['<b>ábaco</b>', 'ábaco', 'Abaco', 'apple', 'Banana']);
+    const first = app.page.vocabularyList.querySelector('.saved-entry.vocabulary-entry')!;
+    expect(first.querySelector('b')).toBeNull();
+    expect(first.querySelector('p')?.textContent).toBe('meaning of <b>ábaco</b>');
+    expect(first.querySelector('button.entry-delete')?.textContent).toBe('Eliminar');
+  });
+
+  it('shows the empty state for no words', () => {
+    const app = testApp();
+    renderVocabulary(app);
+    const children = Array.from(app.page.vocabularyList.children);
+    expect(children.map((c) => [c.tagName, c.className, c.textContent])).toEqual([['P', 'empty-state', messages.empty]]);
+  });
+
+  it('deletion writes back the sorted list without the entry; a new word goes after it', () => {
+    const app = withWords(entry('zeta'), entry('alpha'), entry('mid'));
+    renderVocabulary(app);
+    const mid = Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry')).find((e) => e.querySelector('strong')?.textContent === 'mid')!;
+    mid.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    expect(stored(app).map((e) => e.word)).toEqual(['alpha', 'zeta']);
+    expect(shownWords(app)).toEqual(['alpha', 'zeta']);
+    expect(app.page.vocabularyCount.textContent).toBe('2');
+    save(app, 'beta', 'b');
+    expect(stored(app).map((e) => e.word)).toEqual(['alpha', 'zeta', 'beta']);
+  });
+
+  it('deleting the last word shows the empty state and a zero count', () => {
+    const app = withWords(entry('only'));
+    renderVocabulary(app);
+    app.page.vocabularyList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    expect(app.page.vocabularyList.textContent).toBe(messages.empty);
+    expect(app.page.vocabularyCount.textContent).toBe('0');
+  });
+
+  it('a refused deletion leaves the panel and the counter', () => {
+    const app = testApp(refusingSettings({ [vocabularyKey]: JSON.stringify([entry('a'), entry('b')]) }));
+    app.page.vocabularyCount.textContent = '2';
+    renderVocabulary(app);
+    const button = app.page.vocabularyList.querySelector<HTMLButtonElement>('.entry-delete')!;
+    const errors: unknown[] = [];
+    window.addEventListener('error', (e) => (errors.push(e.error), e.preventDefault()), { once: true });
+    button.dispatchEvent(new window.MouseEvent('click'));
+    expect(shownWords(app)).toEqual(['a', 'b']);
+    expect(app.page.vocabularyCount.textContent).toBe('2');
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('prepareWord', () => {
+  function sheetApp(original: string, translated: string, bookSelection: string): TestApp {
+    const app = testApp();
+    app.page.originalText.textContent = original;
+    app.page.translatedText.textContent = translated;
+    app.state.lastSelectionText = bookSelection;
+    window.getSelection()!.removeAllRanges();
+    return app;
+  }
+
+  const fields = (app: TestApp) => ({
+    word: app.page.vocabularyWord.value,
+    meaning: app.page.vocabularyMeaning.value,
+    focus: document.activeElement?.id,
+    shown: !hidden(app.page.vocabularyFormFields),
+  });
+
+  it.each([
+    ['a book selection of 80 code units fills the word', 'w'.repeat(80), { word: 'w'.repeat(80), focus: 'vocabulary-meaning' }],
+    ['a book selection of 81 code units leaves it empty', 'w'.repeat(81), { word: '', focus: 'vocabulary-word' }],
+    ['80 code units are 40 astral characters', '😀'.repeat(40), { word: '😀'.repeat(40), focus: 'vocabulary-meaning' }],
+    ['41 astral characters are too many', '😀'.repeat(41), { word: '', focus: 'vocabulary-word' }],
+    ['line breaks of the book selection are removed', 'two\r\nlines', { word: 'twolines', focus: 'vocabulary-meaning' }],
+  ])('with no selection in the sheet, %s', (_name, bookSelection, expected) => {
+    const app = sheetApp('English text', 'Texto español', bookSelection);
+    prepareWord(app);
+    expect(fields(app)).toEqual({ ...expected, meaning: '', shown: true });
+  });
+
+  it('a selection starting in the English paragraph gives the word, however long', () => {
+    const long = `${'long '.repeat(30)}end`;
+    const app = sheetApp(long, 'Texto', 'book');
+    selectInPage(app.page.originalText);
+    prepareWord(app);
+    expect(fields(app)).toEqual({ word: long, meaning: '', focus: 'vocabulary-meaning', shown: true });
+  });
+
+  it('a selection in the Spanish paragraph gives the meaning, the book selection the word', () => {
+    const app = sheetApp('English', '  Texto\nespañol ', 'borrow');
+    selectInPage(app.page.translatedText);
+    prepareWord(app);
+    expect(fields(app)).toEqual({ word: 'borrow', meaning: 'Textoespañol', focus: 'vocabulary-meaning', shown: true });
+  });
+
+  it('only the start counts: a selection from the English into the Spanish row is the word', () => {
+    const app = sheetApp('English', 'Español', '');
+    selectInPage(app.page.originalText, app.page.translatedText);
+    prepareWord(app);
+    expect(fields(app).word).toMatch(/^English[\s\S]*Español$/);
+    expect(fields(app).meaning).toBe('');
+  });
+
+  it('a second press replaces what was typed and empties the feedback', () => {
+    const app = sheetApp('English', 'Español', 'pick');
+    prepareWord(app);
+    app.page.vocabularyWord.value = 'typed';
+    app.page.vocabularyMeaning.value = 'escrito';
+    app.page.vocabularyFeedback.textContent = messages.missingField;
+    prepareWord(app);
+    expect(fields(app)).toMatchObject({ word: 'pick', meaning: '' });
+    expect(app.page.vocabularyFeedback.textContent).toBe('');
+  });
+});
