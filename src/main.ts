@@ -6,11 +6,11 @@ import { wireControls } from './app/wiring.ts';
 import { spanishCollator } from './platform/collator.ts';
 import { systemClock } from './platform/clock.ts';
 import { browserDialogs } from './platform/dialogs.ts';
+import { openBook } from './platform/epub/index.ts';
 import { browserFileReading } from './platform/file-reading.ts';
 import { consoleLog } from './platform/log.ts';
 import { browserPageSelection } from './platform/page-selection.ts';
 import { requestPersistentStorage } from './platform/persist.ts';
-import { placeholderEngine } from './platform/placeholder-engine.ts';
 import { browserSettings } from './platform/settings.ts';
 import { browserTimers } from './platform/timers.ts';
 import { newReaderState, type App, type Platform } from './reader/state.ts';
@@ -25,7 +25,7 @@ const platform: Platform = {
   clock: systemClock(),
   selection: browserPageSelection(),
   files: browserFileReading(),
-  engine: placeholderEngine,
+  engine: { openBook },
   collator: spanishCollator(),
 };
 
