@@ -170,9 +170,12 @@ export function readEntry(archive: Archive, path: string): Uint8Array | null {
   if (entry.method !== 8) throw new Error(`The archive entry ${path} uses an unsupported compression`);
   // One byte more than declared: inflation stops there, so a size that lies
   // shows up without ever holding more than the declared size in memory.
+  // Deflate cannot expand more than about 1032:1, so a declaration beyond
+  // that is a lie that needs no buffer of its size.
+  const room = Math.min(entry.size + 1, data.length * 1032 + 64);
   let out: Uint8Array;
   try {
-    out = inflateSync(data, { out: new Uint8Array(entry.size + 1) });
+    out = inflateSync(data, { out: new Uint8Array(room) });
   } catch (e) {
     throw new Error(`The archive entry ${path} is damaged`, { cause: e });
   }

@@ -37,7 +37,6 @@ const TYPES_BY_EXTENSION: Record<string, string> = {
 };
 
 interface Opened {
-  archive: Archive;
   pkg: PackageInfo;
   sections: EngineSection[];
 }
@@ -48,13 +47,16 @@ function closed(): Error {
 
 /** Opens a book from the bytes of an EPUB file; the handle comes at once, `ready` settles once. */
 export function openBook(bytes: ArrayBuffer): EngineBook {
+  // Held only until the archive is read, so that destroy can free the bytes.
+  let input: ArrayBuffer | null = bytes;
   let opened: Opened | null = null;
+  let archive: Archive | null = null;
   let destroyed = false;
 
   const source: SectionSource = {
     readText(path) {
-      if (!opened) throw closed();
-      return readEntryText(opened.archive, path);
+      if (!archive) throw closed();
+      return readEntryText(archive, path);
     },
     get destroyed() {
       return destroyed;
@@ -63,12 +65,15 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
 
   const book: EngineBook = {
     ready: Promise.resolve().then(() => {
-      if (destroyed) throw closed();
-      const archive = openArchive(new Uint8Array(bytes));
-      const pkg = readPackage(archive);
+      const data = input;
+      input = null;
+      if (destroyed || !data) throw closed();
+      const zip = openArchive(new Uint8Array(data));
+      const pkg = readPackage(zip);
       const sections = pkg.spine.map((item, i) => createSection(pkg, item, i, source));
       if (destroyed) throw closed();
-      opened = { archive, pkg, sections };
+      archive = zip;
+      opened = { pkg, sections };
     }),
     get sections() {
       return opened?.sections ?? [];
@@ -98,7 +103,7 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
       return opened?.sections[index] ?? null;
     },
     readResource(path) {
-      return Promise.resolve().then(() => (opened && !destroyed ? readEntry(opened.archive, path) : null));
+      return Promise.resolve().then(() => (archive ? readEntry(archive, path) : null));
     },
     mediaTypeOf(path) {
       for (const item of opened?.pkg.manifest.values() ?? []) {
@@ -134,8 +139,10 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      // Sections stay listed so that their loads fail as closed; the archive
+      // and every parsed document go.
       for (const s of opened?.sections ?? []) s.release();
-      opened = null;
+      archive = null;
     },
   };
   // Nobody may be listening when an opening fails (an overtaken opening);

@@ -1,0 +1,88 @@
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { ENTRY_LIMIT, openArchive, readEntry, readEntryText } from './archive.ts';
+
+function zip(files: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
+  const z: Record<string, Uint8Array> = {};
+  for (const [k, v] of Object.entries(files)) z[k] = typeof v === 'string' ? strToU8(v) : v;
+  return zipSync(z, { level });
+}
+
+/** Overwrites the declared uncompressed size of `name` in the central directory. */
+function declareSize(bytes: Uint8Array, name: string, size: number): Uint8Array {
+  const out = bytes.slice();
+  const view = new DataView(out.buffer);
+  for (let p = 0; p + 46 < out.length; p++) {
+    if (view.getUint32(p, true) !== 0x02014b50) continue;
+    const len = view.getUint16(p + 28, true);
+    if (new TextDecoder().decode(out.subarray(p + 46, p + 46 + len)) === name) {
+      view.setUint32(p + 24, size, true);
+      return out;
+    }
+  }
+  throw new Error(`no ${name}`);
+}
+
+describe('openArchive', () => {
+  const good = zip({ 'a.txt': 'alpha', 'dir/b.txt': 'beta'.repeat(100) });
+
+  it.each([
+    ['an empty file', new Uint8Array(0)],
+    ['a few bytes', strToU8('PK')],
+    ['text', strToU8('This is not a zip archive at all.\n'.repeat(10))],
+    ['a truncated zip', good.slice(0, Math.floor(good.length / 2))],
+    ['a zip without its last bytes', good.slice(0, good.length - 5)],
+  ])('rejects %s with a clear Error', (_name, bytes) => {
+    expect(() => openArchive(bytes)).toThrow(/not a readable EPUB \(zip\) archive/);
+  });
+
+  it('lists the entries and inflates one only when asked', () => {
+    const archive = openArchive(good);
+    expect([...archive.entries.keys()].sort()).toEqual(['a.txt', 'dir/b.txt']);
+    expect(archive.budget.used).toBe(0);
+    expect(readEntryText(archive, 'dir/b.txt')).toBe('beta'.repeat(100));
+    expect(archive.budget.used).toBe(400);
+    readEntry(archive, 'dir/b.txt');
+    expect(archive.budget.used).toBe(400);
+  });
+
+  it('reads stored entries, non-ASCII names, and says null for a missing path', () => {
+    const archive = openArchive(zip({ 'Capítulo uno.xhtml': 'ñ', 'A.txt': 'upper' }, 0));
+    expect(readEntryText(archive, 'Capítulo uno.xhtml')).toBe('ñ');
+    expect(readEntry(archive, 'a.txt')).toBeNull(); // paths are case-sensitive
+    expect(readEntry(archive, 'missing')).toBeNull();
+  });
+
+  it('decodes text by its byte order mark or XML declaration', () => {
+    const latin1 = new Uint8Array([...strToU8('<?xml version="1.0" encoding="ISO-8859-1"?><p>'), 0xf1, ...strToU8('</p>')]);
+    const utf16 = new Uint8Array([0xff, 0xfe, 0x3c, 0, 0x70, 0, 0x3e, 0]);
+    const archive = openArchive(zip({ 'l.xml': latin1, 'u.xml': utf16, 'b.xml': new Uint8Array([0xef, 0xbb, 0xbf, 0x41]) }));
+    expect(readEntryText(archive, 'l.xml')).toBe('<?xml version="1.0" encoding="ISO-8859-1"?><p>ñ</p>');
+    expect(readEntryText(archive, 'u.xml')).toBe('<p>');
+    expect(readEntryText(archive, 'b.xml')).toBe('A');
+  });
+
+  it('refuses an entry declared larger than the cap before inflating it', () => {
+    const archive = openArchive(declareSize(good, 'a.txt', ENTRY_LIMIT + 1));
+    expect(() => readEntry(archive, 'a.txt')).toThrow(/too large/);
+    expect(archive.budget.used).toBe(0);
+  });
+
+  it('stops at the declared size when the declaration lies', () => {
+    // 5 MiB of one letter declared as 10 bytes: inflation stops at 11 bytes.
+    const bomb = zip({ 'bomb.txt': new Uint8Array(5 * 1024 * 1024).fill(0x61) });
+    const archive = openArchive(declareSize(bomb, 'bomb.txt', 10));
+    expect(() => readEntry(archive, 'bomb.txt')).toThrow(/damaged/);
+  });
+
+  it('caps the whole book', () => {
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 9; i++) files[`f${i}`] = 'x';
+    let bytes = zip(files);
+    // Nine entries declared at 60 MiB each exceed 512 MiB on the ninth.
+    for (let i = 0; i < 9; i++) bytes = declareSize(bytes, `f${i}`, 60 * 1024 * 1024);
+    const archive = openArchive(bytes);
+    for (let i = 0; i < 8; i++) expect(() => readEntry(archive, `f${i}`)).toThrow(/damaged/);
+    expect(() => readEntry(archive, 'f8')).toThrow(/too large to open/);
+  });
+});

@@ -1,0 +1,205 @@
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { buildEpub, xhtml } from '../../../test-support/epub-builder.ts';
+import { openBook } from './book.ts';
+
+const buf = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
+
+const CONTAINER = (path: string) =>
+  `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="${path}" media-type="application/oebps-package+xml"/></rootfiles></container>`;
+const META = '<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>T</dc:title></metadata>';
+const MANIFEST = '<manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest>';
+const SPINE = '<spine><itemref idref="a"/></spine>';
+const opf = (...parts: string[]) => `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">${parts.join('')}</package>`;
+
+function zip(files: Record<string, string>): Uint8Array {
+  const z: Record<string, Uint8Array> = {};
+  for (const [k, v] of Object.entries(files)) z[k] = strToU8(v);
+  return zipSync(z);
+}
+
+describe('opening failures', () => {
+  const sound = buildEpub({ sections: [{}] });
+  it.each<[string, Uint8Array, RegExp]>([
+    ['not a zip', strToU8('hello, world. '.repeat(10)), /not a readable EPUB/],
+    ['an empty file', new Uint8Array(0), /empty/],
+    ['a truncated zip', sound.slice(0, sound.length - 30), /not a readable EPUB/],
+    ['no container', buildEpub({ sections: [{}], containerSource: null }), /container\.xml/],
+    ['a container naming no package', zip({ 'META-INF/container.xml': '<container><rootfiles/></container>' }), /names no package/],
+    ['a container naming a missing package', zip({ 'META-INF/container.xml': CONTAINER('OEBPS/missing.opf') }), /missing\.opf is missing/],
+    ['a container that is not XML', zip({ 'META-INF/container.xml': '<container><rootfiles>' }), /not well-formed/],
+    ['a package that is not well-formed', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': '<package><metadata></package' }), /not well-formed/],
+    ['a package without metadata', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(MANIFEST, SPINE) }), /no metadata/],
+    ['a package without manifest', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, SPINE) }), /no manifest/],
+    ['a package without spine', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, MANIFEST) }), /no spine/],
+    [
+      'a spine naming a missing manifest item',
+      zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, MANIFEST, '<spine><itemref idref="a"/><itemref idref="ghost"/></spine>') }),
+      /"ghost", which the manifest lacks/,
+    ],
+  ])('%s', async (_name, bytes, message) => {
+    const book = openBook(buf(bytes));
+    await expect(book.ready).rejects.toThrow(message);
+    expect(book.sectionCount()).toBe(0);
+  });
+});
+
+describe('package and spine', () => {
+  const bytes = buildEpub({
+    packageDir: 'OPS',
+    metadataExtra: '<meta property="rendition:layout">pre-paginated</meta><meta property="rendition:spread">both</meta>',
+    sections: [
+      { id: 'cover', href: 'cover.xhtml', linear: false, itemrefAttrs: 'id="ref-cover" properties="rendition:layout-reflowable"' },
+      { href: 'text/Cap%C3%ADtulo%201.xhtml', present: false, itemrefAttrs: 'linear="yes" properties="rendition:spread-none page-spread-left"' },
+      { href: 'text/two.html', mediaType: 'text/html', itemrefAttrs: 'id="r[2]"' },
+    ],
+    files: { 'OPS/text/Capítulo 1.xhtml': xhtml('<p>Uno</p>') },
+    manifestExtra: '<item id="css" href="style/main.css" media-type="text/css"/>',
+  });
+
+  it('reads the spine with linear flags, layout overrides and CFI bases', async () => {
+    const book = openBook(buf(bytes));
+    await book.ready;
+    expect(book.layout).toBe('pre-paginated');
+    expect(book.spread).toBe('both');
+    expect(book.sectionCount()).toBe(3);
+    expect(book.sections.map((s) => [s.index, s.href, s.idref, s.linear, s.layout, s.spread, s.cfiBase])).toEqual([
+      [0, 'OPS/cover.xhtml', 'cover', false, 'reflowable', null, '/6/2[ref-cover]'],
+      [1, 'OPS/text/Capítulo 1.xhtml', 's2', true, null, 'none', '/6/4'],
+      [2, 'OPS/text/two.html', 's3', true, null, null, '/6/6[r^[2^]]'],
+    ]);
+    expect(book.section(3)).toBeNull();
+    expect(book.section(-1)).toBeNull();
+  });
+
+  it('defaults to reflowable and auto', async () => {
+    const book = openBook(buf(buildEpub({ sections: [{}] })));
+    await book.ready;
+    expect([book.layout, book.spread]).toEqual(['reflowable', 'auto']);
+  });
+
+  it('counts the spine element among the package children for CFIs', async () => {
+    const pkg = opf(META, MANIFEST, '<guide/>', SPINE).replace('<metadata', '<!-- c --><metadata');
+    const book = openBook(buf(zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': pkg, 'a.xhtml': xhtml('<p>A</p>') })));
+    await book.ready;
+    expect(book.sections[0]?.cfiBase).toBe('/8/2');
+    expect(book.sectionIndexOfCfi('epubcfi(/8/2!/4/2/1:0)')).toBe(0);
+    expect(book.sectionIndexOfCfi('epubcfi(/6/2!/4/2/1:0)')).toBe(-1);
+  });
+
+  it('maps CFIs and hrefs to sections', async () => {
+    const book = openBook(buf(bytes));
+    await book.ready;
+    expect(
+      [
+        'epubcfi(/6/2[ref-cover]!/4/2/1:0)',
+        'epubcfi(/6/4!/4/2/1:0)',
+        'epubcfi(/6/6!/4,/2/1:0,/2/1:3)',
+        'epubcfi(/6/2[r^[2^]]!/4/2/1:0)', // the assertion wins over the step
+        'epubcfi(/6/8!/4/2/1:0)',
+        'epubcfi(/4/2!/4/2/1:0)',
+        'not a cfi',
+      ].map((c) => book.sectionIndexOfCfi(c)),
+    ).toEqual([0, 1, 2, 2, -1, -1, -1]);
+    expect(book.sectionIndexOfHref('OPS/text/Capítulo 1.xhtml')).toBe(1);
+    expect(book.sectionIndexOfHref('OPS/nothing.xhtml')).toBe(-1);
+  });
+
+  it('reads resources and names their media types', async () => {
+    const book = openBook(buf(bytes));
+    await book.ready;
+    expect(new TextDecoder().decode((await book.readResource('OPS/text/Capítulo 1.xhtml'))!)).toContain('Uno');
+    expect(await book.readResource('OPS/style/main.css')).toBeNull();
+    expect(book.mediaTypeOf('OPS/style/main.css')).toBe('text/css');
+    expect(book.mediaTypeOf('OPS/text/two.html')).toBe('text/html');
+    expect(book.mediaTypeOf('OPS/images/a.JPG')).toBe('image/jpeg');
+    expect(book.mediaTypeOf('OPS/x.unknown')).toBe('application/octet-stream');
+  });
+
+  it('settles ready exactly once and gives a handle at once', async () => {
+    const book = openBook(buf(bytes));
+    expect(book.sectionCount()).toBe(0);
+    await expect(book.ready).resolves.toBeUndefined();
+    expect(book.sectionCount()).toBe(3);
+  });
+});
+
+describe('loading sections', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><text>Hi</text></svg>';
+  const bytes = buildEpub({
+    sections: [
+      { body: '<table><tr><td>cell</td></tr></table><p>x</p>' },
+      { href: 'text/b.html', mediaType: 'application/xhtml+xml', source: '<html><body><table><tr><td>cell</td></tr></table><p>unclosed</body></html>' },
+      { href: 'text/c.svg', mediaType: 'image/svg+xml', source: svg },
+      { href: 'text/d', mediaType: 'application/xhtml+xml', source: xhtml('<p>no extension</p>') },
+      { present: false },
+      { source: '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>unclosed</body></html>' },
+    ],
+  });
+
+  async function book() {
+    const b = openBook(buf(bytes));
+    await b.ready;
+    return b;
+  }
+
+  it('parses XHTML as XML, keeping its tree as written', async () => {
+    const root = await (await book()).section(0)!.load();
+    expect(root.namespaceURI).toBe('http://www.w3.org/1999/xhtml');
+    expect(root.getElementsByTagName('tbody').length).toBe(0); // an HTML parser would insert one
+  });
+
+  it('parses .html as HTML, whatever the media type', async () => {
+    const root = await (await book()).section(1)!.load();
+    expect(root.getElementsByTagName('tbody').length).toBe(1);
+    expect(root.textContent).toContain('unclosed');
+  });
+
+  it.each([
+    [2, 'http://www.w3.org/2000/svg', 'svg'],
+    [3, 'http://www.w3.org/1999/xhtml', 'html'],
+  ])('parses section %i by its media type', async (index, ns, name) => {
+    const root = await (await book()).section(index)!.load();
+    expect([root.namespaceURI, root.localName]).toEqual([ns, name]);
+  });
+
+  it('keeps the parsed document: later loads give the same root element', async () => {
+    const b = await book();
+    const first = await b.section(0)!.load();
+    expect(await b.section(0)!.load()).toBe(first);
+  });
+
+  it('rejects a missing file with a value that is not an Error and has no message', async () => {
+    const b = await book();
+    const reason: unknown = await b.section(4)!.load().catch((e: unknown) => e);
+    expect(reason).not.toBeInstanceOf(Error);
+    expect(reason).toEqual({ missing: 'OEBPS/text/section5.xhtml' });
+    expect((reason as { message?: unknown }).message).toBeUndefined();
+  });
+
+  it('rejects a document that is not well-formed with a readable Error', async () => {
+    const b = await book();
+    await expect(b.section(5)!.load()).rejects.toThrow(/section6\.xhtml is not well-formed XML/);
+  });
+
+  it('rejects every load after destroy, cached or not', async () => {
+    const b = await book();
+    await b.section(0)!.load();
+    b.destroy();
+    expect(b.destroyed).toBe(true);
+    await expect(b.section(0)!.load()).rejects.toThrow(/closed/);
+    await expect(b.section(3)!.load()).rejects.toThrow(/closed/);
+    expect(await b.readResource('OEBPS/text/section1.xhtml')).toBeNull();
+  });
+
+  it('does not hang on a large internal entity expansion', async () => {
+    const levels = ['<!ENTITY l0 "lol">'];
+    for (let i = 1; i <= 9; i++) levels.push(`<!ENTITY l${i} "${`&l${i - 1};`.repeat(10)}">`);
+    const source = `<?xml version="1.0"?><!DOCTYPE html [${levels.join('')}]><html xmlns="http://www.w3.org/1999/xhtml"><body><p>&l9;</p></body></html>`;
+    const b = openBook(buf(buildEpub({ sections: [{ source }] })));
+    await b.ready;
+    // jsdom's parser leaves the references unexpanded; Chromium refuses the document (see e2e).
+    const length = await b.section(0)!.load().then((root) => root.textContent?.length ?? 0, () => 0);
+    expect(length).toBeLessThan(1000);
+  });
+});
