@@ -1,0 +1,136 @@
+// The library of pairs and the migration of the earlier two-book store, through the real UI.
+import { openApp } from './support/app.ts';
+import {
+  chooseAndOpen,
+  englishBook,
+  longBook,
+  positionKeyOf,
+  recordDialogs,
+  spanishBook,
+  storedPairs,
+  turnPage,
+  waitForPage,
+} from './support/pairs.ts';
+import { expect, test } from './support/test.ts';
+
+const cards = '#library-list .library-card';
+
+test('pairs are listed newest first; deleting asks first, and declining keeps the pair', async ({ page }) => {
+  const answers: boolean[] = [];
+  const dialogs = recordDialogs(page, answers);
+  await openApp(page);
+  await expect(page.locator('#library-section')).toBeHidden();
+  await expect(page.locator('#library-divider')).toBeHidden();
+
+  await chooseAndOpen(page, longBook('first-en.epub', 2, 'A'), longBook('first-es.epub', 2, 'B'));
+  await waitForPage(page);
+  await page.locator('#close-reader').click();
+  await chooseAndOpen(page, longBook('second-en.epub', 2, 'C'), longBook('second-es.epub', 2, 'D'));
+  await waitForPage(page);
+  await page.locator('#close-reader').click();
+
+  await expect(page.locator('#library-section')).toBeVisible();
+  await expect(page.locator('#library-divider')).toBeVisible();
+  await expect(page.locator(`${cards} .library-names strong`)).toHaveText(['second-en.epub', 'first-en.epub']);
+  await expect(page.locator(`${cards} .library-names span`)).toHaveText(['second-es.epub', 'first-es.epub']);
+  await expect(page.locator(`${cards} .pair-badge`)).toHaveText(['EN ↔ ES', 'EN ↔ ES']);
+
+  answers.push(false);
+  await page.locator(cards).first().getByRole('button', { name: 'Eliminar' }).click();
+  await expect.poll(() => dialogs).toEqual([
+    '¿Eliminar de la biblioteca “second-en.epub”? El archivo original no se borrará del teléfono.',
+  ]);
+  await expect(page.locator(cards)).toHaveCount(2);
+  expect(await storedPairs(page)).toHaveLength(2);
+
+  answers.push(true);
+  await page.locator(cards).first().getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.locator(cards)).toHaveCount(1);
+  await expect(page.locator(`${cards} .library-names strong`)).toHaveText(['first-en.epub']);
+  expect((await storedPairs(page)).map((p) => p.englishName)).toEqual(['first-en.epub']);
+
+  answers.push(true);
+  await page.locator(cards).first().getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.locator(cards)).toHaveCount(0);
+  await expect(page.locator('#library-section')).toBeHidden();
+  await expect(page.locator('#library-divider')).toBeHidden();
+});
+
+test('"Leer" opens the pair of its card', async ({ page }) => {
+  await openApp(page);
+  await chooseAndOpen(page, englishBook(), spanishBook());
+  const opened = await waitForPage(page);
+  await turnPage(page, opened.id, '#next-page');
+  const label = await page.locator('#page-position').textContent();
+  await page.locator('#close-reader').click();
+  await page.locator(cards).first().getByRole('button', { name: 'Leer' }).click();
+  const reopened = await waitForPage(page);
+  expect(reopened.id).toBe(opened.id);
+  await expect(page.locator('#page-position')).toHaveText(label ?? '');
+});
+
+test('closing the reader while the last pair reopens at start abandons that opening', async ({ page }) => {
+  const dialogs = recordDialogs(page);
+  await openApp(page);
+  await chooseAndOpen(page, longBook('en.epub', 12, 'E'), longBook('es.epub', 12, 'S'));
+  const opened = await waitForPage(page);
+  await turnPage(page, opened.id, '#next-page');
+  const position = await page.evaluate((key) => localStorage.getItem(key), positionKeyOf(opened.id));
+
+  await page.reload();
+  // The reader shows before the locations are complete: close it then.
+  await expect(page.locator('#reader-view')).toBeVisible();
+  await expect(page.locator('#open-books')).toHaveText('Abriendo libros…');
+  await page.locator('#close-reader').click();
+  await expect(page.locator('#setup-view')).toBeVisible();
+  await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
+  await page.waitForTimeout(2_000);
+  await expect(page.locator('#reader-view')).toBeHidden();
+  await expect(page.locator('#viewer')).toBeEmpty();
+  expect(await page.evaluate((key) => localStorage.getItem(key), positionKeyOf(opened.id))).toBe(position);
+  expect(dialogs).toEqual([]);
+});
+
+test('the two books of the earlier version become "legacy-pair", reopened at the legacy position', async ({ page }) => {
+  await openApp(page);
+  const english = englishBook();
+  const spanish = spanishBook();
+  // Learn a real position of the book by reading it once, then forget that pair.
+  await chooseAndOpen(page, english, spanish);
+  const opened = await waitForPage(page);
+  await turnPage(page, opened.id, '#next-page');
+  const position = await turnPage(page, opened.id, '#next-page');
+  const label = await page.locator('#page-position').textContent();
+
+  await page.evaluate(
+    async ({ englishBytes, spanishBytes, position }) => {
+      localStorage.clear();
+      localStorage.setItem('orvanta.position', position);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('orvanta');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const tx = db.transaction(['pairs', 'books'], 'readwrite');
+      tx.objectStore('pairs').clear();
+      const toBuffer = (bytes: number[]) => new Uint8Array(bytes).buffer;
+      tx.objectStore('books').put({ name: 'old-english.epub', data: toBuffer(englishBytes) }, 'english');
+      tx.objectStore('books').put({ name: 'viejo-espanol.epub', data: toBuffer(spanishBytes) }, 'spanish');
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { englishBytes: [...english.buffer], spanishBytes: [...spanish.buffer], position },
+  );
+
+  await page.reload();
+  const migrated = await waitForPage(page);
+  expect(migrated.id).toBe('legacy-pair');
+  expect(migrated.cfi).toBe(position);
+  await expect(page.locator('#page-position')).toHaveText(label ?? '');
+  expect((await storedPairs(page)).map((p) => [p.id, p.englishName])).toEqual([['legacy-pair', 'old-english.epub']]);
+  await page.locator('#close-reader').click();
+  await expect(page.locator(`${cards} .library-names span`)).toHaveText(['viejo-espanol.epub']);
+});
