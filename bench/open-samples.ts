@@ -1,0 +1,82 @@
+// Opening real books: time to ready and to a complete location list, beside
+// the floor of inflating and parsing every linear section once.
+import type { BenchModule } from '../harness/bench.ts';
+import { openArchive, readEntryText } from '../src/platform/epub/archive.ts';
+import { openBook } from '../src/platform/epub/index.ts';
+import { documentTypeOf, parseDocument } from '../src/platform/epub/parse.ts';
+
+// Every sample book in the repository, copied into the build as a same-origin asset.
+const samples = import.meta.glob('../samples/**/*.epub', { query: '?url', import: 'default', eager: true }) as Record<
+  string,
+  string
+>;
+
+const RUNS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function measure(bytes: ArrayBuffer) {
+  const t0 = performance.now();
+  const book = openBook(bytes.slice(0));
+  await book.ready;
+  const t1 = performance.now();
+  await book.locations.generate(1024);
+  const t2 = performance.now();
+  const result = {
+    sections: book.sectionCount(),
+    linear: book.sections.filter((s) => s.linear).length,
+    locations: book.locations.length(),
+    ready: t1 - t0,
+    locationsTime: t2 - t1,
+  };
+  book.destroy();
+  return result;
+}
+
+/** Inflate and parse every linear section once, nothing else. */
+async function floor(bytes: ArrayBuffer, sections: { href: string; mediaType: string; linear: boolean }[]) {
+  const t0 = performance.now();
+  const archive = openArchive(new Uint8Array(bytes.slice(0)));
+  for (const s of sections) {
+    if (!s.linear) continue;
+    const text = readEntryText(archive, s.href);
+    if (text === null) continue;
+    try {
+      parseDocument(text, documentTypeOf(s.href, s.mediaType), s.href);
+    } catch {
+      // A section that does not parse costs what it cost.
+    }
+  }
+  return performance.now() - t0;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`.padStart(10);
+
+export const openSamples: BenchModule = {
+  name: 'open samples (median of 3 runs; locations of 1024 characters)',
+  async run() {
+    const rows = [
+      `${'book'.padEnd(52)} ${'sections'.padStart(8)} ${'linear'.padStart(6)} ${'locs'.padStart(6)} ${'ready'.padStart(10)} ${'locations'.padStart(10)} ${'floor'.padStart(10)}`,
+    ];
+    for (const [path, url] of Object.entries(samples).sort(([a], [b]) => a.localeCompare(b))) {
+      const bytes = await (await fetch(url)).arrayBuffer();
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(bytes));
+      const probe = openBook(bytes.slice(0));
+      await probe.ready;
+      const sections = probe.sections.map((s) => ({ href: s.href, mediaType: s.mediaType, linear: s.linear }));
+      probe.destroy();
+      const floors = [];
+      for (let i = 0; i < RUNS; i++) floors.push(await floor(bytes, sections));
+      const first = runs[0]!;
+      rows.push(
+        `${path.replace('../samples/', '').padEnd(52)} ${String(first.sections).padStart(8)} ${String(first.linear).padStart(6)} ${String(first.locations).padStart(6)}` +
+          `${fmt(median(runs.map((r) => r.ready)))} ${fmt(median(runs.map((r) => r.locationsTime)))} ${fmt(median(floors))}`,
+      );
+    }
+    return rows.join('\n');
+  },
+};

@@ -1,0 +1,29 @@
+// Runs every benchmark module in the page and leaves the report where
+// scripts/bench.mjs reads it. To add a benchmark, add its module to the list.
+import { openSamples } from '../bench/open-samples.ts';
+
+export interface BenchModule {
+  readonly name: string;
+  /** Runs the benchmark and returns its report as plain text. */
+  run(): Promise<string>;
+}
+
+const benches: readonly BenchModule[] = [openSamples];
+
+async function runAll(): Promise<string> {
+  const parts: string[] = [];
+  for (const bench of benches) {
+    try {
+      parts.push(`## ${bench.name}\n${await bench.run()}`);
+    } catch (e) {
+      parts.push(`## ${bench.name}\nFAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    }
+  }
+  return parts.join('\n\n');
+}
+
+const report = runAll();
+(window as unknown as { __benchReport: Promise<string> }).__benchReport = report;
+void report.then((text) => {
+  document.getElementById('out')!.textContent = text;
+});

@@ -1,0 +1,64 @@
+// `npm run bench`: builds the benchmark page, serves it on loopback, runs it
+// in headless Chromium and prints its report. Not a test: nothing asserts time.
+import { spawn, spawnSync } from 'node:child_process';
+import { chromium } from 'playwright';
+import { ensureChromium } from './chromium.mjs';
+
+const port = process.env.BENCH_PORT || '4730';
+// A build directory of its own, so that a benchmark never clobbers the build
+// that the browser tests are serving.
+const outDir = 'node_modules/.orvanta-bench';
+const env = { ...process.env, ORVANTA_HARNESS: '1' };
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', port, '--strictPort', '--bypass-lock'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env,
+  detached: true,
+});
+const stop = () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+};
+
+const base = `http://127.0.0.1:${port}/`;
+async function waitForServer() {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(base)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`vite preview did not start on ${base}`);
+}
+
+let code = 0;
+try {
+  await waitForServer();
+  const browser = await chromium.launch({ executablePath: ensureChromium() });
+  try {
+    const page = await browser.newPage();
+    page.on('request', (req) => {
+      if (!req.url().startsWith(base)) console.error(`request outside the origin: ${req.url()}`);
+    });
+    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    await page.goto(`${base}harness/bench.html`);
+    const report = await page.evaluate(() => window.__benchReport, undefined, { timeout: 0 });
+    console.log(report);
+  } finally {
+    await browser.close();
+  }
+} catch (e) {
+  console.error(e);
+  code = 1;
+} finally {
+  stop();
+}
+process.exit(code);
