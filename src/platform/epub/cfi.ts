@@ -64,40 +64,38 @@ function pathTo(el: Element): string {
 }
 
 /**
- * The odd step and offset of the position just before child `index` of
- * `parent`, counting the text that precedes it in the same run.
+ * The odd step and offset of a position in a text run, given the node just
+ * before the position (null at the start of the parent) and the characters
+ * already passed inside the node at the position. Walks sibling pointers:
+ * indexing a long child list is slow in browsers.
  */
-function textPosition(parent: Node, index: number, extra: number): string {
-  const children = parent.childNodes;
-  let elements = 0;
-  for (let i = 0; i < index; i++) {
-    if (children[i]?.nodeType === ELEMENT_NODE) elements++;
-  }
+function runPosition(before: Node | null, extra: number): string {
   let offset = extra;
-  for (let i = index - 1; i >= 0; i--) {
-    const sib = children[i];
-    if (!sib || sib.nodeType === ELEMENT_NODE) break;
+  let sib = before;
+  while (sib && sib.nodeType !== ELEMENT_NODE) {
     if (isText(sib)) offset += (sib as CharacterData).length;
+    sib = sib.previousSibling;
   }
+  let elements = 0;
+  for (let el = sib as Element | null; el; el = el.previousElementSibling) elements++;
   return `/${2 * elements + 1}:${offset}`;
 }
 
 function localPath(node: Node, offset: number): string {
   if (node.nodeType === ELEMENT_NODE) {
     const el = node as Element;
-    const child = el.childNodes[offset];
+    const child = el.childNodes[offset] ?? null;
     if (child && child.nodeType === ELEMENT_NODE) return pathTo(child as Element);
-    return pathTo(el) + textPosition(el, Math.min(offset, el.childNodes.length), 0);
+    return pathTo(el) + runPosition(child ? child.previousSibling : el.lastChild, 0);
   }
   const parent = node.parentNode;
   if (!parent || parent.nodeType !== ELEMENT_NODE) throw new Error('The node is not inside the document');
-  const index = Array.prototype.indexOf.call(parent.childNodes, node) as number;
   if (isText(node)) {
     const len = (node as CharacterData).length;
-    return pathTo(parent as Element) + textPosition(parent, index, Math.max(0, Math.min(offset, len)));
+    return pathTo(parent as Element) + runPosition(node.previousSibling, Math.max(0, Math.min(offset, len)));
   }
   // A comment or processing instruction: the point just before it.
-  return pathTo(parent as Element) + textPosition(parent, index, 0);
+  return pathTo(parent as Element) + runPosition(node.previousSibling, 0);
 }
 
 /** CFI of a DOM point (a text node and a character offset, or an element and a child index). */
