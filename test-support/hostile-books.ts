@@ -4,8 +4,12 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { buildEpub, paragraphs, xhtml, type FixtureSection } from './epub-builder.ts';
 
 export type Outcome =
-  /** The opening fails with an alert; `message` when the alert text is fixed. */
-  | { kind: 'alert'; message?: string }
+  /**
+   * The opening fails with an alert; `message` when the alert text is fixed.
+   * `at` says where: the book's readiness, or the first display (the package
+   * is sound but the first section cannot be shown).
+   */
+  | { kind: 'alert'; at: 'ready' | 'display'; message?: string }
   /** The book opens and shows a page safely. */
   | { kind: 'opens' };
 
@@ -46,7 +50,8 @@ const minimalOpf = (metadata: string, manifest: string, spine: string | null) =>
 </package>`;
 const META = `<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="uid">x</dc:identifier><dc:title>T</dc:title><dc:language>en</dc:language></metadata>`;
 
-const alert: Outcome = { kind: 'alert' };
+const alert: Outcome = { kind: 'alert', at: 'ready' };
+const failsToDisplay: Outcome = { kind: 'alert', at: 'display' };
 const opens: Outcome = { kind: 'opens' };
 
 /** Pages that would reach the network or run code if the engine let them. */
@@ -73,6 +78,68 @@ ${paragraphs(4, 30, 'Hostile')}
 <img src="../images/inline.svg" alt="inline svg"/>`;
 
 const scriptedSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" onload="window.parent.__bookScriptRan='svg-onload'"><script>window.parent.__bookScriptRan = 'svg-file'</script><rect width="40" height="40" fill="teal"/></svg>`;
+
+/** More ways out: a base URL, plugins, media, hints, inline and archived CSS pointing away. */
+const remoteHead = `
+<base href="https://example.com/base/"/>
+<link rel="dns-prefetch" href="https://example.com/"/>
+<link rel="preconnect" href="https://example.com/"/>
+<link rel="stylesheet" href="../styles/remote.css"/>`;
+
+const remoteBody = `
+<p style="background-image: url('https://example.com/inline-style.png')">Inline style pointing away.</p>
+<p><img srcset="https://example.com/a.png 1x, https://example.com/b.png 2x" alt="srcset"/></p>
+<object data="https://example.com/object.swf" type="application/x-shockwave-flash"></object>
+<embed src="https://example.com/embed.swf"/>
+<audio src="https://example.com/audio.mp3" autoplay="autoplay"></audio>
+<video src="https://example.com/video.mp4" poster="https://example.com/poster.png" autoplay="autoplay"></video>
+<form action="https://example.com/form"><input name="q" autofocus="autofocus"/></form>
+<p><a href="https://example.com/blank" target="_blank">A link to a new window</a></p>
+${paragraphs(3, 30, 'Remote')}`;
+
+const remoteCss = `@import url("https://example.com/imported-from-file.css");
+@font-face { font-family: Far; src: url("https://example.com/far.woff"); }
+p { font-family: Far, serif; }
+body { background: url("https://example.com/body-bg.png"); }`;
+
+/** The zip bomb's archive with its directory (and local header) claiming `size` for `path`. */
+function declareSize(bytes: Uint8Array, path: string, size: number): Uint8Array {
+  const out = bytes.slice();
+  const view = new DataView(out.buffer);
+  const name = strToU8(path);
+  const matches = (at: number) => name.every((b, i) => out[at + i] === b);
+  for (let p = 0; p + 46 < out.length; p++) {
+    const sig = view.getUint32(p, true);
+    if (sig === 0x02014b50 && view.getUint16(p + 28, true) === name.length && matches(p + 46)) view.setUint32(p + 24, size, true);
+    if (sig === 0x04034b50 && view.getUint16(p + 26, true) === name.length && matches(p + 30)) view.setUint32(p + 22, size, true);
+  }
+  return out;
+}
+
+/** A section of 200 MiB of one letter, which deflates to a few hundred kilobytes. */
+function bombBook(): Uint8Array {
+  const big = new Uint8Array(200 * 1024 * 1024).fill(0x61);
+  const body = strToU8(xhtml('<p>'));
+  const file = new Uint8Array(body.length + big.length);
+  file.set(body);
+  file.set(big, body.length);
+  return buildEpub({ sections: [{ present: false }], files: { 'OEBPS/text/section1.xhtml': file } });
+}
+
+/** A sound book whose package entry has its compressed bytes scrambled (the directory stays intact). */
+function damagedEntryBook(): Uint8Array {
+  const bytes = buildEpub({ sections: [{ body: paragraphs(20, 40) }] });
+  const name = strToU8('OEBPS/package.opf');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let p = 0; p + 30 < bytes.length; p++) {
+    if (view.getUint32(p, true) !== 0x04034b50 || view.getUint16(p + 26, true) !== name.length) continue;
+    if (!name.every((b, i) => bytes[p + 30 + i] === b)) continue;
+    const start = p + 30 + name.length + view.getUint16(p + 28, true);
+    const length = view.getUint32(p + 18, true);
+    for (let i = start; i < start + length; i++) bytes[i] = 0xff;
+  }
+  return bytes;
+}
 
 function nested(depth: number): string {
   return `${'<div>'.repeat(depth)}<p>Deep text at the bottom.</p>${'</div>'.repeat(depth)}`;
@@ -102,6 +169,7 @@ export const hostileCases: HostileCase[] = [
     asEnglish: alert,
     asSpanish: alert,
   },
+  { name: 'a zip whose package entry is damaged', sections: 1, build: damagedEntryBook, asEnglish: alert, asSpanish: alert },
   { name: 'a zip without META-INF/container.xml', sections: 1, build: () => buildEpub({ sections: [{}], containerSource: null }), asEnglish: alert, asSpanish: alert },
   {
     name: 'a container naming a missing package',
@@ -130,6 +198,18 @@ export const hostileCases: HostileCase[] = [
     asSpanish: alert,
   },
   {
+    name: 'a package without manifest',
+    sections: 1,
+    build: () =>
+      zip({
+        'META-INF/container.xml': CONTAINER('p.opf'),
+        'p.opf': minimalOpf(META, '', '<spine><itemref idref="a"/></spine>'),
+        'a.xhtml': xhtml('<p>A</p>'),
+      }),
+    asEnglish: alert,
+    asSpanish: alert,
+  },
+  {
     name: 'a spine naming a missing manifest item',
     sections: 1,
     build: () =>
@@ -146,10 +226,18 @@ export const hostileCases: HostileCase[] = [
     asSpanish: alert,
   },
   {
-    name: 'a section file missing from the archive',
+    name: 'a first section file missing from the archive',
+    sections: 2,
+    build: () => buildEpub({ sections: [{ body: paragraphs(3), present: false }, { body: paragraphs(2) }] }),
+    asEnglish: failsToDisplay,
+    // The Spanish book is only read at a lookup; the missing section fails there.
+    asSpanish: opens,
+  },
+  {
+    name: 'a later section file missing from the archive',
     sections: 2,
     build: () => buildEpub({ sections: [{ body: paragraphs(3) }, { body: paragraphs(2), present: false }] }),
-    // The first section displays; the Spanish one only fails at a lookup in section 2.
+    // The first section displays; the missing one gets no locations.
     asEnglish: opens,
     asSpanish: opens,
   },
@@ -160,22 +248,17 @@ export const hostileCases: HostileCase[] = [
       buildEpub({
         sections: [{ source: '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>unclosed</body></html>' }, { body: paragraphs(2) }],
       }),
-    asEnglish: alert,
+    asEnglish: failsToDisplay,
     asSpanish: opens,
   },
+  // Declared as 200 MiB: beyond the engine's cap for one entry, refused before inflating.
+  { name: 'a zip bomb', sections: 1, build: bombBook, asEnglish: failsToDisplay, asSpanish: opens },
   {
-    name: 'a zip bomb',
+    name: 'a zip bomb whose directory understates its size',
     sections: 1,
-    build: () => {
-      // 200 MiB of one letter inflates from a few hundred kilobytes.
-      const big = new Uint8Array(200 * 1024 * 1024).fill(0x61);
-      const body = strToU8(xhtml('<p>'));
-      const file = new Uint8Array(body.length + big.length);
-      file.set(body);
-      file.set(big, body.length);
-      return buildEpub({ sections: [{ present: false }], files: { 'OEBPS/text/section1.xhtml': file } });
-    },
-    asEnglish: alert,
+    // Inflation must stop at the declared 4 KiB instead of growing to 200 MiB.
+    build: () => declareSize(bombBook(), 'OEBPS/text/section1.xhtml', 4096),
+    asEnglish: failsToDisplay,
     asSpanish: opens,
   },
   {
@@ -202,7 +285,19 @@ export const hostileCases: HostileCase[] = [
     asEnglish: opens,
     asSpanish: opens,
   },
-  { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: alert, asSpanish: opens },
+  {
+    name: 'a base URL, plugins, media, hints and style sheets pointing outside',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [{ head: remoteHead, body: remoteBody }],
+        manifestExtra: '<item id="css" href="styles/remote.css" media-type="text/css"/>',
+        files: { 'OEBPS/styles/remote.css': remoteCss },
+      }),
+    asEnglish: opens,
+    asSpanish: opens,
+  },
+  { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: failsToDisplay, asSpanish: opens },
   {
     name: 'file names with spaces, percent-escapes and non-ASCII characters',
     sections: 2,
@@ -226,7 +321,7 @@ export const hostileCases: HostileCase[] = [
     name: 'a book with no linear section',
     sections: 2,
     build: () => buildEpub({ sections: [{ linear: false }, { linear: false }] }),
-    asEnglish: { kind: 'alert', message: 'No Section Found' },
+    asEnglish: { kind: 'alert', at: 'display', message: 'No Section Found' },
     asSpanish: opens,
   },
 ];

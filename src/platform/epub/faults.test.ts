@@ -1,0 +1,73 @@
+// Hostile books through the real engine: each fails where its case says, with
+// an Error the alert can show, or opens with sections that load and a location
+// list that completes. Layout and scripts are the browser tests' business.
+import { describe, expect, it } from 'vitest';
+import { hostileCases, type HostileCase } from '../../../test-support/hostile-books.ts';
+import { openBook } from './book.ts';
+import type { Book } from './types.ts';
+
+function buffer(bytes: Uint8Array): ArrayBuffer {
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+function firstLinear(book: Book): number {
+  for (let i = 0; i < book.sectionCount(); i++) if (book.section(i)?.linear) return i;
+  return -1;
+}
+
+/** An Error with a message the user can read (not a bare value, not an empty text). */
+function expectReadableError(failure: unknown): void {
+  expect(failure).toBeInstanceOf(Error);
+  expect((failure as Error).message.trim()).not.toBe('');
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error('expected a failure');
+}
+
+// jsdom's XML parser has no depth limit and leaves entity references
+// unexpanded; Chromium's outcome for these two is checked in the browser.
+const parserDependent = new Set(['elements nested 5,000 deep', 'a large internal entity expansion']);
+
+describe('hostile books in the engine', () => {
+  it.each(hostileCases.map((c) => [c.name, c] as [string, HostileCase]))('%s', async (_name, hostile) => {
+    const book = openBook(buffer(hostile.build()));
+    const outcome = hostile.asEnglish;
+    if (outcome.kind === 'alert' && outcome.at === 'ready') {
+      expectReadableError(await failureOf(book.ready));
+      book.destroy();
+      return;
+    }
+    await book.ready;
+    expect(book.sectionCount()).toBe(hostile.sections);
+    // The location list never fails on account of a book's content.
+    await book.locations.generate(1024);
+    const first = firstLinear(book);
+    if (outcome.kind === 'alert') {
+      if (outcome.message === 'No Section Found') expect(first).toBe(-1);
+      else if (!parserDependent.has(hostile.name)) {
+        // A missing file is a bare value; the rendering turns it into a display failure.
+        const failure = await failureOf(book.section(first)!.load());
+        expect(failure).toBeTruthy();
+      }
+    } else {
+      const root = await book.section(first)!.load();
+      expect(root.localName).toBe('html');
+    }
+    book.destroy();
+  }, 60_000);
+
+  it('every case needs a sound partner of the same size and says what each side does', () => {
+    for (const hostile of hostileCases) {
+      expect(hostile.sections, hostile.name).toBeGreaterThan(0);
+      // As the Spanish book only readiness can fail an opening: its sections are read at a lookup.
+      if (hostile.asSpanish.kind === 'alert') expect(hostile.asSpanish.at, hostile.name).toBe('ready');
+      if (hostile.asEnglish.kind === 'alert' && hostile.asEnglish.at === 'ready') expect(hostile.asSpanish.kind).toBe('alert');
+    }
+  });
+});
