@@ -1,0 +1,90 @@
+// Bookmarks through the real UI: saved on pages reached by the page jump,
+// listed by page, jumped to, deleted, and kept apart per pair.
+import type { Page } from '@playwright/test';
+import { openApp } from './support/app.ts';
+import { chooseAndOpen, longBook, pageNumbers, waitForPage } from './support/pairs.ts';
+import { expect, test } from './support/test.ts';
+
+const entries = (page: Page) => page.locator('#bookmarks-list .bookmark-entry');
+
+async function jumpTo(page: Page, target: number): Promise<number> {
+  await page.locator('#page-position').click();
+  await page.locator('#page-input').fill(String(target));
+  await page.locator('#page-input').press('Enter');
+  await expect(page.locator('#page-panel')).toBeHidden();
+  // The page shown is the one where that location's first word lies.
+  await expect.poll(async () => (await pageNumbers(page)).current).toBeGreaterThan(target - 4);
+  return (await pageNumbers(page)).current;
+}
+
+async function saveBookmark(page: Page, label: string): Promise<void> {
+  await page.locator('#open-bookmarks').click();
+  await expect(page.locator('#bookmarks-panel')).toBeVisible();
+  await expect(page.locator('#bookmark-label')).toBeFocused();
+  const before = await entries(page).count();
+  await page.locator('#bookmark-label').fill(label);
+  await page.locator('#save-bookmark').click();
+  await expect(entries(page)).toHaveCount(before + 1);
+  await expect(page.locator('#bookmark-label')).toHaveValue('');
+  await page.locator('#bookmarks-panel [data-close-panel]').click();
+}
+
+test('bookmarks on pages 12, 3 and 40 are listed by page, jumped to and deleted; another pair never sees them', async ({ page }) => {
+  await openApp(page);
+  await chooseAndOpen(page, longBook('marks-en.epub', 5, 'E'), longBook('marks-es.epub', 5, 'S'));
+  await waitForPage(page);
+  const { total } = await pageNumbers(page);
+  expect(total).toBeGreaterThanOrEqual(40);
+
+  await page.locator('#open-bookmarks').click();
+  await expect(page.locator('#bookmarks-list')).toHaveText('Este libro todavía no tiene marcadores.');
+  await page.locator('#bookmarks-panel [data-close-panel]').click();
+
+  const p12 = await jumpTo(page, 12);
+  await saveBookmark(page, '  Twelve  ');
+  const p3 = await jumpTo(page, 3);
+  await saveBookmark(page, '');
+  const p40 = await jumpTo(page, 40);
+  await saveBookmark(page, 'Forty');
+  expect(p3).toBeLessThan(p12);
+  expect(p12).toBeLessThan(p40);
+  await expect(page.locator('#bookmark-count')).toHaveText('3');
+
+  await page.locator('#open-bookmarks').click();
+  await expect(entries(page).locator('.entry-main strong')).toHaveText(['Página ' + p3, 'Twelve', 'Forty']);
+  await expect(entries(page).locator('.entry-main small')).toHaveText([`Página ${p3}`, `Página ${p12}`, `Página ${p40}`]);
+
+  // The jump closes the panel and lands on the bookmark's page.
+  await entries(page).filter({ hasText: 'Twelve' }).locator('.entry-main').click();
+  await expect(page.locator('#bookmarks-panel')).toBeHidden();
+  await expect(page.locator('#page-position')).toHaveText(`${p12} / ${total}`);
+
+  await page.locator('#open-bookmarks').click();
+  await entries(page).filter({ hasText: 'Forty' }).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(entries(page).locator('.entry-main strong')).toHaveText(['Página ' + p3, 'Twelve']);
+  await expect(page.locator('#bookmark-count')).toHaveText('2');
+  await expect(page.locator('#bookmarks-panel')).toBeVisible();
+
+  // A second pair: none of the first pair's bookmarks are listed or counted.
+  await page.locator('#bookmarks-panel [data-close-panel]').click();
+  await page.locator('#close-reader').click();
+  await chooseAndOpen(page, longBook('other-en.epub', 2, 'O'), longBook('otro-es.epub', 2, 'T'));
+  await waitForPage(page);
+  await expect(page.locator('#bookmark-count')).toHaveText('0');
+  await page.locator('#open-bookmarks').click();
+  await expect(page.locator('#bookmarks-list')).toHaveText('Este libro todavía no tiene marcadores.');
+  await page.locator('#bookmark-label').fill('Other pair');
+  await page.locator('#save-bookmark').click();
+  await expect(entries(page).locator('.entry-main strong')).toHaveText(['Other pair']);
+  await expect(page.locator('#bookmark-count')).toHaveText('1');
+
+  // Back to the first pair: its two bookmarks, not the other's.
+  await page.locator('#bookmarks-panel [data-close-panel]').click();
+  await page.locator('#close-reader').click();
+  await page.locator('#library-list .library-card').filter({ hasText: 'marks-en.epub' }).getByRole('button', { name: 'Leer' }).click();
+  await expect(page.locator('#reader-view')).toBeVisible();
+  await expect(page.locator('#bookmark-count')).toHaveText('2');
+  await page.locator('#open-bookmarks').click();
+  await expect(entries(page).locator('.entry-main strong')).toHaveText(['Página ' + p3, 'Twelve']);
+  expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('orvanta.bookmarks') ?? '[]') as unknown[]).length)).toBe(3);
+});

@@ -1,0 +1,140 @@
+// The paragraph lookup through the real UI: import a pair, select text in the
+// book frame, press "Traducir selección".
+import { buildEpub } from '../test-support/epub-builder.ts';
+import { openApp } from './support/app.ts';
+import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
+import { pageForwardTo, selectInBook, translate } from './support/selection.ts';
+import { expect, test } from './support/test.ts';
+
+// Every Spanish section carries a marker, so the test can see when its file is parsed.
+const marker = (i: number) => `<meta name="fixture-section" content="es-${i}"/>`;
+
+const english = [
+  '<h1>Zero</h1><p id="s0">Opening section.</p>',
+  '<h1>One</h1><p id="s1">First section.</p>',
+  '<h1>Two</h1><p id="s2">Second section.</p>',
+  '<h1>Three</h1><p> </p><ul><li id="li">Item <p id="lip">Item paragraph.</p></li></ul>' +
+    '<p id="b3">Fourth block.</p><p id="b4">Fifth block.</p><p id="b5">Sixth block in <em id="em">English</em>.</p><p id="b6">Seventh block.</p>',
+  '<h1 id="h4">Failures</h1><p id="a">First paragraph in the body.</p><p id="b">Second paragraph in the body.</p>' +
+    '<h5 id="h5">A heading of level five</h5><p id="blank">\u00a0</p><pre><p id="inpre">A paragraph inside preformatted text.</p></pre>' +
+    '<p id="c">Third paragraph.</p><p id="beyond">A paragraph the translation does not have.</p>',
+  '<h1>Five</h1><p id="s5">A section whose translation file is missing.</p>',
+];
+const spanish = [
+  '<h1>Cero</h1><p>Sección inicial.</p>',
+  '<h1>Uno</h1><p>Primera sección.</p>',
+  '<h1>Dos</h1><p>Segunda sección.</p>',
+  '<h1>Tres</h1><ul><li>Elemento <p>Párrafo del elemento.</p></li></ul><p>Cuarto bloque.</p><p>\u00a0 </p>' +
+    '<p>Quinto bloque.</p><p>Sexto bloque en español.</p><p>Séptimo bloque.</p>',
+  '<h1>Fallos</h1><p>Primer párrafo del cuerpo.</p><p>Segundo párrafo del cuerpo.</p><p>Tercer párrafo.</p>',
+  '<h1>Cinco</h1><p>No está en el archivo.</p>',
+];
+
+function fixturePair() {
+  return {
+    en: epubFile('lookup-en.epub', buildEpub({ title: 'Lookup', sections: english.map((body) => ({ body })) })),
+    es: epubFile(
+      'lookup-es.epub',
+      buildEpub({
+        title: 'Búsqueda',
+        language: 'es',
+        sections: spanish.map((body, i) => ({ body, head: marker(i), present: i !== 5 })),
+      }),
+    ),
+  };
+}
+
+test.beforeEach(async ({ page }) => {
+  // Counts the parsing of each Spanish section file, by its marker.
+  await page.addInitScript(() => {
+    const parsed: string[] = [];
+    (window as unknown as { parsedSpanish: string[] }).parsedSpanish = parsed;
+    const original = DOMParser.prototype.parseFromString;
+    DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
+      const found = /name="fixture-section" content="(es-\d+)"/.exec(text);
+      if (found) parsed.push(found[1]!);
+      return original.call(this, text, type);
+    };
+  });
+  await openApp(page);
+  const { en, es } = fixturePair();
+  await chooseAndOpen(page, en, es);
+  await waitForPage(page);
+});
+
+const parsedSpanish = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => (window as unknown as { parsedSpanish: string[] }).parsedSpanish.slice());
+
+test('the sixth block of section 3 pairs the sixth Spanish block; a second lookup there parses nothing', async ({ page }) => {
+  await expect(page.locator('#reader-hint')).toBeVisible();
+  await expect(page.locator('#translate-selection')).toBeHidden();
+  await pageForwardTo(page, 'b5');
+  await selectInBook(page, 'em');
+  await expect(page.locator('#reader-hint')).toBeHidden();
+  await translate(page);
+  await expect(page.locator('#original-text')).toHaveText('Sixth block in English.');
+  await expect(page.locator('#translated-text')).toHaveText('Sexto bloque en español.');
+  await expect(page.locator('#translate-selection')).toBeHidden();
+  await expect(page.locator('#reader-hint')).toBeHidden();
+  expect(await parsedSpanish(page)).toEqual(['es-3']);
+
+  // A paragraph inside a list item pairs on its own; the file is not read again.
+  await selectInBook(page, 'lip');
+  await translate(page);
+  await expect(page.locator('#original-text')).toHaveText('Item paragraph.');
+  await expect(page.locator('#translated-text')).toHaveText('Párrafo del elemento.');
+  expect(await parsedSpanish(page)).toEqual(['es-3']);
+
+  // Closing the sheet brings the hint back; the button waits for a new selection.
+  await page.locator('#close-sheet').click();
+  await expect(page.locator('#translation-sheet')).toBeHidden();
+  await expect(page.locator('#reader-hint')).toBeVisible();
+  await expect(page.locator('#translate-selection')).toBeHidden();
+});
+
+test('turning the page closes and empties the sheet and forgets the selection', async ({ page }) => {
+  await pageForwardTo(page, 'b5');
+  await selectInBook(page, 'b3');
+  await translate(page);
+  await expect(page.locator('#translated-text')).toHaveText('Cuarto bloque.');
+  await page.locator('#next-page').click();
+  await expect(page.locator('#translation-sheet')).toBeHidden();
+  await expect(page.locator('#original-text')).toHaveText('');
+  await expect(page.locator('#translated-text')).toHaveText('');
+  await expect(page.locator('#reader-hint')).toBeVisible();
+  await expect(page.locator('#translate-selection')).toBeHidden();
+});
+
+test('each failure shows its message in the Spanish row', async ({ page }) => {
+  await pageForwardTo(page, 'beyond');
+  const cases: [string, string, string, string][] = [
+    // start, end, Spanish row, English row
+    ['a', 'a', 'Primer párrafo del cuerpo.', 'First paragraph in the body.'],
+    ['a', 'b', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
+    ['h5', 'h5', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
+    ['h4', 'h4', 'Fallos', 'Failures'],
+    ['blank', 'blank', 'No se pudo leer el párrafo seleccionado.', 'Failures'],
+    ['inpre', 'inpre', 'No se encontró el párrafo equivalente.', 'A paragraph inside preformatted text.'],
+    ['beyond', 'beyond', 'Este fragmento no tiene traducción emparejada.', 'A paragraph the translation does not have.'],
+  ];
+  for (const [start, end, translated, original] of cases) {
+    await selectInBook(page, start, end);
+    await translate(page);
+    await expect(page.locator('#translated-text'), `${start}..${end}`).toHaveText(translated);
+    await expect(page.locator('#original-text'), `${start}..${end}`).toHaveText(original);
+    // A failure leaves the button for another try; a success hides it.
+    await expect(page.locator('#translate-selection')).toBeVisible({ visible: !translated.startsWith('Primer') && translated !== 'Fallos' });
+  }
+  // A second press repeats the failed lookup on the same selection.
+  await translate(page);
+  await expect(page.locator('#translated-text')).toHaveText('Este fragmento no tiene traducción emparejada.');
+});
+
+test('a Spanish section missing from the archive shows the English paragraph and the general message', async ({ page }) => {
+  await pageForwardTo(page, 's5');
+  await selectInBook(page, 's5');
+  await translate(page);
+  await expect(page.locator('#original-text')).toHaveText('A section whose translation file is missing.');
+  await expect(page.locator('#translated-text')).toHaveText('No se pudo mostrar la traducción.');
+  await expect(page.locator('#translate-selection')).toBeVisible();
+});

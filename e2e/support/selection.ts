@@ -1,0 +1,67 @@
+// Selecting text in the book frame and in the app page, the way a finger
+// would leave it, and waiting for the engine's report.
+import type { Page } from '@playwright/test';
+import { expect } from './test.ts';
+
+/**
+ * Selects from the start of the element `startId` to the end of `endId` in
+ * the displayed section, then waits until the app has taken the report: the
+ * sheet hidden and the translate button shown.
+ */
+export async function selectInBook(page: Page, startId: string, endId: string = startId): Promise<void> {
+  await page.waitForFunction(
+    (id) => !!document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.getElementById(id),
+    startId,
+  );
+  await page.evaluate(
+    ([a, b]) => {
+      const doc = document.querySelector<HTMLIFrameElement>('#viewer iframe')!.contentDocument!;
+      const texts = (el: Element): Text[] => {
+        const walker = doc.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const out: Text[] = [];
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) out.push(n as Text);
+        return out;
+      };
+      const first = texts(doc.getElementById(a!)!)[0]!;
+      const last = texts(doc.getElementById(b!)!).at(-1)!;
+      doc.getSelection()!.setBaseAndExtent(first, 0, last, last.length);
+    },
+    [startId, endId],
+  );
+  await expect(page.locator('#translation-sheet')).toBeHidden();
+  await expect(page.locator('#translate-selection')).toBeVisible();
+}
+
+/** Selects the whole text of an element of the app page (one of the sheet's paragraphs). */
+export async function selectInSheet(page: Page, selector: string, from = 0, to?: number): Promise<void> {
+  await page.locator(selector).evaluate(
+    (el, [start, end]) => {
+      const text = el.firstChild as Text;
+      window.getSelection()!.setBaseAndExtent(text, start!, text, end ?? text.length);
+    },
+    [from, to] as const,
+  );
+}
+
+/** Presses "Traducir selección" and waits for the lookup to end. */
+export async function translate(page: Page): Promise<void> {
+  await page.locator('#translate-selection').click();
+  await expect(page.locator('#translation-sheet')).toBeVisible();
+  await expect(page.locator('#translate-selection')).toHaveText('Traducir selección');
+  await expect(page.locator('#translate-selection')).toBeEnabled();
+}
+
+/** Presses "→" until the displayed section holds the element `id`. */
+export async function pageForwardTo(page: Page, id: string, limit = 30): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    const there = await page.evaluate(
+      (target) => !!document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.getElementById(target),
+      id,
+    );
+    if (there) return;
+    const before = await page.locator('#page-position').textContent();
+    await page.locator('#next-page').click();
+    await expect(page.locator('#page-position')).not.toHaveText(before ?? '');
+  }
+  throw new Error(`no section with #${id} within ${limit} pages`);
+}
