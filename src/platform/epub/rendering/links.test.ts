@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { classifyLink, linkOf } from './links.ts';
+
+const sections = ['OEBPS/text/one.xhtml', 'OEBPS/text/two.xhtml', 'OEBPS/notes.xhtml'];
+const indexOf = (path: string) => sections.indexOf(path);
+
+describe('links', () => {
+  it.each([
+    ['two.xhtml', { kind: 'section', index: 1, fragment: '' }],
+    ['two.xhtml#p3', { kind: 'section', index: 1, fragment: 'p3' }],
+    ['#here', { kind: 'section', index: 0, fragment: 'here' }],
+    ['../notes.xhtml#n1', { kind: 'section', index: 2, fragment: 'n1' }],
+    ['../img/big.png', { kind: 'ignored' }],
+    ['https://example.com/', { kind: 'ignored' }],
+    ['//example.com/two.xhtml', { kind: 'ignored' }],
+    ['mailto:a@b.c', { kind: 'ignored' }],
+    ['javascript:alert(1)', { kind: 'ignored' }],
+  ])('%s', (href, target) => {
+    expect(classifyLink(href, 'OEBPS/text/one.xhtml', indexOf)).toEqual(target);
+  });
+
+  it('finds the link around a click target, HTML or SVG', () => {
+    const doc = new DOMParser().parseFromString(
+      '<html xmlns="http://www.w3.org/1999/xhtml"><body><a href="two.xhtml"><em>x</em></a>' +
+        '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="#n"><text>t</text></a></svg><p>plain</p></body></html>',
+      'application/xhtml+xml',
+    );
+    expect(linkOf(doc.getElementsByTagName('em')[0]!.firstChild)?.href).toBe('two.xhtml');
+    expect(linkOf(doc.getElementsByTagNameNS('http://www.w3.org/2000/svg', 'text')[0]!)?.href).toBe('#n');
+    expect(linkOf(doc.getElementsByTagName('p')[0]!)).toBeNull();
+  });
+});

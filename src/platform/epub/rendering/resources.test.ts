@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { classifyReference, createResources, rewriteCss } from './resources.ts';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+
+function fakeBook(files: Record<string, string>) {
+  const reads: string[] = [];
+  const blobs = new Map<string, Blob>();
+  const revoked: string[] = [];
+  let n = 0;
+  const resources = createResources(
+    {
+      async readResource(path) {
+        reads.push(path);
+        return path in files ? enc(files[path]!) : null;
+      },
+      mediaTypeOf: (path) => (path.endsWith('.css') ? 'text/css' : path.endsWith('.png') ? 'image/png' : 'application/octet-stream'),
+    },
+    {
+      create(blob) {
+        const url = `blob:test/${++n}`;
+        blobs.set(url, blob);
+        return url;
+      },
+      revoke: (url) => revoked.push(url),
+    },
+  );
+  return { resources, reads, blobs, revoked };
+}
+
+describe('references', () => {
+  it.each([
+    ['OEBPS/text/a.xhtml', '../img/p.png', { kind: 'archive', path: 'OEBPS/img/p.png', fragment: '' }],
+    ['OEBPS/text/a.xhtml', 'b.xhtml#n%201', { kind: 'archive', path: 'OEBPS/text/b.xhtml', fragment: 'n 1' }],
+    ['OEBPS/a.xhtml', 'my%20pic.png', { kind: 'archive', path: 'OEBPS/my pic.png', fragment: '' }],
+    ['OEBPS/a.xhtml', 'http://example.com/x.png', { kind: 'outside' }],
+    ['OEBPS/a.xhtml', '//example.com/x.png', { kind: 'outside' }],
+    ['OEBPS/a.xhtml', 'javascript:alert(1)', { kind: 'outside' }],
+    ['OEBPS/a.xhtml', 'data:image/png;base64,AAAA', { kind: 'keep' }],
+    ['OEBPS/a.xhtml', '#frag', { kind: 'keep' }],
+  ])('%s → %s', (from, ref, expected) => {
+    expect(classifyReference(from, ref)).toEqual(expected);
+  });
+});
+
+describe('style sheet rewriting', () => {
+  it('maps every url() form and string @import, and blanks what has no mapping', async () => {
+    const css = `@import "a.css"; @import url('b.css');
+      p { background: url(x.png) } q { background: url( "y y.png" ) } s { background: url(http://e.com/z.png) }`;
+    const out = await rewriteCss(css, async (ref) => (ref.startsWith('http') ? null : `blob:${ref}`));
+    expect(out).toBe(`@import url("blob:a.css"); @import url("blob:b.css");
+      p { background: url("blob:x.png") } q { background: url("blob:y y.png") } s { background: url("") }`);
+  });
+
+  it('rewrites a sheet relative to its own path, follows @import, and stops at a cycle', async () => {
+    const { resources, blobs } = fakeBook({
+      'OEBPS/css/main.css': '@import "more.css"; @font-face { src: url(../fonts/f.otf) } body { background: url(https://e.com/b.png) }',
+      'OEBPS/css/more.css': '@import "main.css"; h1 { color: red }',
+      'OEBPS/fonts/f.otf': 'font',
+    });
+    const url = await resources.urlOf('OEBPS/css/main.css');
+    const main = await blobs.get(url!)!.text();
+    const moreUrl = /@import url\("([^"]+)"\)/.exec(main)![1]!;
+    const more = await blobs.get(moreUrl)!.text();
+    expect(more).toBe('@import url(""); h1 { color: red }');
+    expect(main).toMatch(/src: url\("blob:test\/\d+"\)/);
+    expect(main).toContain('url("")');
+    expect(blobs.get(url!)!.type).toBe('text/css');
+  });
+
+  it('reads each file once, gives null for a missing one, and revokes everything it made', async () => {
+    const { resources, reads, revoked } = fakeBook({ 'a.png': 'png' });
+    const [u1, u2] = await Promise.all([resources.urlOf('a.png'), resources.urlOf('a.png')]);
+    expect(u1).toBe(u2);
+    expect(await resources.urlOf('missing.png')).toBeNull();
+    expect(reads).toEqual(['a.png', 'missing.png']);
+    const doc = resources.urlOfText('<p/>', 'application/xhtml+xml');
+    resources.revokeAll();
+    expect(revoked.sort()).toEqual([u1, doc].sort());
+  });
+});

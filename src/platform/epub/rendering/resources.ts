@@ -1,0 +1,119 @@
+// The book's own files as blob: URLs for the displayed frames, each made once
+// and revoked together when the rendering goes. Style sheets are rewritten so
+// that their url() and @import point at blob: copies too; anything outside the
+// archive becomes an empty url(), which fetches nothing.
+import { resolveHref } from '../paths.ts';
+
+export interface ResourceSource {
+  readResource(path: string): Promise<Uint8Array | null>;
+  mediaTypeOf(path: string): string;
+}
+
+export interface Resources {
+  /** blob: URL of an archive file (style sheets rewritten); null when the archive lacks it. */
+  urlOf(path: string): Promise<string | null>;
+  /** blob: URL for text made by the engine (a displayed document); revoked with the rest. */
+  urlOfText(text: string, type: string): string;
+  revoke(url: string): void;
+  revokeAll(): void;
+}
+
+export type Reference =
+  | { readonly kind: 'archive'; readonly path: string; readonly fragment: string }
+  /** data: URLs and same-document fragments stay as written. */
+  | { readonly kind: 'keep' }
+  /** Another scheme or host: never requested. */
+  | { readonly kind: 'outside' };
+
+export function classifyReference(fromPath: string, ref: string): Reference {
+  const text = ref.trim();
+  if (text === '' || text.startsWith('#') || /^data:/i.test(text)) return { kind: 'keep' };
+  const target = resolveHref(fromPath, text);
+  if (!target || target.path === '') return { kind: 'outside' };
+  return { kind: 'archive', path: target.path, fragment: target.fragment };
+}
+
+const CSS_URL = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)"'\s]*))\s*\)/gi;
+const CSS_IMPORT_STRING = /@import\s+(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)')/gi;
+
+/** Rewrites every url() and string @import of a style sheet through `map` (null: an empty url). */
+export async function rewriteCss(text: string, map: (ref: string) => Promise<string | null>): Promise<string> {
+  const refs = new Set<string>();
+  for (const m of text.matchAll(CSS_URL)) refs.add(m[1] ?? m[2] ?? m[3] ?? '');
+  for (const m of text.matchAll(CSS_IMPORT_STRING)) refs.add(m[1] ?? m[2] ?? '');
+  const mapped = new Map<string, string | null>();
+  await Promise.all([...refs].map(async (ref) => mapped.set(ref, await map(ref))));
+  const out = (ref: string): string => {
+    const to = mapped.get(ref);
+    return `url("${(to ?? '').replace(/["\\\n]/g, (c) => `\\${c === '\n' ? 'a ' : c}`)}")`;
+  };
+  return text
+    .replace(CSS_URL, (_all, a?: string, b?: string, c?: string) => out(a ?? b ?? c ?? ''))
+    .replace(CSS_IMPORT_STRING, (_all, a?: string, b?: string) => `@import ${out(a ?? b ?? '')}`);
+}
+
+const CSS_TYPE = /^text\/css\b/i;
+
+export function createResources(
+  source: ResourceSource,
+  blobs: { create(blob: Blob): string; revoke(url: string): void } = {
+    create: (blob) => URL.createObjectURL(blob),
+    revoke: (url) => URL.revokeObjectURL(url),
+  },
+): Resources {
+  const byPath = new Map<string, Promise<string | null>>();
+  const made = new Set<string>();
+  let revoked = false;
+
+  function remember(blob: Blob): string {
+    const url = blobs.create(blob);
+    made.add(url);
+    // Made after revokeAll (a load that was under way): release at once.
+    if (revoked) resources.revoke(url);
+    return url;
+  }
+
+  /** `within`: the style sheets being rewritten, so an @import cycle ends. */
+  async function load(path: string, within: readonly string[]): Promise<string | null> {
+    const bytes = await source.readResource(path);
+    if (!bytes) return null;
+    const type = source.mediaTypeOf(path);
+    if (!CSS_TYPE.test(type)) return remember(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    const text = new TextDecoder('utf-8').decode(bytes);
+    const css = await rewriteCss(text, (ref) => cssReference(path, ref, [...within, path]));
+    return remember(new Blob([css], { type: 'text/css' }));
+  }
+
+  async function cssReference(fromPath: string, ref: string, within: readonly string[]): Promise<string | null> {
+    const r = classifyReference(fromPath, ref);
+    if (r.kind === 'keep') return ref;
+    if (r.kind === 'outside' || within.includes(r.path)) return null;
+    const url = await urlAt(r.path, within);
+    return url && r.fragment ? `${url}#${r.fragment}` : url;
+  }
+
+  function urlAt(path: string, within: readonly string[]): Promise<string | null> {
+    let url = byPath.get(path);
+    if (!url) {
+      // A failed read shows as a missing resource, never as a failed display.
+      url = load(path, within).catch(() => null);
+      byPath.set(path, url);
+    }
+    return url;
+  }
+
+  const resources: Resources = {
+    urlOf: (path) => urlAt(path, []),
+    urlOfText: (text, type) => remember(new Blob([text], { type })),
+    revoke(url) {
+      if (made.delete(url) || revoked) blobs.revoke(url);
+    },
+    revokeAll() {
+      revoked = true;
+      for (const url of made) blobs.revoke(url);
+      made.clear();
+      byPath.clear();
+    },
+  };
+  return resources;
+}

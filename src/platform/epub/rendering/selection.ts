@@ -1,0 +1,74 @@
+// A selection in a displayed section is reported once it has settled: a drag
+// on a phone sends a selectionchange for every step, so wait until they stop
+// (or the finger lifts), and report a selection only once.
+
+export interface SelectionTimers {
+  set(fn: () => void, ms: number): number;
+  clear(id: number): void;
+}
+
+/** Quiet time after the last selectionchange before a selection counts as made. */
+export const SELECTION_SETTLE_MS = 300;
+
+interface Bounds {
+  readonly startContainer: Node;
+  readonly startOffset: number;
+  readonly endContainer: Node;
+  readonly endOffset: number;
+}
+
+function sameRange(a: Bounds | null, b: Range): boolean {
+  return (
+    !!a &&
+    a.startContainer === b.startContainer &&
+    a.startOffset === b.startOffset &&
+    a.endContainer === b.endContainer &&
+    a.endOffset === b.endOffset
+  );
+}
+
+/** Watches `doc`'s selection; returns the function that stops watching. */
+export function watchSelection(doc: Document, onSettled: (range: Range) => void, timers: SelectionTimers): () => void {
+  let timer: number | null = null;
+  let reported: Bounds | null = null;
+
+  function check(): void {
+    timer = null;
+    const sel = doc.getSelection();
+    if (!sel || sel.rangeCount === 0 || sel.isCollapsed) {
+      // Gone: the same text selected again is a new selection.
+      reported = null;
+      return;
+    }
+    const range = sel.getRangeAt(0);
+    if (sameRange(reported, range)) return;
+    reported = {
+      startContainer: range.startContainer,
+      startOffset: range.startOffset,
+      endContainer: range.endContainer,
+      endOffset: range.endOffset,
+    };
+    onSettled(range.cloneRange());
+  }
+
+  function soon(ms: number): void {
+    if (timer !== null) timers.clear(timer);
+    timer = timers.set(check, ms);
+  }
+
+  const onChange = (): void => soon(SELECTION_SETTLE_MS);
+  // Lifting the finger or the mouse ends the gesture; the selection may still move by a step.
+  const onRelease = (): void => soon(50);
+  doc.addEventListener('selectionchange', onChange);
+  doc.addEventListener('pointerup', onRelease);
+  doc.addEventListener('touchend', onRelease);
+  doc.addEventListener('mouseup', onRelease);
+  return () => {
+    if (timer !== null) timers.clear(timer);
+    timer = null;
+    doc.removeEventListener('selectionchange', onChange);
+    doc.removeEventListener('pointerup', onRelease);
+    doc.removeEventListener('touchend', onRelease);
+    doc.removeEventListener('mouseup', onRelease);
+  };
+}
