@@ -51,7 +51,16 @@ describe('sample books', () => {
     expect([book.sections[0]?.linear, book.sections[143]?.linear]).toEqual([false, false]);
     await book.locations.generate(1024);
     const n = book.locations.length();
-    expect(n).toBeGreaterThan(1000);
+    // The browser test (e2e/engine.spec.ts) checks Chromium gives the very same list.
+    const all = Array.from({ length: n }, (_, i) => book.locations.cfiFromLocation(i)).join('\n');
+    let hash = 0;
+    for (let i = 0; i < all.length; i++) hash = (hash * 31 + all.charCodeAt(i)) >>> 0;
+    expect([n, book.locations.cfiFromLocation(0), book.locations.cfiFromLocation(n - 1), hash]).toEqual([
+      1249,
+      'epubcfi(/6/6!/4/2,/2/2/1:0,/4[q1]/2/14/2/1:14)',
+      'epubcfi(/6/286!/4/2/2,/2/1:0,/18/1:40)',
+      1925156676,
+    ]);
     for (let i = 0; i < n; i += 37) {
       const cfi = book.locations.cfiFromLocation(i)!;
       const next = book.locations.cfiFromLocation(i + 1);
