@@ -1,10 +1,13 @@
 // Lists of records kept whole, as JSON, under one settings key.
 import type { SettingsStorage } from '../platform/ports.ts';
 
+const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A list of records, or null. An entry that is no record would break every reader of the list. */
 function decode(text: string): unknown[] | null {
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : null;
+    return Array.isArray(value) && value.every(isRecord) ? value : null;
   } catch {
     return null;
   }
