@@ -1,6 +1,8 @@
 // Helpers for browser tests of the app page.
 import type { Page } from '@playwright/test';
 
+export type PanelId = 'vocabulary-panel' | 'bookmarks-panel' | 'page-panel';
+
 /** Opens the app. Every Playwright test has a fresh context: no settings, no databases. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('./');
@@ -16,10 +18,35 @@ export async function showReaderScreen(page: Page): Promise<void> {
 }
 
 /** Shows one panel backdrop (and hides the other two) by the visibility class. */
-export async function showPanelByClass(page: Page, id: 'vocabulary-panel' | 'bookmarks-panel' | 'page-panel'): Promise<void> {
+export async function showPanelByClass(page: Page, id: PanelId): Promise<void> {
   await page.evaluate((shown) => {
     for (const panel of ['vocabulary-panel', 'bookmarks-panel', 'page-panel']) {
       document.getElementById(panel)?.classList.toggle('hidden', panel !== shown);
     }
   }, id);
+}
+
+/** Shows the translation sheet with the given texts, by the visibility class. */
+export async function showSheetByClass(page: Page, original: string, translated: string): Promise<void> {
+  await page.evaluate(
+    ([en, es]) => {
+      document.getElementById('original-text')!.textContent = en!;
+      document.getElementById('translated-text')!.textContent = es!;
+      document.getElementById('translation-sheet')!.classList.remove('hidden');
+    },
+    [original, translated],
+  );
+}
+
+/** The box of an element in CSS pixels of the viewport. */
+export async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number; right: number; bottom: number }> {
+  return page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height, right: r.right, bottom: r.bottom };
+  });
+}
+
+/** True when the page can scroll sideways. */
+export async function scrollsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
 }
