@@ -14,6 +14,7 @@ function onPath(name) {
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured && existsSync(configured)) return configured;
+  if (configured) console.warn(`CHROMIUM_PATH=${configured} does not exist; looking on PATH instead.`);
   for (const name of NAMES) {
     const found = onPath(name);
     if (found) return found;
@@ -35,11 +36,15 @@ export function ensureChromium() {
   if (found) return found;
   if (process.getuid?.() === 0 && isDebian()) {
     console.log('No Chromium found; installing Debian\'s chromium package…');
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
+    try {
+      execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+      execFileSync('apt-get', ['install', '-y', 'chromium'], {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      });
+    } catch {
+      // apt-get has printed why; the line below says what to do instead.
+    }
     found = findChromium();
     if (found) return found;
   }
