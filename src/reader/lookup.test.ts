@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { buildEpub } from '../../test-support/epub-builder.ts';
+import { openBook } from '../platform/epub/index.ts';
 import type { Contents } from '../platform/epub/types.ts';
 import { messages, onSelectionMade, translateSelection } from './lookup.ts';
 import { resetSheet } from './sheet.ts';
@@ -254,5 +256,46 @@ describe('resetSheet', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe('translateSelection against a Spanish book opened by the engine', () => {
+  const englishDoc = () => parseSection('<h1>One</h1><p id="a">Alpha.</p><p id="b">Beta.</p>');
+
+  async function engineApp() {
+    const bytes = buildEpub({
+      sections: [
+        { body: '<h1>Uno</h1><p>Alfa.</p><p>Beta, en XHTML.</p>' },
+        { href: 'text/plain.html', mediaType: 'text/html', source: '<!DOCTYPE html><html><body><h1>Dos</h1><p>Primero<p>Segundo</body></html>' },
+        { body: '<p>x</p>', present: false },
+      ],
+    });
+    const book = openBook(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    await book.ready;
+    const app = testApp();
+    app.state.spanishBook = book;
+    return app;
+  }
+
+  it('pairs by type-parsed sections and parses a section once', async () => {
+    const app = await engineApp();
+    const [first, second] = [fakeContents(englishDoc(), 0), fakeContents(englishDoc(), 1)];
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    try {
+      expect((await lookUp(app, first, '#b')).translated).toBe('Beta, en XHTML.');
+      expect(await lookUp(app, first, '#a')).toMatchObject({ translated: 'Alfa.' });
+      // Parsed as HTML, where an open p ends at the next: h1, p, p (as XML it would not parse).
+      expect(await lookUp(app, second, '#b')).toMatchObject({ translated: 'Segundo' });
+      expect(parse).toHaveBeenCalledTimes(2);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('shows the general message for a file missing from the archive, and the message of a closed book', async () => {
+    const app = await engineApp();
+    expect(await lookUp(app, fakeContents(englishDoc(), 2), '#a')).toMatchObject({ original: 'Alpha.', translated: messages.unknown });
+    app.state.spanishBook!.destroy();
+    expect((await lookUp(app, fakeContents(englishDoc(), 0), '#a')).translated).toBe('The book has been closed');
   });
 });
