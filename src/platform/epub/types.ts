@@ -45,7 +45,11 @@ export interface Locations {
   /** Builds the list by the location rule; resolves when complete. */
   generate(chars: number): Promise<void>;
   length(): number;
-  /** −1 for an empty list; else the index of the location holding the CFI. */
+  /**
+   * −1 for an empty list; else the number of locations whose start comes
+   * strictly before the CFI (a range CFI counts by its start), at most
+   * length − 1. Throws an Error for a malformed CFI.
+   */
   locationFromCfi(cfi: Cfi): number;
   /** The location's range CFI, or null outside the list. */
   cfiFromLocation(index: number): Cfi | null;
