@@ -1,5 +1,6 @@
 // Runs every benchmark module in the page and leaves the report where
 // scripts/bench.mjs reads it. To add a benchmark, add its module to the list.
+import { openPairBench } from '../bench/open-pair.ts';
 import { openSamples } from '../bench/open-samples.ts';
 
 export interface BenchModule {
@@ -8,7 +9,7 @@ export interface BenchModule {
   run(): Promise<string>;
 }
 
-const benches: readonly BenchModule[] = [openSamples];
+const benches: readonly BenchModule[] = [openSamples, openPairBench];
 
 async function runAll(): Promise<string> {
   const parts: string[] = [];
