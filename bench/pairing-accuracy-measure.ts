@@ -27,7 +27,7 @@ export interface SectionReport {
   sameTags: boolean;
   /** English blocks whose lookup result is the aligned Spanish block. */
   correct: number;
-  /** Of the correct ones, where the counterpart is one of two Spanish blocks or shared with another English block. */
+  /** Of the correct ones, where the counterpart is one of two Spanish blocks, shared with another English block, or a quotation's only paragraph. */
   regrouped: number;
   /** English blocks the alignment leaves without a counterpart. */
   unmatched: number;
@@ -217,11 +217,12 @@ export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: Ar
         unmatched++;
         if (looked === -1) unmatchedRefused++;
       }
-      const ok = targets.includes(looked);
+      // A quotation around a single paragraph has that paragraph's text: either block is the same source.
+      const ok = targets.includes(looked) || (looked !== -1 && targets.some((t) => es[t]!.text === es[looked]!.text));
       if (ok) {
         correct++;
         const shared = mapped.some((t, other) => other !== k && t.includes(looked));
-        if (targets.length > 1 || shared) regrouped++;
+        if (targets.length > 1 || shared || !targets.includes(looked)) regrouped++;
       } else if (firstDivergence === -1) firstDivergence = k;
       if (block.anchors.length > 0) {
         anchored++;

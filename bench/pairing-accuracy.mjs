@@ -35,7 +35,7 @@ try {
   const pct = (a, b) => `${((100 * a) / b).toFixed(1)}%`;
   console.log(`${englishPath} + ${spanishPath}: ${sections.length} sections, ${blocks} English blocks, ${sum('spanish')} Spanish blocks (${ms.toFixed(0)} ms)`);
   console.log(`sections with equal block counts: ${equal.length}; with equal tag sequences: ${sameTags.length}`);
-  console.log(`paired with a Spanish block of the same source paragraph: ${correct} / ${blocks} = ${pct(correct, blocks)} (of these, split or joined by the translation: ${sum('regrouped')})`);
+  console.log(`paired with a Spanish block of the same source paragraph: ${correct} / ${blocks} = ${pct(correct, blocks)} (of these, split, joined or wrapped by the translation: ${sum('regrouped')})`);
   const inEqual = equal.reduce((n, s) => n + s.correct, 0);
   const blocksInEqual = equal.reduce((n, s) => n + s.english, 0);
   console.log(`  in sections with equal counts: ${inEqual} / ${blocksInEqual} = ${pct(inEqual, blocksInEqual)}`);
