@@ -16,12 +16,10 @@ const SOURCE = `<?xml version="1.0" encoding="UTF-8"?>
 <html xmlns="http://www.w3.org/1999/xhtml" xmlns:xlink="http://www.w3.org/1999/xlink">
 <head><title>T</title>
 <link rel="stylesheet" href="../css/book.css"/>
-<link rel="prefetch" href="http://example.com/next"/>
-<meta http-equiv="refresh" content="0; url=http://example.com/"/>
 <style>p { background: url(../img/bg.png) }</style>
 </head>
 <body><table><tr><td>cell</td></tr></table>
-<p>One <img src="../img/a.png" alt="a"/> <img src="http://example.com/r.png" alt="r"/></p>
+<p>One <img src="../img/a.png" alt="a"/></p>
 <svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><image xlink:href="../img/s.png" width="10" height="10"/><use href="#p"/></svg>
 <p/>
 </body></html>`;
@@ -40,7 +38,6 @@ describe('prepareDocument', () => {
     // Same elements and text in the body; only the rewritten resource attributes differ.
     const imgs = shown.getElementsByTagName('img');
     expect(imgs[0]!.getAttribute('src')).toBe('blob:x/OEBPS/img/a.png');
-    expect(imgs[1]!.getAttribute('src')).toBe('http://example.com/r.png');
     const image = shown.getElementsByTagNameNS('http://www.w3.org/2000/svg', 'image')[0]!;
     expect(image.getAttributeNS('http://www.w3.org/1999/xlink', 'href')).toBe('blob:x/OEBPS/img/s.png');
     imgs[0]!.setAttribute('src', '../img/a.png');
@@ -62,6 +59,30 @@ describe('prepareDocument', () => {
     expect(added[1]!.getAttribute('href')).toBe('blob:x/OEBPS/css/book.css');
     expect(added[2]!.textContent).toBe('p { background: url("blob:x/OEBPS/img/bg.png") }');
     expect(added[3]!.textContent).toBe('html { color: red } a < b & c');
+  });
+
+  it('leaves nothing in the document that would fetch from outside the book or navigate the frame', async () => {
+    const original = parse(
+      `<html xmlns="http://www.w3.org/1999/xhtml" xmlns:xlink="http://www.w3.org/1999/xlink"><head><title>h</title>
+      <link rel="prefetch" href="http://example.com/next"/><link rel="stylesheet" href="https://example.com/s.css"/>
+      <base href="http://example.com/"/><meta http-equiv="refresh" content="0; url=http://example.com/"/>
+      <style>@import "http://example.com/i.css"; p { background: url(../img/ok.png) }</style></head>
+      <body background="//example.com/bg.png"><img src="http://example.com/r.png" srcset="http://example.com/2x.png 2x, ok.png 1x"/>
+      <iframe src="https://example.com/" srcdoc="&lt;img src=http://example.com/x&gt;"></iframe>
+      <p style="background: url('http://example.com/p.png')">t</p>
+      <svg xmlns="http://www.w3.org/2000/svg"><image href="http://example.com/s.png"/><rect fill="url(http://example.com/g.svg#g)"/></svg>
+      <video src="http://example.com/v.mp4" poster="http://example.com/p.jpg"/><script src="http://example.com/s.js"/></body></html>`,
+      'application/xhtml+xml',
+    );
+    const prepared = await prepareDocument(original.documentElement, 'OEBPS/text/h.xhtml', fakeResources);
+    const text = withEngineStyles(prepared, '');
+    expect(text).not.toMatch(/example\.com/);
+    expect(text).not.toMatch(/refresh/);
+    const shown = parse(text, 'application/xhtml+xml');
+    // Elements stay; only their outside references went.
+    expect(shown.getElementsByTagName('img')[0]!.getAttribute('srcset')).toBe('blob:x/OEBPS/text/ok.png 1x');
+    expect(shown.getElementsByTagName('iframe')).toHaveLength(1);
+    expect(shown.getElementsByTagName('style')[0]!.textContent).toBe('@import url(""); p { background: url("blob:x/OEBPS/img/ok.png") }');
   });
 
   it('serializes HTML as HTML, keeping its doctype', async () => {

@@ -5,7 +5,7 @@
 // and every other attribute stay as parsed, so CFIs and block ordinals made on
 // a separately loaded section hold in the frame.
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
-import { classifyReference, rewriteCss, type Resources } from './resources.ts';
+import { classifyReference, cssReferences, rewriteCss, type Resources } from './resources.ts';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 const SVG = 'http://www.w3.org/2000/svg';
@@ -56,36 +56,76 @@ async function rewriteSrcset(value: string, map: (ref: string) => Promise<string
   return parts.filter(Boolean).join(', ');
 }
 
-/** Attributes of the body's elements that load a file. */
-function resourceAttributes(el: Element): { ns: string | null; name: string; srcset?: boolean }[] {
+/** How an attribute that names a file is treated. */
+type Use =
+  /** Loads a file that the frame shows: pointed at a blob: copy. */
+  | 'copy'
+  /** Would load something the frame must not use (scripts, nested frames, or style sheets copied separately): left as written unless it leads outside the book. */
+  | 'outside-only';
+
+interface ResourceAttribute {
+  readonly ns: string | null;
+  readonly name: string;
+  readonly use: Use;
+  readonly srcset?: boolean;
+}
+
+const SRC: ResourceAttribute = { ns: null, name: 'src', use: 'copy' };
+const SRCSET: ResourceAttribute = { ns: null, name: 'srcset', use: 'copy', srcset: true };
+const HREF_COPY: ResourceAttribute[] = [
+  { ns: null, name: 'href', use: 'copy' },
+  { ns: XLINK, name: 'href', use: 'copy' },
+];
+
+/** Attributes of an element that make the frame fetch a file. */
+function resourceAttributes(el: Element): ResourceAttribute[] {
   const name = el.localName;
+  const found: ResourceAttribute[] = [];
+  if (el.hasAttribute('background')) found.push({ ns: null, name: 'background', use: 'copy' });
   if (el.namespaceURI === SVG) {
-    if (name === 'image' || name === 'feImage' || name === 'use') {
-      return [
-        { ns: null, name: 'href' },
-        { ns: XLINK, name: 'href' },
-      ];
+    if (name === 'image' || name === 'feImage' || name === 'use') found.push(...HREF_COPY);
+    if (name === 'script') {
+      found.push({ ns: null, name: 'href', use: 'outside-only' }, { ns: XLINK, name: 'href', use: 'outside-only' });
     }
-    return [];
+    return found;
   }
   switch (name) {
     case 'img':
-      return [{ ns: null, name: 'src' }, { ns: null, name: 'srcset', srcset: true }];
     case 'source':
-      return [{ ns: null, name: 'src' }, { ns: null, name: 'srcset', srcset: true }];
+      found.push(SRC, SRCSET);
+      break;
     case 'video':
-      return [{ ns: null, name: 'src' }, { ns: null, name: 'poster' }];
+      found.push(SRC, { ns: null, name: 'poster', use: 'copy' });
+      break;
     case 'audio':
     case 'track':
     case 'embed':
-      return [{ ns: null, name: 'src' }];
+      found.push(SRC);
+      break;
     case 'input':
-      return (el.getAttribute('type') ?? '').toLowerCase() === 'image' ? [{ ns: null, name: 'src' }] : [];
+      if ((el.getAttribute('type') ?? '').toLowerCase() === 'image') found.push(SRC);
+      break;
     case 'object':
-      return [{ ns: null, name: 'data' }];
-    default:
-      return [];
+      found.push({ ns: null, name: 'data', use: 'copy' });
+      break;
+    case 'script':
+    case 'iframe':
+    case 'frame':
+      found.push({ ns: null, name: 'src', use: 'outside-only' });
+      break;
+    case 'link':
+    case 'base':
+      found.push({ ns: null, name: 'href', use: 'outside-only' });
+      break;
   }
+  return found;
+}
+
+const CSS_REF = /url\(|@import/i;
+
+/** Whether CSS text names anything outside the book (then it is rewritten where it stands). */
+function namesOutside(css: string, href: string): boolean {
+  return cssReferences(css).some((ref) => classifyReference(href, ref).kind === 'outside');
 }
 
 /**
@@ -96,6 +136,7 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   const type = frameTypeOf(root);
   const clone = root.cloneNode(true) as Element;
   const doc = clone.ownerDocument;
+  const head = headOf(clone);
 
   const map = async (ref: string): Promise<string | null> => {
     const r = classifyReference(href, ref);
@@ -112,59 +153,75 @@ export async function prepareDocument(root: Element, href: string, resources: Re
       el.remove();
       continue;
     }
+    // A nested document from an attribute would escape every rule here.
+    if (el.localName === 'iframe') el.removeAttribute('srcdoc');
+
     for (const attr of resourceAttributes(el)) {
       const value = attr.ns ? el.getAttributeNS(attr.ns, attr.name) : el.getAttribute(attr.name);
       if (value === null) continue;
-      // A same-document reference (an SVG <use href="#a">) stays.
-      if (value.trim().startsWith('#')) continue;
+      const drop = () => (attr.ns ? el.removeAttributeNS(attr.ns, attr.name) : el.removeAttribute(attr.name));
+      if (attr.use === 'outside-only') {
+        // Outside the book: not even an attempt is made, so the attribute goes.
+        if (classifyReference(href, value).kind === 'outside') drop();
+        continue;
+      }
       work.push(
         (attr.srcset ? rewriteSrcset(value, map) : map(value)).then((to) => {
-          // Outside the archive: left as written; the frame's policy refuses it.
-          if (to === null) return;
-          if (attr.ns) el.setAttributeNS(attr.ns, `xlink:${attr.name}`, to);
+          if (to === null || to === '') drop();
+          else if (attr.ns) el.setAttributeNS(attr.ns, `xlink:${attr.name}`, to);
           else el.setAttribute(attr.name, to);
         }),
       );
     }
-  }
 
-  const head = headOf(clone);
-  if (head) {
-    // Links that only warm up connections or fetch ahead have no place in an offline page.
-    for (const link of Array.from(head.getElementsByTagName('link'))) {
-      const rel = relTokens(link);
-      if (rel.some((t) => ['prefetch', 'preload', 'preconnect', 'dns-prefetch', 'prerender', 'modulepreload'].includes(t))) {
-        link.remove();
+    // CSS in attributes (style, and SVG presentation attributes such as fill="url(…)").
+    for (const attr of Array.from(el.attributes)) {
+      if (!/url\(/i.test(attr.value)) continue;
+      work.push(rewriteCss(attr.value, map).then((css) => el.setAttributeNS(attr.namespaceURI, attr.name, css)));
+    }
+
+    if (el.localName === 'style' && CSS_REF.test(el.textContent ?? '')) {
+      const css = el.textContent ?? '';
+      if (namesOutside(css, href)) {
+        work.push(rewriteCss(css, map).then((out) => void (el.textContent = out)));
+      } else if (head) {
+        // The original's relative references cannot resolve in a blob: document
+        // and load nothing; a rewritten copy in the head makes them work.
+        const inHead = el.parentElement === head;
+        work.push(
+          rewriteCss(css, map).then((out) => {
+            const copy = engineElement(doc, 'style');
+            copy.textContent = out;
+            const media = el.getAttribute('media');
+            if (media) copy.setAttribute('media', media);
+            if (inHead) el.after(copy);
+            else head.append(copy);
+          }),
+        );
       }
     }
+  }
+
+  if (head) {
     // The book's style sheets, as blob: copies right after the originals (whose
     // relative references cannot resolve in a blob: document and load nothing).
     for (const el of Array.from(head.children)) {
-      if (el.localName === 'link' && relTokens(el).includes('stylesheet') && !relTokens(el).includes('alternate')) {
-        const ref = el.getAttribute('href');
-        if (!ref) continue;
-        work.push(
-          map(ref).then((url) => {
-            if (!url || url === ref) return;
-            const copy = engineElement(doc, 'link');
-            copy.setAttribute('rel', 'stylesheet');
-            copy.setAttribute('href', url);
-            const media = el.getAttribute('media');
-            if (media) copy.setAttribute('media', media);
-            el.after(copy);
-          }),
-        );
-      } else if (el.localName === 'style' && /url\(|@import/i.test(el.textContent ?? '')) {
-        work.push(
-          rewriteCss(el.textContent ?? '', map).then((css) => {
-            const copy = engineElement(doc, 'style');
-            copy.textContent = css;
-            const media = el.getAttribute('media');
-            if (media) copy.setAttribute('media', media);
-            el.after(copy);
-          }),
-        );
-      }
+      if (el.localName !== 'link') continue;
+      const rel = relTokens(el);
+      if (!rel.includes('stylesheet') || rel.includes('alternate')) continue;
+      const ref = el.getAttribute('href');
+      if (!ref) continue;
+      work.push(
+        map(ref).then((url) => {
+          if (!url || url === ref) return;
+          const copy = engineElement(doc, 'link');
+          copy.setAttribute('rel', 'stylesheet');
+          copy.setAttribute('href', url);
+          const media = el.getAttribute('media');
+          if (media) copy.setAttribute('media', media);
+          el.after(copy);
+        }),
+      );
     }
   }
   await Promise.all(work);

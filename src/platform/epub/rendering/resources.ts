@@ -36,13 +36,19 @@ export function classifyReference(fromPath: string, ref: string): Reference {
 const CSS_URL = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)"'\s]*))\s*\)/gi;
 const CSS_IMPORT_STRING = /@import\s+(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)')/gi;
 
-/** Rewrites every url() and string @import of a style sheet through `map` (null: an empty url). */
-export async function rewriteCss(text: string, map: (ref: string) => Promise<string | null>): Promise<string> {
+/** Every url() and string @import reference of CSS text, once each. */
+export function cssReferences(text: string): string[] {
   const refs = new Set<string>();
   for (const m of text.matchAll(CSS_URL)) refs.add(m[1] ?? m[2] ?? m[3] ?? '');
   for (const m of text.matchAll(CSS_IMPORT_STRING)) refs.add(m[1] ?? m[2] ?? '');
+  return [...refs];
+}
+
+/** Rewrites every url() and string @import of a style sheet through `map` (null: an empty url). */
+export async function rewriteCss(text: string, map: (ref: string) => Promise<string | null>): Promise<string> {
+  const refs = cssReferences(text);
   const mapped = new Map<string, string | null>();
-  await Promise.all([...refs].map(async (ref) => mapped.set(ref, await map(ref))));
+  await Promise.all(refs.map(async (ref) => mapped.set(ref, await map(ref))));
   const out = (ref: string): string => {
     const to = mapped.get(ref);
     return `url("${(to ?? '').replace(/["\\\n]/g, (c) => `\\${c === '\n' ? 'a ' : c}`)}")`;
