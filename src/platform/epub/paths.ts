@@ -19,6 +19,15 @@ function decode(text: string): string {
   }
 }
 
+function isAbsolute(href: string): boolean {
+  try {
+    new URL(href);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface ArchiveTarget {
   /** Decoded archive path, no leading slash. */
   readonly path: string;
@@ -31,6 +40,7 @@ export interface ArchiveTarget {
  * outside the archive (another scheme or host).
  */
 export function resolveHref(fromPath: string, href: string): ArchiveTarget | null {
+  if (isAbsolute(href.trim())) return null;
   let url: URL;
   try {
     url = new URL(href.trim(), ROOT + encodePath(fromPath));
