@@ -1,4 +1,6 @@
 import { defineConfig } from '@playwright/test';
+// @ts-expect-error plain ESM helper shared with scripts/e2e.mjs, no types
+import { e2eOutDir } from './scripts/e2e-dir.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4719);
 
@@ -18,7 +20,7 @@ export default defineConfig({
     viewport: { width: 390, height: 780 },
   },
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock --outDir ${e2eOutDir()}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
