@@ -1,0 +1,218 @@
+// Accessibility of the running app, reached through its own handlers: axe on
+// the welcome screen, the reader, the sheet with the word form and each panel;
+// the spoken labels on the live page; polite announcements; where the focus
+// goes and that keyboard focus is visible.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { openApp } from './support/app.ts';
+import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
+import { selectInBook, translate } from './support/selection.ts';
+import { expect, test } from './support/test.ts';
+
+// axe goes in as an inline script, which the page's own policy forbids.
+test.use({ bypassCSP: true });
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(axePath, 'utf8');
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+/**
+ * Serious and critical axe findings on the app's page (the book frame is the
+ * book's, not ours). One is accepted: page-position's spoken label "Ir a otra
+ * página" is fixed and differs from its visible "{page} / {total}".
+ */
+async function seriousFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const findings = await page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<Result> } }).axe;
+    const result = await axe.run({ exclude: [['#viewer iframe']] }, { iframes: false });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+  return (findings as Finding[])
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => !(f.id === 'label-content-name-mismatch' && t === '#page-position')) }))
+    .filter((f) => f.targets.length > 0)
+    .map((f) => `${f.impact} ${f.id}: ${f.targets.join(', ')}`);
+}
+
+function fixturePair() {
+  const en = [
+    `<h1>One</h1><p id="first">Call me Ishmael. Some years ago, never mind how long precisely.</p>${paragraphs(20, 40, 'E')}`,
+    `<h1>Two</h1>${paragraphs(10, 40, 'F')}`,
+  ];
+  const es = [
+    `<h1>Uno</h1><p>Llamadme Ismael. Hace unos años, no importa cuántos exactamente.</p>${paragraphs(20, 40, 'S')}`,
+    `<h1>Dos</h1>${paragraphs(10, 40, 'T')}`,
+  ];
+  return {
+    en: epubFile('a11y-en.epub', buildEpub({ title: 'A11y', sections: en.map((body) => ({ body })) })),
+    es: epubFile('a11y-es.epub', buildEpub({ title: 'Acc', language: 'es', sections: es.map((body) => ({ body })) })),
+  };
+}
+
+async function openFixture(page: Page): Promise<void> {
+  const { en, es } = fixturePair();
+  await chooseAndOpen(page, en, es);
+  await waitForPage(page);
+}
+
+test('the welcome screen, empty and with a library, has no serious or critical findings', async ({ page }) => {
+  await openApp(page);
+  expect(await seriousFindings(page)).toEqual([]);
+  await openFixture(page);
+  await page.locator('#close-reader').click();
+  await expect(page.locator('#library-list .library-card')).toHaveCount(1);
+  expect(await seriousFindings(page)).toEqual([]);
+});
+
+test('the reader, the sheet with the word form and each panel have no serious or critical findings', async ({ page }) => {
+  await openApp(page);
+  await openFixture(page);
+  expect(await seriousFindings(page), 'reader').toEqual([]);
+
+  await selectInBook(page, 'first');
+  expect(await seriousFindings(page), 'armed').toEqual([]);
+  await translate(page);
+  await expect(page.locator('#translated-text')).toHaveText(/^Llamadme Ismael/);
+  await page.locator('#prepare-vocabulary').click();
+  await page.locator('#vocabulary-word').fill('Ishmael');
+  await page.locator('#vocabulary-meaning').fill('Ismael');
+  expect(await seriousFindings(page), 'word form').toEqual([]);
+  await page.locator('#vocabulary-form button[type="submit"]').click();
+  await expect(page.locator('#vocabulary-feedback')).toHaveText('Palabra guardada.');
+  expect(await seriousFindings(page), 'sheet after a save').toEqual([]);
+
+  await page.locator('#open-vocabulary').click();
+  await expect(page.locator('#vocabulary-list .vocabulary-entry')).toHaveCount(1);
+  expect(await seriousFindings(page), 'vocabulary panel').toEqual([]);
+  await page.locator('#vocabulary-panel [data-close-panel]').click();
+
+  await page.locator('#open-bookmarks').click();
+  expect(await seriousFindings(page), 'bookmarks panel, empty').toEqual([]);
+  await page.locator('#save-bookmark').click();
+  await expect(page.locator('#bookmarks-list .bookmark-entry')).toHaveCount(1);
+  expect(await seriousFindings(page), 'bookmarks panel').toEqual([]);
+  await page.locator('#bookmarks-panel [data-close-panel]').click();
+
+  await page.locator('#page-position').click();
+  await expect(page.locator('#page-panel')).toBeVisible();
+  expect(await seriousFindings(page), 'page panel').toEqual([]);
+});
+
+test('the spoken labels stand on the live reader, and the sheet and the feedback speak politely', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByRole('region', { name: 'Importar pareja de libros' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Software gratuito creado por Velkorn' })).toBeVisible();
+  await openFixture(page);
+  await expect(page.getByRole('main', { name: 'Lector de libro' })).toBeVisible();
+  const reader = page.locator('#reader-view');
+  for (const [role, name] of [
+    ['img', 'Velkorn'],
+    ['button', 'Ir a otra página'],
+    ['group', 'Herramientas de lectura'],
+    ['region', 'Página del libro en inglés'],
+    ['button', 'Página anterior'],
+    ['button', 'Página siguiente'],
+  ] as const) {
+    await expect(reader.getByRole(role, { name, exact: true }), `${role} ${name}`).toBeVisible();
+  }
+  await selectInBook(page, 'first');
+  await translate(page);
+  await page.locator('#prepare-vocabulary').click();
+  for (const [role, name] of [
+    ['button', 'Cerrar texto original y traducción'],
+    ['textbox', 'Palabra en inglés'],
+    ['textbox', 'Significado'],
+  ] as const) {
+    await expect(reader.getByRole(role, { name, exact: true }), `${role} ${name}`).toBeVisible();
+  }
+  await expect(page.locator('#translation-sheet')).toHaveAttribute('aria-live', 'polite');
+  await expect(page.locator('#vocabulary-feedback')).toHaveAttribute('aria-live', 'polite');
+
+  for (const [opener, dialog, close, field] of [
+    ['#open-vocabulary', 'Vocabulario guardado', 'Cerrar vocabulario', null],
+    ['#open-bookmarks', 'Marcadores', 'Cerrar marcadores', ['textbox', 'Frase para recordar esta página']],
+    ['#page-position', 'Ir a una página', 'Cerrar salto de página', ['spinbutton', 'Página']],
+  ] as const) {
+    await page.locator(opener).click();
+    const box = page.getByRole('dialog', { name: dialog, exact: true });
+    await expect(box).toBeVisible();
+    await expect(box.getByRole('button', { name: close, exact: true })).toBeVisible();
+    if (field) await expect(box.getByRole(field[0], { name: field[1], exact: true })).toBeVisible();
+    await box.getByRole('button', { name: close, exact: true }).click();
+    await expect(box).toBeHidden();
+  }
+});
+
+test('focus goes where each handler sends it', async ({ page }) => {
+  await openApp(page);
+  await openFixture(page);
+
+  // The page jump selects the number, so typing replaces it.
+  await page.locator('#page-position').click();
+  await expect(page.locator('#page-input')).toBeFocused();
+  await page.keyboard.type('2');
+  await expect(page.locator('#page-input')).toHaveValue('2');
+  await page.locator('#page-panel [data-close-panel]').click();
+
+  await page.locator('#open-bookmarks').click();
+  await expect(page.locator('#bookmark-label')).toBeFocused();
+  await page.locator('#bookmarks-panel [data-close-panel]').click();
+
+  // A book selection of at most 80 characters fills the word: the meaning takes the focus.
+  await selectInBook(page, 'first');
+  await translate(page);
+  await page.locator('#prepare-vocabulary').click();
+  await expect(page.locator('#vocabulary-word')).toHaveValue(/^Call me Ishmael/);
+  await expect(page.locator('#vocabulary-meaning')).toBeFocused();
+
+  // A longer selection leaves the word empty, and the word takes the focus.
+  await page.evaluate(() => {
+    const doc = document.querySelector<HTMLIFrameElement>('#viewer iframe')!.contentDocument!;
+    const paragraph = Array.from(doc.querySelectorAll('p')).find((p) => (p.textContent ?? '').length > 81)!;
+    const text = paragraph.firstChild as Text;
+    doc.getSelection()!.setBaseAndExtent(text, 0, text, 81);
+  });
+  await expect(page.locator('#translate-selection')).toBeVisible();
+  await translate(page);
+  await page.locator('#prepare-vocabulary').click();
+  await expect(page.locator('#vocabulary-word')).toHaveValue('');
+  await expect(page.locator('#vocabulary-word')).toBeFocused();
+});
+
+test('keyboard focus is visible on the controls of both screens', async ({ page }) => {
+  await openApp(page);
+  await openFixture(page);
+  const outline = () => page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    return { id: el.id || el.className, visible: el.matches(':focus-visible'), style: style.outlineStyle, width: style.outlineWidth };
+  });
+  // Tab through the reader's header, footer and a panel's controls.
+  await page.locator('#close-reader').focus();
+  const seen: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    const o = await outline();
+    if (o.id === '' || o.id === 'viewer') continue;
+    seen.push(o.id);
+    expect(o.visible, o.id).toBe(true);
+    expect(o.style, o.id).not.toBe('none');
+    expect(o.width, o.id).not.toBe('0px');
+  }
+  expect(seen).toEqual(expect.arrayContaining(['page-position', 'open-vocabulary', 'open-bookmarks']));
+
+  await page.locator('#open-bookmarks').click();
+  await page.keyboard.press('Tab');
+  const save = await outline();
+  expect(save.id).toBe('save-bookmark');
+  expect(save.style).not.toBe('none');
+});
