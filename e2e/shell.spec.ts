@@ -670,3 +670,27 @@ test.describe('the pair database in the browser', () => {
     ]);
   });
 });
+
+test.describe('nothing leaves the device', () => {
+  test("the page's own policy refuses a request to another origin before it is made", async ({ page, network }) => {
+    await openApp(page);
+    const outcome = await page.evaluate(() =>
+      fetch('http://203.0.113.7/track').then(
+        () => 'fetched',
+        () => 'refused',
+      ),
+    );
+    expect(outcome).toBe('refused');
+    expect(network.outside).toEqual([]);
+  });
+
+  test.describe('the network guard', () => {
+    test.use({ bypassCSP: true });
+    test('fails a test whose page requests another origin', async ({ page, network }) => {
+      test.fail(true, 'the guard must fail this test at its end');
+      await openApp(page);
+      await page.evaluate(() => fetch('http://203.0.113.7/track').catch(() => undefined));
+      expect(network.outside).toEqual(['http://203.0.113.7/track']);
+    });
+  });
+});
