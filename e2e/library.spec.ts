@@ -72,22 +72,37 @@ test('"Leer" opens the pair of its card', async ({ page }) => {
 test('closing the reader while the last pair reopens at start abandons that opening', async ({ page }) => {
   const dialogs = recordDialogs(page);
   await openApp(page);
-  await chooseAndOpen(page, longBook('en.epub', 12, 'E'), longBook('es.epub', 12, 'S'));
+  await chooseAndOpen(page, englishBook(), spanishBook());
   const opened = await waitForPage(page);
   await turnPage(page, opened.id, '#next-page');
   const position = await page.evaluate((key) => localStorage.getItem(key), positionKeyOf(opened.id));
 
+  // From the next load on: press close the moment the reader is shown, which is
+  // before the opening has counted the locations and shown a page.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const reader = document.getElementById('reader-view')!;
+      const observer = new MutationObserver(() => {
+        if (reader.classList.contains('hidden')) return;
+        observer.disconnect();
+        const seen = window as unknown as { labelAtClose: string | null };
+        seen.labelAtClose = document.getElementById('open-books')!.textContent;
+        document.getElementById('close-reader')!.click();
+      });
+      observer.observe(reader, { attributes: true, attributeFilter: ['class'] });
+    });
+  });
   await page.reload();
-  // The reader shows before the locations are complete: close it then.
-  await expect(page.locator('#reader-view')).toBeVisible();
-  await expect(page.locator('#open-books')).toHaveText('Abriendo libros…');
-  await page.locator('#close-reader').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { labelAtClose?: string }).labelAtClose))
+    .toBe('Abriendo libros…');
   await expect(page.locator('#setup-view')).toBeVisible();
   await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
-  await page.waitForTimeout(2_000);
+  await page.waitForTimeout(1_000);
   await expect(page.locator('#reader-view')).toBeHidden();
   await expect(page.locator('#viewer')).toBeEmpty();
   expect(await page.evaluate((key) => localStorage.getItem(key), positionKeyOf(opened.id))).toBe(position);
+  await expect(page.locator(cards)).toHaveCount(1);
   expect(dialogs).toEqual([]);
 });
 
