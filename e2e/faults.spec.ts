@@ -103,15 +103,8 @@ test('the settings storage refusing writes for a while: each handler stops whole
   const position = await stored(page, positionKeyOf(opened.id));
 
   await refuse(page, 'set', true);
-  // A page turn: the reader moves and numbers the page; only the write is lost.
-  const label = await page.locator('#page-position').textContent();
-  await page.locator('#next-page').click();
-  await expect(page.locator('#page-position')).not.toHaveText(label ?? '');
-  expect(await stored(page, positionKeyOf(opened.id))).toBe(position);
-
-  // A word: the form stays open with what was typed, no feedback, the counter as it was.
-  await selectInBook(page, 'p1');
-  await translate(page);
+  // A word (the sheet is still open): the form stays open with what was typed, no feedback, the counter as it was.
+  await expect(page.locator('#translation-sheet')).toBeVisible();
   await page.locator('#prepare-vocabulary').click();
   await page.locator('#vocabulary-word').fill('short');
   await page.locator('#vocabulary-meaning').fill('corto');
@@ -136,6 +129,12 @@ test('the settings storage refusing writes for a while: each handler stops whole
   await expect(page.locator('#vocabulary-list .vocabulary-entry')).toHaveCount(1);
   await expect(page.locator('#vocabulary-count')).toHaveText('1');
   await page.locator('#vocabulary-panel [data-close-panel]').click();
+
+  // A page turn: the reader moves and numbers the page; only the write is lost.
+  const label = await page.locator('#page-position').textContent();
+  await page.locator('#next-page').click();
+  await expect(page.locator('#page-position')).not.toHaveText(label ?? '');
+  expect(await stored(page, positionKeyOf(opened.id))).toBe(position);
 
   // Opening a stored pair whose lastPairKey write is refused goes through the failure path.
   await page.locator('#close-reader').click();
@@ -262,16 +261,17 @@ test('overlapping opens, closes and page turns on a seeded schedule: positions a
         log.push('close');
         await page.locator('#close-reader').click();
       }
+      // "Leer" pressed on the card's button itself, so a second press can come while the first opening waits.
+      const press = (card: number) =>
+        page.evaluate((i) => document.querySelectorAll<HTMLButtonElement>('#library-list .library-card .small-primary')[i]!.click(), card);
       const card = Math.floor(rand() * 3);
       log.push(`read ${card}`);
-      await cards(page).nth(card).getByRole('button', { name: 'Leer' }).click({ noWaitAfter: true });
+      await press(card);
       if (rand() < 0.4) {
-        // A second "Leer" while the first still opens on the welcome screen.
+        await page.waitForTimeout(Math.floor(rand() * 60));
         const other = Math.floor(rand() * 3);
-        if (await cards(page).nth(other).isVisible()) {
-          log.push(`read ${other}`);
-          await cards(page).nth(other).getByRole('button', { name: 'Leer' }).click({ noWaitAfter: true, timeout: 2_000 }).catch(() => undefined);
-        }
+        log.push(`read ${other}`);
+        await press(other);
       }
     } else if (r < 0.75) {
       log.push('next');
@@ -290,6 +290,7 @@ test('overlapping opens, closes and page turns on a seeded schedule: positions a
   await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir', { timeout: 45_000 });
   await page.waitForTimeout(500);
   const wrong = await page.evaluate(() => (window as unknown as { __wrong: string[] }).__wrong);
+  if (process.env.SCHEDULE_LOG) console.log(log.join(', '));
   expect(wrong, log.join(', ')).toEqual([]);
   expect(dialogs).toEqual([]);
 });
