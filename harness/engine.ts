@@ -1,8 +1,8 @@
 // Puts the EPUB engine's pieces on the page for the browser tests of the
-// engine (e2e/engine.spec.ts), which drive them with page.evaluate.
+// engine (e2e/engine*.spec.ts), which drive them with page.evaluate.
 import { buildEpub, xhtml } from '../test-support/epub-builder.ts';
 import { cfiFromPoint, cfiFromRange, compareCfi, resolveCfi } from '../src/platform/epub/cfi.ts';
-import { openBook } from '../src/platform/epub/index.ts';
+import { openBook, type Book, type Cfi, type Contents, type Location, type Rendering, type StyleRules } from '../src/platform/epub/index.ts';
 import { cutSection } from '../src/platform/epub/locations.ts';
 
 const samples = import.meta.glob('../samples/engine/*.epub', { query: '?url', import: 'default', eager: true }) as Record<
@@ -16,7 +16,78 @@ async function openSample(name: string) {
   return openBook(await (await fetch(url)).arrayBuffer());
 }
 
-const engine = { buildEpub, xhtml, openBook, openSample, cutSection, cfiFromPoint, cfiFromRange, compareCfi, resolveCfi };
+/** The app's two style rules, added to every rendering the harness makes. */
+const APP_RULES: StyleRules[] = [
+  { img: { 'max-width': '100% !important', height: 'auto !important' } },
+  { 'p, li': { 'line-height': '1.55 !important' } },
+];
+
+export interface Reading {
+  book: Book;
+  rendering: Rendering;
+  viewer: HTMLElement;
+  /** Every position report, in order. */
+  locations: Location[];
+  /** Every selection report, with the text its range holds. */
+  selections: { cfi: Cfi; sectionIndex: number; text: string; contents: Contents }[];
+}
+
+function bytesOf(base64: string): Uint8Array {
+  const bin = atob(base64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/**
+ * Opens a book (base64 bytes or the name of a sample) and renders it into a
+ * viewer of the given size at the page's top left. Nothing is displayed yet.
+ */
+async function startReading(source: { base64: string } | { sample: string }, size: { width: number; height: number }): Promise<Reading> {
+  const book = 'sample' in source ? await openSample(source.sample) : openBook(bytesOf(source.base64).buffer as ArrayBuffer);
+  await book.ready;
+  document.getElementById('viewer')?.remove();
+  const viewer = document.createElement('div');
+  viewer.id = 'viewer';
+  viewer.style.cssText = `position:absolute;left:0;top:0;width:${size.width}px;height:${size.height}px;margin:0;padding:0;`;
+  document.body.append(viewer);
+  const rendering = book.renderTo(viewer, size);
+  for (const rules of APP_RULES) rendering.addStyleRules(rules);
+  const reading: Reading = { book, rendering, viewer, locations: [], selections: [] };
+  rendering.onSelected((cfi, contents) => {
+    let text = '';
+    try {
+      text = contents.range(cfi)?.toString() ?? '';
+    } catch {
+      text = '<no range>';
+    }
+    reading.selections.push({ cfi, sectionIndex: contents.sectionIndex, text, contents });
+  });
+  rendering.onRelocated((location) => reading.locations.push(location));
+  (window as unknown as { __reading: Reading }).__reading = reading;
+  return reading;
+}
+
+/** The visible frames of the viewer, left to right. */
+function frames(): HTMLIFrameElement[] {
+  return Array.from(document.querySelectorAll<HTMLIFrameElement>('#viewer iframe')).filter(
+    (f) => f.style.visibility !== 'hidden',
+  );
+}
+
+const engine = {
+  buildEpub,
+  xhtml,
+  openBook,
+  openSample,
+  cutSection,
+  cfiFromPoint,
+  cfiFromRange,
+  compareCfi,
+  resolveCfi,
+  startReading,
+  frames,
+};
 export type EngineHarness = typeof engine;
 (window as unknown as { __engine: EngineHarness }).__engine = engine;
 document.title = 'Engine harness ready';

@@ -13,9 +13,9 @@ describe('column layout', () => {
     const l = columnLayout(size, spread);
     expect(l.columns).toBe(columns);
     expect(l.unit).toBe(unit);
-    // Column plus gap is exactly one column's share of the page, so page i starts at i·unit.
-    expect((l.columnWidth + l.columnGap) * l.columns).toBe(unit);
-    expect(l.marginX * 2).toBe(l.columnGap);
+    // Columns fill the page exactly, so page i starts at i·unit however long the section.
+    expect(l.columnWidth * l.columns).toBe(unit);
+    expect(l.marginX * 2).toBeLessThan(l.columnWidth / 4);
   });
 });
 

@@ -12,9 +12,9 @@ export interface ColumnLayout {
   readonly unit: number;
   /** Columns per screen page: 1, or 2 in a spread. */
   readonly columns: number;
+  /** Columns touch (no gap); each page's side margins are the body's, repeated in every column. */
   readonly columnWidth: number;
-  readonly columnGap: number;
-  /** Horizontal padding of the root on each side: half the gap, so every column keeps its margins. */
+  /** Side margin inside each column. */
   readonly marginX: number;
   readonly marginY: number;
   /** Height available to content on a page (for tall images). */
@@ -39,8 +39,7 @@ export function columnLayout(size: Size, spread: boolean): ColumnLayout {
   return {
     unit: stride * columns,
     columns,
-    columnWidth: Math.max(1, stride - 2 * m.x),
-    columnGap: 2 * m.x,
+    columnWidth: stride,
     marginX: m.x,
     marginY: m.y,
     contentHeight: Math.max(1, height - 2 * m.y),

@@ -1,0 +1,76 @@
+// One sandboxed iframe showing one section document from a blob: URL.
+import { FRAME_CSP, FRAME_SANDBOX } from './policy.ts';
+
+export interface Frame {
+  readonly iframe: HTMLIFrameElement;
+  readonly document: Document;
+  readonly window: Window;
+}
+
+/** Longest wait for the book's fonts and images before the first measurement. */
+const RESOURCE_WAIT_MS = 3000;
+
+export function createIframe(owner: Document, width: number, height: number): HTMLIFrameElement {
+  const iframe = owner.createElement('iframe');
+  iframe.setAttribute('sandbox', FRAME_SANDBOX);
+  // The document carries the same policy in its head; this also covers a
+  // section without a head (an SVG page).
+  iframe.setAttribute('csp', FRAME_CSP);
+  iframe.setAttribute('scrolling', 'no');
+  iframe.setAttribute('aria-label', 'Book page');
+  iframe.style.cssText = 'position:absolute;left:0;top:0;border:0;margin:0;padding:0;visibility:hidden;transform-origin:0 0;';
+  sizeIframe(iframe, width, height);
+  return iframe;
+}
+
+export function sizeIframe(iframe: HTMLIFrameElement, width: number, height: number): void {
+  iframe.style.width = `${width}px`;
+  iframe.style.height = `${height}px`;
+}
+
+/** Loads `url` into a new iframe inside `container`; rejects when the document cannot be reached. */
+export function loadFrame(container: HTMLElement, url: string, width: number, height: number): Promise<Frame> {
+  const iframe = createIframe(container.ownerDocument, width, height);
+  return new Promise<Frame>((resolve, reject) => {
+    iframe.addEventListener(
+      'load',
+      () => {
+        const doc = iframe.contentDocument;
+        const win = iframe.contentWindow;
+        if (!doc || !win || !doc.documentElement) {
+          iframe.remove();
+          reject(new Error('The section could not be shown'));
+          return;
+        }
+        resolve({ iframe, document: doc, window: win });
+      },
+      { once: true },
+    );
+    iframe.src = url;
+    container.append(iframe);
+  });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Waits until the frame's fonts and images have loaded (or failed), at most a few seconds. */
+export async function resourcesSettled(frame: Frame): Promise<void> {
+  const doc = frame.document;
+  const images = Array.from(doc.images).filter((img) => !img.complete);
+  const loaded = images.map(
+    (img) =>
+      new Promise<void>((r) => {
+        img.addEventListener('load', () => r(), { once: true });
+        img.addEventListener('error', () => r(), { once: true });
+      }),
+  );
+  // Fonts in use start loading only once laid out; read the layout first.
+  void doc.documentElement.getBoundingClientRect();
+  await Promise.race([Promise.all([doc.fonts.ready, ...loaded]), delay(RESOURCE_WAIT_MS)]);
+}
+
+export function showFrame(frame: Frame): void {
+  frame.iframe.style.visibility = 'visible';
+}

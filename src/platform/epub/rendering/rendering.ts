@@ -1,0 +1,535 @@
+// The paginated rendering of a book into an element: one section at a time in
+// a sandboxed frame, one screen page visible, moved only when asked. Every
+// move runs through the operation queue and ends with a position report.
+import { cfiFromPoint, cfiFromRange, resolveCfi } from '../cfi.ts';
+import type { EngineBook } from '../internal.ts';
+import type { Cfi, Contents, Location, MissingFile, Rendering, Section, StyleRules } from '../types.ts';
+import { prepareDocument, withEngineStyles, type PreparedDocument } from './document.ts';
+import { countedTextNodes, pageOfPoint, pageStartPoint, type Measurer, type Point } from './first-word.ts';
+import { loadFrame, resourcesSettled, showFrame, sizeIframe, type Frame } from './frame.ts';
+import { classifyLink, linkOf } from './links.ts';
+import { columnLayout, fitPage, pageCount, pageOfX, parseViewport, SPREAD_MIN_WIDTH, type ColumnLayout, type Size } from './pagination.ts';
+import { ENGINE_ATTRIBUTE } from './policy.ts';
+import { createQueue } from './queue.ts';
+import { createResources } from './resources.ts';
+import { watchSelection } from './selection.ts';
+import { columnCss, FIXED_CSS, rulesCss } from './styles.ts';
+
+/** Quiet time after a scroll we did not ask for before it counts as a move. */
+const SCROLL_REST_MS = 250;
+
+/** One section in a frame. */
+interface Pane {
+  readonly section: Section;
+  readonly frame: Frame;
+  readonly nodes: CharacterData[];
+  readonly engineStyle: Element | null;
+  readonly contents: Contents;
+  detach(): void;
+}
+
+/** What is on screen: one reflowable section, or one or two fixed pages. */
+interface View {
+  readonly panes: readonly Pane[];
+  readonly fixed: boolean;
+  /** Columns of a reflowable view; null for fixed pages. */
+  layout: ColumnLayout | null;
+  pages: number;
+  page: number;
+  /** scrollLeft we last set; any other value came from elsewhere. */
+  scrollX: number;
+}
+
+type Target =
+  | { readonly kind: 'start' }
+  | { readonly kind: 'cfi'; readonly cfi: Cfi }
+  | { readonly kind: 'link'; readonly index: number; readonly fragment: string };
+
+function isMissingFile(e: unknown): e is MissingFile {
+  return typeof e === 'object' && e !== null && !(e instanceof Error) && 'missing' in e;
+}
+
+function sectionError(section: Section, e: unknown): unknown {
+  if (isMissingFile(e)) return new Error(`The book lacks the file of section ${section.index + 1} (${e.missing})`);
+  return e;
+}
+
+/** Calls every handler; one that throws does not stop the engine or the others. */
+function notify<T extends unknown[]>(handlers: readonly ((...args: T) => void)[], ...args: T): void {
+  for (const h of handlers) {
+    try {
+      h(...args);
+    } catch (e) {
+      // Reported like any uncaught error, after the engine's step has finished.
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
+}
+
+function firstRect(rects: DOMRectList, edge: 'first' | 'last'): DOMRect | null {
+  const n = rects.length;
+  for (let i = 0; i < n; i++) {
+    const r = rects[edge === 'first' ? i : n - 1 - i]!;
+    if (r.width > 0 || r.height > 0) return r;
+  }
+  return null;
+}
+
+function measurerOf(frame: Frame, unit: number, pages: number): Measurer {
+  const range = frame.document.createRange();
+  const pageOf = (r: DOMRect): number => pageOfX(r.left + r.width / 2 + frame.window.scrollX, unit, pages);
+  return {
+    textPage(node, start, end, edge) {
+      range.setStart(node, start);
+      range.setEnd(node, end);
+      const r = firstRect(range.getClientRects(), edge);
+      return r ? pageOf(r) : null;
+    },
+    elementPage(el) {
+      const r = firstRect(el.getClientRects(), 'first');
+      return r ? pageOf(r) : null;
+    },
+  };
+}
+
+export function createRendering(book: EngineBook, element: HTMLElement, initialSize: { width: number; height: number }): Rendering {
+  const owner = element.ownerDocument;
+  const container = owner.createElement('div');
+  container.style.cssText = 'position:relative;overflow:hidden;margin:0;padding:0;';
+  element.append(container);
+
+  const resources = createResources(book);
+  const queue = createQueue();
+  const prepared = new Map<number, Promise<PreparedDocument>>();
+  const styleRules: StyleRules[] = [];
+  const relocated: ((location: Location) => void)[] = [];
+  const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  let size: Size = { width: Math.floor(initialSize.width), height: Math.floor(initialSize.height) };
+  let view: View | null = null;
+  let lastLocation: Location | null = null;
+  let destroyed = false;
+  let scrollTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function sizeContainer(): void {
+    container.style.width = `${size.width}px`;
+    container.style.height = `${size.height}px`;
+  }
+  sizeContainer();
+
+  const sections = (): readonly Section[] => book.sections;
+  const isFixed = (s: Section): boolean => (s.layout ?? book.layout) === 'pre-paginated';
+  const spreadsBoth = (s: Section): boolean => (s.spread ?? book.spread) === 'both';
+  const spreadActive = (s: Section): boolean => spreadsBoth(s) && size.width >= SPREAD_MIN_WIDTH;
+
+  function linearAfter(index: number): number {
+    const all = sections();
+    for (let i = index + 1; i < all.length; i++) if (all[i]!.linear) return i;
+    return -1;
+  }
+  function linearBefore(index: number): number {
+    const all = sections();
+    for (let i = Math.min(index, all.length) - 1; i >= 0; i--) if (all[i]!.linear) return i;
+    return -1;
+  }
+
+  /** The sections shown together with `index`: a fixed spread pairs linear pages two by two. */
+  function spreadOf(index: number): Section[] {
+    const s = sections()[index]!;
+    if (!isFixed(s) || !spreadActive(s) || !s.linear) return [s];
+    const linear = sections().filter((x) => x.linear);
+    const at = linear.indexOf(s);
+    const partner = linear[at % 2 === 0 ? at + 1 : at - 1];
+    if (!partner || !isFixed(partner) || !spreadActive(partner)) return [s];
+    return at % 2 === 0 ? [s, partner] : [partner, s];
+  }
+
+  function engineCss(fixed: boolean, layout: ColumnLayout | null): string {
+    const own = fixed || !layout ? FIXED_CSS : columnCss(layout, size.height);
+    return `${own}\n${rulesCss(styleRules)}`;
+  }
+
+  function preparedFor(section: Section, root: Element): Promise<PreparedDocument> {
+    let p = prepared.get(section.index);
+    if (!p) {
+      p = prepareDocument(root, section.href, resources);
+      prepared.set(section.index, p);
+      p.catch(() => prepared.delete(section.index));
+    }
+    return p;
+  }
+
+  // ------------------------------------------------------------------ panes
+
+  async function loadPane(section: Section, css: string, width: number, height: number, current: () => boolean): Promise<Pane | null> {
+    let root: Element;
+    try {
+      root = await section.load();
+    } catch (e) {
+      throw sectionError(section, e);
+    }
+    const doc = await preparedFor(section, root);
+    if (!current()) return null;
+    const url = resources.urlOfText(withEngineStyles(doc, css), doc.type);
+    let frame: Frame;
+    try {
+      frame = await loadFrame(container, url, width, height);
+    } finally {
+      resources.revoke(url);
+    }
+    if (!current()) {
+      frame.iframe.remove();
+      return null;
+    }
+    await resourcesSettled(frame);
+    if (!current()) {
+      frame.iframe.remove();
+      return null;
+    }
+    const head = Array.from(frame.document.documentElement.children).find((c) => c.localName === 'head');
+    const engineStyle = head ? Array.from(head.children).filter((c) => c.hasAttribute(ENGINE_ATTRIBUTE)).pop() ?? null : null;
+    const contents: Contents = {
+      document: frame.document,
+      sectionIndex: section.index,
+      range: (cfi) => resolveCfi(frame.document, cfi),
+    };
+    const pane: Pane = {
+      section,
+      frame,
+      nodes: countedTextNodes(frame.document),
+      engineStyle,
+      contents,
+      detach: () => {},
+    };
+    const stopSelection = watchSelection(
+      frame.document,
+      (range) => {
+        if (destroyed) return;
+        let cfi: Cfi;
+        try {
+          cfi = cfiFromRange(section.cfiBase, range);
+        } catch {
+          // A selection outside the section's content tree has no CFI: nothing to report.
+          return;
+        }
+        notify(selected, cfi, contents);
+      },
+      { set: (fn, ms) => window.setTimeout(fn, ms), clear: (id) => window.clearTimeout(id) },
+    );
+    const onClick = (e: Event): void => {
+      const link = linkOf(e.target);
+      if (!link) return;
+      // The frame never navigates, whatever the link.
+      e.preventDefault();
+      if (e.type !== 'click' || !link.href) return;
+      const target = classifyLink(link.href, section.href, (p) => book.sectionIndexOfHref(p));
+      if (target.kind !== 'section') return;
+      // A link that cannot be followed shows nothing; there is no one to tell.
+      queue.run('display', (cur) => show({ kind: 'link', index: target.index, fragment: target.fragment }, cur)).catch(() => {});
+    };
+    const onScroll = (): void => {
+      if (!view || !view.panes.includes(pane) || view.fixed) return;
+      if (Math.abs(frame.window.scrollX - view.scrollX) < 1) return;
+      if (scrollTimer !== null) clearTimeout(scrollTimer);
+      scrollTimer = setTimeout(() => {
+        scrollTimer = null;
+        // Scrolled by other means (a selection drag, focus): settle on a page and report it.
+        queue.run('move', async (cur) => settleScroll(pane, cur)).catch(() => {});
+      }, SCROLL_REST_MS);
+    };
+    frame.document.addEventListener('click', onClick, true);
+    frame.document.addEventListener('auxclick', onClick, true);
+    frame.window.addEventListener('scroll', onScroll);
+    pane.detach = () => {
+      stopSelection();
+      frame.document.removeEventListener('click', onClick, true);
+      frame.document.removeEventListener('auxclick', onClick, true);
+      frame.window.removeEventListener('scroll', onScroll);
+    };
+    return pane;
+  }
+
+  function removeView(v: View): void {
+    for (const pane of v.panes) {
+      pane.detach();
+      pane.frame.iframe.remove();
+    }
+  }
+
+  /** Sizes and places a fixed page inside its slot of the area. */
+  function placeFixed(pane: Pane, slot: { left: number; width: number }, align: 'centre' | 'right' | 'left'): void {
+    const meta = pane.frame.document.querySelector('meta[name="viewport"]');
+    const declared = parseViewport(meta?.getAttribute('content'));
+    const root = pane.frame.document.documentElement;
+    const page: Size = declared ?? {
+      width: Math.max(1, root.scrollWidth),
+      height: Math.max(1, root.scrollHeight),
+    };
+    sizeIframe(pane.frame.iframe, page.width, page.height);
+    const fit = fitPage(page, { width: slot.width, height: size.height });
+    const free = slot.width - page.width * fit.scale;
+    const x = slot.left + (align === 'centre' ? free / 2 : align === 'right' ? free : 0);
+    pane.frame.iframe.style.transform = `translate(${x}px, ${fit.top}px) scale(${fit.scale})`;
+  }
+
+  function layoutFixed(v: View): void {
+    if (v.panes.length === 2) {
+      const half = Math.floor(size.width / 2);
+      placeFixed(v.panes[0]!, { left: 0, width: half }, 'right');
+      placeFixed(v.panes[1]!, { left: half, width: half }, 'left');
+    } else if (v.panes[0]) {
+      placeFixed(v.panes[0], { left: 0, width: size.width }, 'centre');
+    }
+  }
+
+  function measureColumns(v: View): void {
+    const pane = v.panes[0]!;
+    v.pages = pageCount(pane.frame.document.documentElement.scrollWidth, v.layout!.unit);
+    v.page = Math.min(v.page, v.pages - 1);
+  }
+
+  /** Loads the view holding section `index` (not yet shown); null when overtaken. */
+  async function loadView(index: number, current: () => boolean): Promise<View | null> {
+    const group = spreadOf(index);
+    const first = group[0]!;
+    if (isFixed(first)) {
+      const slot = group.length === 2 ? Math.floor(size.width / 2) : size.width;
+      const panes = await Promise.all(group.map((s) => loadPane(s, engineCss(true, null), slot, size.height, current)));
+      const loaded = panes.filter((p): p is Pane => p !== null);
+      if (loaded.length !== panes.length) {
+        for (const p of loaded) p.frame.iframe.remove();
+        return null;
+      }
+      const v: View = { panes: loaded, fixed: true, layout: null, pages: 1, page: 0, scrollX: 0 };
+      layoutFixed(v);
+      return v;
+    }
+    const layout = columnLayout(size, spreadActive(first));
+    const pane = await loadPane(first, engineCss(false, layout), layout.unit, size.height, current);
+    if (!pane) return null;
+    const v: View = { panes: [pane], fixed: false, layout, pages: 1, page: 0, scrollX: 0 };
+    measureColumns(v);
+    return v;
+  }
+
+  function swapIn(v: View): void {
+    const old = view;
+    view = v;
+    for (const pane of v.panes) showFrame(pane.frame);
+    if (old) removeView(old);
+  }
+
+  function goToPage(v: View, page: number): void {
+    v.page = Math.min(Math.max(page, 0), v.pages - 1);
+    if (v.fixed || !v.layout) return;
+    const x = v.page * v.layout.unit;
+    v.scrollX = x;
+    const se = v.panes[0]!.frame.document.scrollingElement ?? v.panes[0]!.frame.document.documentElement;
+    se.scrollLeft = x;
+  }
+
+  // --------------------------------------------------------------- measures
+
+  function measurerFor(v: View, pane: Pane): Measurer {
+    return measurerOf(pane.frame, v.fixed || !v.layout ? Number.POSITIVE_INFINITY : v.layout.unit, v.pages);
+  }
+
+  /** The page of the view that holds a DOM point of one of its panes. */
+  function pageHolding(v: View, pane: Pane, point: Point): number {
+    if (v.fixed) return 0;
+    const p = pageOfPoint(pane.nodes, point, measurerFor(v, pane));
+    return p ?? v.pages - 1;
+  }
+
+  function pageOfCfi(v: View, cfi: Cfi): number {
+    const index = book.sectionIndexOfCfi(cfi);
+    const pane = v.panes.find((p) => p.section.index === index);
+    if (!pane || v.fixed) return 0;
+    let range: Range;
+    try {
+      range = resolveCfi(pane.frame.document, cfi);
+    } catch {
+      // The point no longer resolves in this section: its first page.
+      return 0;
+    }
+    return pageHolding(v, pane, { node: range.startContainer, offset: range.startOffset });
+  }
+
+  function pageOfFragment(v: View, index: number, fragment: string): number {
+    const pane = v.panes.find((p) => p.section.index === index);
+    if (!pane || !fragment || v.fixed) return 0;
+    const el = pane.frame.document.getElementById(fragment);
+    const parent = el?.parentNode;
+    if (!el || !parent) return 0;
+    return pageHolding(v, pane, { node: parent, offset: Array.prototype.indexOf.call(parent.childNodes, el) as number });
+  }
+
+  function locationOf(v: View): Location {
+    for (const pane of v.panes) {
+      const point = pageStartPoint(pane.frame.document, pane.nodes, v.page, measurerFor(v, pane));
+      // A fixed spread whose left page has no text is named by its right page.
+      if (point && (pane.nodes.length > 0 || pane === v.panes[v.panes.length - 1])) {
+        return { start: { cfi: cfiFromPoint(pane.section.cfiBase, point.node, point.offset), sectionIndex: pane.section.index } };
+      }
+    }
+    const pane = v.panes[0]!;
+    const root = pane.frame.document.documentElement;
+    return { start: { cfi: cfiFromPoint(pane.section.cfiBase, root, 0), sectionIndex: pane.section.index } };
+  }
+
+  function report(current: () => boolean): void {
+    if (destroyed || !current() || !view) return;
+    lastLocation = locationOf(view);
+    notify(relocated, lastLocation);
+  }
+
+  // -------------------------------------------------------------- operations
+
+  /** Makes section `index` the one on screen (loading it unless it already is); false when overtaken. */
+  async function ensureSection(index: number, current: () => boolean): Promise<boolean> {
+    if (view && view.panes.some((p) => p.section.index === index)) return true;
+    const v = await loadView(index, current);
+    if (!v || !current() || destroyed) {
+      if (v) removeView(v);
+      return false;
+    }
+    swapIn(v);
+    return true;
+  }
+
+  async function show(target: Target, current: () => boolean): Promise<void> {
+    let index: number;
+    if (target.kind === 'start') {
+      index = sections().findIndex((s) => s.linear);
+      if (index < 0) throw new Error('No Section Found');
+    } else if (target.kind === 'cfi') {
+      index = book.sectionIndexOfCfi(target.cfi);
+      if (index < 0 || !sections()[index]) throw new Error('No Section Found');
+    } else {
+      index = target.index;
+    }
+    if (!(await ensureSection(index, current))) return;
+    const v = view!;
+    const page =
+      target.kind === 'cfi' ? pageOfCfi(v, target.cfi) : target.kind === 'link' ? pageOfFragment(v, index, target.fragment) : 0;
+    goToPage(v, page);
+    report(current);
+  }
+
+  /** Shows the first (forward) or last (back) page of the nearest loadable linear section that way. */
+  async function crossTo(from: number, forward: boolean, current: () => boolean): Promise<boolean> {
+    for (let i = forward ? linearAfter(from) : linearBefore(from); i >= 0; i = forward ? linearAfter(i) : linearBefore(i)) {
+      try {
+        if (!(await ensureSection(i, current))) return false;
+      } catch {
+        // A section that cannot be loaded is passed over, as the location list does.
+        continue;
+      }
+      const v = view!;
+      goToPage(v, forward ? 0 : v.pages - 1);
+      return true;
+    }
+    return false;
+  }
+
+  async function turn(forward: boolean, current: () => boolean): Promise<void> {
+    const v = view;
+    if (!v) return;
+    const inside = forward ? v.page < v.pages - 1 : v.page > 0;
+    if (inside) {
+      goToPage(v, v.page + (forward ? 1 : -1));
+    } else {
+      const edge = forward ? v.panes[v.panes.length - 1]! : v.panes[0]!;
+      // A non-linear section reached by a link keeps the reader inside it.
+      if (edge.section.linear) await crossTo(edge.section.index, forward, current);
+    }
+    report(current);
+  }
+
+  async function settleScroll(pane: Pane, current: () => boolean): Promise<void> {
+    const v = view;
+    if (!v || v.fixed || !v.layout || !v.panes.includes(pane)) return;
+    const x = pane.frame.window.scrollX;
+    if (Math.abs(x - v.scrollX) < 1) return;
+    goToPage(v, Math.round(x / v.layout.unit));
+    report(current);
+  }
+
+  async function relayout(width: number, height: number, cfi: Cfi | undefined, current: () => boolean): Promise<void> {
+    const next = { width: Math.floor(width), height: Math.floor(height) };
+    const changed = next.width !== size.width || next.height !== size.height;
+    size = next;
+    sizeContainer();
+    const v = view;
+    if (!v) return;
+    const target = cfi ?? lastLocation?.start.cfi;
+    if (changed) {
+      const first = v.panes[0]!.section;
+      const spreadChanged = v.fixed && spreadOf(first.index).length !== v.panes.length;
+      if (spreadChanged) {
+        // A fixed spread opens or closes: build the view anew around the target.
+        removeView(v);
+        view = null;
+      } else if (v.fixed) {
+        layoutFixed(v);
+      } else {
+        v.layout = columnLayout(size, spreadActive(first));
+        const pane = v.panes[0]!;
+        sizeIframe(pane.frame.iframe, v.layout.unit, size.height);
+        if (pane.engineStyle) pane.engineStyle.textContent = engineCss(false, v.layout);
+        measureColumns(v);
+        goToPage(v, v.page);
+      }
+    }
+    if (!lastLocation || !target) {
+      if (!view) await ensureSection(v.panes[0]!.section.index, current);
+      return;
+    }
+    await show({ kind: 'cfi', cfi: target }, current);
+  }
+
+  return {
+    addStyleRules(rules) {
+      styleRules.push(rules);
+      const v = view;
+      if (!v) return;
+      for (const pane of v.panes) {
+        if (pane.engineStyle) pane.engineStyle.textContent = engineCss(v.fixed, v.layout);
+      }
+      if (!v.fixed) {
+        measureColumns(v);
+        goToPage(v, v.page);
+      }
+    },
+    onSelected(handler) {
+      selected.push(handler);
+    },
+    onRelocated(handler) {
+      relocated.push(handler);
+    },
+    display(target) {
+      return queue.run('display', (current) => show(target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target }, current));
+    },
+    next() {
+      return queue.run('move', (current) => turn(true, current));
+    },
+    prev() {
+      return queue.run('move', (current) => turn(false, current));
+    },
+    resize(width, height, cfi) {
+      return queue.run('move', (current) => relayout(width, height, cfi, current));
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      queue.close();
+      if (scrollTimer !== null) clearTimeout(scrollTimer);
+      if (view) removeView(view);
+      view = null;
+      container.remove();
+      resources.revokeAll();
+      prepared.clear();
+    },
+  };
+}
