@@ -41,7 +41,7 @@ test('a word is saved from the sheet, updated under the Spanish comparison, list
   await expect(page.locator('#translation-sheet')).toBeVisible();
 
   // The meaning picked out of the Spanish paragraph; the word is the book selection, line break removed.
-  await selectInSheet(page, '#translated-text', 10, 16);
+  await selectInSheet(page, '#translated-text', 9, 15);
   await page.locator('#prepare-vocabulary').click();
   await expect(page.locator('#vocabulary-feedback')).toHaveText('');
   await expect(page.locator('#vocabulary-word')).toHaveValue('The quick fox borrows a book.');

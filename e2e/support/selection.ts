@@ -1,6 +1,7 @@
 // Selecting text in the book frame and in the app page, the way a finger
 // would leave it, and waiting for the engine's report.
 import type { Page } from '@playwright/test';
+import { SELECTION_SETTLE_MS } from '../../src/platform/epub/rendering/selection.ts';
 import { expect } from './test.ts';
 
 /**
@@ -13,6 +14,15 @@ export async function selectInBook(page: Page, startId: string, endId: string = 
     (id) => !!document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.getElementById(id),
     startId,
   );
+  // A finger lifts and taps before selecting anew: the engine reports the same
+  // range again only after it has seen the selection gone.
+  const hadSelection = await page.evaluate(() => {
+    const sel = document.querySelector<HTMLIFrameElement>('#viewer iframe')!.contentDocument!.getSelection()!;
+    const had = sel.rangeCount > 0 && !sel.isCollapsed;
+    sel.removeAllRanges();
+    return had;
+  });
+  if (hadSelection) await page.waitForTimeout(SELECTION_SETTLE_MS + 100);
   await page.evaluate(
     ([a, b]) => {
       const doc = document.querySelector<HTMLIFrameElement>('#viewer iframe')!.contentDocument!;
