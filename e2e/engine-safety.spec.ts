@@ -1,0 +1,82 @@
+// A displayed book can show itself and nothing else: no script of it runs,
+// nothing is requested outside the app, no link or refresh navigates anything.
+import type { Page } from '@playwright/test';
+import type { EngineHarness, Reading } from '../harness/engine.ts';
+import { hostileCases } from '../test-support/hostile-books.ts';
+import { expect, test } from './support/test.ts';
+
+declare global {
+  interface Window {
+    __engine: EngineHarness;
+    __reading: Reading;
+    __bookScriptRan?: string;
+  }
+}
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+async function start(page: Page, bytes: Uint8Array) {
+  await page.goto('harness/engine.html');
+  await expect(page).toHaveTitle('Engine harness ready');
+  await page.evaluate(
+    async (base64) => void (await window.__engine.startReading({ base64 }, { width: 390, height: 600 })),
+    b64(bytes),
+  );
+}
+
+// Chromium's XML parser refuses the 5,000-deep nesting outright (the section
+// fails to load), so that case has nothing to display here.
+const displayable = hostileCases.filter((c) => c.asEnglish.kind === 'opens' && c.sections < 100 && !/nested/.test(c.name));
+
+for (const c of displayable) {
+  test(`${c.name}: runs no script, requests nothing outside, navigates nothing`, async ({ page, network }) => {
+    await start(page, c.build());
+    const harnessUrl = page.url();
+    await page.evaluate(() => window.__reading.rendering.display());
+    for (let i = 0; i < 3; i++) {
+      // Hover and click every link and paragraph on screen with the real mouse.
+      const frame = page.frameLocator('#viewer iframe >> visible=true');
+      for (const target of await frame.locator('a, p, img, svg').all()) {
+        if (!(await target.isVisible())) continue;
+        await target.hover({ timeout: 2000 }).catch(() => {});
+        await target.click({ timeout: 2000, force: true }).catch(() => {});
+      }
+      await page.evaluate(() => window.__reading.rendering.next());
+    }
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => window.__bookScriptRan ?? null)).toBeNull();
+    expect(page.url()).toBe(harnessUrl);
+    const frames = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('iframe')).map((f) => ({ url: f.contentDocument?.URL ?? null, sandbox: f.getAttribute('sandbox') })),
+    );
+    for (const f of frames) {
+      expect(f.url).toMatch(/^blob:/);
+      expect(f.sandbox).toBe('allow-same-origin');
+    }
+    // The book's own iframes stay empty.
+    const urls = page.frames().filter((f) => f !== page.mainFrame()).map((f) => f.url());
+    expect(urls.filter((u) => !u.startsWith('blob:') && u !== 'about:blank')).toEqual([]);
+    // The fixture's guard also fails the test on any such request; say it here too.
+    expect(network.all.filter((u) => /example\.com/.test(u))).toEqual([]);
+  });
+}
+
+for (const c of hostileCases.filter((c) => c.asEnglish.kind === 'alert' && c.asEnglish.at === 'display')) {
+  test(`${c.name}: the display fails with a message and the rendering stays usable`, async ({ page }) => {
+    await start(page, c.build());
+    const result = await page.evaluate(async () => {
+      const { rendering, locations } = window.__reading;
+      const message = await rendering.display().then(
+        () => null,
+        (e: unknown) => (e instanceof Error ? e.message : `not an Error: ${String(e)}`),
+      );
+      await rendering.next();
+      return { message, reports: locations.length, frames: window.__engine.frames().length };
+    });
+    expect(result.message).toEqual(expect.any(String));
+    expect(result.message).not.toMatch(/^not an Error/);
+    if (c.asEnglish.kind === 'alert' && c.asEnglish.message) expect(result.message).toBe(c.asEnglish.message);
+    expect(result.reports).toBe(0);
+    expect(result.frames).toBe(0);
+  });
+}
