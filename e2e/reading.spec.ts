@@ -184,3 +184,24 @@ test('the sample pair opens; the time from import to first page is logged', asyn
   console.log(`rust-book pair: import to first page ${elapsed} ms, ${opened.label}`);
   expect(opened.label).toMatch(/^1 \/ \d+$/);
 });
+
+test('hiding the app stores the current position again', async ({ page }) => {
+  await openApp(page);
+  await chooseAndOpen(page, englishBook(), spanishBook());
+  const opened = await waitForPage(page);
+  const position = await turnPage(page, opened.id, '#next-page');
+  const key = positionKeyOf(opened.id);
+
+  await page.evaluate((key) => {
+    localStorage.removeItem(key);
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+  }, key);
+  expect(await storedPosition(page, opened.id)).toBe(position);
+
+  await page.evaluate((key) => {
+    localStorage.removeItem(key);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, key);
+  expect(await storedPosition(page, opened.id)).toBe(position);
+});
