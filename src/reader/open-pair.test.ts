@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { closeReader } from '../app/close-reader.ts';
+import { startUp } from '../app/startup.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
 import { makePair, settle, testApp, type TestApp } from './testing/test-app.ts';
@@ -193,6 +194,24 @@ describe('openPair', () => {
       expect(t.events).not.toContain(`set ${positionKey('last')}`);
       expect(t.events).not.toContain(`remove ${positionKey('last')}`);
       expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+      expect(t.dialogs.alerts).toEqual([]);
+    });
+
+    it('through the real start-up: "Leer" on a card while the last pair still opens', async () => {
+      const last = makePair('last', { hold: ['ready'] }, { hold: ['ready'] }, 2);
+      const card = makePair('card', {}, {}, 1);
+      const t = testApp({ pairs: [last, card], settings: { [lastPairKey]: 'last' } });
+      const starting = startUp(t.app);
+      await settle();
+      expect(t.app.state.currentPair?.id).toBe('last');
+      const read = t.app.page.libraryList.querySelectorAll<HTMLButtonElement>('.small-primary')[1]!;
+      read.click();
+      for (const book of t.engine.books.slice(0, 2)) book.release('ready');
+      await starting;
+      await settle();
+      expect(t.app.state.currentPair?.id).toBe('card');
+      expect(t.settings.get(lastPairKey)).toBe('card');
+      expect(t.app.page.pagePosition.textContent).toBe('1 / 10');
       expect(t.dialogs.alerts).toEqual([]);
     });
 
