@@ -1,9 +1,10 @@
 // The paragraph lookup through the real UI: import a pair, select text in the
 // book frame, press "Traducir selección".
+import { readFileSync } from 'node:fs';
 import { buildEpub } from '../test-support/epub-builder.ts';
 import { openApp } from './support/app.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
-import { pageForwardTo, selectInBook, translate } from './support/selection.ts';
+import { pageForwardTo, pageForwardToMatching, selectInBook, selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
 // Every Spanish section carries a marker, so the test can see when its file is parsed.
@@ -44,97 +45,120 @@ function fixturePair() {
   };
 }
 
-test.beforeEach(async ({ page }) => {
-  // Counts the parsing of each Spanish section file, by its marker.
-  await page.addInitScript(() => {
-    const parsed: string[] = [];
-    (window as unknown as { parsedSpanish: string[] }).parsedSpanish = parsed;
-    const original = DOMParser.prototype.parseFromString;
-    DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
-      const found = /name="fixture-section" content="(es-\d+)"/.exec(text);
-      if (found) parsed.push(found[1]!);
-      return original.call(this, text, type);
-    };
+test.describe('on a fixture pair', () => {
+  test.beforeEach(async ({ page }) => {
+    // Counts the parsing of each Spanish section file, by its marker.
+    await page.addInitScript(() => {
+      const parsed: string[] = [];
+      (window as unknown as { parsedSpanish: string[] }).parsedSpanish = parsed;
+      const original = DOMParser.prototype.parseFromString;
+      DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
+        const found = /name="fixture-section" content="(es-\d+)"/.exec(text);
+        if (found) parsed.push(found[1]!);
+        return original.call(this, text, type);
+      };
+    });
+    await openApp(page);
+    const { en, es } = fixturePair();
+    await chooseAndOpen(page, en, es);
+    await waitForPage(page);
   });
-  await openApp(page);
-  const { en, es } = fixturePair();
-  await chooseAndOpen(page, en, es);
-  await waitForPage(page);
-});
 
-const parsedSpanish = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => (window as unknown as { parsedSpanish: string[] }).parsedSpanish.slice());
+  const parsedSpanish = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => (window as unknown as { parsedSpanish: string[] }).parsedSpanish.slice());
 
-test('the sixth block of section 3 pairs the sixth Spanish block; a second lookup there parses nothing', async ({ page }) => {
-  await expect(page.locator('#reader-hint')).toBeVisible();
-  await expect(page.locator('#translate-selection')).toBeHidden();
-  await pageForwardTo(page, 'b5');
-  await selectInBook(page, 'em');
-  await expect(page.locator('#reader-hint')).toBeHidden();
-  await translate(page);
-  await expect(page.locator('#original-text')).toHaveText('Sixth block in English.');
-  await expect(page.locator('#translated-text')).toHaveText('Sexto bloque en español.');
-  await expect(page.locator('#translate-selection')).toBeHidden();
-  await expect(page.locator('#reader-hint')).toBeHidden();
-  expect(await parsedSpanish(page)).toEqual(['es-3']);
-
-  // A paragraph inside a list item pairs on its own; the file is not read again.
-  await selectInBook(page, 'lip');
-  await translate(page);
-  await expect(page.locator('#original-text')).toHaveText('Item paragraph.');
-  await expect(page.locator('#translated-text')).toHaveText('Párrafo del elemento.');
-  expect(await parsedSpanish(page)).toEqual(['es-3']);
-
-  // Closing the sheet brings the hint back; the button waits for a new selection.
-  await page.locator('#close-sheet').click();
-  await expect(page.locator('#translation-sheet')).toBeHidden();
-  await expect(page.locator('#reader-hint')).toBeVisible();
-  await expect(page.locator('#translate-selection')).toBeHidden();
-});
-
-test('turning the page closes and empties the sheet and forgets the selection', async ({ page }) => {
-  await pageForwardTo(page, 'b5');
-  await selectInBook(page, 'b3');
-  await translate(page);
-  await expect(page.locator('#translated-text')).toHaveText('Cuarto bloque.');
-  await page.locator('#next-page').click();
-  await expect(page.locator('#translation-sheet')).toBeHidden();
-  await expect(page.locator('#original-text')).toHaveText('');
-  await expect(page.locator('#translated-text')).toHaveText('');
-  await expect(page.locator('#reader-hint')).toBeVisible();
-  await expect(page.locator('#translate-selection')).toBeHidden();
-});
-
-test('each failure shows its message in the Spanish row', async ({ page }) => {
-  await pageForwardTo(page, 'beyond');
-  const cases: [string, string, string, string][] = [
-    // start, end, Spanish row, English row
-    ['a', 'a', 'Primer párrafo del cuerpo.', 'First paragraph in the body.'],
-    ['a', 'b', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
-    ['h5', 'h5', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
-    ['h4', 'h4', 'Fallos', 'Failures'],
-    ['blank', 'blank', 'No se pudo leer el párrafo seleccionado.', 'Failures'],
-    ['inpre', 'inpre', 'No se encontró el párrafo equivalente.', 'A paragraph inside preformatted text.'],
-    ['beyond', 'beyond', 'Este fragmento no tiene traducción emparejada.', 'A paragraph the translation does not have.'],
-  ];
-  for (const [start, end, translated, original] of cases) {
-    await selectInBook(page, start, end);
+  test('the sixth block of section 3 pairs the sixth Spanish block; a second lookup there parses nothing', async ({ page }) => {
+    await expect(page.locator('#reader-hint')).toBeVisible();
+    await expect(page.locator('#translate-selection')).toBeHidden();
+    await pageForwardTo(page, 'b5');
+    await selectInBook(page, 'em');
+    await expect(page.locator('#reader-hint')).toBeHidden();
     await translate(page);
-    await expect(page.locator('#translated-text'), `${start}..${end}`).toHaveText(translated);
-    await expect(page.locator('#original-text'), `${start}..${end}`).toHaveText(original);
-    // A failure leaves the button for another try; a success hides it.
-    await expect(page.locator('#translate-selection')).toBeVisible({ visible: !translated.startsWith('Primer') && translated !== 'Fallos' });
-  }
-  // A second press repeats the failed lookup on the same selection.
-  await translate(page);
-  await expect(page.locator('#translated-text')).toHaveText('Este fragmento no tiene traducción emparejada.');
+    await expect(page.locator('#original-text')).toHaveText('Sixth block in English.');
+    await expect(page.locator('#translated-text')).toHaveText('Sexto bloque en español.');
+    await expect(page.locator('#translate-selection')).toBeHidden();
+    await expect(page.locator('#reader-hint')).toBeHidden();
+    expect(await parsedSpanish(page)).toEqual(['es-3']);
+
+    // A paragraph inside a list item pairs on its own; the file is not read again.
+    await selectInBook(page, 'lip');
+    await translate(page);
+    await expect(page.locator('#original-text')).toHaveText('Item paragraph.');
+    await expect(page.locator('#translated-text')).toHaveText('Párrafo del elemento.');
+    expect(await parsedSpanish(page)).toEqual(['es-3']);
+
+    // Closing the sheet brings the hint back; the button waits for a new selection.
+    await page.locator('#close-sheet').click();
+    await expect(page.locator('#translation-sheet')).toBeHidden();
+    await expect(page.locator('#reader-hint')).toBeVisible();
+    await expect(page.locator('#translate-selection')).toBeHidden();
+  });
+
+  test('turning the page closes and empties the sheet and forgets the selection', async ({ page }) => {
+    await pageForwardTo(page, 'b5');
+    await selectInBook(page, 'b3');
+    await translate(page);
+    await expect(page.locator('#translated-text')).toHaveText('Cuarto bloque.');
+    await page.locator('#next-page').click();
+    await expect(page.locator('#translation-sheet')).toBeHidden();
+    await expect(page.locator('#original-text')).toHaveText('');
+    await expect(page.locator('#translated-text')).toHaveText('');
+    await expect(page.locator('#reader-hint')).toBeVisible();
+    await expect(page.locator('#translate-selection')).toBeHidden();
+  });
+
+  test('each failure shows its message in the Spanish row', async ({ page }) => {
+    await pageForwardTo(page, 'beyond');
+    const cases: [string, string, string, string][] = [
+      // start, end, Spanish row, English row
+      ['a', 'a', 'Primer párrafo del cuerpo.', 'First paragraph in the body.'],
+      ['a', 'b', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
+      ['h5', 'h5', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
+      ['h4', 'h4', 'Fallos', 'Failures'],
+      ['blank', 'blank', 'No se pudo leer el párrafo seleccionado.', 'Failures'],
+      ['inpre', 'inpre', 'No se encontró el párrafo equivalente.', 'A paragraph inside preformatted text.'],
+      ['beyond', 'beyond', 'Este fragmento no tiene traducción emparejada.', 'A paragraph the translation does not have.'],
+    ];
+    for (const [start, end, translated, original] of cases) {
+      await selectInBook(page, start, end);
+      await translate(page);
+      await expect(page.locator('#translated-text'), `${start}..${end}`).toHaveText(translated);
+      await expect(page.locator('#original-text'), `${start}..${end}`).toHaveText(original);
+      // A failure leaves the button for another try; a success hides it.
+      await expect(page.locator('#translate-selection')).toBeVisible({ visible: !translated.startsWith('Primer') && translated !== 'Fallos' });
+    }
+    // A second press repeats the failed lookup on the same selection.
+    await translate(page);
+    await expect(page.locator('#translated-text')).toHaveText('Este fragmento no tiene traducción emparejada.');
+  });
+
+  test('a Spanish section missing from the archive shows the English paragraph and the general message', async ({ page }) => {
+    await pageForwardTo(page, 's5');
+    await selectInBook(page, 's5');
+    await translate(page);
+    await expect(page.locator('#original-text')).toHaveText('A section whose translation file is missing.');
+    await expect(page.locator('#translated-text')).toHaveText('No se pudo mostrar la traducción.');
+    await expect(page.locator('#translate-selection')).toBeVisible();
+  });
 });
 
-test('a Spanish section missing from the archive shows the English paragraph and the general message', async ({ page }) => {
-  await pageForwardTo(page, 's5');
-  await selectInBook(page, 's5');
+test('on the sample pair, a selection in inline code and one in a quotation pair their Spanish paragraphs', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await chooseAndOpen(
+    page,
+    epubFile('rust-book-en.epub', readFileSync('samples/pairs/rust-book-en.epub')),
+    epubFile('rust-book-es.epub', readFileSync('samples/pairs/rust-book-es.epub')),
+  );
+  await waitForPage(page);
+  await pageForwardToMatching(page, '#title-page');
+  await selectInBookMatching(page, '#title-page > p:nth-of-type(2) code');
   await translate(page);
-  await expect(page.locator('#original-text')).toHaveText('A section whose translation file is missing.');
-  await expect(page.locator('#translated-text')).toHaveText('No se pudo mostrar la traducción.');
-  await expect(page.locator('#translate-selection')).toBeVisible();
+  await expect(page.locator('#original-text')).toHaveText(/^This version of the text assumes you’re using Rust 1\.85\.0/);
+  await expect(page.locator('#translated-text')).toHaveText(/^Esta versión del texto asume que estás usando Rust 1\.85\.0/);
+  // The quotation and its paragraph are blocks 6 and 7; the selection lies in the paragraph.
+  await selectInBookMatching(page, '#title-page blockquote strong');
+  await translate(page);
+  await expect(page.locator('#original-text')).toHaveText(/^🚨 Want a more interactive learning experience\?/);
+  await expect(page.locator('#translated-text')).toHaveText(/^🚨 ¿Quieres una experiencia de aprendizaje más interactiva\?/);
 });

@@ -9,10 +9,15 @@ import { expect } from './test.ts';
  * the displayed section, then waits until the app has taken the report: the
  * sheet hidden and the translate button shown.
  */
-export async function selectInBook(page: Page, startId: string, endId: string = startId): Promise<void> {
+export function selectInBook(page: Page, startId: string, endId: string = startId): Promise<void> {
+  return selectInBookMatching(page, `[id="${startId}"]`, `[id="${endId}"]`);
+}
+
+/** The same, from the first element matching the selector `start` to the end of the first matching `end`. */
+export async function selectInBookMatching(page: Page, start: string, end: string = start): Promise<void> {
   await page.waitForFunction(
-    (id) => !!document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.getElementById(id),
-    startId,
+    (selector) => !!document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.querySelector(selector),
+    start,
   );
   // A finger lifts and taps before selecting anew: the engine reports the same
   // range again only after it has seen the selection gone.
@@ -32,11 +37,11 @@ export async function selectInBook(page: Page, startId: string, endId: string = 
         for (let n = walker.nextNode(); n; n = walker.nextNode()) out.push(n as Text);
         return out;
       };
-      const first = texts(doc.getElementById(a!)!)[0]!;
-      const last = texts(doc.getElementById(b!)!).at(-1)!;
+      const first = texts(doc.querySelector(a!)!)[0]!;
+      const last = texts(doc.querySelector(b!)!).at(-1)!;
       doc.getSelection()!.setBaseAndExtent(first, 0, last, last.length);
     },
-    [startId, endId],
+    [start, end],
   );
   await expect(page.locator('#translation-sheet')).toBeHidden();
   await expect(page.locator('#translate-selection')).toBeVisible();
@@ -62,16 +67,21 @@ export async function translate(page: Page): Promise<void> {
 }
 
 /** Presses "→" until the displayed section holds the element `id`. */
-export async function pageForwardTo(page: Page, id: string, limit = 30): Promise<void> {
+export function pageForwardTo(page: Page, id: string, limit = 30): Promise<void> {
+  return pageForwardToMatching(page, `[id="${id}"]`, limit);
+}
+
+/** Presses "→" until the displayed section holds an element matching `selector`. */
+export async function pageForwardToMatching(page: Page, selector: string, limit = 30): Promise<void> {
   for (let i = 0; i < limit; i++) {
     const there = await page.evaluate(
-      (target) => !!document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.getElementById(target),
-      id,
+      (target) => !!document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.querySelector(target),
+      selector,
     );
     if (there) return;
     const before = await page.locator('#page-position').textContent();
     await page.locator('#next-page').click();
     await expect(page.locator('#page-position')).not.toHaveText(before ?? '');
   }
-  throw new Error(`no section with #${id} within ${limit} pages`);
+  throw new Error(`no section with ${selector} within ${limit} pages`);
 }
