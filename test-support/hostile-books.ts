@@ -272,7 +272,12 @@ export const hostileCases: HostileCase[] = [
     asEnglish: opens,
     asSpanish: opens,
   },
-  { name: 'elements nested 5,000 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(5000) }] }), asEnglish: opens, asSpanish: opens },
+  // Chromium's XML parser refuses nesting beyond 5,000 elements ("Excessive node nesting").
+  { name: 'elements nested 5,000 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(5000) }] }), asEnglish: failsToDisplay, asSpanish: opens },
+  // Parsed by Chromium, but laying it out in a frame crashes the tab: the engine refuses it first.
+  { name: 'elements nested 2,500 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(2500) }] }), asEnglish: failsToDisplay, asSpanish: opens },
+  // Just under the engine's limit the section displays, and every walk over it copes with the depth.
+  { name: 'elements nested 500 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(500) }] }), asEnglish: opens, asSpanish: opens },
   {
     name: 'scripts, handlers, javascript: links, SVG script and remote resources',
     sections: 1,

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { hostileCases, type HostileCase } from '../../../test-support/hostile-books.ts';
 import { openBook } from './book.ts';
+import { MAX_DEPTH, parseDocument, type DocumentType } from './parse.ts';
 import type { Book } from './types.ts';
 
 function buffer(bytes: Uint8Array): ArrayBuffer {
@@ -30,9 +31,9 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-// jsdom's XML parser has no depth limit and leaves entity references
-// unexpanded; Chromium's outcome for these two is checked in the browser.
-const parserDependent = new Set(['elements nested 5,000 deep', 'a large internal entity expansion']);
+// jsdom's XML parser leaves entity references unexpanded; Chromium refuses
+// the document, which the browser tests check.
+const parserDependent = new Set(['a large internal entity expansion']);
 
 describe('hostile books in the engine', () => {
   it.each(hostileCases.map((c) => [c.name, c] as [string, HostileCase]))('%s', async (_name, hostile) => {
@@ -69,5 +70,32 @@ describe('hostile books in the engine', () => {
       if (hostile.asSpanish.kind === 'alert') expect(hostile.asSpanish.at, hostile.name).toBe('ready');
       if (hostile.asEnglish.kind === 'alert' && hostile.asEnglish.at === 'ready') expect(hostile.asSpanish.kind).toBe('alert');
     }
+  });
+});
+
+describe('nesting depth', () => {
+  // Laying out a document a few thousand levels deep crashes Chromium's renderer, and
+  // a stored pair would crash the app at every start: such a document never parses.
+  const page = (levels: number, type: DocumentType) => {
+    // html and body are two levels; the paragraph at the bottom one more.
+    const inner = `${'<div>'.repeat(levels - 3)}<p>deep</p>${'</div>'.repeat(levels - 3)}`;
+    return type === 'text/html'
+      ? `<!DOCTYPE html><html><head></head><body>${inner}</body></html>`
+      : `<html xmlns="http://www.w3.org/1999/xhtml"><body>${inner}</body></html>`;
+  };
+  it.each([
+    ['application/xhtml+xml', MAX_DEPTH, true],
+    ['application/xhtml+xml', MAX_DEPTH + 1, false],
+    ['application/xml', MAX_DEPTH + 1, false],
+    ['text/html', MAX_DEPTH + 1, false],
+  ] as [DocumentType, number, boolean][])('%s with %i levels parses: %s', (type, levels, parses) => {
+    const parse = () => parseDocument(page(levels, type), type, 'deep.xhtml');
+    if (parses) expect(parse().getElementsByTagName('p')).toHaveLength(1);
+    else expect(parse).toThrow(`deep.xhtml nests its elements more than ${MAX_DEPTH} deep`);
+  });
+
+  it('a wide document is not deep', () => {
+    const wide = `<html xmlns="http://www.w3.org/1999/xhtml"><body>${'<p><em>x</em></p>'.repeat(20_000)}</body></html>`;
+    expect(parseDocument(wide, 'application/xhtml+xml', 'wide.xhtml').getElementsByTagName('em')).toHaveLength(20_000);
   });
 });

@@ -15,6 +15,35 @@ export function documentTypeOf(href: string, mediaType: string): DocumentType {
   return 'application/xml';
 }
 
+/**
+ * Deepest element nesting a document may have. Chromium lays out a few
+ * thousand levels before its renderer crashes (taking the app with it, at
+ * every start, for a stored pair); its own HTML parser stops nesting at 512.
+ */
+export const MAX_DEPTH = 512;
+
+/** True when some element sits at a level beyond `limit`, counting `root` as level 1. */
+function nestedDeeperThan(root: Element, limit: number): boolean {
+  let node: Element = root;
+  let depth = 1;
+  for (;;) {
+    if (depth > limit) return true;
+    const child = node.firstElementChild;
+    if (child) {
+      node = child;
+      depth += 1;
+      continue;
+    }
+    // Up to the nearest ancestor with a next sibling; every node below root has a parent.
+    while (node !== root && !node.nextElementSibling) {
+      node = node.parentElement ?? root;
+      depth -= 1;
+    }
+    if (node === root) return false;
+    node = node.nextElementSibling ?? root;
+  }
+}
+
 /** Parses text; an XML well-formedness error is an Error, never an empty page. */
 export function parseDocument(text: string, type: DocumentType, name: string): Document {
   const doc = new DOMParser().parseFromString(text, type);
@@ -24,6 +53,9 @@ export function parseDocument(text: string, type: DocumentType, name: string): D
       const detail = (error?.textContent ?? '').trim().split('\n')[0] ?? '';
       throw new Error(`${name} is not well-formed XML${detail ? `: ${detail}` : ''}`);
     }
+  }
+  if (doc.documentElement && nestedDeeperThan(doc.documentElement, MAX_DEPTH)) {
+    throw new Error(`${name} nests its elements more than ${MAX_DEPTH} deep`);
   }
   return doc;
 }
