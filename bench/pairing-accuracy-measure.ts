@@ -269,3 +269,43 @@ export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: Ar
     };
   });
 }
+
+/** The report both runners print: the figures, then the sections with misses (or every section). */
+export function formatReport(sections: readonly SectionReport[], options: { everySection?: boolean; conflicts?: boolean } = {}): string {
+  const lines: string[] = [];
+  const sum = (pick: (s: SectionReport) => number, of: readonly SectionReport[] = sections) => of.reduce((n, s) => n + pick(s), 0);
+  const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)}%`;
+  const equal = sections.filter((s) => s.english === s.spanish);
+  const unequal = sections.filter((s) => s.english !== s.spanish);
+  const blocks = sum((s) => s.english);
+  const correct = sum((s) => s.correct);
+  lines.push(`${sections.length} sections, ${blocks} English blocks, ${sum((s) => s.spanish)} Spanish blocks`);
+  lines.push(`sections with equal block counts: ${equal.length}; with equal tag sequences: ${sections.filter((s) => s.sameTags).length}`);
+  lines.push(
+    `paired with a Spanish block of the same source paragraph: ${correct} / ${blocks} = ${pct(correct, blocks)} ` +
+      `(of these, split, joined or wrapped by the translation: ${sum((s) => s.regrouped)})`,
+  );
+  for (const [name, of] of [
+    ['equal counts', equal],
+    ['different counts', unequal],
+  ] as const) {
+    lines.push(`  in sections with ${name}: ${sum((s) => s.correct, of)} / ${sum((s) => s.english, of)} = ${pct(sum((s) => s.correct, of), sum((s) => s.english, of))}`);
+  }
+  lines.push(`English blocks without any Spanish counterpart: ${sum((s) => s.unmatched)} (answered "no paired translation": ${sum((s) => s.unmatchedRefused)})`);
+  const anchored = sum((s) => s.anchored);
+  lines.push(
+    `direct check on blocks with code/number/link/image anchors: ${sum((s) => s.anchoredAgree)} / ${anchored} = ${pct(sum((s) => s.anchoredAgree), anchored)} ` +
+      `agree at the same ordinal; disagreements with the alignment: ${sum((s) => s.checkConflicts)}`,
+  );
+  const missed = sections.filter((s) => s.correct < s.english);
+  lines.push(`sections with misses: ${missed.length}`);
+  for (const s of options.everySection ? sections : missed) {
+    const counts = s.english === s.spanish ? `equal ${s.english}` : `${s.english} vs ${s.spanish}`;
+    lines.push(
+      `  #${s.index} ${s.href}: ${counts}${s.sameTags ? '' : ', tags differ'}; ${s.correct}/${s.english} paired` +
+        (s.firstDivergence === -1 ? '' : `; first miss at ${s.divergenceNote}`),
+    );
+    if (options.conflicts) for (const note of s.conflictNotes) lines.push(`      ${note}`);
+  }
+  return lines.join('\n');
+}

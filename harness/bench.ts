@@ -2,6 +2,7 @@
 // scripts/bench.mjs reads it. To add a benchmark, add its module to the list.
 import { openPairBench } from '../bench/open-pair.ts';
 import { openSamples } from '../bench/open-samples.ts';
+import { pairingAccuracy } from '../bench/pairing-accuracy-browser.ts';
 import { renderingBench } from '../bench/rendering.ts';
 
 export interface BenchModule {
@@ -10,7 +11,7 @@ export interface BenchModule {
   run(): Promise<string>;
 }
 
-const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench];
+const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy];
 
 async function runAll(): Promise<string> {
   const parts: string[] = [];

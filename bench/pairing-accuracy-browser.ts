@@ -1,0 +1,64 @@
+// The pairing measure in Chromium: the same figures as bench/pairing-accuracy.mjs
+// on the browser's own parser, and a check that every English section, as the
+// rendering displays it, has the block list the measure counted.
+import type { BenchModule } from '../harness/bench.ts';
+import { openBook } from '../src/platform/epub/index.ts';
+import { blockElements } from '../src/reader/blocks.ts';
+import { formatReport, measurePairing } from './pairing-accuracy-measure.ts';
+import englishUrl from '../samples/pairs/rust-book-en.epub?url';
+import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
+
+function signature(root: Document | Element): string[] {
+  return blockElements(root).map((el) => `${el.localName}:${el.textContent ?? ''}`);
+}
+
+/** Displays each section's first location and compares the frame's blocks with the loaded document's. */
+async function displayedMatchesLoaded(bytes: ArrayBuffer): Promise<string> {
+  const book = openBook(bytes);
+  await book.ready;
+  const viewer = document.createElement('div');
+  viewer.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:640px;z-index:-1';
+  document.body.append(viewer);
+  const rendering = book.renderTo(viewer, { width: 390, height: 640 });
+  try {
+    await book.locations.generate(1024);
+    const firstLocation = new Map<number, string>();
+    for (let i = 0; i < book.locations.length(); i++) {
+      const cfi = book.locations.cfiFromLocation(i)!;
+      for (let s = 0; s < book.sectionCount(); s++) {
+        if (!firstLocation.has(s) && cfi.startsWith(`epubcfi(${book.section(s)!.cfiBase}!`)) firstLocation.set(s, cfi);
+      }
+    }
+    const differing: string[] = [];
+    for (const [index, cfi] of firstLocation) {
+      await rendering.display(cfi);
+      const shown = viewer.querySelector('iframe')?.contentDocument;
+      const loaded = (await book.section(index)!.load()).ownerDocument;
+      const a = shown ? signature(shown) : [];
+      const b = signature(loaded);
+      const at = a.findIndex((x, k) => x !== b[k]);
+      if (a.length !== b.length || at !== -1) differing.push(`#${index}: ${a.length} shown vs ${b.length} loaded, first difference at ${at === -1 ? Math.min(a.length, b.length) : at}`);
+    }
+    const skipped = book.sectionCount() - firstLocation.size;
+    return (
+      `displayed English sections compared with the loaded ones: ${firstLocation.size} (${skipped} without text, not displayed); ` +
+      `with a different block list: ${differing.length}${differing.length ? `\n  ${differing.join('\n  ')}` : ''}`
+    );
+  } finally {
+    rendering.destroy();
+    book.destroy();
+    viewer.remove();
+  }
+}
+
+export const pairingAccuracy: BenchModule = {
+  name: 'pairing accuracy on the rust-book pair (Chromium parser)',
+  async run() {
+    const load = async (url: string) => (await fetch(url)).arrayBuffer();
+    const [english, spanish] = await Promise.all([load(englishUrl), load(spanishUrl)]);
+    const t0 = performance.now();
+    const sections = await measurePairing(english.slice(0), spanish.slice(0));
+    const measured = `${formatReport(sections).split('\n').slice(0, 8).join('\n')}\n(measured in ${(performance.now() - t0).toFixed(0)} ms)`;
+    return `${measured}\n${await displayedMatchesLoaded(english.slice(0))}`;
+  },
+};
