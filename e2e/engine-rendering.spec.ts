@@ -270,3 +270,23 @@ test('a selection made in the frame is reported once, with a CFI range that hold
   await page.waitForTimeout(700);
   expect(await page.evaluate(() => window.__reading.selections.length)).toBe(2);
 });
+
+test('a scroll by other means is settled on a page and reported once it has come to rest', async ({ page }) => {
+  await start(page, novel());
+  await page.evaluate(() => window.__reading.rendering.display());
+  await page.evaluate(async () => {
+    const f = window.__engine.frames()[0]!;
+    const w = f.getBoundingClientRect().width;
+    // Something else scrolls the page (a focus, a selection drag): by steps, then stops.
+    for (const x of [0.4, 1.2, 2.1, 2.8]) {
+      f.contentWindow!.scrollTo(Math.round(x * w), 0);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+  await expect.poll(() => page.evaluate(() => window.__reading.locations.length)).toBe(2);
+  const s = await screen(page);
+  expect(s.scrollX).toBe(3 * s.width);
+  expect(s.reportsFirst).toBe(true);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => window.__reading.locations.length)).toBe(2);
+});

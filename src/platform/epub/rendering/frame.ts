@@ -10,12 +10,12 @@ export interface Frame {
 /** Longest wait for the book's fonts and images before the first measurement. */
 const RESOURCE_WAIT_MS = 3000;
 
-export function createIframe(owner: Document, width: number, height: number): HTMLIFrameElement {
+export function createIframe(owner: Document, width: number, height: number, policyInHead: boolean): HTMLIFrameElement {
   const iframe = owner.createElement('iframe');
   iframe.setAttribute('sandbox', FRAME_SANDBOX);
-  // The document carries the same policy in its head; this also covers a
-  // section without a head (an SVG page).
-  iframe.setAttribute('csp', FRAME_CSP);
+  // A document with a head carries the policy there; one without (an SVG
+  // page) gets it from the frame. Only then: it makes every load slower.
+  if (!policyInHead) iframe.setAttribute('csp', FRAME_CSP);
   iframe.setAttribute('scrolling', 'no');
   iframe.setAttribute('aria-label', 'Book page');
   iframe.style.cssText = 'position:absolute;left:0;top:0;border:0;margin:0;padding:0;visibility:hidden;transform-origin:0 0;';
@@ -29,8 +29,8 @@ export function sizeIframe(iframe: HTMLIFrameElement, width: number, height: num
 }
 
 /** Loads `url` into a new iframe inside `container`; rejects when the document cannot be reached. */
-export function loadFrame(container: HTMLElement, url: string, width: number, height: number): Promise<Frame> {
-  const iframe = createIframe(container.ownerDocument, width, height);
+export function loadFrame(container: HTMLElement, url: string, width: number, height: number, policyInHead: boolean): Promise<Frame> {
+  const iframe = createIframe(container.ownerDocument, width, height, policyInHead);
   return new Promise<Frame>((resolve, reject) => {
     iframe.addEventListener(
       'load',

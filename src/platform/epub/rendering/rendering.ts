@@ -174,7 +174,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     const url = resources.urlOfText(withEngineStyles(doc, css), doc.type);
     let frame: Frame;
     try {
-      frame = await loadFrame(container, url, width, height);
+      frame = await loadFrame(container, url, width, height, doc.hasHead);
     } finally {
       resources.revoke(url);
     }
