@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { hostileCases, soundBook, type HostileCase, type Outcome } from '../test-support/hostile-books.ts';
 import { openApp } from './support/app.ts';
 import { chooseAndOpen, epubFile, lastPairKey, recordDialogs, storedPairs, waitForPage, type FixtureFile } from './support/pairs.ts';
+import { selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
 type Side = 'English' | 'Spanish';
@@ -114,6 +115,14 @@ async function runCase(page: Page, hostile: HostileCase, side: Side): Promise<vo
   } else {
     const opened = await waitForPage(page);
     await expect(page.locator('#viewer iframe')).toHaveCount(1);
+    if (side === 'Spanish') {
+      // The Spanish book is read at a lookup: the first block of the first section.
+      await selectInBookMatching(page, 'h1');
+      await translate(page);
+      await expect(page.locator('#original-text')).toHaveText('Partner 1');
+      if (hostile.spanishRow) await expect(page.locator('#translated-text')).toHaveText(hostile.spanishRow);
+      else await expect(page.locator('#translated-text')).not.toBeEmpty();
+    }
     await pokeEverything(page);
     await page.locator('#next-page').click();
     await page.locator('#previous-page').click();

@@ -22,6 +22,11 @@ export interface HostileCase {
   asEnglish: Outcome;
   /** What importing it as the Spanish book (beside a sound English book) does. */
   asSpanish: Outcome;
+  /**
+   * When it opens as the Spanish book: what the Spanish row of a lookup of the
+   * first block of the first section shows (in Chromium); any text when absent.
+   */
+  spanishRow?: string | RegExp;
 }
 
 const CONTAINER = (path: string) => `<?xml version="1.0" encoding="UTF-8"?>
@@ -231,7 +236,7 @@ export const hostileCases: HostileCase[] = [
     build: () => buildEpub({ sections: [{ body: paragraphs(3), present: false }, { body: paragraphs(2) }] }),
     asEnglish: failsToDisplay,
     // The Spanish book is only read at a lookup; the missing section fails there.
-    asSpanish: opens,
+    asSpanish: opens, spanishRow: 'No se pudo mostrar la traducción.',
   },
   {
     name: 'a later section file missing from the archive',
@@ -249,17 +254,17 @@ export const hostileCases: HostileCase[] = [
         sections: [{ source: '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>unclosed</body></html>' }, { body: paragraphs(2) }],
       }),
     asEnglish: failsToDisplay,
-    asSpanish: opens,
+    asSpanish: opens, spanishRow: /not well-formed/,
   },
   // Declared as 200 MiB: beyond the engine's cap for one entry, refused before inflating.
-  { name: 'a zip bomb', sections: 1, build: bombBook, asEnglish: failsToDisplay, asSpanish: opens },
+  { name: 'a zip bomb', sections: 1, build: bombBook, asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /too large/ },
   {
     name: 'a zip bomb whose directory understates its size',
     sections: 1,
     // Inflation must stop at the declared 4 KiB instead of growing to 200 MiB.
     build: () => declareSize(bombBook(), 'OEBPS/text/section1.xhtml', 4096),
     asEnglish: failsToDisplay,
-    asSpanish: opens,
+    asSpanish: opens, spanishRow: /damaged/,
   },
   {
     name: '5,000 sections',
@@ -273,11 +278,11 @@ export const hostileCases: HostileCase[] = [
     asSpanish: opens,
   },
   // Chromium's XML parser refuses nesting beyond 5,000 elements ("Excessive node nesting").
-  { name: 'elements nested 5,000 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(5000) }] }), asEnglish: failsToDisplay, asSpanish: opens },
+  { name: 'elements nested 5,000 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(5000) }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /not well-formed/ },
   // Parsed by Chromium, but laying it out in a frame crashes the tab: the engine refuses it first.
-  { name: 'elements nested 2,500 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(2500) }] }), asEnglish: failsToDisplay, asSpanish: opens },
+  { name: 'elements nested 2,500 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(2500) }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /nests its elements more than 512 deep/ },
   // Just under the engine's limit the section displays, and every walk over it copes with the depth.
-  { name: 'elements nested 500 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(500) }] }), asEnglish: opens, asSpanish: opens },
+  { name: 'elements nested 500 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(500) }] }), asEnglish: opens, asSpanish: opens, spanishRow: 'Deep text at the bottom.' },
   {
     name: 'scripts, handlers, javascript: links, SVG script and remote resources',
     sections: 1,
@@ -288,7 +293,7 @@ export const hostileCases: HostileCase[] = [
         files: { 'OEBPS/images/inline.svg': scriptedSvg },
       }),
     asEnglish: opens,
-    asSpanish: opens,
+    asSpanish: opens, spanishRow: 'Hostile',
   },
   {
     name: 'a base URL, plugins, media, hints and style sheets pointing outside',
@@ -302,7 +307,7 @@ export const hostileCases: HostileCase[] = [
     asEnglish: opens,
     asSpanish: opens,
   },
-  { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: failsToDisplay, asSpanish: opens },
+  { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /not well-formed/ },
   {
     name: 'file names with spaces, percent-escapes and non-ASCII characters',
     sections: 2,
@@ -320,7 +325,7 @@ export const hostileCases: HostileCase[] = [
         manifestExtra: '<item id="img" href="images/foto%20%C3%B1.svg" media-type="image/svg+xml"/>',
       }),
     asEnglish: opens,
-    asSpanish: opens,
+    asSpanish: opens, spanishRow: 'Capítulo uno',
   },
   {
     name: 'a book with no linear section',
