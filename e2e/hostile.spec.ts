@@ -61,12 +61,18 @@ async function pokeEverything(page: Page): Promise<void> {
 
 const cards = (page: Page) => page.locator('#library-list .library-card');
 
+// File names are user text too: they must show as written, never as markup.
+const keptNames = ['kept <img src=x onerror="window.__bookScriptRan=1">.epub', 'guardado <b>&amp;</b>.epub'] as const;
+
 /** Imports and closes a sound pair, so that there is something to keep. */
 async function storeKeptPair(page: Page): Promise<string> {
-  await chooseAndOpen(page, epubFile('kept-en.epub', soundBook(2, 'Kept')), epubFile('kept-es.epub', soundBook(2, 'Guardado')));
+  await chooseAndOpen(page, epubFile(keptNames[0], soundBook(2, 'Kept')), epubFile(keptNames[1], soundBook(2, 'Guardado')));
   const { id } = await waitForPage(page);
   await page.locator('#close-reader').click();
   await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).locator('.library-names strong')).toHaveText(keptNames[0]);
+  await expect(cards(page).locator('.library-names span')).toHaveText(keptNames[1]);
+  await expect(cards(page).locator('img, b')).toHaveCount(0);
   return id;
 }
 

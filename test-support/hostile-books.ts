@@ -307,6 +307,53 @@ export const hostileCases: HostileCase[] = [
     asEnglish: opens,
     asSpanish: opens,
   },
+  {
+    name: 'style sheets that import each other in a cycle',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [{ head: '<link rel="stylesheet" href="../styles/a.css"/>', body: `<h1>Cycle</h1>${paragraphs(3, 30, 'Cycle')}` }],
+        manifestExtra:
+          '<item id="css-a" href="styles/a.css" media-type="text/css"/><item id="css-b" href="styles/b.css" media-type="text/css"/>',
+        files: {
+          'OEBPS/styles/a.css': '@import "b.css";\n@import url(a.css);\np { color: #333; }',
+          'OEBPS/styles/b.css': "@import 'a.css';\n@import url(\"b.css\");\nh1 { color: #036; }",
+        },
+      }),
+    asEnglish: opens,
+    asSpanish: opens,
+  },
+  {
+    name: 'a section that frames, embeds and links to itself',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [
+          {
+            body: `<h1>Itself</h1><iframe src="section1.xhtml"></iframe><object data="section1.xhtml" type="application/xhtml+xml"></object><embed src="section1.xhtml"/><p><a href="section1.xhtml">Again</a></p>${paragraphs(3, 30, 'Self')}`,
+          },
+        ],
+      }),
+    asEnglish: opens,
+    asSpanish: opens,
+  },
+  {
+    name: 'an image declared larger than the engine reads',
+    sections: 1,
+    // Only the image is refused; the section shows without it.
+    build: () =>
+      declareSize(
+        buildEpub({
+          sections: [{ body: `<h1>Big picture</h1><p><img src="../images/big.svg" alt="big"/></p>${paragraphs(3, 30, 'Big')}` }],
+          manifestExtra: '<item id="big" href="images/big.svg" media-type="image/svg+xml"/>',
+          files: { 'OEBPS/images/big.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10">${'<rect/>'.repeat(2000)}</svg>` },
+        }),
+        'OEBPS/images/big.svg',
+        300 * 1024 * 1024,
+      ),
+    asEnglish: opens,
+    asSpanish: opens,
+  },
   { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /not well-formed/ },
   {
     name: 'file names with spaces, percent-escapes and non-ASCII characters',
