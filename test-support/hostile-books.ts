@@ -354,6 +354,23 @@ export const hostileCases: HostileCase[] = [
     asEnglish: opens,
     asSpanish: opens,
   },
+  {
+    name: 'an SVG content document with script in the reading order',
+    sections: 2,
+    build: () =>
+      buildEpub({
+        sections: [
+          {
+            href: 'text/cover.svg',
+            mediaType: 'image/svg+xml',
+            source: `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="300" height="300" onload="window.parent.__bookScriptRan='svg-section-onload'"><script>window.parent.__bookScriptRan = 'svg-section'</script><image xlink:href="https://example.com/cover.png" width="300" height="300"/><text x="10" y="40">Cover words</text><a xlink:href="javascript:window.parent.__bookScriptRan='svg-link'"><text x="10" y="80">Press</text></a></svg>`,
+          },
+          { body: `<h1>After the cover</h1>${paragraphs(3, 30, 'Svg')}` },
+        ],
+      }),
+    asEnglish: opens,
+    asSpanish: opens,
+  },
   { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /not well-formed/ },
   {
     name: 'file names with spaces, percent-escapes and non-ASCII characters',

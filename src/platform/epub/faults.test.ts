@@ -58,7 +58,7 @@ describe('hostile books in the engine', () => {
       }
     } else {
       const root = await book.section(first)!.load();
-      expect(root.localName).toBe('html');
+      expect(['html', 'svg']).toContain(root.localName);
     }
     book.destroy();
   }, 60_000);
