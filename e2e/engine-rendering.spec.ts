@@ -26,10 +26,11 @@ const novel = () =>
     ],
   });
 
-async function start(page: Page, bytes: Uint8Array, size = { width: 390, height: 600 }) {
+async function start(page: Page, book: Uint8Array | string, size = { width: 390, height: 600 }) {
   await page.goto('harness/engine.html');
   await expect(page).toHaveTitle('Engine harness ready');
-  await page.evaluate(async ([base64, size]) => void (await window.__engine.startReading({ base64 }, size)), [b64(bytes), size] as const);
+  const source = typeof book === 'string' ? { sample: book } : { base64: b64(book) };
+  await page.evaluate(async ([source, size]) => void (await window.__engine.startReading(source, size)), [source, size] as const);
 }
 
 /**
@@ -52,6 +53,11 @@ async function screen(page: Page) {
     outer: for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n as Text).data;
       if (/^\s*$/u.test(text)) continue;
+      // A node that ends before the page holds no word of it (only speeds the search up).
+      range.selectNodeContents(n);
+      const boxes = Array.from(range.getClientRects()).filter((x) => x.width > 0 || x.height > 0);
+      const end = boxes[boxes.length - 1];
+      if (end && end.right <= 0) continue;
       for (let k = 0; k < text.length; k++) {
         if (text[k] === ' ' || (k > 0 && text[k - 1] !== ' ')) continue;
         let j = k;
@@ -290,3 +296,27 @@ test('a scroll by other means is settled on a page and reported once it has come
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => window.__reading.locations.length)).toBe(2);
 });
+
+for (const [sample, size] of [
+  ['idpf-childrens-literature.epub', { width: 390, height: 600 }],
+  ['idpf-georgia-cfi.epub', { width: 700, height: 500 }],
+] as const) {
+  test(`${sample} at ${size.width}×${size.height}: every page forward reported by its first word, in reading order`, async ({ page }) => {
+    await start(page, sample, size);
+    await page.evaluate(() => window.__reading.rendering.display());
+    const seen = [await screen(page)];
+    for (let i = 0; i < 400; i++) {
+      await page.evaluate(() => window.__reading.rendering.next());
+      const s = await screen(page);
+      if (s.cfi === seen[seen.length - 1]!.cfi) break;
+      seen.push(s);
+    }
+    expect(seen.length).toBeGreaterThan(5);
+    expect(seen.filter((s) => s.word !== null && !s.reportsFirst)).toEqual([]);
+    const order = await page.evaluate(
+      (cfis) => cfis.slice(1).map((c, i) => window.__engine.compareCfi(cfis[i]!, c)),
+      seen.map((s) => s.cfi!),
+    );
+    expect(order.filter((d) => d >= 0)).toEqual([]);
+  });
+}
