@@ -160,6 +160,17 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     return p;
   }
 
+  // The first display usually shows the beginning, after the location list
+  // has been built: prepare that document meanwhile (nothing is shown).
+  const first = sections().find((s) => s.linear);
+  if (first) {
+    first
+      .load()
+      .then((root) => (destroyed ? null : preparedFor(first, root)))
+      // A failure here is met again, and reported, by the display itself.
+      .catch(() => {});
+  }
+
   // ------------------------------------------------------------------ panes
 
   async function loadPane(section: Section, css: string, width: number, height: number, current: () => boolean): Promise<Pane | null> {
