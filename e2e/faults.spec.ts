@@ -28,13 +28,16 @@ function book(name: string, marker: string, sections: number): FixtureFile {
 /** Switches that the page's own storage obeys; set from the test with `refuse`. */
 async function installSwitches(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const flags = { put: false, set: false };
+    const flags = { put: false, abort: false, set: false };
     (window as unknown as { __refuse: typeof flags }).__refuse = flags;
     const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
       if (flags.put) throw quota();
-      return put.apply(this, args);
+      const request = put.apply(this, args);
+      // As a full disk does later on: the transaction fails after the put was accepted.
+      if (flags.abort) this.transaction.abort();
+      return request;
     };
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
@@ -44,41 +47,46 @@ async function installSwitches(page: Page): Promise<void> {
   });
 }
 
-async function refuse(page: Page, which: 'put' | 'set', on: boolean): Promise<void> {
+async function refuse(page: Page, which: 'put' | 'abort' | 'set', on: boolean): Promise<void> {
   await page.evaluate(([w, v]) => ((window as unknown as { __refuse: Record<string, boolean> }).__refuse[w as string] = v as boolean), [which, on] as const);
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const cards = (page: Page) => page.locator('#library-list .library-card');
 
-test('the pair store refusing the write of an import: the alert, nothing stored, the library unchanged', async ({ page }) => {
-  const dialogs = recordDialogs(page);
-  await installSwitches(page);
-  await openApp(page);
-  await chooseAndOpen(page, book('kept-en.epub', 'K', 2), book('kept-es.epub', 'KS', 2));
-  const kept = await waitForPage(page);
-  await page.locator('#close-reader').click();
-  await expect(cards(page)).toHaveCount(1);
+for (const [how, message] of [
+  ['put', 'The quota has been exceeded.'],
+  ['abort', 'The book database transaction was aborted'],
+] as const) {
+  test(`the pair store refusing the write of an import (${how}): the alert, nothing stored, the library unchanged`, async ({ page }) => {
+    const dialogs = recordDialogs(page);
+    await installSwitches(page);
+    await openApp(page);
+    await chooseAndOpen(page, book('kept-en.epub', 'K', 2), book('kept-es.epub', 'KS', 2));
+    const kept = await waitForPage(page);
+    await page.locator('#close-reader').click();
+    await expect(cards(page)).toHaveCount(1);
 
-  await refuse(page, 'put', true);
-  await chooseAndOpen(page, book('new-en.epub', 'N', 2), book('new-es.epub', 'NS', 2));
-  await expect.poll(() => dialogs.length).toBe(1);
-  expect(dialogs[0]).toBe('The quota has been exceeded.');
-  await expect(page.locator('#setup-view')).toBeVisible();
-  await expect(page.locator('#reader-view')).toBeHidden();
-  await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
-  await expect(page.locator('#english-name')).toHaveText('Elige el EPUB en inglés');
-  expect((await storedPairs(page)).map((p) => p.id)).toEqual([kept.id]);
-  await expect(cards(page)).toHaveCount(1);
-  expect(await stored(page, lastPairKey)).toBe(kept.id);
+    await refuse(page, how, true);
+    await chooseAndOpen(page, book('new-en.epub', 'N', 2), book('new-es.epub', 'NS', 2));
+    await expect.poll(() => dialogs.length).toBe(1);
+    expect(dialogs[0]).toBe(message);
+    await expect(page.locator('#setup-view')).toBeVisible();
+    await expect(page.locator('#reader-view')).toBeHidden();
+    await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
+    await expect(page.locator('#english-name')).toHaveText('Elige el EPUB en inglés');
+    expect((await storedPairs(page)).map((p) => p.id)).toEqual([kept.id]);
+    await expect(cards(page)).toHaveCount(1);
+    expect(await stored(page, lastPairKey)).toBe(kept.id);
 
-  await refuse(page, 'put', false);
-  await chooseAndOpen(page, book('new-en.epub', 'N', 2), book('new-es.epub', 'NS', 2));
-  const opened = await waitForPage(page);
-  expect(opened.id).not.toBe(kept.id);
-  expect(await storedPairs(page)).toHaveLength(2);
-  expect(dialogs).toHaveLength(1);
-});
+    await refuse(page, how, false);
+    await chooseAndOpen(page, book('new-en.epub', 'N', 2), book('new-es.epub', 'NS', 2));
+    const opened = await waitForPage(page);
+    expect(opened.id).not.toBe(kept.id);
+    expect(await storedPairs(page)).toHaveLength(2);
+    expect(dialogs).toHaveLength(1);
+  });
+}
 
 test('the settings storage refusing writes for a while: each handler stops whole, the next action works', async ({ page }) => {
   const dialogs = recordDialogs(page);
@@ -290,7 +298,6 @@ test('overlapping opens, closes and page turns on a seeded schedule: positions a
   await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir', { timeout: 45_000 });
   await page.waitForTimeout(500);
   const wrong = await page.evaluate(() => (window as unknown as { __wrong: string[] }).__wrong);
-  if (process.env.SCHEDULE_LOG) console.log(log.join(', '));
   expect(wrong, log.join(', ')).toEqual([]);
   expect(dialogs).toEqual([]);
 });
