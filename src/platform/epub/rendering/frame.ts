@@ -10,14 +10,16 @@ export interface Frame {
 /** Longest wait for the book's fonts and images before the first measurement. */
 const RESOURCE_WAIT_MS = 3000;
 
-export function createIframe(owner: Document, width: number, height: number, policyInHead: boolean): HTMLIFrameElement {
-  const iframe = owner.createElement('iframe');
+export function createIframe(container: HTMLElement, width: number, height: number, policyInHead: boolean): HTMLIFrameElement {
+  const iframe = container.ownerDocument.createElement('iframe');
   iframe.setAttribute('sandbox', FRAME_SANDBOX);
   // A document with a head carries the policy there; one without (an SVG
   // page) gets it from the frame. Only then: it makes every load slower.
   if (!policyInHead) iframe.setAttribute('csp', FRAME_CSP);
   iframe.setAttribute('scrolling', 'no');
-  iframe.setAttribute('aria-label', 'Book page');
+  // Named as the area it shows in is named, in the app's language.
+  const label = container.closest('[aria-label]')?.getAttribute('aria-label');
+  if (label) iframe.title = label;
   iframe.style.cssText = 'position:absolute;left:0;top:0;border:0;margin:0;padding:0;visibility:hidden;transform-origin:0 0;';
   sizeIframe(iframe, width, height);
   return iframe;
@@ -30,7 +32,7 @@ export function sizeIframe(iframe: HTMLIFrameElement, width: number, height: num
 
 /** Loads `url` into a new iframe inside `container`; rejects when the document cannot be reached. */
 export function loadFrame(container: HTMLElement, url: string, width: number, height: number, policyInHead: boolean): Promise<Frame> {
-  const iframe = createIframe(container.ownerDocument, width, height, policyInHead);
+  const iframe = createIframe(container, width, height, policyInHead);
   return new Promise<Frame>((resolve, reject) => {
     iframe.addEventListener(
       'load',

@@ -249,11 +249,22 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
         queue.run('move', async (cur) => settleScroll(pane, cur)).catch(() => {});
       }, SCROLL_REST_MS);
     };
+    // A font or image that arrives late changes the layout: count the pages again.
+    const onLate = (): void => {
+      const v = view;
+      if (!v || v.fixed || !v.panes.includes(pane)) return;
+      measureColumns(v);
+      goToPage(v, v.page);
+    };
+    frame.document.fonts.addEventListener('loadingdone', onLate);
+    frame.document.addEventListener('load', onLate, true);
     frame.document.addEventListener('click', onClick, true);
     frame.document.addEventListener('auxclick', onClick, true);
     frame.window.addEventListener('scroll', onScroll);
     pane.detach = () => {
       stopSelection();
+      frame.document.fonts.removeEventListener('loadingdone', onLate);
+      frame.document.removeEventListener('load', onLate, true);
       frame.document.removeEventListener('click', onClick, true);
       frame.document.removeEventListener('auxclick', onClick, true);
       frame.window.removeEventListener('scroll', onScroll);
