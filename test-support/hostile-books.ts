@@ -373,6 +373,37 @@ export const hostileCases: HostileCase[] = [
   },
   { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /not well-formed/ },
   {
+    name: 'a package with a large internal entity expansion',
+    sections: 1,
+    build: () =>
+      zip({
+        'META-INF/container.xml': CONTAINER('p.opf'),
+        'p.opf': entityBomb().replace(
+          /<html[\s\S]*<\/html>/,
+          `<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid">${META.replace('<dc:title>T</dc:title>', '<dc:title>&lol9;</dc:title>')}<manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="a"/></spine></package>`,
+        ).replace('<!DOCTYPE html', '<!DOCTYPE package'),
+        'a.xhtml': xhtml('<p>A</p>'),
+      }),
+    asEnglish: alert,
+    asSpanish: alert,
+  },
+  {
+    name: 'an external entity pointing outside',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [
+          {
+            source: `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE html [<!ENTITY far SYSTEM "https://example.com/entity.xml"><!ENTITY local SYSTEM "file:///etc/passwd">]>
+<html xmlns="http://www.w3.org/1999/xhtml"><head><title>Far</title></head><body><h1>Far away</h1><p>&far;</p><p>&local;</p>${paragraphs(2, 20, 'Far')}</body></html>`,
+          },
+        ],
+      }),
+    asEnglish: opens,
+    asSpanish: opens,
+  },
+  {
     name: 'file names with spaces, percent-escapes and non-ASCII characters',
     sections: 2,
     build: () =>

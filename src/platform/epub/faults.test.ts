@@ -31,13 +31,32 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-// jsdom's XML parser leaves entity references unexpanded; Chromium refuses
-// the document, which the browser tests check.
-const parserDependent = new Set(['a large internal entity expansion']);
+// Entities are where jsdom's XML parser and Chromium's part ways (unexpanded
+// or undefined here, refused or left empty there); the browser tests check
+// Chromium. Here they only have to settle, with a readable Error if at all.
+const parserDependent = new Set([
+  'a large internal entity expansion',
+  'a package with a large internal entity expansion',
+  'an external entity pointing outside',
+]);
+
+async function settlesReadably(book: Book): Promise<void> {
+  const ready = await book.ready.then(() => null, (failure: unknown) => failure ?? new Error('no failure value'));
+  if (ready) return expectReadableError(ready);
+  await book.locations.generate(1024);
+  const first = firstLinear(book);
+  const loaded = await book.section(first)!.load().then(() => null, (failure: unknown) => failure);
+  if (loaded) expectReadableError(loaded);
+}
 
 describe('hostile books in the engine', () => {
   it.each(hostileCases.map((c) => [c.name, c] as [string, HostileCase]))('%s', async (_name, hostile) => {
     const book = openBook(buffer(hostile.build()));
+    if (parserDependent.has(hostile.name)) {
+      await settlesReadably(book);
+      book.destroy();
+      return;
+    }
     const outcome = hostile.asEnglish;
     if (outcome.kind === 'alert' && outcome.at === 'ready') {
       expectReadableError(await failureOf(book.ready));
@@ -51,7 +70,7 @@ describe('hostile books in the engine', () => {
     const first = firstLinear(book);
     if (outcome.kind === 'alert') {
       if (outcome.message === 'No Section Found') expect(first).toBe(-1);
-      else if (!parserDependent.has(hostile.name)) {
+      else {
         // A missing file is a bare value; the rendering turns it into a display failure.
         const failure = await failureOf(book.section(first)!.load());
         expect(failure).toBeTruthy();
