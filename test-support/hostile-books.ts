@@ -254,17 +254,17 @@ export const hostileCases: HostileCase[] = [
         sections: [{ source: '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>unclosed</body></html>' }, { body: paragraphs(2) }],
       }),
     asEnglish: failsToDisplay,
-    asSpanish: opens, spanishRow: /not well-formed/,
+    asSpanish: opens, spanishRow: /no es XML bien formado/,
   },
   // Declared as 200 MiB: beyond the engine's cap for one entry, refused before inflating.
-  { name: 'a zip bomb', sections: 1, build: bombBook, asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /too large/ },
+  { name: 'a zip bomb', sections: 1, build: bombBook, asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /demasiado grande/ },
   {
     name: 'a zip bomb whose directory understates its size',
     sections: 1,
     // Inflation must stop at the declared 4 KiB instead of growing to 200 MiB.
     build: () => declareSize(bombBook(), 'OEBPS/text/section1.xhtml', 4096),
     asEnglish: failsToDisplay,
-    asSpanish: opens, spanishRow: /damaged/,
+    asSpanish: opens, spanishRow: /dañada/,
   },
   {
     name: '5,000 sections',
@@ -278,9 +278,9 @@ export const hostileCases: HostileCase[] = [
     asSpanish: opens,
   },
   // Chromium's XML parser refuses nesting beyond 5,000 elements ("Excessive node nesting").
-  { name: 'elements nested 5,000 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(5000) }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /not well-formed/ },
+  { name: 'elements nested 5,000 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(5000) }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /no es XML bien formado/ },
   // Parsed by Chromium, but laying it out in a frame crashes the tab: the engine refuses it first.
-  { name: 'elements nested 2,500 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(2500) }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /nests its elements more than 512 deep/ },
+  { name: 'elements nested 2,500 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(2500) }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /anida sus elementos a más de 512 niveles/ },
   // Just under the engine's limit the section displays, and every walk over it copes with the depth.
   { name: 'elements nested 500 deep', sections: 1, build: () => buildEpub({ sections: [{ body: nested(500) }] }), asEnglish: opens, asSpanish: opens, spanishRow: 'Deep text at the bottom.' },
   {
@@ -371,7 +371,7 @@ export const hostileCases: HostileCase[] = [
     asEnglish: opens,
     asSpanish: opens,
   },
-  { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /not well-formed/ },
+  { name: 'a large internal entity expansion', sections: 1, build: () => buildEpub({ sections: [{ source: entityBomb() }] }), asEnglish: failsToDisplay, asSpanish: opens, spanishRow: /no es XML bien formado/ },
   {
     name: 'a package with a large internal entity expansion',
     sections: 1,

@@ -296,6 +296,6 @@ describe('translateSelection against a Spanish book opened by the engine', () =>
     const app = await engineApp();
     expect(await lookUp(app, fakeContents(englishDoc(), 2), '#a')).toMatchObject({ original: 'Alpha.', translated: messages.unknown });
     app.state.spanishBook!.destroy();
-    expect((await lookUp(app, fakeContents(englishDoc(), 0), '#a')).translated).toBe('The book has been closed');
+    expect((await lookUp(app, fakeContents(englishDoc(), 0), '#a')).translated).toBe('El libro ya se ha cerrado.');
   });
 });

@@ -33,7 +33,7 @@ describe('openArchive', () => {
     ['a truncated zip', good.slice(0, Math.floor(good.length / 2))],
     ['a zip without its last bytes', good.slice(0, good.length - 5)],
   ])('rejects %s with a clear Error', (_name, bytes) => {
-    expect(() => openArchive(bytes)).toThrow(/not a readable EPUB \(zip\) archive/);
+    expect(() => openArchive(bytes)).toThrow(/no es un EPUB legible/);
   });
 
   it('lists the entries and inflates one only when asked', () => {
@@ -64,7 +64,7 @@ describe('openArchive', () => {
 
   it('refuses an entry declared larger than the cap before inflating it', () => {
     const archive = openArchive(declareSize(good, 'a.txt', ENTRY_LIMIT + 1));
-    expect(() => readEntry(archive, 'a.txt')).toThrow(/too large/);
+    expect(() => readEntry(archive, 'a.txt')).toThrow(/demasiado grande/);
     expect(archive.budget.used).toBe(0);
   });
 
@@ -72,7 +72,7 @@ describe('openArchive', () => {
     // 5 MiB of one letter declared as 10 bytes: inflation stops at 11 bytes.
     const bomb = zip({ 'bomb.txt': new Uint8Array(5 * 1024 * 1024).fill(0x61) });
     const archive = openArchive(declareSize(bomb, 'bomb.txt', 10));
-    expect(() => readEntry(archive, 'bomb.txt')).toThrow(/damaged/);
+    expect(() => readEntry(archive, 'bomb.txt')).toThrow(/dañada/);
   });
 
   it('caps the whole book', () => {
@@ -82,7 +82,7 @@ describe('openArchive', () => {
     // Nine entries declared at 60 MiB each exceed 512 MiB on the ninth.
     for (let i = 0; i < 9; i++) bytes = declareSize(bytes, `f${i}`, 60 * 1024 * 1024);
     const archive = openArchive(bytes);
-    for (let i = 0; i < 8; i++) expect(() => readEntry(archive, `f${i}`)).toThrow(/damaged/);
-    expect(() => readEntry(archive, 'f8')).toThrow(/too large to open/);
+    for (let i = 0; i < 8; i++) expect(() => readEntry(archive, `f${i}`)).toThrow(/dañada/);
+    expect(() => readEntry(archive, 'f8')).toThrow(/demasiado grande para abrirlo/);
   });
 });

@@ -47,7 +47,7 @@ function decodeName(raw: Uint8Array, utf8Flag: boolean): string {
 }
 
 function notZip(why: string): Error {
-  return new Error(`The file is not a readable EPUB (zip) archive: ${why}`);
+  return new Error('El archivo no es un EPUB legible: no es un archivo zip válido o está incompleto.', { cause: why });
 }
 
 function findEndOfDirectory(view: DataView): number {
@@ -139,11 +139,11 @@ function compressedData(archive: Archive, entry: ZipEntry): Uint8Array {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const at = entry.localHeaderOffset;
   if (at + 30 > bytes.byteLength || view.getUint32(at, true) !== LOCAL) {
-    throw new Error(`The archive entry ${entry.path} is damaged`);
+    throw new Error(`La entrada ${entry.path} del archivo está dañada.`);
   }
   const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
   const end = start + entry.compressedSize;
-  if (end > bytes.byteLength) throw new Error(`The archive entry ${entry.path} is truncated`);
+  if (end > bytes.byteLength) throw new Error(`La entrada ${entry.path} del archivo está incompleta.`);
   return bytes.subarray(start, end);
 }
 
@@ -154,20 +154,20 @@ function compressedData(archive: Archive, entry: ZipEntry): Uint8Array {
 export function readEntry(archive: Archive, path: string): Uint8Array | null {
   const entry = archive.entries.get(path);
   if (!entry) return null;
-  if (entry.encrypted) throw new Error(`The archive entry ${path} is encrypted`);
-  if (entry.size > ENTRY_LIMIT) throw new Error(`The archive entry ${path} is too large`);
+  if (entry.encrypted) throw new Error(`La entrada ${path} del archivo está cifrada.`);
+  if (entry.size > ENTRY_LIMIT) throw new Error(`La entrada ${path} del archivo es demasiado grande.`);
   const { budget } = archive;
   if (!budget.counted.has(path)) {
-    if (budget.used + entry.size > BOOK_LIMIT) throw new Error('The book is too large to open');
+    if (budget.used + entry.size > BOOK_LIMIT) throw new Error('El libro es demasiado grande para abrirlo.');
     budget.used += entry.size;
     budget.counted.add(path);
   }
   const data = compressedData(archive, entry);
   if (entry.method === 0) {
-    if (data.length !== entry.size) throw new Error(`The archive entry ${path} is damaged`);
+    if (data.length !== entry.size) throw new Error(`La entrada ${path} del archivo está dañada.`);
     return data.slice();
   }
-  if (entry.method !== 8) throw new Error(`The archive entry ${path} uses an unsupported compression`);
+  if (entry.method !== 8) throw new Error(`La entrada ${path} del archivo usa una compresión no admitida.`);
   // One byte more than declared: inflation stops there, so a size that lies
   // shows up without ever holding more than the declared size in memory.
   // Deflate cannot expand more than about 1032:1, so a declaration beyond
@@ -177,9 +177,9 @@ export function readEntry(archive: Archive, path: string): Uint8Array | null {
   try {
     out = inflateSync(data, { out: new Uint8Array(room) });
   } catch (e) {
-    throw new Error(`The archive entry ${path} is damaged`, { cause: e });
+    throw new Error(`La entrada ${path} del archivo está dañada.`, { cause: e });
   }
-  if (out.length !== entry.size) throw new Error(`The archive entry ${path} is damaged (size mismatch)`);
+  if (out.length !== entry.size) throw new Error(`La entrada ${path} del archivo está dañada.`, { cause: 'size mismatch' });
   return out;
 }
 

@@ -21,21 +21,21 @@ function zip(files: Record<string, string>): Uint8Array {
 describe('opening failures', () => {
   const sound = buildEpub({ sections: [{}] });
   it.each<[string, Uint8Array, RegExp]>([
-    ['not a zip', strToU8('hello, world. '.repeat(10)), /not a readable EPUB/],
-    ['an empty file', new Uint8Array(0), /empty/],
-    ['a truncated zip', sound.slice(0, sound.length - 30), /not a readable EPUB/],
+    ['not a zip', strToU8('hello, world. '.repeat(10)), /no es un EPUB legible/],
+    ['an empty file', new Uint8Array(0), /no es un EPUB legible/],
+    ['a truncated zip', sound.slice(0, sound.length - 30), /no es un EPUB legible/],
     ['no container', buildEpub({ sections: [{}], containerSource: null }), /container\.xml/],
-    ['a container naming no package', zip({ 'META-INF/container.xml': '<container><rootfiles/></container>' }), /names no package/],
-    ['a container naming a missing package', zip({ 'META-INF/container.xml': CONTAINER('OEBPS/missing.opf') }), /missing\.opf is missing/],
-    ['a container that is not XML', zip({ 'META-INF/container.xml': '<container><rootfiles>' }), /not well-formed/],
-    ['a package that is not well-formed', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': '<package><metadata></package' }), /not well-formed/],
-    ['a package without metadata', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(MANIFEST, SPINE) }), /no metadata/],
-    ['a package without manifest', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, SPINE) }), /no manifest/],
-    ['a package without spine', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, MANIFEST) }), /no spine/],
+    ['a container naming no package', zip({ 'META-INF/container.xml': '<container><rootfiles/></container>' }), /no indica ningún documento de paquete/],
+    ['a container naming a missing package', zip({ 'META-INF/container.xml': CONTAINER('OEBPS/missing.opf') }), /le falta su documento de paquete \(OEBPS\/missing\.opf\)/],
+    ['a container that is not XML', zip({ 'META-INF/container.xml': '<container><rootfiles>' }), /no es XML bien formado/],
+    ['a package that is not well-formed', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': '<package><metadata></package' }), /no es XML bien formado/],
+    ['a package without metadata', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(MANIFEST, SPINE) }), /no tiene metadata/],
+    ['a package without manifest', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, SPINE) }), /no tiene manifest/],
+    ['a package without spine', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, MANIFEST) }), /no tiene spine/],
     [
       'a spine naming a missing manifest item',
       zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, MANIFEST, '<spine><itemref idref="a"/><itemref idref="ghost"/></spine>') }),
-      /"ghost", which the manifest lacks/,
+      /“ghost”, que falta en el manifiesto/,
     ],
   ])('%s', async (_name, bytes, message) => {
     const book = openBook(buf(bytes));
@@ -179,7 +179,7 @@ describe('loading sections', () => {
 
   it('rejects a document that is not well-formed with a readable Error', async () => {
     const b = await book();
-    await expect(b.section(5)!.load()).rejects.toThrow(/section6\.xhtml is not well-formed XML/);
+    await expect(b.section(5)!.load()).rejects.toThrow(/section6\.xhtml no es XML bien formado/);
   });
 
   it('rejects every load after destroy, cached or not', async () => {
@@ -187,8 +187,8 @@ describe('loading sections', () => {
     await b.section(0)!.load();
     b.destroy();
     expect(b.destroyed).toBe(true);
-    await expect(b.section(0)!.load()).rejects.toThrow(/closed/);
-    await expect(b.section(3)!.load()).rejects.toThrow(/closed/);
+    await expect(b.section(0)!.load()).rejects.toThrow(/se ha cerrado/);
+    await expect(b.section(3)!.load()).rejects.toThrow(/se ha cerrado/);
     expect(await b.readResource('OEBPS/text/section1.xhtml')).toBeNull();
   });
 

@@ -42,7 +42,7 @@ interface Opened {
 }
 
 function closed(): Error {
-  return new Error('The book has been closed');
+  return new Error('El libro ya se ha cerrado.');
 }
 
 /** Opens a book from the bytes of an EPUB file; the handle comes at once, `ready` settles once. */

@@ -110,7 +110,7 @@ describe('nesting depth', () => {
   ] as [DocumentType, number, boolean][])('%s with %i levels parses: %s', (type, levels, parses) => {
     const parse = () => parseDocument(page(levels, type), type, 'deep.xhtml');
     if (parses) expect(parse().getElementsByTagName('p')).toHaveLength(1);
-    else expect(parse).toThrow(`deep.xhtml nests its elements more than ${MAX_DEPTH} deep`);
+    else expect(parse).toThrow(`deep.xhtml anida sus elementos a más de ${MAX_DEPTH} niveles.`);
   });
 
   it('a wide document is not deep', () => {

@@ -54,17 +54,17 @@ function firstByName(root: Document | Element, localName: string): Element | nul
 /** The archive path of the package document named by the container. */
 export function packagePath(archive: Archive): string {
   const text = readEntryText(archive, CONTAINER_PATH);
-  if (text === null) throw new Error('The EPUB has no META-INF/container.xml');
+  if (text === null) throw new Error('El EPUB no tiene META-INF/container.xml.');
   const container = parseDocument(text, 'application/xml', CONTAINER_PATH);
   const rootfiles = Array.from(container.getElementsByTagNameNS('*', 'rootfile'));
   const rootfile =
     rootfiles.find((r) => r.getAttribute('media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
   const fullPath = rootfile?.getAttribute('full-path')?.trim();
-  if (!fullPath) throw new Error('META-INF/container.xml names no package document');
+  if (!fullPath) throw new Error('META-INF/container.xml no indica ningún documento de paquete.');
   if (archive.entries.has(fullPath)) return fullPath;
   const resolved = resolveHref('', fullPath);
   if (resolved && archive.entries.has(resolved.path)) return resolved.path;
-  throw new Error(`The package document ${fullPath} is missing from the EPUB`);
+  throw new Error(`Al EPUB le falta su documento de paquete (${fullPath}).`);
 }
 
 function metaText(metadata: Element, localName: string): string {
@@ -113,7 +113,7 @@ function readSpine(spine: Element, manifest: ReadonlyMap<string, ManifestItem>):
     if (el.localName !== 'itemref') return;
     const idref = (el.getAttribute('idref') ?? '').trim();
     const item = manifest.get(idref);
-    if (!item) throw new Error(`The spine names "${idref}", which the manifest lacks`);
+    if (!item) throw new Error(`El orden de lectura nombra “${idref}”, que falta en el manifiesto.`);
     const properties = (el.getAttribute('properties') ?? '').split(/\s+/).filter(Boolean);
     out.push({
       idref,
@@ -132,14 +132,14 @@ function readSpine(spine: Element, manifest: ReadonlyMap<string, ManifestItem>):
 export function readPackage(archive: Archive): PackageInfo {
   const path = packagePath(archive);
   const text = readEntryText(archive, path);
-  if (text === null) throw new Error(`The package document ${path} is missing from the EPUB`);
+  if (text === null) throw new Error(`Al EPUB le falta su documento de paquete (${path}).`);
   const doc = parseDocument(text, 'application/xml', `The package document ${path}`);
   const pkg = doc.documentElement;
-  if (pkg.localName !== 'package') throw new Error(`${path} is not a package document`);
+  if (pkg.localName !== 'package') throw new Error(`${path} no es un documento de paquete.`);
   const parts = Array.from(pkg.children);
   const find = (name: string): Element => {
     const el = parts.find((c) => c.localName === name);
-    if (!el) throw new Error(`The package document has no ${name}`);
+    if (!el) throw new Error(`El documento de paquete no tiene ${name}.`);
     return el;
   };
   const metadata = find('metadata');

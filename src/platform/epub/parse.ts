@@ -51,11 +51,11 @@ export function parseDocument(text: string, type: DocumentType, name: string): D
     const error = doc.getElementsByTagNameNS('*', 'parsererror')[0];
     if (error || !doc.documentElement) {
       const detail = (error?.textContent ?? '').trim().split('\n')[0] ?? '';
-      throw new Error(`${name} is not well-formed XML${detail ? `: ${detail}` : ''}`);
+      throw new Error(`${name} no es XML bien formado.`, { cause: detail || undefined });
     }
   }
   if (doc.documentElement && nestedDeeperThan(doc.documentElement, MAX_DEPTH)) {
-    throw new Error(`${name} nests its elements more than ${MAX_DEPTH} deep`);
+    throw new Error(`${name} anida sus elementos a más de ${MAX_DEPTH} niveles.`);
   }
   return doc;
 }

@@ -16,7 +16,7 @@ export interface EngineSection extends Section {
 }
 
 function closed(): Error {
-  return new Error('The book has been closed');
+  return new Error('El libro ya se ha cerrado.');
 }
 
 /**
