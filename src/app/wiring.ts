@@ -1,5 +1,5 @@
 // Every control gets its handler here, once, before startUp runs. One row per
-// control; a row whose handler is not built yet does nothing.
+// control, in the order of the page.
 import { importPair } from '../library/import-pair.ts';
 import { showChosenFile } from '../library/import-form.ts';
 import { addBookmark, openBookmarks } from '../reader/bookmarks.ts';
