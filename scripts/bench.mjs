@@ -39,6 +39,16 @@ async function waitForServer() {
   throw new Error(`vite preview did not start on ${base}`);
 }
 
+const origin = new URL(base).origin;
+/** The page's own origin, including the blob: URLs it makes (blob:http://127.0.0.1:port/…). */
+function insideOrigin(url) {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 let code = 0;
 try {
   await waitForServer();
@@ -46,7 +56,7 @@ try {
   try {
     const page = await browser.newPage();
     page.on('request', (req) => {
-      if (!req.url().startsWith(base)) console.error(`request outside the origin: ${req.url()}`);
+      if (!insideOrigin(req.url())) console.error(`request outside the origin: ${req.url()}`);
     });
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     await page.goto(`${base}harness/bench.html`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cfiFromPoint, cfiFromRange, compareCfi, parseCfi, resolveCfi } from './cfi.ts';
+import { cfiFromPoint, cfiFromRange, compareCfi, createCfiWriter, parseCfi, resolveCfi } from './cfi.ts';
 
 const BASE = '/6/4[chap01]';
 
@@ -200,5 +200,34 @@ describe('compareCfi', () => {
   ])('%s', (_name, a, b, expected) => {
     expect(compareCfi(a, b)).toBe(expected);
     expect(compareCfi(b, a)).toBe(-expected || 0);
+  });
+});
+
+describe('createCfiWriter', () => {
+  it('gives every point, asked in any order, the CFI that a fresh writer gives it', () => {
+    const items = Array.from({ length: 40 }, (_, i) =>
+      i % 7 === 3 ? `<!--c${i}-->text ${i}<b id="b${i}">bold</b>` : `<p${i % 5 === 0 ? ` id="p${i}"` : ''}>para ${i} <em>em</em> tail</p>`,
+    ).join('\n');
+    const d = doc(`<div id="outer">${items}<section><p>deep <![CDATA[cd]]> end</p></section></div><p>after</p>`);
+    const points: [Node, number][] = [];
+    const walker = d.createTreeWalker(d.documentElement, 0x1 | 0x4 | 0x8 | 0x80);
+    for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+      if (n.nodeType === 1) for (let k = 0; k <= n.childNodes.length; k++) points.push([n, k]);
+      else if (n.nodeType === 8) points.push([n, 0]);
+      else {
+        const len = (n as CharacterData).length;
+        points.push([n, 0], [n, len >> 1], [n, len]);
+      }
+    }
+    // A fixed shuffle: backwards, then strided, so that cached siblings lie on either side.
+    const order = [...points.keys()].reverse();
+    for (let i = 0; i < points.length; i++) order.push((i * 37) % points.length);
+    const writer = createCfiWriter(BASE);
+    for (const i of order) {
+      const [node, offset] = points[i]!;
+      expect(writer.point(node, offset)).toBe(cfiFromPoint(BASE, node, offset));
+      const [endNode, endOffset] = points[(i * 13 + 5) % points.length]!;
+      expect(writer.range(node, offset, endNode, endOffset)).toBe(createCfiWriter(BASE).range(node, offset, endNode, endOffset));
+    }
   });
 });

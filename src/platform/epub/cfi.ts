@@ -45,81 +45,112 @@ function escapeAssertion(value: string): string {
   return value.replace(ESCAPED, (c) => `^${c}`);
 }
 
-function elementStep(el: Element): string {
-  let k = 0;
-  for (let sib: Element | null = el; sib; sib = sib.previousElementSibling) k++;
-  const id = el.getAttribute('id');
-  return `/${2 * k}${id ? `[${escapeAssertion(id)}]` : ''}`;
-}
-
-/** Steps from below the root element down to `el` (empty for the root itself). */
-function pathTo(el: Element): string {
-  const root = el.ownerDocument.documentElement;
-  const parts: string[] = [];
-  for (let cur: Element | null = el; cur && cur !== root; cur = cur.parentElement) {
-    if (!cur.parentElement) throw new Error('The node is not inside the document');
-    parts.push(elementStep(cur));
-  }
-  return parts.reverse().join('');
-}
-
 /**
- * The odd step and offset of a position in a text run, given the node just
- * before the position (null at the start of the parent) and the characters
- * already passed inside the node at the position. Walks sibling pointers:
- * indexing a long child list is slow in browsers.
+ * Writes CFIs for points of one document. It remembers the steps of every
+ * element it has passed, so it is meant for one pass over a tree that does
+ * not change meanwhile: cutting a section into locations asks for thousands
+ * of points, mostly in the same few elements.
  */
-function runPosition(before: Node | null, extra: number): string {
-  let offset = extra;
-  let sib = before;
-  while (sib && sib.nodeType !== ELEMENT_NODE) {
-    if (isText(sib)) offset += (sib as CharacterData).length;
-    sib = sib.previousSibling;
-  }
-  let elements = 0;
-  for (let el = sib as Element | null; el; el = el.previousElementSibling) elements++;
-  return `/${2 * elements + 1}:${offset}`;
+export interface CfiWriter {
+  /** CFI of a DOM point (a text node and a character offset, or an element and a child index). */
+  point(node: Node, offset: number): Cfi;
+  /** A range CFI "epubcfi(base!common,start,end)" between two DOM points. */
+  range(startNode: Node, startOffset: number, endNode: Node, endOffset: number): Cfi;
 }
 
-function localPath(node: Node, offset: number): string {
-  if (node.nodeType === ELEMENT_NODE) {
-    const el = node as Element;
-    const child = el.childNodes[offset] ?? null;
-    if (child && child.nodeType === ELEMENT_NODE) return pathTo(child as Element);
-    return pathTo(el) + runPosition(child ? child.previousSibling : el.lastChild, 0);
+export function createCfiWriter(cfiBase: string): CfiWriter {
+  /** 1-based position of an element among its parent's element children. */
+  const indexes = new Map<Element, number>();
+  /** Steps from below the root element down to an element (none for the root itself). */
+  const paths = new Map<Element, readonly string[]>();
+
+  // Walks sibling pointers back to the nearest element already counted:
+  // indexing a long child list is slow in browsers, and points come in
+  // document order, so the walk is short.
+  function elementIndex(el: Element): number {
+    let k = 0;
+    for (let sib: Element | null = el; sib; sib = sib.previousElementSibling) {
+      const known = indexes.get(sib);
+      if (known !== undefined) {
+        k += known;
+        break;
+      }
+      k++;
+    }
+    indexes.set(el, k);
+    return k;
   }
-  const parent = node.parentNode;
-  if (!parent || parent.nodeType !== ELEMENT_NODE) throw new Error('The node is not inside the document');
-  if (isText(node)) {
-    const len = (node as CharacterData).length;
-    return pathTo(parent as Element) + runPosition(node.previousSibling, Math.max(0, Math.min(offset, len)));
+
+  function pathTo(el: Element): readonly string[] {
+    const known = paths.get(el);
+    if (known) return known;
+    let path: readonly string[];
+    if (el === el.ownerDocument.documentElement) {
+      path = [];
+    } else {
+      const parent = el.parentElement;
+      if (!parent) throw new Error('The node is not inside the document');
+      const id = el.getAttribute('id');
+      path = [...pathTo(parent), `/${2 * elementIndex(el)}${id ? `[${escapeAssertion(id)}]` : ''}`];
+    }
+    paths.set(el, path);
+    return path;
   }
-  // A comment or processing instruction: the point just before it.
-  return pathTo(parent as Element) + runPosition(node.previousSibling, 0);
+
+  /**
+   * The odd step and offset of a position in a text run, given the node just
+   * before the position (null at the start of the parent) and the characters
+   * already passed inside the node at the position.
+   */
+  function runPosition(before: Node | null, extra: number): string {
+    let offset = extra;
+    let sib = before;
+    while (sib && sib.nodeType !== ELEMENT_NODE) {
+      if (isText(sib)) offset += (sib as CharacterData).length;
+      sib = sib.previousSibling;
+    }
+    const elements = sib ? elementIndex(sib as Element) : 0;
+    return `/${2 * elements + 1}:${offset}`;
+  }
+
+  function localPath(node: Node, offset: number): readonly string[] {
+    if (node.nodeType === ELEMENT_NODE) {
+      const el = node as Element;
+      const child = el.childNodes[offset] ?? null;
+      if (child && child.nodeType === ELEMENT_NODE) return pathTo(child as Element);
+      return [...pathTo(el), runPosition(child ? child.previousSibling : el.lastChild, 0)];
+    }
+    const parent = node.parentNode;
+    if (!parent || parent.nodeType !== ELEMENT_NODE) throw new Error('The node is not inside the document');
+    if (isText(node)) {
+      const len = (node as CharacterData).length;
+      return [...pathTo(parent as Element), runPosition(node.previousSibling, Math.max(0, Math.min(offset, len)))];
+    }
+    // A comment or processing instruction: the point just before it.
+    return [...pathTo(parent as Element), runPosition(node.previousSibling, 0)];
+  }
+
+  return {
+    point(node, offset) {
+      return `epubcfi(${cfiBase}!${localPath(node, offset).join('')})`;
+    },
+    range(startNode, startOffset, endNode, endOffset) {
+      const start = localPath(startNode, startOffset);
+      const end = localPath(endNode, endOffset);
+      let common = 0;
+      // Each local path keeps at least its last step.
+      while (common < start.length - 1 && common < end.length - 1 && start[common] === end[common]) common++;
+      return (
+        `epubcfi(${cfiBase}!${start.slice(0, common).join('')},` +
+        `${start.slice(common).join('')},${end.slice(common).join('')})`
+      );
+    },
+  };
 }
 
 /** CFI of a DOM point (a text node and a character offset, or an element and a child index). */
 export function cfiFromPoint(cfiBase: string, node: Node, offset: number): Cfi {
-  return `epubcfi(${cfiBase}!${localPath(node, offset)})`;
-}
-
-/** Splits a local path string into its steps (each "/n[...]" or "/n:off"). */
-function splitSteps(path: string): string[] {
-  const steps: string[] = [];
-  let i = 0;
-  while (i < path.length) {
-    let j = i + 1;
-    while (j < path.length && path[j] !== '/') {
-      if (path[j] === '[') {
-        j++;
-        while (j < path.length && path[j] !== ']') j += path[j] === '^' ? 2 : 1;
-      }
-      j++;
-    }
-    steps.push(path.slice(i, j));
-    i = j;
-  }
-  return steps;
+  return createCfiWriter(cfiBase).point(node, offset);
 }
 
 /** A range CFI "epubcfi(base!common,start,end)" for a DOM Range of a section document. */
@@ -135,15 +166,7 @@ export function cfiFromPoints(
   endNode: Node,
   endOffset: number,
 ): Cfi {
-  const start = splitSteps(localPath(startNode, startOffset));
-  const end = splitSteps(localPath(endNode, endOffset));
-  let common = 0;
-  // Each local path keeps at least its last step.
-  while (common < start.length - 1 && common < end.length - 1 && start[common] === end[common]) common++;
-  return (
-    `epubcfi(${cfiBase}!${start.slice(0, common).join('')},` +
-    `${start.slice(common).join('')},${end.slice(common).join('')})`
-  );
+  return createCfiWriter(cfiBase).range(startNode, startOffset, endNode, endOffset);
 }
 
 // ------------------------------------------------------------------- parsing

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildEpub, xhtml } from '../../../test-support/epub-builder.ts';
 import { openBook } from './book.ts';
@@ -149,7 +151,8 @@ describe('the location list of a book', () => {
   });
 
   it('grows while generating, so that a jump can use the locations so far', async () => {
-    const sections = Array.from({ length: 20 }, () => ({ body: `<p>${a(1500)}</p>` }));
+    // Enough sections that building takes many of the slices between yields.
+    const sections = Array.from({ length: 300 }, () => ({ body: `<p>${a(1500)}</p>` }));
     const book = openBook(buildEpub({ sections }).buffer as ArrayBuffer);
     await book.ready;
     const done = book.locations.generate(L);
@@ -157,7 +160,24 @@ describe('the location list of a book', () => {
     await new Promise((r) => setTimeout(r, 0));
     const partial = book.locations.length();
     await done;
-    expect(partial).toBeLessThan(40);
-    expect(book.locations.length()).toBe(40);
+    expect(partial).toBeLessThan(600);
+    expect(book.locations.length()).toBe(600);
+  });
+});
+
+describe('the location list of a real book', () => {
+  // Pinned so that a faster way of building the list is seen to build the same
+  // one: every CFI joined by line breaks, hashed. idpf-moby-dick is pinned in
+  // samples.test.ts; both lists are checked in Chromium by the benchmark too.
+  it('rust-book-en (samples/pairs, see SOURCES.md there) keeps its 1244 locations', async () => {
+    const bytes = readFileSync(resolve(__dirname, '../../../samples/pairs/rust-book-en.epub'));
+    const book = openBook(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    await book.ready;
+    await book.locations.generate(L);
+    const n = book.locations.length();
+    const all = Array.from({ length: n }, (_, i) => book.locations.cfiFromLocation(i)).join('\n');
+    let hash = 0;
+    for (let i = 0; i < all.length; i++) hash = (hash * 31 + all.charCodeAt(i)) >>> 0;
+    expect([n, hash]).toEqual([1244, 4074845566]);
   });
 });

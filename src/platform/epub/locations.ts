@@ -1,38 +1,16 @@
 // The location list: the text of the linear sections cut into locations of a
 // fixed number of characters. The numbers reach the user as page numbers and
 // are stored in bookmarks, so the cutting rule is followed to the letter.
-import { cfiFromPoints, compareCfi } from './cfi.ts';
+import { compareCfi, createCfiWriter } from './cfi.ts';
+import { countedTextNodes } from './text-nodes.ts';
 import type { Cfi, Locations, Section } from './types.ts';
-
-const SHOW_TEXT = 0x4;
-const SHOW_CDATA_SECTION = 0x8;
-/** Unicode White_Space, the no-break space included (U+200B and U+FEFF are not white space). */
-const WHITE_SPACE_ONLY = /^\p{White_Space}*$/u;
-
-function bodyOf(doc: Document): Element | null {
-  const root = doc.documentElement;
-  if (!root) return null;
-  return Array.from(root.children).find((c) => c.localName === 'body') ?? null;
-}
-
-/** The body's text nodes that count: in document order, white-space-only ones passed over. */
-function countedTextNodes(doc: Document): CharacterData[] {
-  const body = bodyOf(doc);
-  if (!body) return [];
-  const walker = doc.createTreeWalker(body, SHOW_TEXT | SHOW_CDATA_SECTION);
-  const nodes: CharacterData[] = [];
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const t = n as CharacterData;
-    if (!WHITE_SPACE_ONLY.test(t.data)) nodes.push(t);
-  }
-  return nodes;
-}
 
 /** Cuts one section's document into location range CFIs of `chars` characters. */
 export function cutSection(doc: Document, cfiBase: string, chars: number): Cfi[] {
   const L = chars;
   const out: Cfi[] = [];
   const nodes = countedTextNodes(doc);
+  const cfis = createCfiWriter(cfiBase);
   let c = 0;
   let startNode: CharacterData | null = null;
   let startOffset = 0;
@@ -58,13 +36,13 @@ export function cutSection(doc: Document, cfiBase: string, chars: number): Cfi[]
         p = n;
       } else {
         p += L - c;
-        out.push(cfiFromPoints(cfiBase, startNode!, startOffset, T, p));
+        out.push(cfis.range(startNode!, startOffset, T, p));
         c = 0;
       }
     }
   }
   const last = nodes[nodes.length - 1];
-  if (last && startNode) out.push(cfiFromPoints(cfiBase, startNode, startOffset, last, last.length));
+  if (last && startNode) out.push(cfis.range(startNode, startOffset, last, last.length));
   return out;
 }
 
@@ -77,9 +55,16 @@ export interface LocationSource {
 }
 
 /**
- * Lets the page handle input and paint between sections. A task, not a
- * sleep: long books must not pay a fixed delay per chapter, and timer
- * clamping would add milliseconds per section to a 5,000-section book.
+ * Work between two yields to the event loop: short enough that the page
+ * handles input and paints in time, long enough that a book of many small
+ * sections does not pay a task per section.
+ */
+const SLICE_MS = 8;
+
+/**
+ * Lets the page handle input and paint. A task, not a sleep: long books must
+ * not pay a fixed delay per chapter, and timer clamping would add
+ * milliseconds per slice.
  */
 function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
@@ -99,18 +84,21 @@ export function createLocations(source: LocationSource): Locations {
   let running: { chars: number; done: Promise<void> } | null = null;
 
   async function build(chars: number, into: Cfi[]): Promise<void> {
+    let sliceStart = performance.now();
     for (const section of source.sections) {
       if (!section.linear) continue;
       if (source.destroyed) return;
-      let doc: Document;
+      let doc: Document | null = null;
       try {
         doc = source.parse(section);
       } catch {
-        // An unloadable section gets no locations and no pause; the rest go on.
-        continue;
+        // An unloadable section gets no locations; the rest go on.
       }
-      into.push(...cutSection(doc, section.cfiBase, chars));
-      await yieldToEventLoop();
+      if (doc) into.push(...cutSection(doc, section.cfiBase, chars));
+      if (performance.now() - sliceStart >= SLICE_MS) {
+        await yieldToEventLoop();
+        sliceStart = performance.now();
+      }
     }
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countedTextNodes, firstWordOnPage, pageOfPoint, pageStartPoint, wordStarts, type Measurer } from './first-word.ts';
+import { countedTextNodes } from '../text-nodes.ts';
+import { firstWordOnPage, pageOfPoint, pageStartPoint, wordStarts, type Measurer } from './first-word.ts';
 
 function doc(body: string): Document {
   return new DOMParser().parseFromString(

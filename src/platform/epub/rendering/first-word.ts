@@ -3,11 +3,10 @@
 // come from bisecting over the counted text nodes and then over one node's
 // word starts: a handful of measurements, never one per word.
 
+import { bodyOf } from '../text-nodes.ts';
+
 const SHOW_ELEMENT = 0x1;
 const SHOW_TEXT = 0x4;
-const SHOW_CDATA_SECTION = 0x8;
-/** Unicode White_Space, the no-break space included; such nodes count for nothing. */
-const WHITE_SPACE_ONLY = /^\p{White_Space}*$/u;
 const NOT_WHITE = /[^\p{White_Space}]/u;
 const SPACE = 0x20;
 
@@ -22,25 +21,6 @@ export interface Measurer {
   textPage(node: CharacterData, start: number, end: number, edge: 'first' | 'last'): number | null;
   /** Page of an element's first box; null when it has none. */
   elementPage(element: Element): number | null;
-}
-
-export function bodyOf(doc: Document): Element | null {
-  const root = doc.documentElement;
-  if (!root) return null;
-  return Array.from(root.children).find((c) => c.localName === 'body') ?? null;
-}
-
-/** The body's text nodes that count as text, in document order: white-space-only ones passed over. */
-export function countedTextNodes(doc: Document): CharacterData[] {
-  const body = bodyOf(doc);
-  if (!body) return [];
-  const walker = doc.createTreeWalker(body, SHOW_TEXT | SHOW_CDATA_SECTION);
-  const nodes: CharacterData[] = [];
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const t = n as CharacterData;
-    if (!WHITE_SPACE_ONLY.test(t.data)) nodes.push(t);
-  }
-  return nodes;
 }
 
 /** Offsets where a word begins: 0 and every offset after a U+0020 space, unless a space stands there too. */
