@@ -25,8 +25,18 @@ interface Pane {
   readonly frame: Frame;
   readonly nodes: CharacterData[];
   readonly engineStyle: Element | null;
+  /** The engine's styles in the frame now. */
+  css: string;
   readonly contents: Contents;
   detach(): void;
+}
+
+/** A section loaded into its frame before anyone asked to display it. */
+interface EarlyPane {
+  readonly index: number;
+  readonly unit: number;
+  readonly height: number;
+  readonly pane: Promise<Pane | null>;
 }
 
 /** What is on screen: one reflowable section, or one or two fixed pages. */
@@ -162,19 +172,96 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   }
 
   // The first display usually shows the beginning, after the location list
-  // has been built: prepare that document meanwhile (nothing is shown).
+  // has been built. Meanwhile that section is loaded into its frame, off
+  // screen, so that the frame's parsing, layout, fonts and images run in the
+  // gaps of the list's work instead of after it; a fixed-layout beginning
+  // (sized by its spread at display) gets its document prepared only.
+  let early: EarlyPane | null = null;
   const first = sections().find((s) => s.linear);
-  if (first) {
+  if (first && !isFixed(first)) {
+    const layout = columnLayout(size, spreadActive(first));
+    const record: EarlyPane = {
+      index: first.index,
+      unit: layout.unit,
+      height: size.height,
+      // The styles are read once the document is ready: by then the rules
+      // added right after the rendering was made are in.
+      pane: Promise.resolve().then(() =>
+        loadPane(first, () => engineCss(false, layout), layout.unit, size.height, () => !destroyed && early === record),
+      ),
+    };
+    early = record;
+    // A failure here is met again, and reported, by the display itself.
+    record.pane.catch(() => {});
+  } else if (first) {
     first
       .load()
       .then((root) => (destroyed ? null : preparedFor(first, root)))
-      // A failure here is met again, and reported, by the display itself.
       .catch(() => {});
+  }
+
+  function discardPane(pane: Pane): void {
+    pane.detach();
+    pane.frame.iframe.remove();
+  }
+
+  /** Forgets the early pane (shown elsewhere first, or destroyed); a load under way stops at its next step. */
+  function dropEarly(): void {
+    const e = early;
+    if (!e) return;
+    early = null;
+    void e.pane.then((pane) => pane && discardPane(pane), () => {});
+  }
+
+  /**
+   * The early pane of section `index` when it fits the view being built:
+   * the same frame size, and the engine's styles brought up to date, so the
+   * view is what a fresh load gives. Null when there is none that fits.
+   */
+  async function adoptEarly(index: number, layout: ColumnLayout): Promise<Pane | null> {
+    const e = early;
+    if (!e) return null;
+    if (e.index !== index) {
+      dropEarly();
+      return null;
+    }
+    let pane: Pane | null;
+    try {
+      pane = await e.pane;
+    } catch {
+      // The load that follows meets the same failure and reports it.
+      pane = null;
+    }
+    if (early !== e) return null; // dropped meanwhile; the pane goes with it
+    early = null;
+    if (!pane) return null;
+    const css = engineCss(false, layout);
+    if (e.unit !== layout.unit || e.height !== size.height || (pane.css !== css && !pane.engineStyle)) {
+      discardPane(pane);
+      return null;
+    }
+    if (pane.css !== css) {
+      restyle(pane, css);
+      await resourcesSettled(pane.frame);
+    }
+    return pane;
+  }
+
+  function restyle(pane: Pane, css: string): void {
+    if (!pane.engineStyle) return;
+    pane.engineStyle.textContent = css;
+    pane.css = css;
   }
 
   // ------------------------------------------------------------------ panes
 
-  async function loadPane(section: Section, css: string, width: number, height: number, current: () => boolean): Promise<Pane | null> {
+  async function loadPane(
+    section: Section,
+    cssNow: () => string,
+    width: number,
+    height: number,
+    current: () => boolean,
+  ): Promise<Pane | null> {
     let root: Element;
     try {
       root = await section.load();
@@ -183,6 +270,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     }
     const doc = await preparedFor(section, root);
     if (!current()) return null;
+    const css = cssNow();
     const url = resources.urlOfText(withEngineStyles(doc, css), doc.type);
     let frame: Frame;
     try {
@@ -211,6 +299,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       frame,
       nodes: countedTextNodes(frame.document),
       engineStyle,
+      css,
       contents,
       detach: () => {},
     };
@@ -274,10 +363,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   }
 
   function removeView(v: View): void {
-    for (const pane of v.panes) {
-      pane.detach();
-      pane.frame.iframe.remove();
-    }
+    for (const pane of v.panes) discardPane(pane);
   }
 
   /** Sizes and places a fixed page inside its slot of the area. */
@@ -318,7 +404,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     const first = group[0]!;
     if (isFixed(first)) {
       const slot = group.length === 2 ? Math.floor(size.width / 2) : size.width;
-      const panes = await Promise.all(group.map((s) => loadPane(s, engineCss(true, null), slot, size.height, current)));
+      dropEarly();
+      const panes = await Promise.all(group.map((s) => loadPane(s, () => engineCss(true, null), slot, size.height, current)));
       const loaded = panes.filter((p): p is Pane => p !== null);
       if (loaded.length !== panes.length) {
         for (const p of loaded) p.frame.iframe.remove();
@@ -329,7 +416,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       return v;
     }
     const layout = columnLayout(size, spreadActive(first));
-    const pane = await loadPane(first, engineCss(false, layout), layout.unit, size.height, current);
+    const adopted = await adoptEarly(first.index, layout);
+    if (!current()) {
+      if (adopted) discardPane(adopted);
+      return null;
+    }
+    const pane = adopted ?? (await loadPane(first, () => engineCss(false, layout), layout.unit, size.height, current));
     if (!pane) return null;
     const v: View = { panes: [pane], fixed: false, layout, pages: 1, page: 0, scrollX: 0 };
     measureColumns(v);
@@ -337,6 +429,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   }
 
   function swapIn(v: View): void {
+    dropEarly();
     const old = view;
     view = v;
     for (const pane of v.panes) showFrame(pane.frame);
@@ -500,7 +593,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
         v.layout = columnLayout(size, spreadActive(first));
         const pane = v.panes[0]!;
         sizeIframe(pane.frame.iframe, v.layout.unit, size.height);
-        if (pane.engineStyle) pane.engineStyle.textContent = engineCss(false, v.layout);
+        restyle(pane, engineCss(false, v.layout));
         measureColumns(v);
         goToPage(v, v.page);
       }
@@ -518,7 +611,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       const v = view;
       if (!v) return;
       for (const pane of v.panes) {
-        if (pane.engineStyle) pane.engineStyle.textContent = engineCss(v.fixed, v.layout);
+        restyle(pane, engineCss(v.fixed, v.layout));
       }
       if (!v.fixed) {
         measureColumns(v);
@@ -548,6 +641,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       destroyed = true;
       queue.close();
       if (scrollTimer !== null) clearTimeout(scrollTimer);
+      dropEarly();
       if (view) removeView(view);
       view = null;
       container.remove();
