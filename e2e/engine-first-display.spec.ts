@@ -1,0 +1,106 @@
+// The first display of a rendering: the beginning is loaded into its frame
+// off screen while the location list is built. What is shown and reported
+// must be what a frame loaded at the display gives, whatever happened in
+// between (style rules, a resize, a display elsewhere, destroy).
+import type { Page } from '@playwright/test';
+import type { EngineHarness, Reading } from '../harness/engine.ts';
+import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { expect, test } from './support/test.ts';
+
+declare global {
+  interface Window {
+    __engine: EngineHarness;
+    __reading: Reading;
+  }
+}
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+/** A beginning of several pages, then a second section to display elsewhere. */
+const book = () =>
+  b64(
+    buildEpub({
+      sections: [
+        { body: '<p>Cover</p>', linear: false },
+        { body: `<h1>One</h1>${paragraphs(12, 60, 'A')}` },
+        { body: `<h1>Two</h1>${paragraphs(4, 40, 'B')}` },
+      ],
+    }),
+  );
+
+async function start(page: Page) {
+  await page.goto('harness/engine.html');
+  await expect(page).toHaveTitle('Engine harness ready');
+  await page.evaluate(async (base64) => void (await window.__engine.startReading({ base64 }, { width: 390, height: 600 })), book());
+}
+
+/**
+ * Shows the beginning as the app does (the list first), does `meanwhile`
+ * before the display, then pages through the first section; the same again
+ * with a frame loaded at the display (after showing the second section).
+ */
+async function beginningTwice(page: Page, meanwhile: 'nothing' | 'style rules' | 'resize') {
+  return page.evaluate(async (meanwhile) => {
+    const { book, rendering, viewer, locations } = window.__reading;
+    const allFrames = () => viewer.querySelectorAll('iframe').length;
+    const visible = () => window.__engine.frames()[0]!;
+    async function pagesOfBeginning() {
+      await rendering.display();
+      const seen: { cfi: string; scrollX: number; scrollWidth: number }[] = [];
+      for (let i = 0; i < 40; i++) {
+        const frame = visible();
+        const last = locations[locations.length - 1]!;
+        if (last.start.sectionIndex !== 1) break;
+        seen.push({ cfi: last.start.cfi, scrollX: frame.contentWindow!.scrollX, scrollWidth: frame.contentDocument!.documentElement.scrollWidth });
+        await rendering.next();
+      }
+      return seen;
+    }
+    await book.locations.generate(1024);
+    // Let the early frame finish loading, so that what follows meets a loaded frame.
+    await new Promise((r) => setTimeout(r, 300));
+    if (meanwhile === 'style rules') rendering.addStyleRules({ p: { 'font-size': '26px !important' } });
+    if (meanwhile === 'resize') await rendering.resize(320, 480);
+    const framesBefore = allFrames();
+    const early = await pagesOfBeginning();
+    const framesAfterEarly = allFrames();
+    const second = book.locations.cfiFromLocation(book.locations.length() - 1)!;
+    await rendering.display(second);
+    const fresh = await pagesOfBeginning();
+    return { early, fresh, frames: [framesBefore, framesAfterEarly, allFrames()] };
+  }, meanwhile);
+}
+
+for (const meanwhile of ['nothing', 'style rules', 'resize'] as const) {
+  test(`the beginning from the early frame is what a fresh frame shows and reports (${meanwhile} before the display)`, async ({ page }) => {
+    await start(page);
+    const { early, fresh, frames } = await beginningTwice(page, meanwhile);
+    expect(early.length).toBeGreaterThan(2);
+    expect(early).toEqual(fresh);
+    expect(early[0]!.cfi).toBe('epubcfi(/6/4!/4/2/1:0)');
+    // Before the display only the early frame, hidden; one frame on screen after each display.
+    expect(frames).toEqual([1, 1, 1]);
+  });
+}
+
+test('a first display elsewhere drops the early frame', async ({ page }) => {
+  await start(page);
+  const result = await page.evaluate(async () => {
+    const { book, rendering, viewer, locations } = window.__reading;
+    await book.locations.generate(1024);
+    await rendering.display(book.locations.cfiFromLocation(book.locations.length() - 1)!);
+    return { section: locations[locations.length - 1]!.start.sectionIndex, reports: locations.length };
+  });
+  expect(result).toEqual({ section: 2, reports: 1 });
+  await expect.poll(() => page.evaluate(() => window.__reading.viewer.querySelectorAll('iframe').length)).toBe(1);
+});
+
+test('destroying the rendering while the early frame loads leaves no frame and no error', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await start(page);
+  await page.evaluate(() => window.__reading.rendering.destroy());
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
+  expect(errors).toEqual([]);
+});
