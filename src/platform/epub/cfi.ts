@@ -113,39 +113,66 @@ export function createCfiWriter(cfiBase: string): CfiWriter {
     return `/${2 * elements + 1}:${offset}`;
   }
 
-  function localPath(node: Node, offset: number): readonly string[] {
+  /**
+   * The steps of a point: those down to an element, and the step after them
+   * (a text run with its offset), or none when the point is the element.
+   */
+  function localSteps(node: Node, offset: number): Steps {
     if (node.nodeType === ELEMENT_NODE) {
       const el = node as Element;
       const child = el.childNodes[offset] ?? null;
-      if (child && child.nodeType === ELEMENT_NODE) return pathTo(child as Element);
-      return [...pathTo(el), runPosition(child ? child.previousSibling : el.lastChild, 0)];
+      if (child && child.nodeType === ELEMENT_NODE) return { path: pathTo(child as Element), last: null };
+      return { path: pathTo(el), last: runPosition(child ? child.previousSibling : el.lastChild, 0) };
     }
     const parent = node.parentNode;
     if (!parent || parent.nodeType !== ELEMENT_NODE) throw new Error('The node is not inside the document');
     if (isText(node)) {
       const len = (node as CharacterData).length;
-      return [...pathTo(parent as Element), runPosition(node.previousSibling, Math.max(0, Math.min(offset, len)))];
+      return { path: pathTo(parent as Element), last: runPosition(node.previousSibling, Math.max(0, Math.min(offset, len))) };
     }
     // A comment or processing instruction: the point just before it.
-    return [...pathTo(parent as Element), runPosition(node.previousSibling, 0)];
+    return { path: pathTo(parent as Element), last: runPosition(node.previousSibling, 0) };
   }
 
   return {
     point(node, offset) {
-      return `epubcfi(${cfiBase}!${localPath(node, offset).join('')})`;
+      const p = localSteps(node, offset);
+      return `epubcfi(${cfiBase}!${joinSteps(p, 0, stepCount(p))})`;
     },
     range(startNode, startOffset, endNode, endOffset) {
-      const start = localPath(startNode, startOffset);
-      const end = localPath(endNode, endOffset);
+      const start = localSteps(startNode, startOffset);
+      const end = localSteps(endNode, endOffset);
+      const startLength = stepCount(start);
+      const endLength = stepCount(end);
       let common = 0;
       // Each local path keeps at least its last step.
-      while (common < start.length - 1 && common < end.length - 1 && start[common] === end[common]) common++;
+      while (common < startLength - 1 && common < endLength - 1 && stepAt(start, common) === stepAt(end, common)) common++;
       return (
-        `epubcfi(${cfiBase}!${start.slice(0, common).join('')},` +
-        `${start.slice(common).join('')},${end.slice(common).join('')})`
+        `epubcfi(${cfiBase}!${joinSteps(start, 0, common)},` +
+        `${joinSteps(start, common, startLength)},${joinSteps(end, common, endLength)})`
       );
     },
   };
+}
+
+/** A point's steps: a remembered element path and the step after it, if any; joined without copying the path. */
+interface Steps {
+  readonly path: readonly string[];
+  readonly last: string | null;
+}
+
+function stepAt(p: Steps, i: number): string {
+  return i < p.path.length ? p.path[i]! : p.last!;
+}
+
+function stepCount(p: Steps): number {
+  return p.path.length + (p.last === null ? 0 : 1);
+}
+
+function joinSteps(p: Steps, from: number, to: number): string {
+  let out = '';
+  for (let i = from; i < to; i++) out += stepAt(p, i);
+  return out;
 }
 
 /** CFI of a DOM point (a text node and a character offset, or an element and a child index). */
