@@ -62,13 +62,15 @@ export interface LocationSource {
 const SLICE_MS = 8;
 
 /**
- * Lets the page handle input and paint, and lets other work of the engine
- * (the frame of the first display, loading meanwhile) take its turn. A task,
- * not a sleep: timer clamping would add milliseconds per slice. Not
- * scheduler.yield: its continuation runs ahead of the tasks already waiting,
- * so that frame would wait until the whole list is built.
+ * Lets the page handle input and paint. A task, not a sleep: timer clamping
+ * would add milliseconds per slice. scheduler.yield where there is one: its
+ * continuation runs ahead of lesser work already queued, which then waits
+ * until the list is complete (a posted message instead made a long book's
+ * list tens of milliseconds slower); a posted message elsewhere.
  */
 function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

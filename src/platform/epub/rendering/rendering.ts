@@ -173,9 +173,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   // The first display usually shows the beginning, after the location list
   // has been built. Meanwhile that section is loaded into its frame, off
-  // screen, so that the frame's parsing, layout, fonts and images run in the
-  // gaps of the list's work instead of after it; a fixed-layout beginning
-  // (sized by its spread at display) gets its document prepared only.
+  // screen: its document is prepared in the gaps of the list's work, and the
+  // frame's loading, begun early, is done or nearly done when the display
+  // comes. A fixed-layout beginning (sized by its spread at display) gets
+  // its document prepared only.
   let early: EarlyPane | null = null;
   const first = sections().find((s) => s.linear);
   if (first && !isFixed(first)) {
