@@ -41,7 +41,7 @@ export function loadFrame(container: HTMLElement, url: string, width: number, he
         const win = iframe.contentWindow;
         if (!doc || !win || !doc.documentElement) {
           iframe.remove();
-          reject(new Error('The section could not be shown'));
+          reject(new Error('No se pudo mostrar la sección.'));
           return;
         }
         resolve({ iframe, document: doc, window: win });

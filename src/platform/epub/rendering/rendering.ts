@@ -61,7 +61,7 @@ function isMissingFile(e: unknown): e is MissingFile {
 }
 
 function sectionError(section: Section, e: unknown): unknown {
-  if (isMissingFile(e)) return new Error(`The book lacks the file of section ${section.index + 1} (${e.missing})`);
+  if (isMissingFile(e)) return new Error(`Al libro le falta el archivo de la sección ${section.index + 1} (${e.missing}).`);
   return e;
 }
 
