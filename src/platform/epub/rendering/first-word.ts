@@ -5,8 +5,10 @@
 
 import { bodyOf } from '../text-nodes.ts';
 
-const SHOW_ELEMENT = 0x1;
-const SHOW_TEXT = 0x4;
+// Node types (not NodeFilter masks), as numbers so that nodes of any realm compare.
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
+const CDATA_SECTION_NODE = 4;
 const NOT_WHITE = /[^\p{White_Space}]/u;
 const SPACE = 0x20;
 
@@ -166,12 +168,12 @@ function firstCountedFrom(nodes: readonly CharacterData[], point: Point): number
  */
 export function pageOfPoint(nodes: readonly CharacterData[], point: Point, m: Measurer): number | null {
   const { node, offset } = point;
-  if (node.nodeType === SHOW_TEXT || node.nodeType === 4) {
+  if (node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE) {
     const p = pageFrom(node as CharacterData, offset, m);
     if (p !== null) return p;
-  } else if (node.nodeType === SHOW_ELEMENT) {
+  } else if (node.nodeType === ELEMENT_NODE) {
     const child = node.childNodes[offset];
-    if (child && child.nodeType === SHOW_ELEMENT) {
+    if (child && child.nodeType === ELEMENT_NODE) {
       const p = m.elementPage(child as Element);
       if (p !== null) return p;
     }
