@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { ENTRY_LIMIT, openArchive, readEntry, readEntryText } from './archive.ts';
+import { ENTRY_LIMIT, nativeInflater, openArchive, readEntry, readEntryAsync, readEntryText, type Inflater } from './archive.ts';
 
 function zip(files: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
   const z: Record<string, Uint8Array> = {};
@@ -84,5 +84,81 @@ describe('openArchive', () => {
     const archive = openArchive(bytes);
     for (let i = 0; i < 8; i++) expect(() => readEntry(archive, `f${i}`)).toThrow(/dañada/);
     expect(() => readEntry(archive, 'f8')).toThrow(/demasiado grande para abrirlo/);
+  });
+});
+
+describe('readEntryAsync', () => {
+  const text = Array.from({ length: 20000 }, (_, i) => `word${(i * 7919) % 1000} `).join('');
+  const big = zip({ 'big.txt': text, 'stored.txt': 'as is' });
+  const bomb = zip({ 'bomb.txt': new Uint8Array(5 * 1024 * 1024).fill(0x61) });
+  /** The compressed data of big.txt with a run of bytes overwritten. */
+  const corrupt = (() => {
+    const out = big.slice();
+    const at = 30 + 'big.txt'.length + 200;
+    out.fill(0xff, at, at + 64);
+    return out;
+  })();
+
+  // Bytes compared as text: a deep comparison of 200 KB arrays is slow.
+  type Outcome = { text: string | null } | { error: string };
+  const outcome = async (read: () => Promise<Uint8Array | null>): Promise<Outcome> => {
+    try {
+      const bytes = await read();
+      return { text: bytes && new TextDecoder('latin1').decode(bytes) };
+    } catch (e) {
+      return { error: (e as Error).message };
+    }
+  };
+
+  const native = nativeInflater();
+  const inflaters: [string, Inflater | null][] = [
+    ['no native inflater', null],
+    ...(native ? [['the native inflater', native] as [string, Inflater]] : []),
+  ];
+  const cases: [string, Uint8Array, string][] = [
+    ['a deflated entry', big, 'big.txt'],
+    ['a stored entry', big, 'stored.txt'],
+    ['a missing entry', big, 'none.txt'],
+    ['a zip bomb declared small', declareSize(bomb, 'bomb.txt', 10), 'bomb.txt'],
+    ['an entry declared larger than it inflates to', declareSize(big, 'big.txt', text.length + 1), 'big.txt'],
+    ['an entry declared beyond what deflate can produce', declareSize(big, 'big.txt', 60 * 1024 * 1024), 'big.txt'],
+    ['an entry declared larger than the cap', declareSize(big, 'big.txt', ENTRY_LIMIT + 1), 'big.txt'],
+    ['damaged deflate data', corrupt, 'big.txt'],
+  ];
+
+  it('has the browser inflater under test where the runtime has one', () => {
+    expect(typeof DecompressionStream !== 'function' || native !== null).toBe(true);
+  });
+
+  for (const [inflaterName, inflater] of inflaters) {
+    it.each(cases)(`with ${inflaterName}: %s ends as readEntry does`, async (_name, bytes, path) => {
+      const reference = openArchive(bytes);
+      const expected = await outcome(async () => readEntry(reference, path));
+      const archive = openArchive(bytes);
+      expect(await outcome(() => readEntryAsync(archive, path, inflater))).toEqual(expected);
+      expect(archive.budget.used).toBe(reference.budget.used);
+    });
+  }
+
+  it('leaves whatever the inflater rejects to readEntry', async () => {
+    const failing: Inflater = () =>
+      new ReadableStream({
+        pull: (controller) => controller.error(new TypeError('Junk found after end of compressed data.')),
+      });
+    expect(new TextDecoder().decode((await readEntryAsync(openArchive(big), 'big.txt', failing))!)).toBe(text);
+  });
+
+  it('stops reading once the output passes the declared size', async () => {
+    let pulls = 0;
+    const endless: Inflater = () =>
+      new ReadableStream({
+        pull(controller) {
+          pulls++;
+          controller.enqueue(new Uint8Array(1024));
+        },
+      });
+    const archive = openArchive(declareSize(big, 'big.txt', 4096));
+    await expect(readEntryAsync(archive, 'big.txt', endless)).rejects.toThrow(/dañada/);
+    expect(pulls).toBeLessThan(10);
   });
 });

@@ -147,11 +147,8 @@ function compressedData(archive: Archive, entry: ZipEntry): Uint8Array {
   return bytes.subarray(start, end);
 }
 
-/**
- * Inflates one entry; null when the archive has no such path. Throws an Error
- * for an unsupported, damaged or oversized entry.
- */
-export function readEntry(archive: Archive, path: string): Uint8Array | null {
+/** The entry at `path` after the checks every read makes; null when missing. */
+function checkedEntry(archive: Archive, path: string): ZipEntry | null {
   const entry = archive.entries.get(path);
   if (!entry) return null;
   if (entry.encrypted) throw new Error(`La entrada ${path} del archivo está cifrada.`);
@@ -162,12 +159,30 @@ export function readEntry(archive: Archive, path: string): Uint8Array | null {
     budget.used += entry.size;
     budget.counted.add(path);
   }
+  return entry;
+}
+
+function unsupported(path: string): Error {
+  return new Error(`La entrada ${path} del archivo usa una compresión no admitida.`);
+}
+
+function damaged(path: string, cause?: unknown): Error {
+  return new Error(`La entrada ${path} del archivo está dañada.`, cause === undefined ? undefined : { cause });
+}
+
+/**
+ * Inflates one entry; null when the archive has no such path. Throws an Error
+ * for an unsupported, damaged or oversized entry.
+ */
+export function readEntry(archive: Archive, path: string): Uint8Array | null {
+  const entry = checkedEntry(archive, path);
+  if (!entry) return null;
   const data = compressedData(archive, entry);
   if (entry.method === 0) {
-    if (data.length !== entry.size) throw new Error(`La entrada ${path} del archivo está dañada.`);
+    if (data.length !== entry.size) throw damaged(path);
     return data.slice();
   }
-  if (entry.method !== 8) throw new Error(`La entrada ${path} del archivo usa una compresión no admitida.`);
+  if (entry.method !== 8) throw unsupported(path);
   // One byte more than declared: inflation stops there, so a size that lies
   // shows up without ever holding more than the declared size in memory.
   // Deflate cannot expand more than about 1032:1, so a declaration beyond
@@ -177,9 +192,69 @@ export function readEntry(archive: Archive, path: string): Uint8Array | null {
   try {
     out = inflateSync(data, { out: new Uint8Array(room) });
   } catch (e) {
-    throw new Error(`La entrada ${path} del archivo está dañada.`, { cause: e });
+    throw damaged(path, e);
   }
-  if (out.length !== entry.size) throw new Error(`La entrada ${path} del archivo está dañada.`, { cause: 'size mismatch' });
+  if (out.length !== entry.size) throw damaged(path, 'size mismatch');
+  return out;
+}
+
+/** Raw deflate data in, its inflated chunks out. */
+export type Inflater = (data: Uint8Array) => ReadableStream<Uint8Array>;
+
+/** The browser's own inflater, where there is one. */
+export function nativeInflater(): Inflater | null {
+  if (typeof DecompressionStream !== 'function') return null;
+  try {
+    new DecompressionStream('deflate-raw');
+  } catch {
+    return null;
+  }
+  return (data) =>
+    new ReadableStream<Uint8Array<ArrayBuffer>>({
+      start(controller) {
+        controller.enqueue(data as Uint8Array<ArrayBuffer>);
+        controller.close();
+      },
+    }).pipeThrough(new DecompressionStream('deflate-raw'));
+}
+
+/**
+ * readEntry with the inflation done by `inflater` (the browser's native one
+ * when available), so that a large resource does not hold the page's thread
+ * in script. Same caps and the same outcomes: output beyond the declared size
+ * stops the stream; whatever the stream rejects is decided by readEntry, so a
+ * quirk of the native inflater never changes whether an entry opens.
+ */
+export async function readEntryAsync(
+  archive: Archive,
+  path: string,
+  inflater: Inflater | null = nativeInflater(),
+): Promise<Uint8Array | null> {
+  const entry = checkedEntry(archive, path);
+  if (!entry) return null;
+  if (entry.method !== 8 || !inflater) return readEntry(archive, path);
+  const data = compressedData(archive, entry);
+  if (entry.size > data.length * 1032 + 64) throw damaged(path, 'size beyond what deflate can produce');
+  const out = new Uint8Array(entry.size);
+  let at = 0;
+  let overflow = false;
+  try {
+    const reader = inflater(data).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (at + value.length > out.length) {
+        overflow = true;
+        await reader.cancel();
+        break;
+      }
+      out.set(value, at);
+      at += value.length;
+    }
+  } catch {
+    return readEntry(archive, path);
+  }
+  if (overflow || at !== entry.size) throw damaged(path, 'size mismatch');
   return out;
 }
 

@@ -1,7 +1,7 @@
 // An opened book: the archive and package read in the background, the
 // sections of its reading order, its location list, and what the rendering
 // needs to show it.
-import { openArchive, readEntry, readEntryText, type Archive } from './archive.ts';
+import { openArchive, readEntryAsync, readEntryText, type Archive } from './archive.ts';
 import { parseCfi } from './cfi.ts';
 import type { EngineBook } from './internal.ts';
 import { createLocations } from './locations.ts';
@@ -103,7 +103,7 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
       return opened?.sections[index] ?? null;
     },
     readResource(path) {
-      return Promise.resolve().then(() => (archive ? readEntry(archive, path) : null));
+      return Promise.resolve().then(() => (archive ? readEntryAsync(archive, path) : null));
     },
     mediaTypeOf(path) {
       for (const item of opened?.pkg.manifest.values() ?? []) {
