@@ -2,9 +2,8 @@
 // the floor of inflating and parsing every linear section once, and a hash of
 // the list so that a faster build of it can be seen to build the same one.
 import type { BenchModule } from '../harness/bench.ts';
-import { openArchive, readEntryText } from '../src/platform/epub/archive.ts';
+import { floor } from './floor.ts';
 import { openBook } from '../src/platform/epub/index.ts';
-import { documentTypeOf, parseDocument } from '../src/platform/epub/parse.ts';
 
 // Every sample book in the repository, copied into the build as a same-origin asset.
 const samples = import.meta.glob('../samples/**/*.epub', { query: '?url', import: 'default', eager: true }) as Record<
@@ -47,23 +46,6 @@ async function measure(bytes: ArrayBuffer) {
   return result;
 }
 
-/** Inflate and parse every linear section once, nothing else. */
-async function floor(bytes: ArrayBuffer, sections: { href: string; mediaType: string; linear: boolean }[]) {
-  const t0 = performance.now();
-  const archive = openArchive(new Uint8Array(bytes.slice(0)));
-  for (const s of sections) {
-    if (!s.linear) continue;
-    const text = readEntryText(archive, s.href);
-    if (text === null) continue;
-    try {
-      parseDocument(text, documentTypeOf(s.href, s.mediaType), s.href);
-    } catch {
-      // A section that does not parse costs what it cost.
-    }
-  }
-  return performance.now() - t0;
-}
-
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`.padStart(10);
 
 export const openSamples: BenchModule = {
@@ -82,7 +64,7 @@ export const openSamples: BenchModule = {
       const runs = [];
       const floors = [];
       for (let i = 0; i < RUNS; i++) {
-        floors.push(await floor(bytes, sections));
+        floors.push(floor(bytes, sections));
         runs.push(await measure(bytes));
       }
       const first = runs[0]!;

@@ -3,9 +3,8 @@
 // section once), and the time of every page turn of the book, within a section
 // and across sections. Nothing here asserts a time.
 import type { BenchModule } from '../harness/bench.ts';
-import { openArchive, readEntryText } from '../src/platform/epub/archive.ts';
+import { floor } from './floor.ts';
 import { openBook } from '../src/platform/epub/index.ts';
-import { documentTypeOf, parseDocument } from '../src/platform/epub/parse.ts';
 import { listHash } from './open-samples.ts';
 
 const samples = import.meta.glob('../samples/engine/idpf-moby-dick.epub', { query: '?url', import: 'default', eager: true }) as Record<
@@ -19,22 +18,6 @@ function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-function floor(bytes: ArrayBuffer, sections: readonly { href: string; mediaType: string; linear: boolean }[]): number {
-  const t0 = performance.now();
-  const archive = openArchive(new Uint8Array(bytes.slice(0)));
-  for (const s of sections) {
-    if (!s.linear) continue;
-    const text = readEntryText(archive, s.href);
-    if (text === null) continue;
-    try {
-      parseDocument(text, documentTypeOf(s.href, s.mediaType), s.href);
-    } catch {
-      // A section that does not parse costs what it cost.
-    }
-  }
-  return performance.now() - t0;
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
