@@ -5,6 +5,7 @@
 import type { BenchModule } from '../harness/bench.ts';
 import { floor } from './floor.ts';
 import { openBook } from '../src/platform/epub/index.ts';
+import { readerStyleRules } from '../src/reader/open-pair.ts';
 import { listHash } from './open-samples.ts';
 
 const samples = import.meta.glob('../samples/engine/idpf-moby-dick.epub', { query: '?url', import: 'default', eager: true }) as Record<
@@ -46,8 +47,7 @@ async function openAndRead(bytes: ArrayBuffer, turnPages: boolean) {
   await book.ready;
   const tReady = performance.now();
   const rendering = book.renderTo(viewer, SIZE);
-  rendering.addStyleRules({ img: { 'max-width': '100% !important', height: 'auto !important' } });
-  rendering.addStyleRules({ 'p, li': { 'line-height': '1.55 !important' } });
+  rendering.addStyleRules(readerStyleRules);
   let section = -1;
   let cfi = '';
   rendering.onRelocated((l) => {

@@ -2,8 +2,9 @@
 // engine (e2e/engine*.spec.ts), which drive them with page.evaluate.
 import { buildEpub, xhtml } from '../test-support/epub-builder.ts';
 import { cfiFromPoint, cfiFromRange, compareCfi, resolveCfi } from '../src/platform/epub/cfi.ts';
-import { openBook, type Book, type Cfi, type Contents, type Location, type Rendering, type StyleRules } from '../src/platform/epub/index.ts';
+import { openBook, type Book, type Cfi, type Contents, type Location, type Rendering } from '../src/platform/epub/index.ts';
 import { cutSection } from '../src/platform/epub/locations.ts';
+import { readerStyleRules } from '../src/reader/open-pair.ts';
 
 const samples = import.meta.glob('../samples/engine/*.epub', { query: '?url', import: 'default', eager: true }) as Record<
   string,
@@ -16,11 +17,6 @@ async function openSample(name: string) {
   return openBook(await (await fetch(url)).arrayBuffer());
 }
 
-/** The app's two style rules, added to every rendering the harness makes. */
-const APP_RULES: StyleRules[] = [
-  { img: { 'max-width': '100% !important', height: 'auto !important' } },
-  { 'p, li': { 'line-height': '1.55 !important' } },
-];
 
 export interface Reading {
   book: Book;
@@ -52,7 +48,8 @@ async function startReading(source: { base64: string } | { sample: string }, siz
   viewer.style.cssText = `position:absolute;left:0;top:0;width:${size.width}px;height:${size.height}px;margin:0;padding:0;`;
   document.body.append(viewer);
   const rendering = book.renderTo(viewer, size);
-  for (const rules of APP_RULES) rendering.addStyleRules(rules);
+  // The app's own rules, as every rendering of the reader has them.
+  rendering.addStyleRules(readerStyleRules);
   const reading: Reading = { book, rendering, viewer, locations: [], selections: [] };
   rendering.onSelected((cfi, contents) => {
     let text = '';
