@@ -3,6 +3,7 @@
 // schedule of overlapping opens, closes and page turns.
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { seededRandom } from '../test-support/seeded-random.ts';
 import { openApp } from './support/app.ts';
 import { chooseAndOpen, epubFile, lastPairKey, positionKeyOf, recordDialogs, storedPairs, waitForPage, type FixtureFile } from './support/pairs.ts';
 import { selectInBook, translate } from './support/selection.ts';
@@ -210,18 +211,6 @@ test('undecodable lists are kept for recovery; the counters read 0 and saving wo
   expect(dialogs).toEqual([]);
 });
 
-/** mulberry32, as in the unit-level schedule. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 test('overlapping opens, closes and page turns on a seeded schedule: positions and bookmarks only under the pair shown', async ({ page }) => {
   test.setTimeout(180_000);
   const dialogs = recordDialogs(page);
@@ -259,7 +248,7 @@ test('overlapping opens, closes and page turns on a seeded schedule: positions a
   await page.evaluate((n) => localStorage.setItem('fixture.names', JSON.stringify(n)), names);
   await expect(cards(page)).toHaveCount(3);
 
-  const rand = random(7);
+  const rand = seededRandom(7);
   const log: string[] = [];
   for (let step = 0; step < 40; step++) {
     const reading = await page.locator('#reader-view').isVisible();

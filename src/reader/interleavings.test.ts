@@ -8,24 +8,13 @@ import { closeReader } from '../app/close-reader.ts';
 import type { Dialogs, SettingsStorage } from '../platform/ports.ts';
 import { bookmarksKey, positionKey } from '../storage/keys.ts';
 import type { Bookmark, BookPair } from '../storage/types.ts';
+import { seededRandom } from '../../test-support/seeded-random.ts';
 import { addBookmark } from './bookmarks.ts';
 import { openPair } from './open-pair.ts';
 import { storePositionOnHide } from './page-hide.ts';
 import { nextPage, previousPage } from './paging.ts';
 import type { FakeBook, FakeRendering, HeldStep } from './testing/fake-engine.ts';
 import { makePair, settle, testApp, type TestApp } from './testing/test-app.ts';
-
-/** mulberry32: a small seeded generator, so a failing schedule can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const steps: HeldStep[] = ['ready', 'generate', 'display'];
 
@@ -101,7 +90,7 @@ function openingOf(run: Run, book: FakeBook): number {
 }
 
 async function schedule(seed: number, length: number): Promise<Run> {
-  const rand = random(seed);
+  const rand = seededRandom(seed);
   const holds = (): HeldStep[] => steps.filter(() => rand() < 0.6);
   const stored: BookPair[] = ['A', 'B', 'C'].map((id) => makePair(id, { name: id, locations: 8, hold: holds() }));
   // B's stored position cannot be displayed: its openings fall back to the beginning.
