@@ -7,8 +7,7 @@ import { memorySettings, type MemorySettings } from '../platform/memory-settings
 import { browserPageSelection } from '../platform/page-selection.ts';
 import type { BookPair } from '../storage/types.ts';
 import { newReaderState, type App } from './state.ts';
-import indexHtml from '../../index.html?raw';
-
+import { loadPage } from './testing/test-app.ts';
 
 export interface TestApp extends App {
   settings: MemorySettings;
@@ -20,8 +19,7 @@ function unused(what: string): never {
 
 /** Loads the app's page into the jsdom document and returns an App over it. */
 export function testApp(settings: MemorySettings = memorySettings()): TestApp {
-  const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
-  document.body.replaceChildren(...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)));
+  loadPage();
   let time = 1_700_000_000_000;
   return {
     page: findPage(document),
