@@ -1,25 +1,9 @@
 // What a displayed section is: the section's own tree, the book's own
 // resources, links that lead inside the book followed; and what the
 // rendering's operations promise about order, failures and destruction.
-import type { Page } from '@playwright/test';
-import type { EngineHarness, Reading } from '../harness/engine.ts';
 import { buildEpub, paragraphs, xhtml } from '../test-support/epub-builder.ts';
+import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
-
-declare global {
-  interface Window {
-    __engine: EngineHarness;
-    __reading: Reading;
-  }
-}
-
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-
-async function start(page: Page, bytes: Uint8Array, size = { width: 390, height: 600 }) {
-  await page.goto('harness/engine.html');
-  await expect(page).toHaveTitle('Engine harness ready');
-  await page.evaluate(async ([base64, size]) => void (await window.__engine.startReading({ base64 }, size)), [b64(bytes), size] as const);
-}
 
 // A 1×1 PNG.
 const PNG = Uint8Array.from(
@@ -55,7 +39,7 @@ const richBook = () =>
   });
 
 test('a displayed section has the tree of the section loaded on its own, with the book’s resources from the archive', async ({ page, network }) => {
-  await start(page, richBook());
+  await startReading(page, richBook());
   const result = await page.evaluate(async () => {
     const { rendering, book } = window.__reading;
     const out: Record<string, unknown>[] = [];
@@ -129,7 +113,7 @@ const linkedBook = () =>
   });
 
 test('links inside the book are followed to their target page; others are not followed', async ({ page }) => {
-  await start(page, linkedBook());
+  await startReading(page, linkedBook());
   const url = page.url();
   await page.evaluate(() => window.__reading.rendering.display());
   const frame = page.frameLocator('#viewer iframe >> visible=true');
@@ -170,7 +154,7 @@ test('links inside the book are followed to their target page; others are not fo
 });
 
 test('operations run in the order asked; a display asked during another lets the earlier one succeed at once', async ({ page }) => {
-  await start(page, linkedBook());
+  await startReading(page, linkedBook());
   const r = await page.evaluate(async () => {
     const { rendering, locations, book } = window.__reading;
     await rendering.display();
@@ -188,7 +172,7 @@ test('operations run in the order asked; a display asked during another lets the
 });
 
 test('a display fails for a section the book lacks and for a section file that is missing; later moves still work', async ({ page }) => {
-  await start(
+  await startReading(
     page,
     buildEpub({ sections: [{ body: paragraphs(2) }, { body: paragraphs(2), present: false }, { body: '<p>Third.</p>' }] }),
   );
@@ -210,7 +194,7 @@ test('a display fails for a section the book lacks and for a section file that i
 });
 
 test('destroy removes the page, revokes the book’s blob: URLs and sends nothing more, also from queued moves', async ({ page }) => {
-  await start(page, richBook());
+  await startReading(page, richBook());
   const r = await page.evaluate(async () => {
     const { rendering, locations, viewer } = window.__reading;
     await rendering.display();

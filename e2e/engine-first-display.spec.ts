@@ -3,36 +3,20 @@
 // must be what a frame loaded at the display gives, whatever happened in
 // between (style rules, a resize, a display elsewhere, destroy).
 import type { Page } from '@playwright/test';
-import type { EngineHarness, Reading } from '../harness/engine.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
-
-declare global {
-  interface Window {
-    __engine: EngineHarness;
-    __reading: Reading;
-  }
-}
-
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 /** A beginning of several pages, then a second section to display elsewhere. */
 const book = () =>
-  b64(
-    buildEpub({
-      sections: [
-        { body: '<p>Cover</p>', linear: false },
-        { body: `<h1>One</h1>${paragraphs(12, 60, 'A')}` },
-        { body: `<h1>Two</h1>${paragraphs(4, 40, 'B')}` },
-      ],
-    }),
-  );
+  buildEpub({
+    sections: [
+      { body: '<p>Cover</p>', linear: false },
+      { body: `<h1>One</h1>${paragraphs(12, 60, 'A')}` },
+      { body: `<h1>Two</h1>${paragraphs(4, 40, 'B')}` },
+    ],
+  });
 
-async function start(page: Page) {
-  await page.goto('harness/engine.html');
-  await expect(page).toHaveTitle('Engine harness ready');
-  await page.evaluate(async (base64) => void (await window.__engine.startReading({ base64 }, { width: 390, height: 600 })), book());
-}
 
 /**
  * Shows the beginning as the app does (the list first), does `meanwhile`
@@ -73,7 +57,7 @@ async function beginningTwice(page: Page, meanwhile: 'nothing' | 'style rules' |
 
 for (const meanwhile of ['nothing', 'style rules', 'resize'] as const) {
   test(`the beginning from the early frame is what a fresh frame shows and reports (${meanwhile} before the display)`, async ({ page }) => {
-    await start(page);
+    await startReading(page, book());
     const { early, fresh, frames } = await beginningTwice(page, meanwhile);
     expect(early.length).toBeGreaterThan(2);
     expect(early).toEqual(fresh);
@@ -84,7 +68,7 @@ for (const meanwhile of ['nothing', 'style rules', 'resize'] as const) {
 }
 
 test('a first display elsewhere drops the early frame', async ({ page }) => {
-  await start(page);
+  await startReading(page, book());
   const result = await page.evaluate(async () => {
     const { book, rendering, viewer, locations } = window.__reading;
     await book.locations.generate(1024);
@@ -98,7 +82,7 @@ test('a first display elsewhere drops the early frame', async ({ page }) => {
 test('destroying the rendering while the early frame loads leaves no frame and no error', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await start(page);
+  await startReading(page, book());
   await page.evaluate(() => window.__reading.rendering.destroy());
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);

@@ -1,22 +1,9 @@
 // Pre-paginated books show each section as one page fitted into the area;
 // spreads declared "both" show two pages side by side from 800 px on.
 import type { Page } from '@playwright/test';
-import type { EngineHarness, Reading } from '../harness/engine.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
-
-declare global {
-  interface Window {
-    __engine: EngineHarness;
-    __reading: Reading;
-  }
-}
-
-async function start(page: Page, source: { sample: string } | { base64: string }, size: { width: number; height: number }) {
-  await page.goto('harness/engine.html');
-  await expect(page).toHaveTitle('Engine harness ready');
-  await page.evaluate(async ([source, size]) => void (await window.__engine.startReading(source, size)), [source, size] as const);
-}
 
 /** The visible frames' boxes as drawn (after scaling), relative to the viewer, and their sections. */
 function shown(page: Page) {
@@ -38,7 +25,7 @@ function shown(page: Page) {
 const sectionsReported = (page: Page) => page.evaluate(() => window.__reading.locations.map((l) => l.start.sectionIndex));
 
 test('a fixed-layout spread "both" shows two fitted pages side by side at 800 px and more, one below', async ({ page }) => {
-  await start(page, { sample: 'w3c-lay-fxl-spread-both.epub' }, { width: 1000, height: 600 });
+  await startReading(page, 'w3c-lay-fxl-spread-both.epub', { width: 1000, height: 600 });
   await page.evaluate(() => window.__reading.rendering.display());
   // Pages of 900×600 fitted into halves of 500×600: scale 5/9, centred vertically, meeting in the middle.
   expect(await shown(page)).toEqual([
@@ -65,7 +52,7 @@ test('a fixed-layout spread "both" shows two fitted pages side by side at 800 px
 });
 
 test('a pre-paginated picture book shows each page fitted and centred', async ({ page }) => {
-  await start(page, { sample: 'idpf-page-blanche.epub' }, { width: 390, height: 600 });
+  await startReading(page, 'idpf-page-blanche.epub', { width: 390, height: 600 });
   await page.evaluate(async () => {
     const { rendering } = window.__reading;
     await rendering.display();
@@ -95,7 +82,7 @@ test('a reflowable book with spreads "both" shows two columns a page from 800 px
     sections: [{ body: paragraphs(30, 60) }],
     metadataExtra: '<meta property="rendition:spread">both</meta>',
   });
-  await start(page, { base64: Buffer.from(bytes).toString('base64') }, { width: 1000, height: 600 });
+  await startReading(page, bytes, { width: 1000, height: 600 });
   const columns = await page.evaluate(async () => {
     const { rendering } = window.__reading;
     await rendering.display();

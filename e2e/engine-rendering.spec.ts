@@ -1,18 +1,9 @@
 // The paginated rendering in Chromium: where displays land, what positions
 // are reported, paging across sections, resizing, jumps and selections.
 import type { Page } from '@playwright/test';
-import type { EngineHarness, Reading } from '../harness/engine.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
-
-declare global {
-  interface Window {
-    __engine: EngineHarness;
-    __reading: Reading;
-  }
-}
-
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 /** Three linear sections of several pages, a non-linear one between, a short last one. */
 const novel = () =>
@@ -25,13 +16,6 @@ const novel = () =>
       { body: `<h1>Three</h1><p>C short end.</p>` },
     ],
   });
-
-async function start(page: Page, book: Uint8Array | string, size = { width: 390, height: 600 }) {
-  await page.goto('harness/engine.html');
-  await expect(page).toHaveTitle('Engine harness ready');
-  const source = typeof book === 'string' ? { sample: book } : { base64: b64(book) };
-  await page.evaluate(async ([source, size]) => void (await window.__engine.startReading(source, size)), [source, size] as const);
-}
 
 /**
  * What is on screen, measured independently of the engine: the section, the
@@ -94,7 +78,7 @@ async function screen(page: Page) {
 }
 
 test('displays the beginning: the first page of the first linear section, reported by its first word', async ({ page }) => {
-  await start(
+  await startReading(
     page,
     buildEpub({ sections: [{ body: '<p>Front matter</p>', linear: false }, { body: `<h1>\n  Start here</h1>${paragraphs(3)}` }] }),
   );
@@ -105,7 +89,7 @@ test('displays the beginning: the first page of the first linear section, report
 });
 
 test('pages forward through the whole book and back: every page once, non-linear sections passed over', async ({ page }) => {
-  await start(page, novel());
+  await startReading(page, novel());
   await page.evaluate(() => window.__reading.rendering.display());
   const forward = [await screen(page)];
   for (let i = 0; i < 200; i++) {
@@ -150,7 +134,7 @@ test('pages forward through the whole book and back: every page once, non-linear
 });
 
 test('a display of a CFI shows the page that holds it; a reported start displays that very page again', async ({ page }) => {
-  await start(page, novel());
+  await startReading(page, novel());
   const result = await page.evaluate(async () => {
     const { rendering, book, locations } = window.__reading;
     const { frames, resolveCfi } = window.__engine;
@@ -183,7 +167,7 @@ test('a display of a CFI shows the page that holds it; a reported start displays
 });
 
 test('a resize lays the pages out anew and keeps the reported word on screen', async ({ page }) => {
-  await start(page, novel());
+  await startReading(page, novel());
   await page.evaluate(async () => {
     const { rendering } = window.__reading;
     await rendering.display();
@@ -221,7 +205,7 @@ test('a resize lays the pages out anew and keeps the reported word on screen', a
 });
 
 test('a resize before the first display only sets the size', async ({ page }) => {
-  await start(page, novel());
+  await startReading(page, novel());
   const s = await page.evaluate(async () => {
     const { rendering, locations } = window.__reading;
     await rendering.resize(500, 400);
@@ -234,7 +218,7 @@ test('a resize before the first display only sets the size', async ({ page }) =>
 });
 
 test('a selection made in the frame is reported once, with a CFI range that holds the selected text', async ({ page }) => {
-  await start(page, novel());
+  await startReading(page, novel());
   await page.evaluate(() => window.__reading.rendering.display());
   // A real gesture: a double click selects one word.
   const box = (await page.locator('#viewer iframe').boundingBox())!;
@@ -278,7 +262,7 @@ test('a selection made in the frame is reported once, with a CFI range that hold
 });
 
 test('a scroll by other means is settled on a page and reported once it has come to rest', async ({ page }) => {
-  await start(page, novel());
+  await startReading(page, novel());
   await page.evaluate(() => window.__reading.rendering.display());
   await page.evaluate(async () => {
     const f = window.__engine.frames()[0]!;
@@ -302,7 +286,7 @@ for (const [sample, size] of [
   ['idpf-georgia-cfi.epub', { width: 700, height: 500 }],
 ] as const) {
   test(`${sample} at ${size.width}×${size.height}: every page forward reported by its first word, in reading order`, async ({ page }) => {
-    await start(page, sample, size);
+    await startReading(page, sample, size);
     await page.evaluate(() => window.__reading.rendering.display());
     const seen = [await screen(page)];
     for (let i = 0; i < 400; i++) {

@@ -1,27 +1,13 @@
 // A displayed book can show itself and nothing else: no script of it runs,
 // nothing is requested outside the app, no link or refresh navigates anything.
-import type { Page } from '@playwright/test';
-import type { EngineHarness, Reading } from '../harness/engine.ts';
 import { hostileCases } from '../test-support/hostile-books.ts';
+import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
 
 declare global {
   interface Window {
-    __engine: EngineHarness;
-    __reading: Reading;
     __bookScriptRan?: string;
   }
-}
-
-const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-
-async function start(page: Page, bytes: Uint8Array) {
-  await page.goto('harness/engine.html');
-  await expect(page).toHaveTitle('Engine harness ready');
-  await page.evaluate(
-    async (base64) => void (await window.__engine.startReading({ base64 }, { width: 390, height: 600 })),
-    b64(bytes),
-  );
 }
 
 // Chromium's XML parser refuses the 5,000-deep nesting outright (the section
@@ -30,7 +16,7 @@ const displayable = hostileCases.filter((c) => c.asEnglish.kind === 'opens' && c
 
 for (const c of displayable) {
   test(`${c.name}: runs no script, requests nothing outside, navigates nothing`, async ({ page, network }) => {
-    await start(page, c.build());
+    await startReading(page, c.build());
     const harnessUrl = page.url();
     await page.evaluate(() => window.__reading.rendering.display());
     for (let i = 0; i < 3; i++) {
@@ -63,7 +49,7 @@ for (const c of displayable) {
 
 for (const c of hostileCases.filter((c) => c.asEnglish.kind === 'alert' && c.asEnglish.at === 'display')) {
   test(`${c.name}: the display fails with a message and the rendering stays usable`, async ({ page }) => {
-    await start(page, c.build());
+    await startReading(page, c.build());
     const result = await page.evaluate(async () => {
       const { rendering, locations } = window.__reading;
       const message = await rendering.display().then(

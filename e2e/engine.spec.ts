@@ -1,20 +1,8 @@
 // The EPUB engine in Chromium's own parsers and DOM: what jsdom cannot show
 // (CDATA in ranges, the browser's entity limits, its parse errors, its
 // scheduler) and that the location list is the same as in the unit tests.
-import type { Page } from '@playwright/test';
-import type { EngineHarness } from '../harness/engine.ts';
+import { openHarness } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
-
-declare global {
-  interface Window {
-    __engine: EngineHarness;
-  }
-}
-
-async function openHarness(page: Page) {
-  await page.goto('harness/engine.html');
-  await expect(page).toHaveTitle('Engine harness ready');
-}
 
 test.beforeEach(async ({ page }) => openHarness(page));
 
