@@ -7,7 +7,7 @@ import type { EngineBook } from './internal.ts';
 import { createLocations } from './locations.ts';
 import { readPackage, type PackageInfo } from './package.ts';
 import { createRendering } from './rendering/index.ts';
-import { createSection, parseSection, type EngineSection, type SectionSource } from './sections.ts';
+import { closed, createSection, parseSection, type EngineSection, type SectionSource } from './sections.ts';
 import type { RenditionLayout, RenditionSpread } from './types.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
@@ -39,10 +39,6 @@ const TYPES_BY_EXTENSION: Record<string, string> = {
 interface Opened {
   pkg: PackageInfo;
   sections: EngineSection[];
-}
-
-function closed(): Error {
-  return new Error('El libro ya se ha cerrado.');
 }
 
 /** Opens a book from the bytes of an EPUB file; the handle comes at once, `ready` settles once. */

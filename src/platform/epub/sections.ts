@@ -15,7 +15,8 @@ export interface EngineSection extends Section {
   release(): void;
 }
 
-function closed(): Error {
+/** The failure of any read once the book is destroyed. */
+export function closed(): Error {
   return new Error('El libro ya se ha cerrado.');
 }
 
