@@ -41,7 +41,8 @@ function isText(node: Node): boolean {
 
 const ESCAPED = /[\^[\](),;=]/g;
 
-function escapeAssertion(value: string): string {
+/** An id as written inside a CFI assertion "[...]". */
+export function escapeAssertion(value: string): string {
   return value.replace(ESCAPED, (c) => `^${c}`);
 }
 

@@ -1,4 +1,5 @@
 // Sections of the reading order, and loading a section's document by its type.
+import { escapeAssertion } from './cfi.ts';
 import type { PackageInfo, SpineItem } from './package.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import type { MissingFile, Section } from './types.ts';
@@ -36,7 +37,7 @@ export function parseSection(source: SectionSource, section: Pick<Section, 'href
 }
 
 export function cfiBaseOf(pkg: PackageInfo, item: SpineItem): string {
-  const id = item.id ? `[${item.id.replace(/[\^[\](),;=]/g, (c) => `^${c}`)}]` : '';
+  const id = item.id ? `[${escapeAssertion(item.id)}]` : '';
   return `/${pkg.spineStep}/${item.step}${id}`;
 }
 
