@@ -183,18 +183,7 @@ export function cfiFromPoint(cfiBase: string, node: Node, offset: number): Cfi {
 
 /** A range CFI "epubcfi(base!common,start,end)" for a DOM Range of a section document. */
 export function cfiFromRange(cfiBase: string, range: Range): Cfi {
-  return cfiFromPoints(cfiBase, range.startContainer, range.startOffset, range.endContainer, range.endOffset);
-}
-
-/** A range CFI between two DOM points, without making a live Range. */
-export function cfiFromPoints(
-  cfiBase: string,
-  startNode: Node,
-  startOffset: number,
-  endNode: Node,
-  endOffset: number,
-): Cfi {
-  return createCfiWriter(cfiBase).range(startNode, startOffset, endNode, endOffset);
+  return createCfiWriter(cfiBase).range(range.startContainer, range.startOffset, range.endContainer, range.endOffset);
 }
 
 // ------------------------------------------------------------------- parsing
