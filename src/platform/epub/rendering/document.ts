@@ -30,7 +30,8 @@ function frameTypeOf(root: Element): FrameType {
   return root.namespaceURI === SVG ? 'image/svg+xml' : 'application/xhtml+xml';
 }
 
-function headOf(root: Element): Element | null {
+/** The head element of a document's root; null when it has none. */
+export function headOf(root: Element): Element | null {
   return Array.from(root.children).find((c) => c.localName === 'head') ?? null;
 }
 

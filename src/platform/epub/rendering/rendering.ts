@@ -4,7 +4,7 @@
 import { cfiFromPoint, cfiFromRange, resolveCfi } from '../cfi.ts';
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, MissingFile, Rendering, Section, StyleRules } from '../types.ts';
-import { prepareDocument, withEngineStyles, type PreparedDocument } from './document.ts';
+import { headOf, prepareDocument, withEngineStyles, type PreparedDocument } from './document.ts';
 import { countedTextNodes } from '../text-nodes.ts';
 import { pageOfPoint, pageStartPoint, type Measurer, type Point } from './first-word.ts';
 import { loadFrame, resourcesSettled, showFrame, sizeIframe, type Frame } from './frame.ts';
@@ -288,7 +288,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       frame.iframe.remove();
       return null;
     }
-    const head = Array.from(frame.document.documentElement.children).find((c) => c.localName === 'head');
+    const head = headOf(frame.document.documentElement);
     const engineStyle = head ? Array.from(head.children).filter((c) => c.hasAttribute(ENGINE_ATTRIBUTE)).pop() ?? null : null;
     const contents: Contents = {
       document: frame.document,
