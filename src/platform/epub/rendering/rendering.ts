@@ -406,10 +406,15 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     if (isFixed(first)) {
       const slot = group.length === 2 ? Math.floor(size.width / 2) : size.width;
       dropEarly();
-      const panes = await Promise.all(group.map((s) => loadPane(s, () => engineCss(true, null), slot, size.height, current)));
-      const loaded = panes.filter((p): p is Pane => p !== null);
-      if (loaded.length !== panes.length) {
-        for (const p of loaded) p.frame.iframe.remove();
+      const results = await Promise.allSettled(
+        group.map((s) => loadPane(s, () => engineCss(true, null), slot, size.height, current)),
+      );
+      const loaded = results.flatMap((r) => (r.status === 'fulfilled' && r.value ? [r.value] : []));
+      if (loaded.length !== group.length) {
+        // A page that failed or was overtaken takes its partner's frame with it.
+        for (const p of loaded) discardPane(p);
+        const failed = results.find((r) => r.status === 'rejected');
+        if (failed) throw failed.reason;
         return null;
       }
       const v: View = { panes: loaded, fixed: true, layout: null, pages: 1, page: 0, scrollX: 0 };
