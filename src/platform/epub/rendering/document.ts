@@ -14,7 +14,7 @@ const XLINK = 'http://www.w3.org/1999/xlink';
 export type FrameType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
 
 /** Where the engine's own styles go in the text; replaced at each load with the styles for the size. */
-export const ENGINE_STYLE_SLOT = '/*orvanta-engine-styles*/';
+const ENGINE_STYLE_SLOT = '/*orvanta-engine-styles*/';
 
 export interface PreparedDocument {
   /** The document with ENGINE_STYLE_SLOT inside the engine's style element (when it has a head). */

@@ -10,7 +10,7 @@ export interface Frame {
 /** Longest wait for the book's fonts and images before the first measurement. */
 const RESOURCE_WAIT_MS = 3000;
 
-export function createIframe(container: HTMLElement, width: number, height: number, policyInHead: boolean): HTMLIFrameElement {
+function createIframe(container: HTMLElement, width: number, height: number, policyInHead: boolean): HTMLIFrameElement {
   const iframe = container.ownerDocument.createElement('iframe');
   iframe.setAttribute('sandbox', FRAME_SANDBOX);
   // A document with a head carries the policy there; one without (an SVG
