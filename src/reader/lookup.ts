@@ -47,7 +47,7 @@ export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): vo
   show(page.translateSelection);
 }
 
-/** Steps 4 to 12: the Spanish block's text, or a throw with the reason. */
+/** The Spanish block paired with the selection's block, or a throw with the reason the row shows. */
 async function pairedText(app: App, spanishBook: Book, { cfiRange, contents }: PendingSelection): Promise<string> {
   const range = contents.range(cfiRange);
   if (!range) throw new Error(messages.unknown);
