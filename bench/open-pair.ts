@@ -4,18 +4,12 @@
 import type { BenchModule } from '../harness/bench.ts';
 import indexHtml from '../index.html?raw';
 import '../src/app/styles.css';
+import { browserPlatform } from '../src/app/browser-platform.ts';
 import { findPage } from '../src/app/page.ts';
-import { systemClock } from '../src/platform/clock.ts';
-import { spanishCollator } from '../src/platform/collator.ts';
-import { openBook } from '../src/platform/epub/index.ts';
-import { browserFileReading } from '../src/platform/file-reading.ts';
 import { memorySettings } from '../src/platform/memory-settings.ts';
-import { browserPageSelection } from '../src/platform/page-selection.ts';
-import { browserTimers } from '../src/platform/timers.ts';
 import { openPair } from '../src/reader/open-pair.ts';
-import { newReaderState, type App } from '../src/reader/state.ts';
+import { newReaderState, type App, type Platform } from '../src/reader/state.ts';
 import { teardownReader } from '../src/reader/teardown.ts';
-import { createPairStore } from '../src/storage/pair-store.ts';
 import type { BookPair } from '../src/storage/types.ts';
 import englishUrl from '../samples/pairs/rust-book-en.epub?url';
 import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
@@ -37,23 +31,14 @@ export const openPairBench: BenchModule = {
     const load = async (url: string) => (await fetch(url)).arrayBuffer();
     const [englishData, spanishData] = await Promise.all([load(englishUrl), load(spanishUrl)]);
     const alerts: string[] = [];
-    const pairs = createPairStore(indexedDB);
-    const app: App = {
-      page: mountAppPage(),
-      state: newReaderState(),
-      platform: {
-        settings: memorySettings(),
-        pairs,
-        dialogs: { confirm: () => false, alert: (message) => void alerts.push(message) },
-        log: { error: () => undefined },
-        timers: browserTimers(),
-        clock: systemClock(),
-        selection: browserPageSelection(),
-        files: browserFileReading(),
-        engine: { openBook },
-        collator: spanishCollator(),
-      },
+    // The app's own platform, except that nothing is kept in localStorage and no dialog or log line shows.
+    const platform: Platform = {
+      ...browserPlatform(),
+      settings: memorySettings(),
+      dialogs: { confirm: () => false, alert: (message) => void alerts.push(message) },
+      log: { error: () => undefined },
     };
+    const app: App = { page: mountAppPage(), state: newReaderState(), platform };
     const times: number[] = [];
     const lines: string[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -71,7 +56,7 @@ export const openPairBench: BenchModule = {
       times.push(elapsed);
       lines.push(`run ${run + 1}: ${elapsed.toFixed(0)} ms, ${app.page.pagePosition.textContent}${alerts.length ? `, alert: ${alerts.join(' | ')}` : ''}`);
       teardownReader(app);
-      await pairs.deletePair(pair.id);
+      await platform.pairs.deletePair(pair.id);
     }
     const sorted = [...times].sort((a, b) => a - b);
     lines.push(`median: ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms`);

@@ -1,0 +1,27 @@
+// The platform of the running app: every port over the browser's own facilities.
+import { spanishCollator } from '../platform/collator.ts';
+import { systemClock } from '../platform/clock.ts';
+import { browserDialogs } from '../platform/dialogs.ts';
+import { openBook } from '../platform/epub/index.ts';
+import { browserFileReading } from '../platform/file-reading.ts';
+import { consoleLog } from '../platform/log.ts';
+import { browserPageSelection } from '../platform/page-selection.ts';
+import { browserSettings } from '../platform/settings.ts';
+import { browserTimers } from '../platform/timers.ts';
+import type { Platform } from '../reader/state.ts';
+import { createPairStore } from '../storage/pair-store.ts';
+
+export function browserPlatform(): Platform {
+  return {
+    settings: browserSettings(),
+    pairs: createPairStore(indexedDB),
+    dialogs: browserDialogs(),
+    log: consoleLog(),
+    timers: browserTimers(),
+    clock: systemClock(),
+    selection: browserPageSelection(),
+    files: browserFileReading(),
+    engine: { openBook },
+    collator: spanishCollator(),
+  };
+}
