@@ -1,4 +1,5 @@
 // The library: one card per stored pair, newest first.
+import { deleteButton } from '../app/entry-list.ts';
 import { hide, show } from '../app/visibility.ts';
 import { openPair } from '../reader/open-pair.ts';
 import type { App } from '../reader/state.ts';
@@ -56,10 +57,7 @@ function libraryCard(app: App, pair: BookPair): HTMLElement {
   const read = element('button', 'small-primary', 'Leer');
   read.type = 'button';
   read.addEventListener('click', () => void openPair(app, pair, false));
-  const remove = element('button', 'entry-delete', 'Eliminar');
-  remove.type = 'button';
-  remove.addEventListener('click', () => void deletePairAfterConfirmation(app, pair));
-  actions.append(read, remove);
+  actions.append(read, deleteButton(doc, () => void deletePairAfterConfirmation(app, pair)));
   card.append(element('span', 'pair-badge', 'EN ↔ ES'), names, actions);
   return card;
 }

@@ -1,6 +1,7 @@
 // Bookmarks of the open pair: saving the page on screen, the panel's list,
 // jumping and deleting.
 import { updateCounts } from '../app/counts.ts';
+import { deleteButton, fillList } from '../app/entry-list.ts';
 import { hidePanels, showPanel } from '../app/panels.ts';
 import { makeId } from '../storage/ids.ts';
 import { bookmarksKey } from '../storage/keys.ts';
@@ -11,7 +12,6 @@ import type { App } from './state.ts';
 
 export const messages = {
   empty: 'Este libro todavía no tiene marcadores.',
-  delete: 'Eliminar',
 } as const;
 
 export function pageLabel(page: number): string {
@@ -57,12 +57,7 @@ function bookmarkEntry(app: App, doc: Document, bookmark: Bookmark): HTMLElement
   line.textContent = pageLabel(bookmark.page);
   main.append(label, line);
   main.addEventListener('click', () => void jumpToBookmark(app, bookmark));
-  const remove = doc.createElement('button');
-  remove.type = 'button';
-  remove.className = 'entry-delete';
-  remove.textContent = messages.delete;
-  remove.addEventListener('click', () => deleteBookmark(app, bookmark.id));
-  item.append(main, remove);
+  item.append(main, deleteButton(doc, () => deleteBookmark(app, bookmark.id)));
   return item;
 }
 
@@ -75,17 +70,12 @@ export function renderBookmarks(app: App): void {
         .filter((b) => b.pairId === pair.id)
         .sort((a, b) => a.page - b.page)
     : [];
-  const list = page.bookmarksList;
-  const doc = list.ownerDocument;
-  list.replaceChildren();
-  if (shown.length === 0) {
-    const empty = doc.createElement('p');
-    empty.className = 'empty-state';
-    empty.textContent = messages.empty;
-    list.append(empty);
-    return;
-  }
-  for (const bookmark of shown) list.append(bookmarkEntry(app, doc, bookmark));
+  const doc = page.bookmarksList.ownerDocument;
+  fillList(
+    page.bookmarksList,
+    shown.map((bookmark) => bookmarkEntry(app, doc, bookmark)),
+    messages.empty,
+  );
 }
 
 /** The panel closes first; the position report that follows updates the rest. */

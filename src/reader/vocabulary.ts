@@ -1,5 +1,6 @@
 // The word form in the translation sheet and the vocabulary panel's list.
 import { updateCounts } from '../app/counts.ts';
+import { deleteButton, fillList } from '../app/entry-list.ts';
 import { showPanel } from '../app/panels.ts';
 import { hide, show } from '../app/visibility.ts';
 import { makeId } from '../storage/ids.ts';
@@ -13,7 +14,6 @@ export const messages = {
   missingField: 'Escribe la palabra y su significado.',
   saved: 'Palabra guardada.',
   empty: 'Todavía no has guardado palabras.',
-  delete: 'Eliminar',
 } as const;
 
 /** Longest book selection, in UTF-16 code units, that pre-fills the word. */
@@ -82,12 +82,7 @@ function vocabularyEntry(doc: Document, entry: VocabularyEntry, onDelete: () => 
   const meaning = doc.createElement('p');
   meaning.textContent = entry.meaning;
   text.append(word, meaning);
-  const remove = doc.createElement('button');
-  remove.type = 'button';
-  remove.className = 'entry-delete';
-  remove.textContent = messages.delete;
-  remove.addEventListener('click', onDelete);
-  item.append(text, remove);
+  item.append(text, deleteButton(doc, onDelete));
   return item;
 }
 
@@ -97,19 +92,12 @@ export function renderVocabulary(app: App): void {
   const sorted = readList<VocabularyEntry>(platform.settings, vocabularyKey).sort((a, b) =>
     compareWords(platform.collator, a.word, b.word),
   );
-  const list = page.vocabularyList;
-  const doc = list.ownerDocument;
-  list.replaceChildren();
-  if (sorted.length === 0) {
-    const empty = doc.createElement('p');
-    empty.className = 'empty-state';
-    empty.textContent = messages.empty;
-    list.append(empty);
-    return;
-  }
-  for (const entry of sorted) {
-    list.append(vocabularyEntry(doc, entry, () => deleteWord(app, sorted, entry.id)));
-  }
+  const doc = page.vocabularyList.ownerDocument;
+  fillList(
+    page.vocabularyList,
+    sorted.map((entry) => vocabularyEntry(doc, entry, () => deleteWord(app, sorted, entry.id))),
+    messages.empty,
+  );
 }
 
 /** Writes back the list of the panel's last build, in its order, without the entry. */
