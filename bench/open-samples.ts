@@ -4,6 +4,7 @@
 import type { BenchModule } from '../harness/bench.ts';
 import { floor } from './floor.ts';
 import { openBook } from '../src/platform/epub/index.ts';
+import { median } from './stats.ts';
 
 // Every sample book in the repository, copied into the build as a same-origin asset.
 const samples = import.meta.glob('../samples/**/*.epub', { query: '?url', import: 'default', eager: true }) as Record<
@@ -12,11 +13,6 @@ const samples = import.meta.glob('../samples/**/*.epub', { query: '?url', import
 >;
 
 const RUNS = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** The hash the sample tests pin: over the list's CFIs joined by line breaks. */
 export function listHash(cfis: readonly string[]): number {

@@ -7,6 +7,7 @@ import { floor } from './floor.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import { readerStyleRules } from '../src/reader/open-pair.ts';
 import { listHash } from './open-samples.ts';
+import { median, quantile } from './stats.ts';
 
 const samples = import.meta.glob('../samples/engine/idpf-moby-dick.epub', { query: '?url', import: 'default', eager: true }) as Record<
   string,
@@ -15,14 +16,7 @@ const samples = import.meta.glob('../samples/engine/idpf-moby-dick.epub', { quer
 
 const SIZE = { width: 390, height: 700 };
 
-function quantile(values: readonly number[], q: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-const median = (values: readonly number[]) => quantile(values, 0.5);
 const RUNS = 3;
 
 interface Opening {
