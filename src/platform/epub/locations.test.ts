@@ -169,6 +169,7 @@ describe('the location list of a real book', () => {
   // Pinned so that a faster way of building the list is seen to build the same
   // one: every CFI joined by line breaks, hashed. idpf-moby-dick is pinned in
   // samples.test.ts; both lists are checked in Chromium by the benchmark too.
+  // A whole real book parsed in jsdom takes seconds, more on a busy machine.
   it('rust-book-en (samples/pairs, see SOURCES.md there) keeps its 1244 locations', async () => {
     const bytes = readFileSync(resolve(__dirname, '../../../samples/pairs/rust-book-en.epub'));
     const book = openBook(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
@@ -179,5 +180,5 @@ describe('the location list of a real book', () => {
     let hash = 0;
     for (let i = 0; i < all.length; i++) hash = (hash * 31 + all.charCodeAt(i)) >>> 0;
     expect([n, hash]).toEqual([1244, 4074845566]);
-  });
+  }, 30_000);
 });
