@@ -1,10 +1,10 @@
 // The import form's two file cards and its button.
 import type { Page } from '../app/page.ts';
 
-export const englishPrompt = 'Elige el EPUB en inglés';
-export const spanishPrompt = 'Elige el EPUB en español';
-export const openLabel = 'Guardar pareja y abrir';
-export const openingLabel = 'Abriendo libros…';
+const englishPrompt = 'Elige el EPUB en inglés';
+const spanishPrompt = 'Elige el EPUB en español';
+const openLabel = 'Guardar pareja y abrir';
+const openingLabel = 'Abriendo libros…';
 
 /** The one file chosen in an input, if any. */
 export function chosenFile(input: HTMLInputElement): File | null {
@@ -12,7 +12,7 @@ export function chosenFile(input: HTMLInputElement): File | null {
 }
 
 /** Enabled exactly when both inputs hold a file. */
-export function updateOpenButton(page: Page): void {
+function updateOpenButton(page: Page): void {
   page.openBooks.disabled = !(chosenFile(page.englishFile) && chosenFile(page.spanishFile));
 }
 

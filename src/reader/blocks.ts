@@ -1,7 +1,7 @@
 // Text blocks of a section document: what the lookup counts on both sides.
 
-export const blockSelector = 'p, li, h1, h2, h3, h4, blockquote, figcaption, td, th';
-export const excludedSelector = 'pre, code, script, style';
+const blockSelector = 'p, li, h1, h2, h3, h4, blockquote, figcaption, td, th';
+const excludedSelector = 'pre, code, script, style';
 
 // Unicode space separators (NBSP is one), tab, VT, FF, LF, CR, U+2028, U+2029
 // and the BOM. Not U+0085 or U+200B: those stay.

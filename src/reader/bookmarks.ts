@@ -14,12 +14,12 @@ export const messages = {
   empty: 'Este libro todavía no tiene marcadores.',
 } as const;
 
-export function pageLabel(page: number): string {
+function pageLabel(page: number): string {
   return `Página ${page}`;
 }
 
 /** Every stored bookmark, of all pairs, in the order of saving. */
-export function allBookmarks({ platform }: App): Bookmark[] {
+function allBookmarks({ platform }: App): Bookmark[] {
   return readList<Bookmark>(platform.settings, bookmarksKey);
 }
 

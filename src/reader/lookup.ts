@@ -5,8 +5,8 @@ import type { Book, Cfi, Contents } from '../platform/epub/types.ts';
 import { blockElements, elementText, enclosingBlock, trimText } from './blocks.ts';
 import type { App, PendingSelection } from './state.ts';
 
-export const restingLabel = 'Traducir selección';
-export const busyLabel = 'Buscando traducción…';
+const restingLabel = 'Traducir selección';
+const busyLabel = 'Buscando traducción…';
 
 export const messages = {
   noBlock: 'Selecciona texto dentro de un párrafo.',
@@ -17,7 +17,7 @@ export const messages = {
 } as const;
 
 /** The text of a failure as the Spanish row shows it. */
-export function failureText(failure: unknown): string {
+function failureText(failure: unknown): string {
   // Duck-typed rather than instanceof: a DOMException or an Error from the
   // book frame's realm carries a usable message too.
   if (typeof failure === 'object' && failure !== null) {

@@ -12,7 +12,7 @@ import { positionHandler } from './relocate.ts';
 import type { App } from './state.ts';
 import { teardownReader } from './teardown.ts';
 
-export const locationLength = 1024;
+const locationLength = 1024;
 
 export const mismatchMessage =
   'Los EPUB no tienen la misma estructura de capítulos. Usa una traducción creada a partir del mismo original.';

@@ -3,8 +3,8 @@
 // discards and rebuilds the shown pages.
 import type { App } from './state.ts';
 
-export const resizeDelayMs = 400;
-export const resizeThresholdPx = 2;
+const resizeDelayMs = 400;
+const resizeThresholdPx = 2;
 
 /** The window's resize notification: (re)starts the one-shot timer. */
 export function onWindowResize(app: App): void {
@@ -17,7 +17,7 @@ export function onWindowResize(app: App): void {
 }
 
 /** When the timer fires: relayout at the current position if the area really changed. */
-export function fitRendering({ state, page }: App): void {
+function fitRendering({ state, page }: App): void {
   const width = page.viewer.clientWidth;
   const height = page.viewer.clientHeight;
   const rendering = state.rendering;

@@ -17,7 +17,7 @@ export const messages = {
 } as const;
 
 /** Longest book selection, in UTF-16 code units, that pre-fills the word. */
-export const prefillLimit = 80;
+const prefillLimit = 80;
 
 /** Spanish order at base-letter strength: case and accents make no difference. */
 export function compareWords(collator: Intl.Collator, a: string, b: string): number {
@@ -25,12 +25,12 @@ export function compareWords(collator: Intl.Collator, a: string, b: string): num
 }
 
 /** Single-line fields: line breaks in a value the app puts there are dropped. */
-export function singleLine(value: string): string {
+function singleLine(value: string): string {
   return value.replace(/[\r\n]/g, '');
 }
 
 /** The page selection's text when it starts inside `element`, else ''. */
-export function selectedTextWithin({ platform }: App, element: Element): string {
+function selectedTextWithin({ platform }: App, element: Element): string {
   const selection = platform.selection.current();
   if (!selection || selection.collapsed || !selection.anchorNode) return '';
   return element.contains(selection.anchorNode) ? trimText(selection.text) : '';
