@@ -1,6 +1,7 @@
 // For unit tests: the real index.html loaded into the jsdom document, and an
 // App on it with in-memory fakes of the platform.
 import html from '../../index.html?raw';
+import { spanishCollator } from '../platform/collator.ts';
 import { memorySettings, type MemorySettings } from '../platform/memory-settings.ts';
 import { placeholderEngine } from '../platform/placeholder-engine.ts';
 import { newReaderState, type App } from '../reader/state.ts';
@@ -43,7 +44,7 @@ export function testApp(options: { settings?: MemorySettings; pairs?: MemoryPair
       selection: { current: () => null },
       files: { readAll: (file) => file.arrayBuffer() },
       engine: placeholderEngine,
-      collator: new Intl.Collator('es', { sensitivity: 'base' }),
+      collator: spanishCollator(),
     },
   };
 }

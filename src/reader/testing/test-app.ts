@@ -1,18 +1,12 @@
 // An App on the real page (index.html parsed into jsdom) with small fakes for
 // every platform port, for handler tests that need no layout.
-import { findPage } from '../../app/page.ts';
+import { loadIndexPage } from '../../app/page-fixture.ts';
+import { spanishCollator } from '../../platform/collator.ts';
 import { memorySettings, type MemorySettings } from '../../platform/memory-settings.ts';
 import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../../platform/ports.ts';
 import type { BookPair, LegacyBooks, PairStore } from '../../storage/types.ts';
 import { newReaderState, type App } from '../state.ts';
 import { fakeBookBytes, fakeEngine, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
-import indexHtml from '../../../index.html?raw';
-
-/** Puts a fresh copy of the app's page into the jsdom document. */
-export function loadPage(doc: Document = document): void {
-  const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
-  doc.body.replaceChildren(...Array.from(parsed.body.childNodes, (node) => doc.importNode(node, true)));
-}
 
 /** Shared record of storage effects in the order they happened. */
 export type Events = string[];
@@ -127,7 +121,7 @@ export interface TestApp {
 }
 
 export function testApp(options: { pairs?: BookPair[]; settings?: Record<string, string> } = {}): TestApp {
-  loadPage();
+  const page = loadIndexPage();
   const events: Events = [];
   const settings = recordingSettings(events, memorySettings(options.settings));
   const store = fakePairStore(events, options.pairs);
@@ -156,7 +150,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
   };
   let time = 1_700_000_000_000;
   const app: App = {
-    page: findPage(document),
+    page,
     state: newReaderState(),
     platform: {
       settings,
@@ -168,7 +162,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
       selection: { current: () => null },
       files,
       engine,
-      collator: new Intl.Collator('es', { sensitivity: 'base' }),
+      collator: spanishCollator(),
     },
   };
   // The reading area's inner size; jsdom lays nothing out.
