@@ -1,13 +1,12 @@
 // A reader App on the jsdom page built from the real index.html, with
 // in-memory platform fakes. For the lookup, vocabulary and bookmark tests.
-import { findPage } from '../app/page.ts';
+import { loadIndexPage } from '../app/page-fixture.ts';
 import { spanishCollator } from '../platform/collator.ts';
 import type { Book, Cfi, Contents, Section } from '../platform/epub/types.ts';
 import { memorySettings, type MemorySettings } from '../platform/memory-settings.ts';
 import { browserPageSelection } from '../platform/page-selection.ts';
 import type { BookPair } from '../storage/types.ts';
 import { newReaderState, type App } from './state.ts';
-import { loadPage } from './testing/test-app.ts';
 
 export interface TestApp extends App {
   settings: MemorySettings;
@@ -19,10 +18,10 @@ function unused(what: string): never {
 
 /** Loads the app's page into the jsdom document and returns an App over it. */
 export function testApp(settings: MemorySettings = memorySettings()): TestApp {
-  loadPage();
+  const page = loadIndexPage();
   let time = 1_700_000_000_000;
   return {
-    page: findPage(document),
+    page,
     state: newReaderState(),
     settings,
     platform: {
