@@ -1,6 +1,7 @@
 // An App on the real page (index.html parsed into jsdom) with small fakes for
 // every platform port, for handler tests that need no layout.
 import { loadIndexPage } from '../../app/page-fixture.ts';
+import { spanishCollator } from '../../platform/collator.ts';
 import { memorySettings, type MemorySettings } from '../../platform/memory-settings.ts';
 import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../../platform/ports.ts';
 import type { BookPair, LegacyBooks, PairStore } from '../../storage/types.ts';
@@ -161,7 +162,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
       selection: { current: () => null },
       files,
       engine,
-      collator: new Intl.Collator('es', { sensitivity: 'base' }),
+      collator: spanishCollator(),
     },
   };
   // The reading area's inner size; jsdom lays nothing out.
