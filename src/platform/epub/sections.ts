@@ -36,7 +36,7 @@ export function parseSection(source: SectionSource, section: Pick<Section, 'href
   return parseDocument(text, documentTypeOf(section.href, section.mediaType), section.href);
 }
 
-export function cfiBaseOf(pkg: PackageInfo, item: SpineItem): string {
+function cfiBaseOf(pkg: PackageInfo, item: SpineItem): string {
   const id = item.id ? `[${escapeAssertion(item.id)}]` : '';
   return `/${pkg.spineStep}/${item.step}${id}`;
 }
