@@ -2,8 +2,10 @@
 // App on it with in-memory fakes of the platform.
 import html from '../../index.html?raw';
 import { spanishCollator } from '../platform/collator.ts';
+import { browserFileReading } from '../platform/file-reading.ts';
 import { memorySettings, type MemorySettings } from '../platform/memory-settings.ts';
 import { placeholderEngine } from '../platform/placeholder-engine.ts';
+import { browserTimers } from '../platform/timers.ts';
 import { newReaderState, type App } from '../reader/state.ts';
 import { memoryPairStore, type MemoryPairStore } from '../storage/memory-pair-store.ts';
 import { findPage, type Page } from './page.ts';
@@ -39,10 +41,10 @@ export function testApp(options: { settings?: MemorySettings; pairs?: MemoryPair
       pairs,
       dialogs: { confirm: () => true, alert: (message) => void alerts.push(message) },
       log: { error: (...parts) => void logged.push(parts) },
-      timers: { setTimeout: (cb, ms) => window.setTimeout(cb, ms), clearTimeout: (h) => window.clearTimeout(h) },
+      timers: browserTimers(window),
       clock: { now: () => 1718000000000 },
       selection: { current: () => null },
-      files: { readAll: (file) => file.arrayBuffer() },
+      files: browserFileReading(),
       engine: placeholderEngine,
       collator: spanishCollator(),
     },
