@@ -1,3 +1,4 @@
+// Taking the reader down, whoever asks: a close, a newer opening or a failed one.
 import { hidePanels } from '../app/panels.ts';
 import { resetSheet } from './sheet.ts';
 import type { App, ReaderState } from './state.ts';
