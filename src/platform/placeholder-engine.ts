@@ -1,4 +1,4 @@
-// Stands in for the EPUB engine until it is built: every book fails to open.
+// An engine whose every book fails to open, for tests of handlers that never reach a book.
 import type { Book, Locations, Rendering } from './epub/types.ts';
 import type { EpubEngine } from './ports.ts';
 
