@@ -35,7 +35,7 @@ export function fakeBookBytes(spec: FakeBookSpec = {}): ArrayBuffer {
 const pointsPerLocation = 10;
 const pointsPerPage = 5;
 
-export function pointOf(cfi: Cfi): number | null {
+function pointOf(cfi: Cfi): number | null {
   const match = /^cfi:(\d+)$/.exec(cfi);
   return match ? Number(match[1]) : null;
 }

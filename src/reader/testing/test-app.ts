@@ -17,7 +17,7 @@ export interface FakePairStore extends PairStore {
   failNext: Partial<Record<'listPairs' | 'savePair' | 'deletePair', unknown>>;
 }
 
-export function fakePairStore(events: Events, initial: BookPair[] = []): FakePairStore {
+function fakePairStore(events: Events, initial: BookPair[] = []): FakePairStore {
   const records = new Map(initial.map((pair) => [pair.id, pair]));
   const failNext: FakePairStore['failNext'] = {};
   const failure = (op: keyof FakePairStore['failNext']): unknown => {
