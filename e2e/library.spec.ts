@@ -4,10 +4,10 @@ import {
   chooseAndOpen,
   englishBook,
   longBook,
-  positionKeyOf,
   recordDialogs,
   spanishBook,
   storedPairs,
+  storedPosition,
   turnPage,
   waitForPage,
 } from './support/pairs.ts';
@@ -75,7 +75,7 @@ test('closing the reader while the last pair reopens at start abandons that open
   await chooseAndOpen(page, englishBook(), spanishBook());
   const opened = await waitForPage(page);
   await turnPage(page, opened.id, '#next-page');
-  const position = await page.evaluate((key) => localStorage.getItem(key), positionKeyOf(opened.id));
+  const position = await storedPosition(page, opened.id);
 
   // From the next load on: press close the moment the reader is shown, which is
   // before the opening has counted the locations and shown a page.
@@ -101,7 +101,7 @@ test('closing the reader while the last pair reopens at start abandons that open
   await page.waitForTimeout(1_000);
   await expect(page.locator('#reader-view')).toBeHidden();
   await expect(page.locator('#viewer')).toBeEmpty();
-  expect(await page.evaluate((key) => localStorage.getItem(key), positionKeyOf(opened.id))).toBe(position);
+  expect(await storedPosition(page, opened.id)).toBe(position);
   await expect(page.locator(cards)).toHaveCount(1);
   expect(dialogs).toEqual([]);
 });
