@@ -2,11 +2,10 @@
 // the welcome screen, the reader, the sheet with the word form and each panel;
 // the spoken labels on the live page; polite announcements; where the focus
 // goes and that keyboard focus is visible.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { openApp } from './support/app.ts';
+import { axeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
 import { selectInBook, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
@@ -14,32 +13,10 @@ import { expect, test } from './support/test.ts';
 // axe goes in as an inline script, which the page's own policy forbids.
 test.use({ bypassCSP: true });
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-const axeSource = readFileSync(axePath, 'utf8');
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  targets: string[];
-}
-
-/**
- * Serious and critical axe findings on the app's page (the book frame is the
- * book's, not ours). One is accepted: page-position's spoken label "Ir a otra
- * página" is fixed and differs from its visible "{page} / {total}".
- */
+/** Serious and critical axe findings on the app's page (the book frame is the book's, not ours). */
 async function seriousFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const findings = await page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<Result> } }).axe;
-    const result = await axe.run({ exclude: [['#viewer iframe']] }, { iframes: false });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-  return (findings as Finding[])
+  return (await axeFindings(page, { exclude: [['#viewer iframe']] }, { iframes: false }))
     .filter((f) => f.impact === 'serious' || f.impact === 'critical')
-    .map((f) => ({ ...f, targets: f.targets.filter((t) => !(f.id === 'label-content-name-mismatch' && t === '#page-position')) }))
-    .filter((f) => f.targets.length > 0)
     .map((f) => `${f.impact} ${f.id}: ${f.targets.join(', ')}`);
 }
 

@@ -1,10 +1,9 @@
 // The app shell in a real browser: the page's catalogue, panels, layout rules
 // at phone sizes, forms that stay on the page, and the pair database.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs, xhtml } from '../test-support/epub-builder.ts';
 import { lastPairKey, legacyPositionKey, positionKey } from '../src/storage/keys.ts';
+import { axeFindings } from './support/axe.ts';
 import { box, openApp, scrollsSideways, showPanelByClass, showReaderScreen, showSheetByClass, type PanelId } from './support/app.ts';
 import { expect, test } from './support/test.ts';
 
@@ -542,22 +541,12 @@ for (const size of sizes) {
 test.describe('accessibility', () => {
   // axe is injected as an inline script, which the page's own policy forbids.
   test.use({ bypassCSP: true });
-  const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-  // Two findings follow from the page's fixed texts and are accepted: page-position's
-  // spoken label ("Ir a otra página") differs from its visible "1 / 1", and the
+  // One finding follows from the page's fixed texts and is accepted: the
   // reader screen has no level-one heading of its own.
   async function violations(page: Page): Promise<string[]> {
-    await page.addScriptTag({ content: axeSource });
-    return page.evaluate(async () => {
-      type Axe = { run(ctx: unknown, options: unknown): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> };
-      const axe = (window as unknown as { axe: Axe }).axe;
-      const result = await axe.run(document, { rules: { 'page-has-heading-one': { enabled: false } } });
-      return result.violations
-        .map((v) => ({ id: v.id, targets: v.nodes.map((n) => n.target.join(' ')).filter((t) => !(v.id === 'label-content-name-mismatch' && t === '#page-position')) }))
-        .filter((v) => v.targets.length > 0)
-        .map((v) => `${v.id}: ${v.targets.join(', ')}`);
-    });
+    const findings = await axeFindings(page, null, { rules: { 'page-has-heading-one': { enabled: false } } });
+    return findings.map((f) => `${f.id}: ${f.targets.join(', ')}`);
   }
 
   test('both screens and a panel have no axe violations', async ({ page }) => {

@@ -1,0 +1,35 @@
+// axe-core on the app's page. The page's own policy forbids the inline script
+// axe goes in as: a spec that uses this sets test.use({ bypassCSP: true }).
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  targets: string[];
+}
+
+/**
+ * axe's violations on the page, run on `context` (the whole document when
+ * null) with `options`. One finding is accepted and left out: page-position's
+ * spoken label "Ir a otra página" is fixed and differs from its visible
+ * "{page} / {total}".
+ */
+export async function axeFindings(page: Page, context: unknown, options: unknown): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const findings = await page.evaluate(
+    async ([context, options]) => {
+      type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
+      const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<Result> } }).axe;
+      const result = await axe.run(context ?? document, options);
+      return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
+    },
+    [context, options] as const,
+  );
+  return findings
+    .map((f) => ({ ...f, targets: f.targets.filter((t) => !(f.id === 'label-content-name-mismatch' && t === '#page-position')) }))
+    .filter((f) => f.targets.length > 0);
+}
