@@ -13,7 +13,7 @@ import { addBookmark, deleteBookmark, openBookmarks } from './bookmarks.ts';
 import { openPair } from './open-pair.ts';
 import { storePositionOnHide } from './page-hide.ts';
 import { nextPage } from './paging.ts';
-import { chooseFile, fileOf, makePair, settle, testApp, type TestApp } from './testing/test-app.ts';
+import { chooseFile, expectReaderClosedAfterFailure, fileOf, makePair, settle, testApp, type TestApp } from './testing/test-app.ts';
 import { openVocabulary, prepareWord, saveWord } from './vocabulary.ts';
 
 const hidden = (el: Element) => el.classList.contains('hidden');
@@ -89,19 +89,14 @@ describe('the pair store refusing the write of an import', () => {
     t.store.failNext.savePair = quota();
     await importPair(t.app);
 
-    const { page, state } = t.app;
+    const { page } = t.app;
     expect(t.dialogs.alerts).toEqual(['The quota has been exceeded.']);
     expect(t.logged).toHaveLength(1);
     expect(t.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
     expect([...t.store.records.keys()]).toEqual(['old']);
     expect(t.settings.get(lastPairKey)).toBe('old');
     expect(cards()).toEqual(['old-en.epub']);
-    expect(state.currentPair).toBeNull();
-    expect(state.rendering).toBeNull();
-    expect(t.engine.books.every((b) => b.destroyed)).toBe(true);
-    expect(hidden(page.setupView)).toBe(false);
-    expect(hidden(page.readerView)).toBe(true);
-    expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+    expectReaderClosedAfterFailure(t);
     expect(page.englishName.textContent).toBe('Elige el EPUB en inglés');
 
     choose();
@@ -226,12 +221,7 @@ describe('the settings storage refusing writes', () => {
 
     const { state, page } = t.app;
     expect(t.dialogs.alerts).toEqual(['The quota has been exceeded.']);
-    expect(state.currentPair).toBeNull();
-    expect(state.rendering).toBeNull();
-    expect(t.engine.books.every((b) => b.destroyed)).toBe(true);
-    expect(hidden(page.setupView)).toBe(false);
-    expect(hidden(page.readerView)).toBe(true);
-    expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+    expectReaderClosedAfterFailure(t);
     expect(t.settings.get(lastPairKey)).toBe('before');
     // What happened before the failure stays: a new pair was already stored.
     expect(t.store.records.has('p1')).toBe(true);

@@ -3,7 +3,7 @@ import { closeReader } from '../app/close-reader.ts';
 import { startUp } from '../app/startup.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
-import { makePair, settle, testApp, type TestApp } from './testing/test-app.ts';
+import { expectReaderClosedAfterFailure, makePair, settle, testApp, type TestApp } from './testing/test-app.ts';
 import type { FakeRendering } from './testing/fake-engine.ts';
 
 const hidden = (el: Element) => el.classList.contains('hidden');
@@ -133,14 +133,7 @@ describe('openPair', () => {
       expect(t.dialogs.alerts).toEqual([alert]);
       expect(t.logged).toHaveLength(1);
       expect(t.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
-      const { state, page } = t.app;
-      expect(state.currentPair).toBeNull();
-      expect(state.rendering).toBeNull();
-      expect(state.englishBook).toBeNull();
-      expect(t.engine.books.every((b) => b.destroyed)).toBe(true);
-      expect(hidden(page.setupView)).toBe(false);
-      expect(hidden(page.readerView)).toBe(true);
-      expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+      expectReaderClosedAfterFailure(t);
     });
 
     it('keeps the store and lastPairKey untouched when the books do not agree', async () => {

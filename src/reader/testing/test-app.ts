@@ -1,5 +1,6 @@
 // An App on the real page (index.html parsed into jsdom) with small fakes for
 // every platform port, for handler tests that need no layout.
+import { expect } from 'vitest';
 import { loadIndexPage } from '../../app/page-fixture.ts';
 import { spanishCollator } from '../../platform/collator.ts';
 import { memorySettings, type MemorySettings } from '../../platform/memory-settings.ts';
@@ -215,4 +216,16 @@ export function fileOf(name: string, spec: FakeBookSpec = {}): File {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** What every failed opening leaves: nothing open, every book destroyed, the welcome screen, open-books restored. */
+export function expectReaderClosedAfterFailure({ app, engine }: TestApp): void {
+  const { state, page } = app;
+  expect(state.currentPair).toBeNull();
+  expect(state.rendering).toBeNull();
+  expect(state.englishBook).toBeNull();
+  expect(engine.books.every((b) => b.destroyed)).toBe(true);
+  expect(page.setupView.classList.contains('hidden')).toBe(false);
+  expect(page.readerView.classList.contains('hidden')).toBe(true);
+  expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
 }
