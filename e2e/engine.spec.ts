@@ -41,6 +41,17 @@ test('cuts locations by the rule in Chromium, CDATA included', async ({ page }) 
   });
 });
 
+test("the markup scanner reads sections exactly as Chromium's parser does", async ({ page }) => {
+  const random = await page.evaluate(() => window.__engine.checkScannerOnRandom(1223, 400));
+  expect(random.failures.slice(0, 2)).toEqual([]);
+  expect(random.cleanScanned).toBe(400);
+
+  const books = await page.evaluate(() => window.__engine.checkScannerOnSamples());
+  for (const row of books) expect(row.mismatches, row.book).toEqual([]);
+  // Every XML section of the sample books is one the scanner reads.
+  expect(books.map((b) => [b.book, b.scanned])).toEqual(books.map((b) => [b.book, b.sections]));
+});
+
 test('a CFI range over CDATA round-trips', async ({ page }) => {
   const result = await page.evaluate(() => {
     const { xhtml, cfiFromRange, resolveCfi } = window.__engine;

@@ -4,15 +4,18 @@ import { buildEpub, xhtml } from '../test-support/epub-builder.ts';
 import { cfiFromPoint, cfiFromRange, compareCfi, resolveCfi } from '../src/platform/epub/cfi.ts';
 import { openBook, type Book, type Cfi, type Contents, type Location, type Rendering } from '../src/platform/epub/index.ts';
 import { cutSection } from '../src/platform/epub/locations.ts';
+import { openArchive, readEntryText } from '../src/platform/epub/archive.ts';
+import { documentTypeOf, parseDocument } from '../src/platform/epub/parse.ts';
+import { checkRandomSections, checkScan } from '../test-support/random-xhtml.ts';
 import { readerStyleRules } from '../src/reader/open-pair.ts';
 
-const samples = import.meta.glob('../samples/engine/*.epub', { query: '?url', import: 'default', eager: true }) as Record<
+const samples = import.meta.glob(['../samples/engine/*.epub', '../samples/pairs/*.epub'], { query: '?url', import: 'default', eager: true }) as Record<
   string,
   string
 >;
 
 async function openSample(name: string) {
-  const url = samples[`../samples/engine/${name}`];
+  const url = samples[`../samples/engine/${name}`] ?? samples[`../samples/pairs/${name}`];
   if (!url) throw new Error(`no sample ${name}`);
   return openBook(await (await fetch(url)).arrayBuffer());
 }
@@ -72,12 +75,58 @@ function frames(): HTMLIFrameElement[] {
   );
 }
 
+/** Chromium's reading of a section: null when it reports an error. */
+function parseXhtml(text: string): Document | null {
+  try {
+    return parseDocument(text, 'application/xhtml+xml', 'section.xhtml');
+  } catch {
+    return null;
+  }
+}
+
+/** The scanner against Chromium's parser on random sections. */
+function checkScannerOnRandom(seed: number, count: number) {
+  return checkRandomSections(seed, count, parseXhtml, { withLong: true });
+}
+
+/** The scanner against Chromium's parser on every XML section of every sample book. */
+async function checkScannerOnSamples() {
+  const out: { book: string; sections: number; scanned: number; mismatches: string[] }[] = [];
+  for (const [path, url] of Object.entries(samples)) {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const book = openBook(bytes.slice().buffer);
+    await book.ready;
+    const archive = openArchive(bytes);
+    const row = { book: path.replace('../samples/', ''), sections: 0, scanned: 0, mismatches: [] as string[] };
+    for (const section of book.sections) {
+      const type = documentTypeOf(section.href, section.mediaType);
+      const text = readEntryText(archive, section.href);
+      if (type === 'text/html' || text === null) continue;
+      row.sections++;
+      const check = checkScan(text, (t) => {
+        try {
+          return parseDocument(t, type, section.href);
+        } catch {
+          return null;
+        }
+      });
+      if (check.scanned) row.scanned++;
+      if (check.mismatch) row.mismatches.push(`${section.href}: ${check.mismatch.slice(0, 500)}`);
+    }
+    book.destroy();
+    out.push(row);
+  }
+  return out;
+}
+
 const engine = {
   buildEpub,
   xhtml,
   openBook,
   openSample,
   cutSection,
+  checkScannerOnRandom,
+  checkScannerOnSamples,
   cfiFromPoint,
   cfiFromRange,
   compareCfi,

@@ -7,7 +7,7 @@ import type { EngineBook } from './internal.ts';
 import { createLocations } from './locations.ts';
 import { readPackage, type PackageInfo } from './package.ts';
 import { createRendering } from './rendering/index.ts';
-import { closed, createSection, parseSection, type EngineSection, type SectionSource } from './sections.ts';
+import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
 import type { RenditionLayout, RenditionSpread } from './types.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
@@ -87,7 +87,10 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
       get sections() {
         return opened?.sections ?? [];
       },
-      parse: (section) => parseSection(source, section),
+      readText(section) {
+        if (destroyed) throw closed();
+        return source.readText(section.href);
+      },
       get destroyed() {
         return destroyed;
       },

@@ -141,25 +141,32 @@ export function createCfiWriter(cfiBase: string): CfiWriter {
       return `epubcfi(${cfiBase}!${joinSteps(p, 0, stepCount(p))})`;
     },
     range(startNode, startOffset, endNode, endOffset) {
-      const start = localSteps(startNode, startOffset);
-      const end = localSteps(endNode, endOffset);
-      const startLength = stepCount(start);
-      const endLength = stepCount(end);
-      let common = 0;
-      // Each local path keeps at least its last step.
-      while (common < startLength - 1 && common < endLength - 1 && stepAt(start, common) === stepAt(end, common)) common++;
-      return (
-        `epubcfi(${cfiBase}!${joinSteps(start, 0, common)},` +
-        `${joinSteps(start, common, startLength)},${joinSteps(end, common, endLength)})`
-      );
+      return rangeFromSteps(cfiBase, localSteps(startNode, startOffset), localSteps(endNode, endOffset));
     },
   };
 }
 
-/** A point's steps: a remembered element path and the step after it, if any; joined without copying the path. */
-interface Steps {
+/**
+ * A point's steps: the steps down to an element (each "/n" or "/n[id]",
+ * from below the root element) and the step after them, if any ("/n:offset").
+ * Joined without copying the path, which many points share.
+ */
+export interface Steps {
   readonly path: readonly string[];
   readonly last: string | null;
+}
+
+/** The range CFI "epubcfi(base!common,start,end)" between two points of one document. */
+export function rangeFromSteps(cfiBase: string, start: Steps, end: Steps): Cfi {
+  const startLength = stepCount(start);
+  const endLength = stepCount(end);
+  let common = 0;
+  // Each local path keeps at least its last step.
+  while (common < startLength - 1 && common < endLength - 1 && stepAt(start, common) === stepAt(end, common)) common++;
+  return (
+    `epubcfi(${cfiBase}!${joinSteps(start, 0, common)},` +
+    `${joinSteps(start, common, startLength)},${joinSteps(end, common, endLength)})`
+  );
 }
 
 function stepAt(p: Steps, i: number): string {

@@ -1,18 +1,25 @@
 // The location list: the text of the linear sections cut into locations of a
 // fixed number of characters. The numbers reach the user as page numbers and
 // are stored in bookmarks, so the cutting rule is followed to the letter.
-import { compareCfi, createCfiWriter } from './cfi.ts';
+import { compareCfi, createCfiWriter, rangeFromSteps } from './cfi.ts';
+import { documentTypeOf, parseDocument } from './parse.ts';
 import { countedTextNodes } from './text-nodes.ts';
+import { scanCountedText, scannedSteps, type ScannedText } from './text-scan.ts';
 import type { Cfi, Locations, Section } from './types.ts';
 
-/** Cuts one section's document into location range CFIs of `chars` characters. */
-export function cutSection(doc: Document, cfiBase: string, chars: number): Cfi[] {
+/**
+ * Cuts a section's counted text nodes, in document order, into location
+ * range CFIs of `chars` characters; `range` writes the CFI between two points.
+ */
+export function cutNodes<N extends { readonly length: number }>(
+  nodes: readonly N[],
+  chars: number,
+  range: (startNode: N, startOffset: number, endNode: N, endOffset: number) => Cfi,
+): Cfi[] {
   const L = chars;
   const out: Cfi[] = [];
-  const nodes = countedTextNodes(doc);
-  const cfis = createCfiWriter(cfiBase);
   let c = 0;
-  let startNode: CharacterData | null = null;
+  let startNode: N | null = null;
   let startOffset = 0;
   for (const T of nodes) {
     const n = T.length;
@@ -36,21 +43,44 @@ export function cutSection(doc: Document, cfiBase: string, chars: number): Cfi[]
         p = n;
       } else {
         p += L - c;
-        out.push(cfis.range(startNode!, startOffset, T, p));
+        out.push(range(startNode!, startOffset, T, p));
         c = 0;
       }
     }
   }
   const last = nodes[nodes.length - 1];
-  if (last && startNode) out.push(cfis.range(startNode, startOffset, last, last.length));
+  if (last && startNode) out.push(range(startNode, startOffset, last, last.length));
   return out;
+}
+
+/** Cuts one section's parsed document into location range CFIs of `chars` characters. */
+export function cutSection(doc: Document, cfiBase: string, chars: number): Cfi[] {
+  return cutNodes(countedTextNodes(doc), chars, createCfiWriter(cfiBase).range);
+}
+
+/** Cuts one section's scanned text into location range CFIs of `chars` characters. */
+export function cutScanned(nodes: readonly ScannedText[], cfiBase: string, chars: number): Cfi[] {
+  return cutNodes(nodes, chars, (a, ao, b, bo) => rangeFromSteps(cfiBase, scannedSteps(a, ao), scannedSteps(b, bo)));
+}
+
+/**
+ * Cuts a section given as text. An XML section is scanned, which gives the
+ * list of its parsed document at a fraction of the cost; one the scanner
+ * does not answer for, and every HTML section, is parsed. Throws when the
+ * section cannot be parsed.
+ */
+export function cutSectionText(text: string, section: Pick<Section, 'href' | 'mediaType' | 'cfiBase'>, chars: number): Cfi[] {
+  const type = documentTypeOf(section.href, section.mediaType);
+  const scanned = type === 'text/html' ? null : scanCountedText(text);
+  if (scanned) return cutScanned(scanned, section.cfiBase, chars);
+  return cutSection(parseDocument(text, type, section.href), section.cfiBase, chars);
 }
 
 /** What the location list needs from its book. */
 export interface LocationSource {
   readonly sections: readonly Section[];
-  /** A fresh parse of the section's document, not kept; throws when it cannot be loaded. */
-  parse(section: Section): Document;
+  /** The section's document as text; null when the archive lacks it; throws when it cannot be read. */
+  readText(section: Section): string | null;
   readonly destroyed: boolean;
 }
 
@@ -90,13 +120,12 @@ export function createLocations(source: LocationSource): Locations {
     for (const section of source.sections) {
       if (!section.linear) continue;
       if (source.destroyed) return;
-      let doc: Document | null = null;
       try {
-        doc = source.parse(section);
+        const text = source.readText(section);
+        if (text !== null) into.push(...cutSectionText(text, section, chars));
       } catch {
         // An unloadable section gets no locations; the rest go on.
       }
-      if (doc) into.push(...cutSection(doc, section.cfiBase, chars));
       if (performance.now() - sliceStart >= SLICE_MS) {
         await yieldToEventLoop();
         sliceStart = performance.now();

@@ -13,13 +13,13 @@ export function bodyOf(doc: Document): Element | null {
 }
 
 /**
- * True when every UTF-16 unit of `text` is Unicode White_Space (the no-break
- * space included; U+200B and U+FEFF are not white space), and for "".
- * A switch rather than a regular expression: it runs once per text node of
- * every section of a book.
+ * True when every UTF-16 unit of `text` (or of its part from `from` to `to`)
+ * is Unicode White_Space (the no-break space included; U+200B and U+FEFF are
+ * not white space), and for "". A switch rather than a regular expression:
+ * it runs once per text node of every section of a book.
  */
-export function isWhiteSpaceOnly(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
+export function isWhiteSpaceOnly(text: string, from = 0, to = text.length): boolean {
+  for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x20 || (c >= 0x09 && c <= 0x0d)) continue;
     if (c < 0x85) return false;
