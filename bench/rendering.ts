@@ -17,7 +17,7 @@ const samples = import.meta.glob('../samples/engine/idpf-moby-dick.epub', { quer
 const SIZE = { width: 390, height: 700 };
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-const RUNS = 3;
+const RUNS = 5;
 
 interface Opening {
   ready: number;
@@ -117,6 +117,7 @@ export const renderingBench: BenchModule = {
       `first display         ${ms(open)} (display ${ms(displayStep)}, first position ${firstCfis.size === 1 ? [...firstCfis][0] : 'differs'})`,
       `floor                 ${ms(f)} (inflate + parse every linear section once)`,
       `opening / floor       ${(open / f).toFixed(2)} (median of the runs' own ratios ${ratio.toFixed(2)})`,
+      `runs (opening / floor) ${openings.map((o, i) => `${o.display.toFixed(0)}/${floors[i]!.toFixed(0)}`).join(', ')}`,
       `pages visited         ${read.pages}`,
       `turn within section   median ${ms(quantile(read.within, 0.5))}, p95 ${ms(quantile(read.within, 0.95))} over ${read.within.length}`,
       `turn across sections  median ${ms(quantile(read.across, 0.5))}, p95 ${ms(quantile(read.across, 0.95))} over ${read.across.length}`,

@@ -135,17 +135,31 @@ describe('readEntryAsync', () => {
       const reference = openArchive(bytes);
       const expected = await outcome(async () => readEntry(reference, path));
       const archive = openArchive(bytes);
-      expect(await outcome(() => readEntryAsync(archive, path, inflater))).toEqual(expected);
+      // Every entry through the stream, however small.
+      expect(await outcome(() => readEntryAsync(archive, path, inflater, 0))).toEqual(expected);
       expect(archive.budget.used).toBe(reference.budget.used);
     });
   }
+
+  it('inflates a small entry in place and a larger one through the stream', async () => {
+    let streams = 0;
+    const counting: Inflater = (data) => {
+      streams++;
+      return new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+    };
+    const archive = openArchive(big);
+    expect(new TextDecoder().decode((await readEntryAsync(archive, 'big.txt', counting, 64 * 1024))!)).toBe(text);
+    expect(streams).toBe(0);
+    expect(new TextDecoder().decode((await readEntryAsync(archive, 'big.txt', counting, 1024))!)).toBe(text);
+    expect(streams).toBe(1);
+  });
 
   it('leaves whatever the inflater rejects to readEntry', async () => {
     const failing: Inflater = () =>
       new ReadableStream({
         pull: (controller) => controller.error(new TypeError('Junk found after end of compressed data.')),
       });
-    expect(new TextDecoder().decode((await readEntryAsync(openArchive(big), 'big.txt', failing))!)).toBe(text);
+    expect(new TextDecoder().decode((await readEntryAsync(openArchive(big), 'big.txt', failing, 0))!)).toBe(text);
   });
 
   it('stops reading once the output passes the declared size', async () => {
@@ -158,7 +172,7 @@ describe('readEntryAsync', () => {
         },
       });
     const archive = openArchive(declareSize(big, 'big.txt', 4096));
-    await expect(readEntryAsync(archive, 'big.txt', endless)).rejects.toThrow(/dañada/);
+    await expect(readEntryAsync(archive, 'big.txt', endless, 0)).rejects.toThrow(/dañada/);
     expect(pulls).toBeLessThan(10);
   });
 });

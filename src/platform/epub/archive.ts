@@ -225,15 +225,22 @@ export function nativeInflater(): Inflater | null {
  * stops the stream; whatever the stream rejects is decided by readEntry, so a
  * quirk of the native inflater never changes whether an entry opens.
  */
+/** Compressed size below which readEntryAsync inflates in place, by default. */
+const SMALL_ENTRY = 16 * 1024;
+
 export async function readEntryAsync(
   archive: Archive,
   path: string,
   inflater: Inflater | null = nativeInflater(),
+  inPlaceBelow = SMALL_ENTRY,
 ): Promise<Uint8Array | null> {
   const entry = checkedEntry(archive, path);
   if (!entry) return null;
   if (entry.method !== 8 || !inflater) return readEntry(archive, path);
   const data = compressedData(archive, entry);
+  // A stream costs a few tasks however little it inflates; while the page is
+  // busy (a book opening) each waits its turn. A small entry is quicker at once.
+  if (data.length < inPlaceBelow) return readEntry(archive, path);
   if (entry.size > data.length * 1032 + 64) throw damaged(path, 'size beyond what deflate can produce');
   const out = new Uint8Array(entry.size);
   let at = 0;

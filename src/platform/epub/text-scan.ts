@@ -35,8 +35,19 @@ const MAX_SCANNED_DEPTH = 200;
 /** Longer documents are left to the parser (whose text-node limits are not ours to guess). */
 const MAX_SCANNED_LENGTH = 4_000_000;
 
-/** Characters XML does not allow anywhere (checked after line ends are normalized). */
-const ILLEGAL_CHARACTER = /[^\t\n\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+/**
+ * Characters XML does not allow anywhere (checked after line ends are
+ * normalized): controls, U+FFFE and U+FFFF, and surrogates that are not
+ * part of a pair. Two plain expressions, not one with the u flag, which is
+ * several times slower over a whole book.
+ */
+const ILLEGAL_UNIT = /[\x00-\x08\x0b-\x1f\ufffe\uffff]/;
+const SURROGATE = /[\ud800-\udfff]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+
+function hasIllegalCharacter(s: string): boolean {
+  return ILLEGAL_UNIT.test(s) || (SURROGATE.test(s) && LONE_SURROGATE.test(s));
+}
 
 const XML_DECLARATION =
   /<\?xml[ \t\n]+version[ \t\n]*=[ \t\n]*(["'])1\.0\1(?:[ \t\n]+encoding[ \t\n]*=[ \t\n]*(["'])([A-Za-z][A-Za-z0-9._-]*)\2)?(?:[ \t\n]+standalone[ \t\n]*=[ \t\n]*(["'])(?:yes|no)\4)?[ \t\n]*\?>/y;
@@ -175,7 +186,7 @@ export function scanCountedText(input: string): ScannedText[] | null {
   if (input.length > MAX_SCANNED_LENGTH) return null;
   // XML reads every line end as a line feed before anything else.
   const s = input.includes('\r') ? input.replace(/\r\n?/g, '\n') : input;
-  if (ILLEGAL_CHARACTER.test(s) || s.includes('<?', 1)) return null;
+  if (hasIllegalCharacter(s) || s.includes('<?', 1)) return null;
   try {
     return scan(s);
   } catch (e) {
