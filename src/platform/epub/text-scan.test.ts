@@ -58,6 +58,7 @@ describe('scanCountedText leaves to the parser what it does not read', () => {
     ['an internal DTD subset', `<!DOCTYPE html [<!ENTITY e "x">]><html ${NS}><body>&e;</body></html>`],
     ['another XML version', doc('x').replace('1.0', '1.1')],
     ['another declared encoding', doc('x').replace('UTF-8', 'ISO-8859-1')],
+    ['UTF-8 spelt otherwise', doc('x').replace('UTF-8', 'utf8')],
     ['an undeclared prefix', doc('<x:p>a</x:p>')],
     ['an undeclared attribute prefix', doc('<p x:a="1">a</p>')],
     ['two prefixes on one local name', `<html ${NS} xmlns:o="http://www.idpf.org/2007/ops"><body><p epub:type="a" o:type="b">x</p></body></html>`],

@@ -202,7 +202,7 @@ function scan(s: string): ScannedText[] {
     const decl = XML_DECLARATION.exec(s);
     if (!decl) throw GIVE_UP;
     const encoding = decl[3];
-    if (encoding !== undefined && !/^utf-?8$/i.test(encoding)) throw GIVE_UP;
+    if (encoding !== undefined && encoding.toLowerCase() !== 'utf-8') throw GIVE_UP;
     i = XML_DECLARATION.lastIndex;
   }
   i = skipMisc(s, i);
