@@ -1,11 +1,13 @@
 // Puts the EPUB engine's pieces on the page for the browser tests of the
 // engine (e2e/engine*.spec.ts), which drive them with page.evaluate.
 import { buildEpub, xhtml } from '../test-support/epub-builder.ts';
-import { cfiFromPoint, cfiFromRange, compareCfi, resolveCfi } from '../src/platform/epub/cfi.ts';
+import { cfiFromPoint, cfiFromRange, compareCfi, createCfiWriter, rangeFromSteps, resolveCfi } from '../src/platform/epub/cfi.ts';
 import { openBook, type Book, type Cfi, type Contents, type Location, type Rendering } from '../src/platform/epub/index.ts';
 import { cutSection } from '../src/platform/epub/locations.ts';
 import { openArchive, readEntryText } from '../src/platform/epub/archive.ts';
 import { documentTypeOf, parseDocument } from '../src/platform/epub/parse.ts';
+import { scanCountedText, scannedSteps } from '../src/platform/epub/text-scan.ts';
+import { countedTextNodes } from '../src/platform/epub/text-nodes.ts';
 import { checkRandomSections, checkScan } from '../test-support/random-xhtml.ts';
 import { readerStyleRules } from '../src/reader/open-pair.ts';
 
@@ -89,6 +91,20 @@ function checkScannerOnRandom(seed: number, count: number) {
   return checkRandomSections(seed, count, parseXhtml, { withLong: true });
 }
 
+/**
+ * Each counted text node of a section as the range CFI it spans, by the
+ * scanner and by Chromium's parser; null where either refuses the text.
+ */
+function countedRanges(text: string): { scanned: string[] | null; parsed: string[] | null } {
+  const scanned = scanCountedText(text);
+  const doc = parseXhtml(text);
+  const writer = createCfiWriter('/6/2');
+  return {
+    scanned: scanned?.map((n) => rangeFromSteps('/6/2', scannedSteps(n, 0), scannedSteps(n, n.length))) ?? null,
+    parsed: doc ? countedTextNodes(doc).map((n) => writer.range(n, 0, n, n.length)) : null,
+  };
+}
+
 /** The scanner against Chromium's parser on every XML section of every sample book. */
 async function checkScannerOnSamples() {
   const out: { book: string; sections: number; scanned: number; mismatches: string[] }[] = [];
@@ -127,6 +143,7 @@ const engine = {
   cutSection,
   checkScannerOnRandom,
   checkScannerOnSamples,
+  countedRanges,
   cfiFromPoint,
   cfiFromRange,
   compareCfi,
