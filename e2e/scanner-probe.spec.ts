@@ -62,10 +62,13 @@ test('documents Chromium cuts short or fills in are left to the parser', async (
     ['an attribute in the xmlns namespace, declared on the root', doc('<p>before</p><p a:x="1">x</p><p>after</p>', ` ${xmlnsPrefix}`), LEFT],
     ['an attribute in the xmlns namespace, in the head', doc('<p>x</p>', '', `<title ${xmlnsPrefix} a:x="1">t</title>`), LEFT],
     ['an attribute in the xmlns namespace, on an empty element', doc(`<br ${xmlnsPrefix} a:x="1"/><p>x</p>`), LEFT],
+    // Stopped before the root, Chromium gives no document element at all.
+    ['an attribute in the xmlns namespace, on the root', `<html xmlns="http://www.w3.org/1999/xhtml" ${xmlnsPrefix} a:x="1"><body><p>x</p></body></html>`, LEFT],
     ['selectedcontent before the options', doc('<select><selectedcontent></selectedcontent><option>One</option><option>Two</option></select><p>after</p>'), LEFT],
     ['selectedcontent in a button of the select', doc('<select><button><selectedcontent/></button><option>One</option></select>'), LEFT],
     ['selectedcontent with a later option selected', doc('<select><selectedcontent/><option>One</option><option selected="selected">Two</option></select>'), LEFT],
     ['selectedcontent after the options', doc('<select><option>One</option><selectedcontent/></select>'), LEFT],
+    ['selectedcontent with text of its own, which the copy replaces', doc('<select><selectedcontent>mine</selectedcontent><option>One</option></select>'), LEFT],
     ['selectedcontent deeper in the select', doc('<select><div><span><selectedcontent/></span></div><option>One</option></select>'), LEFT],
   ]);
 });
