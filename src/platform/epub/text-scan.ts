@@ -54,6 +54,17 @@ const XML_DECLARATION =
 const DOCTYPE =
   /<!DOCTYPE[ \t\n]+[A-Za-z_][A-Za-z0-9._:-]*(?:[ \t\n]+(?:SYSTEM[ \t\n]+(?:"[^"]*"|'[^']*')|PUBLIC[ \t\n]+(?:"[ \na-zA-Z0-9\-'()+,./:=?;!*#@$_%]*"|'[ \na-zA-Z0-9\-()+,./:=?;!*#@$_%]*')[ \t\n]+(?:"[^"]*"|'[^']*')))?[ \t\n]*>/y;
 
+/** The namespaces of the xml and xmlns prefixes, which nothing else may be bound to. */
+const RESERVED_NAMESPACE = /w3\.org\/XML\/1998\/namespace|w3\.org\/2000\/xmlns/i;
+
+/**
+ * Elements whose content the parser builds otherwise than the markup says: a
+ * template's goes into a fragment of its own, a select's selectedcontent gets
+ * a copy of the selected option, and a parsererror reads as a failed parse.
+ * By local name in any namespace, so that nothing depends on which one.
+ */
+const PARSER_ELEMENTS = new Set(['template', 'select', 'selectedcontent', 'parsererror']);
+
 const LT = 0x3c;
 const GT = 0x3e;
 const AMP = 0x26;
@@ -267,9 +278,13 @@ function scan(s: string): ScannedText[] {
         if (v === LT) throw GIVE_UP;
         if (v === AMP) hasReference = true;
       }
-      if (hasReference) expand(s, m + 1, close);
+      const value = hasReference ? expand(s, m + 1, close) : null;
       if (names?.includes(name)) throw GIVE_UP;
       (names ??= []).push(name);
+      // Binding a name to the xml or xmlns namespace is refused, or stops
+      // the parser where it stands, or is allowed only while unused: all of
+      // it is the parser's to decide.
+      if ((name === 'xmlns' || name.startsWith('xmlns:')) && RESERVED_NAMESPACE.test(value ?? s.slice(m + 1, close))) throw GIVE_UP;
       if (name.startsWith('xmlns:')) {
         const prefix = name.slice(6);
         if (prefix === 'xml' || prefix === 'xmlns' || close === m + 1) throw GIVE_UP;
@@ -301,8 +316,7 @@ function scan(s: string): ScannedText[] {
       if (c >= 0 && !name.startsWith('xmlns:') && !declared(name.slice(0, c), prefixes)) throw GIVE_UP;
     }
     const local = colon >= 0 ? qname.slice(colon + 1) : qname;
-    // A template's content goes elsewhere; a parsererror reads as a failed parse.
-    if (local === 'template' || local === 'parsererror') throw GIVE_UP;
+    if (PARSER_ELEMENTS.has(local)) throw GIVE_UP;
     if (stack.length >= MAX_SCANNED_DEPTH) throw GIVE_UP;
 
     const parent = stack[stack.length - 1];
