@@ -95,8 +95,13 @@ export const renderingBench: BenchModule = {
     const openings: Opening[] = [];
     const floors: number[] = [];
     const firstCfis = new Set<string>();
+    // A collection before each measurement, where the browser offers one, so
+    // that neither pays for the garbage the other left.
+    const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
     for (let i = 0; i < RUNS; i++) {
+      gc();
       floors.push(floor(bytes, probe.sections));
+      gc();
       const run = await openAndRead(bytes, false);
       openings.push(run.opening);
       firstCfis.add(run.firstCfi);

@@ -52,7 +52,8 @@ function insideOrigin(url) {
 let code = 0;
 try {
   await waitForServer();
-  const browser = await chromium.launch({ executablePath: ensureChromium() });
+  // gc() lets a benchmark start each measurement on a collected heap.
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--js-flags=--expose-gc'] });
   try {
     const page = await browser.newPage();
     page.on('request', (req) => {
