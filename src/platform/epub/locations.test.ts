@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildEpub, xhtml } from '../../../test-support/epub-builder.ts';
 import { openBook } from './book.ts';
 import { resolveCfi } from './cfi.ts';
@@ -139,7 +139,20 @@ describe('the location list of a book', () => {
     expect(book.locations.cfiFromLocation(0)).toBeNull();
   });
 
+  /**
+   * A clock that moves a millisecond at every reading, so that the list is
+   * built over many slices however fast the machine reads a section.
+   */
+  function slowClock(): void {
+    let t = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (t += 1));
+  }
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it('settles promptly when the book is destroyed while generating', async () => {
+    slowClock();
     const sections = Array.from({ length: 200 }, (_, i) => ({ body: `<p>Section ${i} ${a(1500)}</p>` }));
     const book = openBook(buildEpub({ sections }).buffer as ArrayBuffer);
     await book.ready;
@@ -155,6 +168,7 @@ describe('the location list of a book', () => {
     const sections = Array.from({ length: 300 }, () => ({ body: `<p>${a(1500)}</p>` }));
     const book = openBook(buildEpub({ sections }).buffer as ArrayBuffer);
     await book.ready;
+    slowClock();
     const done = book.locations.generate(L);
     expect(book.locations.generate(L)).toBe(done);
     await new Promise((r) => setTimeout(r, 0));
