@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prepareDocument, withEngineStyles } from './document.ts';
+import { addLateSheets, prepareDocument, withEngineStyles } from './document.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import type { Resources } from './resources.ts';
 
@@ -55,10 +55,34 @@ describe('prepareDocument', () => {
     const own = Array.from(head.children).filter((e) => !e.hasAttribute(ENGINE_ATTRIBUTE));
     expect(own.map((e) => e.localName)).toEqual(['title', 'link', 'style']);
     const added = Array.from(head.children).filter((e) => e.hasAttribute(ENGINE_ATTRIBUTE));
-    expect(added.map((e) => e.localName)).toEqual(['meta', 'link', 'style', 'style']);
-    expect(added[1]!.getAttribute('href')).toBe('blob:x/OEBPS/css/book.css');
-    expect(added[2]!.textContent).toBe('p { background: url("blob:x/OEBPS/img/bg.png") }');
-    expect(added[3]!.textContent).toBe('html { color: red } a < b & c');
+    expect(added.map((e) => e.localName)).toEqual(['meta', 'style', 'style']);
+    expect(added[1]!.textContent).toBe('p { background: url("blob:x/OEBPS/img/bg.png") }');
+    expect(added[2]!.textContent).toBe('html { color: red } a < b & c');
+
+    // The style sheet's copy comes apart, for the loaded frame, and goes right after its original.
+    const sheets = await prepared.sheets;
+    expect(sheets).toEqual([{ after: 0, url: 'blob:x/OEBPS/css/book.css', media: null }]);
+    const settled = addLateSheets(shown, sheets);
+    const [link, copy] = Array.from(head.getElementsByTagName('link'));
+    expect(copy!.previousElementSibling).toBe(link);
+    expect([copy!.getAttribute('rel'), copy!.getAttribute('href'), copy!.hasAttribute(ENGINE_ATTRIBUTE)]).toEqual([
+      'stylesheet',
+      'blob:x/OEBPS/css/book.css',
+      true,
+    ]);
+    copy!.dispatchEvent(new Event('load'));
+    await settled;
+  });
+
+  it('leaves out style sheets that are alternate, outside the book or missing from it, and keeps media', async () => {
+    const original = parse(
+      `<html xmlns="http://www.w3.org/1999/xhtml"><head><link rel="alternate stylesheet" href="a.css"/>
+      <link rel="icon" href="i.png"/><link rel="stylesheet" href="https://example.com/s.css"/>
+      <link rel="stylesheet" href="missing.css"/><link rel="STYLESHEET" href="print.css" media="print"/></head><body/></html>`,
+      'application/xhtml+xml',
+    );
+    const prepared = await prepareDocument(original.documentElement, 'OEBPS/h.xhtml', fakeResources);
+    expect(await prepared.sheets).toEqual([{ after: 4, url: 'blob:x/OEBPS/print.css', media: 'print' }]);
   });
 
   it('leaves nothing in the document that would fetch from outside the book or navigate the frame', async () => {

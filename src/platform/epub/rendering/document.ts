@@ -16,9 +16,23 @@ export type FrameType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
 /** Where the engine's own styles go in the text; replaced at each load with the styles for the size. */
 const ENGINE_STYLE_SLOT = '/*orvanta-engine-styles*/';
 
+/** A blob: copy of one of the book's style sheets, added to the loaded frame after its original. */
+export interface LateSheet {
+  /** Which of the head's own link elements (0 = the first) the copy follows. */
+  readonly after: number;
+  readonly url: string;
+  readonly media: string | null;
+}
+
 export interface PreparedDocument {
   /** The document with ENGINE_STYLE_SLOT inside the engine's style element (when it has a head). */
   readonly text: string;
+  /**
+   * Copies of the book's style sheets. Rewriting a sheet waits for every
+   * file it names, fonts above all, so the frame does not wait for them:
+   * they are added to its head once it has loaded. Never rejects.
+   */
+  readonly sheets: Promise<readonly LateSheet[]>;
   readonly type: FrameType;
   /** False for a document without a head (an SVG section): then only the iframe carries the policy. */
   readonly hasHead: boolean;
@@ -203,28 +217,23 @@ export async function prepareDocument(root: Element, href: string, resources: Re
     }
   }
 
-  if (head) {
-    // The book's style sheets, as blob: copies right after the originals (whose
-    // relative references cannot resolve in a blob: document and load nothing).
-    for (const el of Array.from(head.children)) {
-      if (el.localName !== 'link') continue;
-      const rel = relTokens(el);
-      if (!rel.includes('stylesheet') || rel.includes('alternate')) continue;
-      const ref = el.getAttribute('href');
-      if (!ref) continue;
-      work.push(
-        map(ref).then((url) => {
-          if (!url || url === ref) return;
-          const copy = engineElement(doc, 'link');
-          copy.setAttribute('rel', 'stylesheet');
-          copy.setAttribute('href', url);
-          const media = el.getAttribute('media');
-          if (media) copy.setAttribute('media', media);
-          el.after(copy);
-        }),
-      );
-    }
-  }
+  // The book's style sheets, as blob: copies to follow the originals (whose
+  // relative references cannot resolve in a blob: document and load nothing).
+  const sheets: Promise<LateSheet | null>[] = [];
+  const links = head ? Array.from(head.children).filter((el) => el.localName === 'link') : [];
+  links.forEach((el, after) => {
+    const rel = relTokens(el);
+    if (!rel.includes('stylesheet') || rel.includes('alternate')) return;
+    const ref = el.getAttribute('href');
+    if (!ref) return;
+    const media = el.getAttribute('media');
+    sheets.push(
+      map(ref).then(
+        (url) => (url && url !== ref ? { after, url, media } : null),
+        () => null,
+      ),
+    );
+  });
   await Promise.all(work);
 
   if (head) {
@@ -245,7 +254,36 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   } else {
     text = new XMLSerializer().serializeToString(clone);
   }
-  return { text, type, hasHead: head !== null };
+  return {
+    text,
+    type,
+    hasHead: head !== null,
+    sheets: Promise.all(sheets).then((all) => all.filter((sheet) => sheet !== null)),
+  };
+}
+
+/** Adds the style sheet copies to a loaded frame's head; settles once each has loaded or failed. */
+export function addLateSheets(frameDocument: Document, sheets: readonly LateSheet[]): Promise<void> {
+  const head = frameDocument.documentElement ? headOf(frameDocument.documentElement) : null;
+  if (!head || sheets.length === 0) return Promise.resolve();
+  const links = Array.from(head.children).filter((el) => el.localName === 'link' && !el.hasAttribute(ENGINE_ATTRIBUTE));
+  const loads: Promise<void>[] = [];
+  for (const sheet of sheets) {
+    const original = links[sheet.after];
+    if (!original) continue;
+    const copy = engineElement(frameDocument, 'link');
+    copy.setAttribute('rel', 'stylesheet');
+    copy.setAttribute('href', sheet.url);
+    if (sheet.media) copy.setAttribute('media', sheet.media);
+    loads.push(
+      new Promise<void>((resolve) => {
+        copy.addEventListener('load', () => resolve(), { once: true });
+        copy.addEventListener('error', () => resolve(), { once: true });
+      }),
+    );
+    original.after(copy);
+  }
+  return Promise.all(loads).then(() => undefined);
 }
 
 /** Fills the engine's style slot for one load. */

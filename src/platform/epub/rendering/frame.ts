@@ -57,8 +57,14 @@ function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-/** Waits until the frame's fonts and images have loaded (or failed), at most a few seconds. */
-export async function resourcesSettled(frame: Frame): Promise<void> {
+/**
+ * Waits until the frame's style sheets still being added (`sheets`), then
+ * its fonts and images, have loaded or failed; at most a few seconds in all.
+ */
+export async function resourcesSettled(frame: Frame, sheets: Promise<void> = Promise.resolve()): Promise<void> {
+  const deadline = delay(RESOURCE_WAIT_MS);
+  // Fonts are found only once the sheets that declare them apply.
+  await Promise.race([sheets, deadline]);
   const doc = frame.document;
   const images = Array.from(doc.images).filter((img) => !img.complete);
   const loaded = images.map(
@@ -70,7 +76,7 @@ export async function resourcesSettled(frame: Frame): Promise<void> {
   );
   // Fonts in use start loading only once laid out; read the layout first.
   void doc.documentElement.getBoundingClientRect();
-  await Promise.race([Promise.all([doc.fonts.ready, ...loaded]), delay(RESOURCE_WAIT_MS)]);
+  await Promise.race([Promise.all([doc.fonts.ready, ...loaded]), deadline]);
 }
 
 export function showFrame(frame: Frame): void {

@@ -4,7 +4,7 @@
 import { cfiFromPoint, cfiFromRange, resolveCfi } from '../cfi.ts';
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, MissingFile, Rendering, Section, StyleRules } from '../types.ts';
-import { headOf, prepareDocument, withEngineStyles, type PreparedDocument } from './document.ts';
+import { addLateSheets, headOf, prepareDocument, withEngineStyles, type PreparedDocument } from './document.ts';
 import { countedTextNodes } from '../text-nodes.ts';
 import { pageOfPoint, pageStartPoint, type Measurer, type Point } from './first-word.ts';
 import { loadFrame, resourcesSettled, showFrame, sizeIframe, type Frame } from './frame.ts';
@@ -283,13 +283,18 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       frame.iframe.remove();
       return null;
     }
-    await resourcesSettled(frame);
+    await resourcesSettled(
+      frame,
+      doc.sheets.then((sheets) => addLateSheets(frame.document, sheets)),
+    );
     if (!current()) {
       frame.iframe.remove();
       return null;
     }
     const head = headOf(frame.document.documentElement);
-    const engineStyle = head ? Array.from(head.children).filter((c) => c.hasAttribute(ENGINE_ATTRIBUTE)).pop() ?? null : null;
+    // The engine's own styles are the head's last element of the engine.
+    const engineStyle =
+      head ? Array.from(head.children).filter((c) => c.hasAttribute(ENGINE_ATTRIBUTE) && c.localName === 'style').pop() ?? null : null;
     const contents: Contents = {
       document: frame.document,
       sectionIndex: section.index,
