@@ -92,15 +92,14 @@ export interface LocationSource {
 const SLICE_MS = 8;
 
 /**
- * Lets the page handle input and paint. A task, not a sleep: timer clamping
- * would add milliseconds per slice. scheduler.yield where there is one: its
- * continuation runs ahead of lesser work already queued, which then waits
- * until the list is complete (a posted message instead made a long book's
- * list tens of milliseconds slower); a posted message elsewhere.
+ * Lets the page handle input and paint, and lets the first page load beside
+ * the list. A posted message, not a sleep (timer clamping would add
+ * milliseconds per slice) and not scheduler.yield: its continuation runs
+ * ahead of work already queued, which would hold the first page's frame
+ * back until the list is complete, and the frame is what an opening waits
+ * for last.
  */
 function yieldToEventLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -116,6 +115,9 @@ export function createLocations(source: LocationSource): Locations {
   let running: { chars: number; done: Promise<void> } | null = null;
 
   async function build(chars: number, into: Cfi[]): Promise<void> {
+    // What was begun just before (the first page being prepared beside the
+    // list) gets as far as its first wait before the list takes the thread.
+    await yieldToEventLoop();
     let sliceStart = performance.now();
     for (const section of source.sections) {
       if (!section.linear) continue;

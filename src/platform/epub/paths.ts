@@ -19,7 +19,9 @@ function decode(text: string): string {
   }
 }
 
+/** True for an href with a scheme. canParse where there is one: a throw per relative href is slow. */
 function isAbsolute(href: string): boolean {
+  if (typeof URL.canParse === 'function') return URL.canParse(href);
   try {
     new URL(href);
     return true;

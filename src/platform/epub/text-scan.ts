@@ -41,12 +41,14 @@ const MAX_SCANNED_LENGTH = 4_000_000;
  * part of a pair. Two plain expressions, not one with the u flag, which is
  * several times slower over a whole book.
  */
+const ILLEGAL_OR_SURROGATE = /[\x00-\x08\x0b-\x1f\ufffe\uffff\ud800-\udfff]/;
 const ILLEGAL_UNIT = /[\x00-\x08\x0b-\x1f\ufffe\uffff]/;
-const SURROGATE = /[\ud800-\udfff]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
 
 function hasIllegalCharacter(s: string): boolean {
-  return ILLEGAL_UNIT.test(s) || (SURROGATE.test(s) && LONE_SURROGATE.test(s));
+  // One pass over the usual text, which has neither.
+  if (!ILLEGAL_OR_SURROGATE.test(s)) return false;
+  return ILLEGAL_UNIT.test(s) || LONE_SURROGATE.test(s);
 }
 
 const XML_DECLARATION =

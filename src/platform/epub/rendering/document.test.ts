@@ -60,7 +60,7 @@ describe('prepareDocument', () => {
     expect(added[2]!.textContent).toBe('html { color: red } a < b & c');
 
     // The style sheet's copy comes apart, for the loaded frame, and goes right after its original.
-    const sheets = await prepared.sheets;
+    const sheets = await prepared.sheets();
     expect(sheets).toEqual([{ after: 0, url: 'blob:x/OEBPS/css/book.css', media: null }]);
     const settled = addLateSheets(shown, sheets);
     const [link, copy] = Array.from(head.getElementsByTagName('link'));
@@ -82,7 +82,7 @@ describe('prepareDocument', () => {
       'application/xhtml+xml',
     );
     const prepared = await prepareDocument(original.documentElement, 'OEBPS/h.xhtml', fakeResources);
-    expect(await prepared.sheets).toEqual([{ after: 4, url: 'blob:x/OEBPS/print.css', media: 'print' }]);
+    expect(await prepared.sheets()).toEqual([{ after: 4, url: 'blob:x/OEBPS/print.css', media: 'print' }]);
   });
 
   it('leaves nothing in the document that would fetch from outside the book or navigate the frame', async () => {

@@ -28,11 +28,12 @@ export interface PreparedDocument {
   /** The document with ENGINE_STYLE_SLOT inside the engine's style element (when it has a head). */
   readonly text: string;
   /**
-   * Copies of the book's style sheets. Rewriting a sheet waits for every
-   * file it names, fonts above all, so the frame does not wait for them:
-   * they are added to its head once it has loaded. Never rejects.
+   * Copies of the book's style sheets, made at the first call. Rewriting a
+   * sheet reads every file it names, fonts above all, so the frame does not
+   * wait for them: the caller starts loading it first and adds the copies
+   * to its head once it has loaded. Never rejects.
    */
-  readonly sheets: Promise<readonly LateSheet[]>;
+  sheets(): Promise<readonly LateSheet[]>;
   readonly type: FrameType;
   /** False for a document without a head (an SVG section): then only the iframe carries the policy. */
   readonly hasHead: boolean;
@@ -219,21 +220,23 @@ export async function prepareDocument(root: Element, href: string, resources: Re
 
   // The book's style sheets, as blob: copies to follow the originals (whose
   // relative references cannot resolve in a blob: document and load nothing).
-  const sheets: Promise<LateSheet | null>[] = [];
   const links = head ? Array.from(head.children).filter((el) => el.localName === 'link') : [];
-  links.forEach((el, after) => {
+  const sheetRefs = links.flatMap((el, after) => {
     const rel = relTokens(el);
-    if (!rel.includes('stylesheet') || rel.includes('alternate')) return;
     const ref = el.getAttribute('href');
-    if (!ref) return;
-    const media = el.getAttribute('media');
-    sheets.push(
-      map(ref).then(
-        (url) => (url && url !== ref ? { after, url, media } : null),
-        () => null,
-      ),
-    );
+    if (!rel.includes('stylesheet') || rel.includes('alternate') || !ref) return [];
+    return [{ after, ref, media: el.getAttribute('media') }];
   });
+  let sheets: Promise<readonly LateSheet[]> | null = null;
+  const makeSheets = (): Promise<readonly LateSheet[]> =>
+    Promise.all(
+      sheetRefs.map(({ after, ref, media }) =>
+        map(ref).then(
+          (url): LateSheet | null => (url && url !== ref ? { after, url, media } : null),
+          () => null,
+        ),
+      ),
+    ).then((all) => all.filter((sheet) => sheet !== null));
   await Promise.all(work);
 
   if (head) {
@@ -258,7 +261,7 @@ export async function prepareDocument(root: Element, href: string, resources: Re
     text,
     type,
     hasHead: head !== null,
-    sheets: Promise.all(sheets).then((all) => all.filter((sheet) => sheet !== null)),
+    sheets: () => (sheets ??= makeSheets()),
   };
 }
 

@@ -273,9 +273,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     if (!current()) return null;
     const css = cssNow();
     const url = resources.urlOfText(withEngineStyles(doc, css), doc.type);
+    const loading = loadFrame(container, url, width, height, doc.hasHead);
+    // The style sheets are rewritten while the frame loads, not before.
+    const sheets = doc.sheets();
     let frame: Frame;
     try {
-      frame = await loadFrame(container, url, width, height, doc.hasHead);
+      frame = await loading;
     } finally {
       resources.revoke(url);
     }
@@ -285,7 +288,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     }
     await resourcesSettled(
       frame,
-      doc.sheets.then((sheets) => addLateSheets(frame.document, sheets)),
+      sheets.then((late) => addLateSheets(frame.document, late)),
     );
     if (!current()) {
       frame.iframe.remove();
