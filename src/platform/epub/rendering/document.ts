@@ -1,9 +1,10 @@
 // The text of a displayed section: the section's own tree, serialized, with
 // the book's images and media pointed at blob: copies and everything the
-// engine needs added to the head only (policy first, then style sheets
-// rewritten to blob: copies, then the engine's styles). Body structure, text
-// and every other attribute stay as parsed, so CFIs and block ordinals made on
-// a separately loaded section hold in the frame.
+// engine needs added to the head only (the policy first, the engine's styles
+// last; blob: copies of the book's style sheets join the head once the frame
+// has loaded). Body structure, text and every other attribute stay as parsed,
+// so CFIs and block ordinals made on a separately loaded section hold in the
+// frame.
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import { classifyReference, cssReferences, rewriteCss, type Resources } from './resources.ts';
 

@@ -295,7 +295,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       return null;
     }
     const head = headOf(frame.document.documentElement);
-    // The engine's own styles are the head's last element of the engine.
+    // The engine's own style element, which it put last in the head.
     const engineStyle =
       head ? Array.from(head.children).filter((c) => c.hasAttribute(ENGINE_ATTRIBUTE) && c.localName === 'style').pop() ?? null : null;
     const contents: Contents = {
