@@ -5,9 +5,10 @@
 //
 // The scanner accepts a strict subset of XML, the one books are written in,
 // and gives up (returns null) on anything outside it: named entities other
-// than the five of XML, processing instructions, internal DTD subsets, non-ASCII names, undeclared prefixes, deep nesting, and every
-// well-formedness error it meets. The caller then parses the section as
-// before. Whatever the scanner accepts, the browser's XML parser accepts too
+// than the five of XML, processing instructions, internal DTD subsets,
+// non-ASCII names, undeclared prefixes and reserved namespaces, elements the
+// parser builds in its own way, deep nesting, and every well-formedness error
+// it meets. The caller then parses the section as before. Whatever the scanner accepts, the browser's XML parser accepts too
 // and builds into a tree with the same text nodes in the same places, so the
 // list is the one the parsed document gives.
 import { escapeAssertion, type Steps } from './cfi.ts';
@@ -38,7 +39,7 @@ const MAX_SCANNED_LENGTH = 4_000_000;
 /**
  * Characters XML does not allow anywhere (checked after line ends are
  * normalized): controls, U+FFFE and U+FFFF, and surrogates that are not
- * part of a pair. Two plain expressions, not one with the u flag, which is
+ * part of a pair. Plain expressions, not one with the u flag, which is
  * several times slower over a whole book.
  */
 const ILLEGAL_OR_SURROGATE = /[\x00-\x08\x0b-\x1f\ufffe\uffff\ud800-\udfff]/;
@@ -130,7 +131,14 @@ function nameEnd(s: string, i: number): number {
 }
 
 function isXmlChar(cp: number): boolean {
-  return cp === 0x9 || cp === 0xa || cp === 0xd || (cp >= 0x20 && cp <= 0xd7ff) || (cp >= 0xe000 && cp <= 0xfffd) || (cp >= 0x10000 && cp <= 0x10ffff);
+  return (
+    cp === 0x9 ||
+    cp === 0xa ||
+    cp === 0xd ||
+    (cp >= 0x20 && cp <= 0xd7ff) ||
+    (cp >= 0xe000 && cp <= 0xfffd) ||
+    (cp >= 0x10000 && cp <= 0x10ffff)
+  );
 }
 
 const DIGITS = /^[0-9]{1,7}$/;
