@@ -6,7 +6,7 @@
 // so CFIs and block ordinals made on a separately loaded section hold in the
 // frame.
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
-import { classifyReference, cssReferences, rewriteCss, type Resources } from './resources.ts';
+import { classifyReference, cssReferences, rewriteCss, urlOfReference, type Resources } from './resources.ts';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 const SVG = 'http://www.w3.org/2000/svg';
@@ -155,13 +155,7 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   const doc = clone.ownerDocument;
   const head = headOf(clone);
 
-  const map = async (ref: string): Promise<string | null> => {
-    const r = classifyReference(href, ref);
-    if (r.kind === 'keep') return ref;
-    if (r.kind === 'outside') return null;
-    const url = await resources.urlOf(r.path);
-    return url && r.fragment ? `${url}#${r.fragment}` : url;
-  };
+  const map = (ref: string): Promise<string | null> => urlOfReference(href, ref, (path) => resources.urlOf(path));
 
   const work: Promise<void>[] = [];
   for (const el of Array.from(clone.getElementsByTagName('*'))) {

@@ -3,13 +3,12 @@
 // come from bisecting over the counted text nodes and then over one node's
 // word starts: a handful of measurements, never one per word.
 
-import { bodyOf } from '../text-nodes.ts';
+import { bodyOf, isWhiteSpaceOnly } from '../text-nodes.ts';
 
 // Node types (not NodeFilter masks), as numbers so that nodes of any realm compare.
 const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 const CDATA_SECTION_NODE = 4;
-const NOT_WHITE = /[^\p{White_Space}]/u;
 const SPACE = 0x20;
 
 export interface Point {
@@ -41,15 +40,10 @@ export function wordStarts(text: string): number[] {
  */
 function pageFrom(node: CharacterData, offset: number, m: Measurer): number | null {
   const text = node.data;
-  let k = offset;
-  while (k < text.length) {
-    const rest = text.slice(k);
-    const skip = rest.search(NOT_WHITE);
-    if (skip < 0) break;
-    k += skip;
+  for (let k = offset; k < text.length; k++) {
+    if (isWhiteSpaceOnly(text, k, k + 1)) continue;
     const page = m.textPage(node, k, k + 1, 'first');
     if (page !== null) return page;
-    k++;
   }
   return null;
 }
@@ -76,6 +70,12 @@ function firstNodeReaching(nodes: readonly CharacterData[], page: number, m: Mea
     else lo = j + 1;
   }
   return lo;
+}
+
+/** The DOM point just before `el` in its parent; null when it has none. */
+export function pointBefore(el: Element): Point | null {
+  const parent = el.parentNode;
+  return parent ? { node: parent, offset: Array.prototype.indexOf.call(parent.childNodes, el) as number } : null;
 }
 
 export type PageStart =
@@ -134,9 +134,8 @@ export function pageStartPoint(doc: Document, nodes: readonly CharacterData[], p
     const p = m.elementPage(el);
     if (p === null || p < page) continue;
     if (p > page) break;
-    const parent = el.parentNode;
-    if (!parent) continue;
-    return { node: parent, offset: Array.prototype.indexOf.call(parent.childNodes, el) as number };
+    const before = pointBefore(el);
+    if (before) return before;
   }
   return start.before ?? { node: body, offset: 0 };
 }

@@ -40,11 +40,10 @@ export function createQueue(): OperationQueue {
         await job.work(() => !job.settled && !closed);
         settle(job);
       } catch (e) {
+        // A job stopped by a later display or by closing has already succeeded.
         if (!job.settled) {
           job.settled = true;
-          // A job stopped by a later display or by closing has already succeeded.
-          if (closed) job.resolve();
-          else job.reject(e);
+          job.reject(e);
         }
       }
       running = null;

@@ -6,7 +6,7 @@ import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, MissingFile, Rendering, Section, StyleRules } from '../types.ts';
 import { addLateSheets, headOf, prepareDocument, withEngineStyles, type PreparedDocument } from './document.ts';
 import { countedTextNodes } from '../text-nodes.ts';
-import { pageOfPoint, pageStartPoint, type Measurer, type Point } from './first-word.ts';
+import { pageOfPoint, pageStartPoint, pointBefore, type Measurer, type Point } from './first-word.ts';
 import { loadFrame, resourcesSettled, showFrame, sizeIframe, type Frame } from './frame.ts';
 import { classifyLink, linkOf } from './links.ts';
 import { columnLayout, fitPage, pageCount, pageOfX, parseViewport, SPREAD_MIN_WIDTH, type ColumnLayout, type Size } from './pagination.ts';
@@ -42,7 +42,6 @@ interface EarlyPane {
 /** What is on screen: one reflowable section, or one or two fixed pages. */
 interface View {
   readonly panes: readonly Pane[];
-  readonly fixed: boolean;
   /** Columns of a reflowable view; null for fixed pages. */
   layout: ColumnLayout | null;
   pages: number;
@@ -156,8 +155,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     return at % 2 === 0 ? [s, partner] : [partner, s];
   }
 
-  function engineCss(fixed: boolean, layout: ColumnLayout | null): string {
-    const own = fixed || !layout ? FIXED_CSS : columnCss(layout, size.height);
+  /** The engine's styles for a view with these columns (null: fixed pages). */
+  function engineCss(layout: ColumnLayout | null): string {
+    const own = layout ? columnCss(layout, size.height) : FIXED_CSS;
     return `${own}\n${rulesCss(styleRules)}`;
   }
 
@@ -188,7 +188,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       // The styles are read once the document is ready: by then the rules
       // added right after the rendering was made are in.
       pane: Promise.resolve().then(() =>
-        loadPane(first, () => engineCss(false, layout), layout.unit, size.height, () => !destroyed && early === record),
+        loadPane(first, () => engineCss(layout), layout.unit, size.height, () => !destroyed && early === record),
       ),
     };
     early = record;
@@ -236,7 +236,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     if (early !== e) return null; // dropped meanwhile; the pane goes with it
     early = null;
     if (!pane) return null;
-    const css = engineCss(false, layout);
+    const css = engineCss(layout);
     if (e.unit !== layout.unit || e.height !== size.height || (pane.css !== css && !pane.engineStyle)) {
       discardPane(pane);
       return null;
@@ -339,7 +339,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       queue.run('display', (cur) => show({ kind: 'link', index: target.index, fragment: target.fragment }, cur)).catch(() => {});
     };
     const onScroll = (): void => {
-      if (!view || !view.panes.includes(pane) || view.fixed) return;
+      if (!view?.layout || !view.panes.includes(pane)) return;
       if (Math.abs(frame.window.scrollX - view.scrollX) < 1) return;
       if (scrollTimer !== null) clearTimeout(scrollTimer);
       scrollTimer = setTimeout(() => {
@@ -351,8 +351,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     // A font or image that arrives late changes the layout: count the pages again.
     const onLate = (): void => {
       const v = view;
-      if (!v || v.fixed || !v.panes.includes(pane)) return;
-      measureColumns(v);
+      if (!v?.layout || !v.panes.includes(pane)) return;
+      measureColumns(v, v.layout);
       goToPage(v, v.page);
     };
     frame.document.fonts.addEventListener('loadingdone', onLate);
@@ -401,9 +401,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     }
   }
 
-  function measureColumns(v: View): void {
+  function measureColumns(v: View, layout: ColumnLayout): void {
     const pane = v.panes[0]!;
-    v.pages = pageCount(pane.frame.document.documentElement.scrollWidth, v.layout!.unit);
+    v.pages = pageCount(pane.frame.document.documentElement.scrollWidth, layout.unit);
     v.page = Math.min(v.page, v.pages - 1);
   }
 
@@ -415,7 +415,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       const slot = group.length === 2 ? Math.floor(size.width / 2) : size.width;
       dropEarly();
       const results = await Promise.allSettled(
-        group.map((s) => loadPane(s, () => engineCss(true, null), slot, size.height, current)),
+        group.map((s) => loadPane(s, () => engineCss(null), slot, size.height, current)),
       );
       const loaded = results.flatMap((r) => (r.status === 'fulfilled' && r.value ? [r.value] : []));
       if (loaded.length !== group.length) {
@@ -425,7 +425,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
         if (failed) throw failed.reason;
         return null;
       }
-      const v: View = { panes: loaded, fixed: true, layout: null, pages: 1, page: 0, scrollX: 0 };
+      const v: View = { panes: loaded, layout: null, pages: 1, page: 0, scrollX: 0 };
       layoutFixed(v);
       return v;
     }
@@ -435,10 +435,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       if (adopted) discardPane(adopted);
       return null;
     }
-    const pane = adopted ?? (await loadPane(first, () => engineCss(false, layout), layout.unit, size.height, current));
+    const pane = adopted ?? (await loadPane(first, () => engineCss(layout), layout.unit, size.height, current));
     if (!pane) return null;
-    const v: View = { panes: [pane], fixed: false, layout, pages: 1, page: 0, scrollX: 0 };
-    measureColumns(v);
+    const v: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: 0 };
+    measureColumns(v, layout);
     return v;
   }
 
@@ -452,7 +452,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   function goToPage(v: View, page: number): void {
     v.page = Math.min(Math.max(page, 0), v.pages - 1);
-    if (v.fixed || !v.layout) return;
+    if (!v.layout) return;
     const x = v.page * v.layout.unit;
     v.scrollX = x;
     const se = v.panes[0]!.frame.document.scrollingElement ?? v.panes[0]!.frame.document.documentElement;
@@ -462,12 +462,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   // --------------------------------------------------------------- measures
 
   function measurerFor(v: View, pane: Pane): Measurer {
-    return measurerOf(pane.frame, v.fixed || !v.layout ? Number.POSITIVE_INFINITY : v.layout.unit, v.pages);
+    return measurerOf(pane.frame, v.layout ? v.layout.unit : Number.POSITIVE_INFINITY, v.pages);
   }
 
   /** The page of the view that holds a DOM point of one of its panes. */
   function pageHolding(v: View, pane: Pane, point: Point): number {
-    if (v.fixed) return 0;
+    if (!v.layout) return 0;
     const p = pageOfPoint(pane.nodes, point, measurerFor(v, pane));
     return p ?? v.pages - 1;
   }
@@ -475,7 +475,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   function pageOfCfi(v: View, cfi: Cfi): number {
     const index = book.sectionIndexOfCfi(cfi);
     const pane = v.panes.find((p) => p.section.index === index);
-    if (!pane || v.fixed) return 0;
+    if (!pane || !v.layout) return 0;
     let range: Range;
     try {
       range = resolveCfi(pane.frame.document, cfi);
@@ -488,11 +488,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   function pageOfFragment(v: View, index: number, fragment: string): number {
     const pane = v.panes.find((p) => p.section.index === index);
-    if (!pane || !fragment || v.fixed) return 0;
+    if (!pane || !fragment || !v.layout) return 0;
     const el = pane.frame.document.getElementById(fragment);
-    const parent = el?.parentNode;
-    if (!el || !parent) return 0;
-    return pageHolding(v, pane, { node: parent, offset: Array.prototype.indexOf.call(parent.childNodes, el) as number });
+    const before = el && pointBefore(el);
+    return before ? pageHolding(v, pane, before) : 0;
   }
 
   function locationOf(v: View): Location {
@@ -509,7 +508,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   }
 
   function report(current: () => boolean): void {
-    if (destroyed || !current() || !view) return;
+    if (!current() || !view) return;
     lastLocation = locationOf(view);
     notify(relocated, lastLocation);
   }
@@ -520,7 +519,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   async function ensureSection(index: number, current: () => boolean): Promise<boolean> {
     if (view && view.panes.some((p) => p.section.index === index)) return true;
     const v = await loadView(index, current);
-    if (!v || !current() || destroyed) {
+    if (!v || !current()) {
       if (v) removeView(v);
       return false;
     }
@@ -579,7 +578,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   async function settleScroll(pane: Pane, current: () => boolean): Promise<void> {
     const v = view;
-    if (!v || v.fixed || !v.layout || !v.panes.includes(pane)) return;
+    if (!v?.layout || !v.panes.includes(pane)) return;
     const x = pane.frame.window.scrollX;
     if (Math.abs(x - v.scrollX) < 1) return;
     goToPage(v, Math.round(x / v.layout.unit));
@@ -593,30 +592,30 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     sizeContainer();
     const v = view;
     if (!v) return;
-    const target = cfi ?? lastLocation?.start.cfi;
     if (changed) {
       const first = v.panes[0]!.section;
-      const spreadChanged = v.fixed && spreadOf(first.index).length !== v.panes.length;
+      const spreadChanged = !v.layout && spreadOf(first.index).length !== v.panes.length;
       if (spreadChanged) {
         // A fixed spread opens or closes: build the view anew around the target.
         removeView(v);
         view = null;
-      } else if (v.fixed) {
+      } else if (!v.layout) {
         layoutFixed(v);
       } else {
-        v.layout = columnLayout(size, spreadActive(first));
+        const layout = columnLayout(size, spreadActive(first));
+        v.layout = layout;
         const pane = v.panes[0]!;
-        sizeIframe(pane.frame.iframe, v.layout.unit, size.height);
-        restyle(pane, engineCss(false, v.layout));
-        measureColumns(v);
+        sizeIframe(pane.frame.iframe, layout.unit, size.height);
+        restyle(pane, engineCss(layout));
+        measureColumns(v, layout);
         goToPage(v, v.page);
       }
     }
-    if (!lastLocation || !target) {
+    if (!lastLocation) {
       if (!view) await ensureSection(v.panes[0]!.section.index, current);
       return;
     }
-    await show({ kind: 'cfi', cfi: target }, current);
+    await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, current);
   }
 
   return {
@@ -624,11 +623,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       styleRules.push(rules);
       const v = view;
       if (!v) return;
-      for (const pane of v.panes) {
-        restyle(pane, engineCss(v.fixed, v.layout));
-      }
-      if (!v.fixed) {
-        measureColumns(v);
+      const css = engineCss(v.layout);
+      for (const pane of v.panes) restyle(pane, css);
+      if (v.layout) {
+        measureColumns(v, v.layout);
         goToPage(v, v.page);
       }
     },

@@ -33,6 +33,23 @@ export function classifyReference(fromPath: string, ref: string): Reference {
   return { kind: 'archive', path: target.path, fragment: target.fragment };
 }
 
+/**
+ * What a reference from `fromPath` becomes in a displayed frame: as written
+ * when kept, the blob: URL `urlOf` gives its archive file (fragment kept),
+ * null outside the book or when the file is missing.
+ */
+export async function urlOfReference(
+  fromPath: string,
+  ref: string,
+  urlOf: (path: string) => Promise<string | null>,
+): Promise<string | null> {
+  const r = classifyReference(fromPath, ref);
+  if (r.kind === 'keep') return ref;
+  if (r.kind === 'outside') return null;
+  const url = await urlOf(r.path);
+  return url && r.fragment ? `${url}#${r.fragment}` : url;
+}
+
 const CSS_URL = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)"'\s]*))\s*\)/gi;
 const CSS_IMPORT_STRING = /@import\s+(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)')/gi;
 
@@ -86,16 +103,11 @@ export function createResources(
     const type = source.mediaTypeOf(path);
     if (!CSS_TYPE.test(type)) return remember(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
     const text = new TextDecoder('utf-8').decode(bytes);
-    const css = await rewriteCss(text, (ref) => cssReference(path, ref, [...within, path]));
+    const inner = [...within, path];
+    const css = await rewriteCss(text, (ref) =>
+      urlOfReference(path, ref, (to) => (inner.includes(to) ? Promise.resolve(null) : urlAt(to, inner))),
+    );
     return remember(new Blob([css], { type: 'text/css' }));
-  }
-
-  async function cssReference(fromPath: string, ref: string, within: readonly string[]): Promise<string | null> {
-    const r = classifyReference(fromPath, ref);
-    if (r.kind === 'keep') return ref;
-    if (r.kind === 'outside' || within.includes(r.path)) return null;
-    const url = await urlAt(r.path, within);
-    return url && r.fragment ? `${url}#${r.fragment}` : url;
   }
 
   function urlAt(path: string, within: readonly string[]): Promise<string | null> {
