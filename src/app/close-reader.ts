@@ -10,10 +10,6 @@ export async function closeReader(app: App): Promise<void> {
   app.state.currentPair = null;
   hide(app.page.readerView);
   show(app.page.setupView);
-  try {
-    await renderLibrary(app);
-  } catch {
-    // The pair store could not be read again: the list keeps what it showed
-    // last, and such a failure is not reported to the user.
-  }
+  // A store that cannot be read again leaves the list as it was; renderLibrary sees to that.
+  await renderLibrary(app);
 }

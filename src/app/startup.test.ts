@@ -110,7 +110,9 @@ describe('closeReader', () => {
 
   it('shows the welcome screen even when the store cannot be read again', async () => {
     const app = readerApp();
-    vi.mocked(renderLibrary).mockRejectedValue(new Error('gone'));
+    const actual = await vi.importActual<typeof import('../library/render-library.ts')>('../library/render-library.ts');
+    vi.mocked(renderLibrary).mockImplementation(actual.renderLibrary);
+    app.platform.pairs.listPairs = () => Promise.reject(new Error('gone'));
     await expect(closeReader(app)).resolves.toBeUndefined();
     expect(app.page.setupView.classList.contains('hidden')).toBe(false);
     expect(app.page.readerView.classList.contains('hidden')).toBe(true);
