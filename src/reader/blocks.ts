@@ -22,8 +22,7 @@ export function elementText(element: Element): string {
  * excluded subtrees whole.
  */
 export function blockElements(root: Document | Element): Element[] {
-  const doc = root.nodeType === 9 ? (root as Document) : root.ownerDocument;
-  if (!doc) return [];
+  const doc = root.ownerDocument ?? (root as Document);
   if (root.nodeType === 1) {
     const element = root as Element;
     // An excluded element above (or at) the root shuts out everything below it.

@@ -1,5 +1,6 @@
 // Position reports of the rendering that one opening created.
-import type { Location, Rendering } from '../platform/epub/types.ts';
+import type { Cfi, Location, Rendering } from '../platform/epub/types.ts';
+import type { SettingsStorage } from '../platform/ports.ts';
 import type { BookPair } from '../storage/types.ts';
 import { positionKey } from '../storage/keys.ts';
 import { showPageNumber } from './page-numbers.ts';
@@ -21,11 +22,16 @@ export function positionHandler(app: App, pair: BookPair, rendering: Rendering):
 export function onRelocated(app: App, pair: BookPair, location: Location): void {
   const { state, platform } = app;
   state.currentCfi = location.start.cfi;
-  try {
-    platform.settings.set(positionKey(pair.id), state.currentCfi);
-  } catch {
-    // Storage refused the write: reading goes on, the next report tries again.
-  }
+  storePosition(platform.settings, pair.id, state.currentCfi);
   showPageNumber(app);
   resetSheet(app);
+}
+
+/** A refused write is dropped: reading goes on, and the next report or hide tries again. */
+export function storePosition(settings: SettingsStorage, pairId: string, cfi: Cfi): void {
+  try {
+    settings.set(positionKey(pairId), cfi);
+  } catch {
+    // Storage is full; the position stored last stays.
+  }
 }
