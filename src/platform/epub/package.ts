@@ -43,8 +43,12 @@ const CONTAINER_PATH = 'META-INF/container.xml';
 const LAYOUTS: readonly RenditionLayout[] = ['reflowable', 'pre-paginated'];
 const SPREADS: readonly RenditionSpread[] = ['none', 'landscape', 'portrait', 'both', 'auto'];
 
+// Sibling pointers rather than `children`: jsdom lists an XML element's
+// children in quadratic time, seconds for the spine of a long book.
 function childElements(parent: Element, localName: string): Element[] {
-  return Array.from(parent.children).filter((c) => c.localName === localName);
+  const out: Element[] = [];
+  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) if (c.localName === localName) out.push(c);
+  return out;
 }
 
 function firstByName(root: Document | Element, localName: string): Element | null {
@@ -109,8 +113,9 @@ function itemrefOverride<T extends string>(properties: string[], prefix: string,
 
 function readSpine(spine: Element, manifest: ReadonlyMap<string, ManifestItem>): SpineItem[] {
   const out: SpineItem[] = [];
-  Array.from(spine.children).forEach((el, i) => {
-    if (el.localName !== 'itemref') return;
+  let i = 0;
+  for (let el = spine.firstElementChild; el; el = el.nextElementSibling, i++) {
+    if (el.localName !== 'itemref') continue;
     const idref = (el.getAttribute('idref') ?? '').trim();
     const item = manifest.get(idref);
     if (!item) throw new Error(`El orden de lectura nombra “${idref}”, que falta en el manifiesto.`);
@@ -124,7 +129,7 @@ function readSpine(spine: Element, manifest: ReadonlyMap<string, ManifestItem>):
       item,
       step: 2 * (i + 1),
     });
-  });
+  }
   return out;
 }
 
