@@ -428,8 +428,11 @@ function compareSteps(a: readonly CfiStep[], b: readonly CfiStep[]): number {
 
 /** Reading order: negative when a comes first, 0 when equal; a range by its start. */
 export function compareCfi(a: Cfi, b: Cfi): number {
-  const pa = parseCfi(a);
-  const pb = parseCfi(b);
+  return compareParsedCfi(parseCfi(a), parseCfi(b));
+}
+
+/** compareCfi for CFIs already parsed, so that a search parses its target once. */
+export function compareParsedCfi(pa: ParsedCfi, pb: ParsedCfi): number {
   const pkg = compareSteps(pa.packageSteps, pb.packageSteps);
   if (pkg !== 0) return Math.sign(pkg);
   const steps = compareSteps(pa.start.steps, pb.start.steps);

@@ -1,7 +1,7 @@
 // The location list: the text of the linear sections cut into locations of a
 // fixed number of characters. The numbers reach the user as page numbers and
 // are stored in bookmarks, so the cutting rule is followed to the letter.
-import { compareCfi, createCfiWriter, rangeFromSteps } from './cfi.ts';
+import { compareParsedCfi, createCfiWriter, parseCfi, rangeFromSteps } from './cfi.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import { countedTextNodes } from './text-nodes.ts';
 import { scanCountedText, scannedSteps, type ScannedText } from './text-scan.ts';
@@ -150,11 +150,12 @@ export function createLocations(source: LocationSource): Locations {
     locationFromCfi(cfi: Cfi): number {
       if (list.length === 0) return -1;
       // The number of locations whose start comes strictly before the CFI.
+      const target = parseCfi(cfi);
       let lo = 0;
       let hi = list.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (compareCfi(list[mid]!, cfi) < 0) lo = mid + 1;
+        if (compareParsedCfi(parseCfi(list[mid]!), target) < 0) lo = mid + 1;
         else hi = mid;
       }
       return Math.min(lo, list.length - 1);
