@@ -39,6 +39,16 @@ const TYPES_BY_EXTENSION: Record<string, string> = {
 interface Opened {
   pkg: PackageInfo;
   sections: EngineSection[];
+  /** Declared media type by archive path; the first manifest item that declares one wins. */
+  mediaTypes: Map<string, string>;
+}
+
+function declaredMediaTypes(pkg: PackageInfo): Map<string, string> {
+  const types = new Map<string, string>();
+  for (const item of pkg.manifest.values()) {
+    if (item.mediaType && !types.has(item.path)) types.set(item.path, item.mediaType);
+  }
+  return types;
 }
 
 /** Opens a book from the bytes of an EPUB file; the handle comes at once, `ready` settles once. */
@@ -69,7 +79,7 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
       const sections = pkg.spine.map((item, i) => createSection(pkg, item, i, source));
       if (destroyed) throw closed();
       archive = zip;
-      opened = { pkg, sections };
+      opened = { pkg, sections, mediaTypes: declaredMediaTypes(pkg) };
     }),
     get sections() {
       return opened?.sections ?? [];
@@ -87,10 +97,7 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
       get sections() {
         return opened?.sections ?? [];
       },
-      readText(section) {
-        if (destroyed) throw closed();
-        return source.readText(section.href);
-      },
+      readText: (section) => source.readText(section.href),
       get destroyed() {
         return destroyed;
       },
@@ -105,9 +112,8 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
       return Promise.resolve().then(() => (archive ? readEntryAsync(archive, path) : null));
     },
     mediaTypeOf(path) {
-      for (const item of opened?.pkg.manifest.values() ?? []) {
-        if (item.path === path && item.mediaType) return item.mediaType;
-      }
+      const declared = opened?.mediaTypes.get(path);
+      if (declared) return declared;
       const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
       return TYPES_BY_EXTENSION[ext] ?? 'application/octet-stream';
     },
