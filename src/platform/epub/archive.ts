@@ -218,6 +218,9 @@ export function nativeInflater(): Inflater | null {
     }).pipeThrough(new DecompressionStream('deflate-raw'));
 }
 
+/** Compressed size below which readEntryAsync inflates in place, by default. */
+const SMALL_ENTRY = 16 * 1024;
+
 /**
  * readEntry with the inflation done by `inflater` (the browser's native one
  * when available), so that a large resource does not hold the page's thread
@@ -225,8 +228,6 @@ export function nativeInflater(): Inflater | null {
  * stops the stream; whatever the stream rejects is decided by readEntry, so a
  * quirk of the native inflater never changes whether an entry opens.
  */
-/** Compressed size below which readEntryAsync inflates in place, by default. */
-const SMALL_ENTRY = 16 * 1024;
 
 export async function readEntryAsync(
   archive: Archive,

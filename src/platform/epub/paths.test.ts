@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { documentTypeOf } from './parse.ts';
-import { directoryOf, resolveHref } from './paths.ts';
+import { resolveHref } from './paths.ts';
 
 describe('resolveHref', () => {
   it.each([
@@ -24,10 +24,6 @@ describe('resolveHref', () => {
       expect(resolveHref('OEBPS/a.xhtml', href)).toBeNull();
     },
   );
-
-  it('gives the directory of a path', () => {
-    expect([directoryOf('OEBPS/text/a.xhtml'), directoryOf('a.opf')]).toEqual(['OEBPS/text/', '']);
-  });
 });
 
 describe('documentTypeOf', () => {

@@ -5,6 +5,7 @@
 // Any special scheme gives us the URL parser's dot-segment handling; the host
 // is never contacted.
 const ROOT = 'http://archive.invalid/';
+const ROOT_ORIGIN = new URL(ROOT).origin;
 
 function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
@@ -42,18 +43,15 @@ export interface ArchiveTarget {
  * outside the archive (another scheme or host).
  */
 export function resolveHref(fromPath: string, href: string): ArchiveTarget | null {
-  if (isAbsolute(href.trim())) return null;
+  const trimmed = href.trim();
+  if (isAbsolute(trimmed)) return null;
   let url: URL;
   try {
-    url = new URL(href.trim(), ROOT + encodePath(fromPath));
+    url = new URL(trimmed, ROOT + encodePath(fromPath));
   } catch {
     return null;
   }
-  if (url.origin !== new URL(ROOT).origin) return null;
+  // A scheme-relative href ("//host/x") names another host.
+  if (url.origin !== ROOT_ORIGIN) return null;
   return { path: decode(url.pathname.slice(1)), fragment: decode(url.hash.slice(1)) };
-}
-
-/** The directory part of an archive path, with its trailing slash ("" at the root). */
-export function directoryOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/') + 1);
 }
