@@ -1,8 +1,9 @@
 // Bookmarks through the real UI: saved on pages reached by the page jump,
 // listed by page, jumped to, deleted, and kept apart per pair.
 import type { Page } from '@playwright/test';
+import { bookmarksKey } from '../src/storage/keys.ts';
 import { openApp } from './support/app.ts';
-import { chooseAndOpen, longBook, pageNumbers, waitForPage } from './support/pairs.ts';
+import { chooseAndOpen, longBook, pageNumbers, storedSetting, waitForPage } from './support/pairs.ts';
 import { expect, test } from './support/test.ts';
 
 const entries = (page: Page) => page.locator('#bookmarks-list .bookmark-entry');
@@ -86,5 +87,5 @@ test('bookmarks on pages 12, 3 and 40 are listed by page, jumped to and deleted;
   await expect(page.locator('#bookmark-count')).toHaveText('2');
   await page.locator('#open-bookmarks').click();
   await expect(entries(page).locator('.entry-main strong')).toHaveText(['Página ' + p3, 'Twelve']);
-  expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('orvanta.bookmarks') ?? '[]') as unknown[]).length)).toBe(3);
+  expect((JSON.parse((await storedSetting(page, bookmarksKey)) ?? '[]') as unknown[]).length).toBe(3);
 });

@@ -4,13 +4,11 @@
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { seededRandom } from '../test-support/seeded-random.ts';
-import { openApp } from './support/app.ts';
-import { chooseAndOpen, epubFile, lastPairKey, positionKeyOf, recordDialogs, storedPairs, waitForPage, type FixtureFile } from './support/pairs.ts';
+import { bookmarksKey, lastPairKey, positionKey, vocabularyKey } from '../src/storage/keys.ts';
+import { expectWelcome, libraryCards, openApp } from './support/app.ts';
+import { chooseAndOpen, epubFile, recordDialogs, storedPairs, storedSetting, waitForPage, type FixtureFile } from './support/pairs.ts';
 import { selectInBook, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
-
-const vocabularyKey = 'orvanta.vocabulary';
-const bookmarksKey = 'orvanta.bookmarks';
 
 /** A book whose every section names its pair in the title and holds paragraphs with ids. */
 function book(name: string, marker: string, sections: number): FixtureFile {
@@ -52,9 +50,6 @@ async function refuse(page: Page, which: 'put' | 'abort' | 'set', on: boolean): 
   await page.evaluate(([w, v]) => ((window as unknown as { __refuse: Record<string, boolean> }).__refuse[w as string] = v as boolean), [which, on] as const);
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const cards = (page: Page) => page.locator('#library-list .library-card');
-
 for (const [how, message] of [
   ['put', 'The quota has been exceeded.'],
   ['abort', 'The book database transaction was aborted'],
@@ -66,7 +61,7 @@ for (const [how, message] of [
     await chooseAndOpen(page, book('kept-en.epub', 'K', 2), book('kept-es.epub', 'KS', 2));
     const kept = await waitForPage(page);
     await page.locator('#close-reader').click();
-    await expect(cards(page)).toHaveCount(1);
+    await expect(libraryCards(page)).toHaveCount(1);
 
     await refuse(page, how, true);
     await chooseAndOpen(page, book('new-en.epub', 'N', 2), book('new-es.epub', 'NS', 2));
@@ -77,8 +72,8 @@ for (const [how, message] of [
     await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
     await expect(page.locator('#english-name')).toHaveText('Elige el EPUB en inglés');
     expect((await storedPairs(page)).map((p) => p.id)).toEqual([kept.id]);
-    await expect(cards(page)).toHaveCount(1);
-    expect(await stored(page, lastPairKey)).toBe(kept.id);
+    await expect(libraryCards(page)).toHaveCount(1);
+    expect(await storedSetting(page, lastPairKey)).toBe(kept.id);
 
     await refuse(page, how, false);
     await chooseAndOpen(page, book('new-en.epub', 'N', 2), book('new-es.epub', 'NS', 2));
@@ -109,7 +104,7 @@ test('the settings storage refusing writes for a while: each handler stops whole
   await page.locator('#save-bookmark').click();
   await expect(page.locator('#bookmark-count')).toHaveText('1');
   await page.locator('#bookmarks-panel [data-close-panel]').click();
-  const position = await stored(page, positionKeyOf(opened.id));
+  const position = await storedSetting(page, positionKey(opened.id));
 
   await refuse(page, 'set', true);
   // A word (the sheet is still open): the form stays open with what was typed, no feedback, the counter as it was.
@@ -143,17 +138,14 @@ test('the settings storage refusing writes for a while: each handler stops whole
   const label = await page.locator('#page-position').textContent();
   await page.locator('#next-page').click();
   await expect(page.locator('#page-position')).not.toHaveText(label ?? '');
-  expect(await stored(page, positionKeyOf(opened.id))).toBe(position);
+  expect(await storedSetting(page, positionKey(opened.id))).toBe(position);
 
   // Opening a stored pair whose lastPairKey write is refused goes through the failure path.
   await page.locator('#close-reader').click();
-  await cards(page).first().getByRole('button', { name: 'Leer' }).click();
+  await libraryCards(page).first().getByRole('button', { name: 'Leer' }).click();
   await expect.poll(() => dialogs.length).toBe(1);
   expect(dialogs[0]).toBe('The quota has been exceeded.');
-  await expect(page.locator('#setup-view')).toBeVisible();
-  await expect(page.locator('#reader-view')).toBeHidden();
-  await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
-  await expect(page.locator('#viewer')).toBeEmpty();
+  await expectWelcome(page);
 
   // Every uncaught error was a refused write; none came from a half-done handler.
   expect(errors.length).toBeGreaterThan(0);
@@ -161,10 +153,10 @@ test('the settings storage refusing writes for a while: each handler stops whole
 
   // The storage works again: so does everything.
   await refuse(page, 'set', false);
-  await cards(page).first().getByRole('button', { name: 'Leer' }).click();
+  await libraryCards(page).first().getByRole('button', { name: 'Leer' }).click();
   await waitForPage(page);
   await page.locator('#next-page').click();
-  await expect.poll(() => stored(page, positionKeyOf(opened.id))).not.toBe(position);
+  await expect.poll(() => storedSetting(page, positionKey(opened.id))).not.toBe(position);
   await page.locator('#open-bookmarks').click();
   await expect(page.locator('#bookmark-label')).toHaveValue('kept phrase');
   await page.locator('#save-bookmark').click();
@@ -205,8 +197,8 @@ test('undecodable lists are kept for recovery; the counters read 0 and saving wo
   await expect(page.locator('#bookmark-count')).toHaveText('1');
 
   for (const [key, text] of Object.entries(garbage)) {
-    expect(await stored(page, `${key}.recovered`), key).toBe(text);
-    expect(JSON.parse((await stored(page, key)) ?? 'null'), key).toHaveLength(1);
+    expect(await storedSetting(page, `${key}.recovered`), key).toBe(text);
+    expect(JSON.parse((await storedSetting(page, key)) ?? 'null'), key).toHaveLength(1);
   }
   expect(dialogs).toEqual([]);
 });
@@ -246,7 +238,7 @@ test('overlapping opens, closes and page turns on a seeded schedule: positions a
     await page.locator('#close-reader').click();
   }
   await page.evaluate((n) => localStorage.setItem('fixture.names', JSON.stringify(n)), names);
-  await expect(cards(page)).toHaveCount(3);
+  await expect(libraryCards(page)).toHaveCount(3);
 
   const rand = seededRandom(7);
   const log: string[] = [];

@@ -4,8 +4,9 @@
 // network guard of the test fixture), and a sound pair opening afterwards.
 import type { Page } from '@playwright/test';
 import { hostileCases, soundBook, type HostileCase, type Outcome } from '../test-support/hostile-books.ts';
-import { openApp } from './support/app.ts';
-import { chooseAndOpen, epubFile, lastPairKey, recordDialogs, storedPairs, waitForPage, type FixtureFile } from './support/pairs.ts';
+import { lastPairKey } from '../src/storage/keys.ts';
+import { expectWelcome, libraryCards, openApp } from './support/app.ts';
+import { chooseAndOpen, epubFile, recordDialogs, storedPairs, storedSetting, waitForPage, type FixtureFile } from './support/pairs.ts';
 import { selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
@@ -59,8 +60,6 @@ async function pokeEverything(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-const cards = (page: Page) => page.locator('#library-list .library-card');
-
 // File names are user text too: they must show as written, never as markup.
 const keptNames = ['kept <img src=x onerror="window.__bookScriptRan=1">.epub', 'guardado <b>&amp;</b>.epub'] as const;
 
@@ -69,18 +68,11 @@ async function storeKeptPair(page: Page): Promise<string> {
   await chooseAndOpen(page, epubFile(keptNames[0], soundBook(2, 'Kept')), epubFile(keptNames[1], soundBook(2, 'Guardado')));
   const { id } = await waitForPage(page);
   await page.locator('#close-reader').click();
-  await expect(cards(page)).toHaveCount(1);
-  await expect(cards(page).locator('.library-names strong')).toHaveText(keptNames[0]);
-  await expect(cards(page).locator('.library-names span')).toHaveText(keptNames[1]);
-  await expect(cards(page).locator('img, b')).toHaveCount(0);
+  await expect(libraryCards(page)).toHaveCount(1);
+  await expect(libraryCards(page).locator('.library-names strong')).toHaveText(keptNames[0]);
+  await expect(libraryCards(page).locator('.library-names span')).toHaveText(keptNames[1]);
+  await expect(libraryCards(page).locator('img, b')).toHaveCount(0);
   return id;
-}
-
-async function expectWelcome(page: Page): Promise<void> {
-  await expect(page.locator('#setup-view')).toBeVisible();
-  await expect(page.locator('#reader-view')).toBeHidden();
-  await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
-  await expect(page.locator('#viewer')).toBeEmpty();
 }
 
 async function expectAlert(dialogs: string[], count: number, outcome: Extract<Outcome, { kind: 'alert' }>): Promise<void> {
@@ -108,7 +100,7 @@ async function runCase(page: Page, hostile: HostileCase, side: Side): Promise<vo
     if (outcome.at === 'ready') {
       // Refused before anything was stored.
       expect(ids).toEqual([kept]);
-      expect(await page.evaluate((key) => localStorage.getItem(key), lastPairKey)).toBe(kept);
+      expect(await storedSetting(page, lastPairKey)).toBe(kept);
     } else {
       // Both books were ready and agreed: the pair is stored and named last, so the next start tries it again.
       expect(ids).toHaveLength(2);
@@ -116,7 +108,7 @@ async function runCase(page: Page, hostile: HostileCase, side: Side): Promise<vo
       await page.reload();
       await expectAlert(dialogs, 2, outcome);
       await expectWelcome(page);
-      await expect(cards(page)).toHaveCount(2);
+      await expect(libraryCards(page)).toHaveCount(2);
     }
   } else {
     const opened = await waitForPage(page);

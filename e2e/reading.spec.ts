@@ -1,5 +1,6 @@
 // Opening a pair and reading it through the real UI, in Chromium.
 import { readFileSync } from 'node:fs';
+import { lastPairKey, positionKey } from '../src/storage/keys.ts';
 import { openApp } from './support/app.ts';
 import {
   chooseAndOpen,
@@ -8,11 +9,11 @@ import {
   longBook,
   mismatchMessage,
   pageNumbers,
-  positionKeyOf,
   recordDialogs,
   spanishBook,
   storedPairs,
   storedPosition,
+  storedSetting,
   turnPage,
   waitForPage,
 } from './support/pairs.ts';
@@ -74,7 +75,7 @@ test('a mismatched pair is refused with the alert, stores nothing and empties th
   expect(await page.locator('#english-file').evaluate((el: HTMLInputElement) => el.files?.length)).toBe(0);
   expect(await page.locator('#spanish-file').evaluate((el: HTMLInputElement) => el.files?.length)).toBe(0);
   expect(await storedPairs(page)).toEqual([]);
-  expect(await page.evaluate(() => localStorage.getItem('orvanta.lastPair'))).toBeNull();
+  expect(await storedSetting(page, lastPairKey)).toBeNull();
 });
 
 test('a file that is not an EPUB shows an alert and stores nothing', async ({ page }) => {
@@ -96,7 +97,7 @@ test('a stored position in a missing section opens at the beginning without a me
   const opened = await waitForPage(page);
   await turnPage(page, opened.id, '#next-page');
   await page.locator('#close-reader').click();
-  await page.evaluate((key) => localStorage.setItem(key, 'epubcfi(/6/400!/4/2/1:0)'), positionKeyOf(opened.id));
+  await page.evaluate((key) => localStorage.setItem(key, 'epubcfi(/6/400!/4/2/1:0)'), positionKey(opened.id));
   await page.reload();
   const reopened = await waitForPage(page);
   expect(reopened.cfi).toBe(opened.cfi);
@@ -190,7 +191,7 @@ test('hiding the app stores the current position again', async ({ page }) => {
   await chooseAndOpen(page, englishBook(), spanishBook());
   const opened = await waitForPage(page);
   const position = await turnPage(page, opened.id, '#next-page');
-  const key = positionKeyOf(opened.id);
+  const key = positionKey(opened.id);
 
   await page.evaluate((key) => {
     localStorage.removeItem(key);

@@ -5,6 +5,7 @@ import { buildEpub, paragraphs, xhtml } from '../test-support/epub-builder.ts';
 import { lastPairKey, legacyPositionKey, positionKey } from '../src/storage/keys.ts';
 import { axeFindings } from './support/axe.ts';
 import { box, openApp, scrollsSideways, showPanelByClass, showReaderScreen, showSheetByClass, type PanelId } from './support/app.ts';
+import { storedSetting } from './support/pairs.ts';
 import { expect, test } from './support/test.ts';
 
 const rem = 16;
@@ -608,8 +609,8 @@ test.describe('the pair database in the browser', () => {
     );
     page.on('dialog', (dialog) => void dialog.dismiss());
     await page.reload();
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), lastPairKey)).toBe('legacy-pair');
-    expect(await page.evaluate((key) => localStorage.getItem(key), positionKey('legacy-pair'))).toBe('epubcfi(/6/4!/4/2/1:0)');
+    await expect.poll(() => storedSetting(page, lastPairKey)).toBe('legacy-pair');
+    expect(await storedSetting(page, positionKey('legacy-pair'))).toBe('epubcfi(/6/4!/4/2/1:0)');
 
     const stored = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -1,8 +1,9 @@
 // Saving words from the translation sheet, updating, listing and deleting
 // them, through the real UI.
+import { vocabularyKey } from '../src/storage/keys.ts';
 import { buildEpub } from '../test-support/epub-builder.ts';
 import { openApp } from './support/app.ts';
-import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
+import { chooseAndOpen, epubFile, storedSetting, waitForPage } from './support/pairs.ts';
 import { selectInBook, selectInSheet, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
@@ -70,7 +71,7 @@ test('a word is saved from the sheet, updated under the Spanish comparison, list
   await expect(page.locator('#vocabulary-list')).toHaveText('Todavía no has guardado palabras.');
   await expect(page.locator('#vocabulary-list .empty-state')).toHaveCount(1);
   await expect(page.locator('#vocabulary-count')).toHaveText('0');
-  expect(await page.evaluate(() => localStorage.getItem('orvanta.vocabulary'))).toBe('[]');
+  expect(await storedSetting(page, vocabularyKey)).toBe('[]');
 });
 
 test('after a save, a page turn closes the sheet; the next lookup shows the form closed and no feedback', async ({ page }) => {

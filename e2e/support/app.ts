@@ -1,5 +1,6 @@
 // Helpers for browser tests of the app page.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './test.ts';
 
 export type PanelId = 'vocabulary-panel' | 'bookmarks-panel' | 'page-panel';
 
@@ -7,6 +8,19 @@ export type PanelId = 'vocabulary-panel' | 'bookmarks-panel' | 'page-panel';
 export async function openApp(page: Page): Promise<void> {
   await page.goto('./');
   await page.locator('#app').waitFor();
+}
+
+/** The welcome screen after an opening failed or was abandoned: no reader, no book frame, the button reset. */
+export async function expectWelcome(page: Page): Promise<void> {
+  await expect(page.locator('#setup-view')).toBeVisible();
+  await expect(page.locator('#reader-view')).toBeHidden();
+  await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
+  await expect(page.locator('#viewer')).toBeEmpty();
+}
+
+/** The cards of the library list. */
+export function libraryCards(page: Page): Locator {
+  return page.locator('#library-list .library-card');
 }
 
 /** Shows the reader screen by the visibility class alone (no book opened). */

@@ -1,6 +1,7 @@
 // Fixture books and the steps of importing and reading a pair through the real UI.
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../../test-support/epub-builder.ts';
+import { lastPairKey, positionKey } from '../../src/storage/keys.ts';
 import { expect } from './test.ts';
 
 export interface FixtureFile {
@@ -29,9 +30,6 @@ export function longBook(name: string, sections: number, tag: string): FixtureFi
 export const englishBook = () => longBook('english-book.epub', 4, 'E');
 export const spanishBook = () => longBook('libro-espanol.epub', 4, 'S');
 
-export const lastPairKey = 'orvanta.lastPair';
-export const positionKeyOf = (id: string) => `orvanta.position.${id}`;
-
 export const mismatchMessage =
   'Los EPUB no tienen la misma estructura de capítulos. Usa una traducción creada a partir del mismo original.';
 
@@ -53,15 +51,20 @@ export async function waitForPage(page: Page): Promise<{ id: string; cfi: string
       const cfi = id ? localStorage.getItem(prefix + id) : null;
       return id && cfi ? { id, cfi } : null;
     },
-    [lastPairKey, 'orvanta.position.'] as const,
+    [lastPairKey, positionKey('')] as const,
   );
   const { id, cfi } = (await handle.jsonValue()) as { id: string; cfi: string };
   const label = (await page.locator('#page-position').textContent()) ?? '';
   return { id, cfi, label };
 }
 
+/** The page's localStorage value under `key`. */
+export async function storedSetting(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
 export async function storedPosition(page: Page, id: string): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), positionKeyOf(id));
+  return storedSetting(page, positionKey(id));
 }
 
 /** Current page number and total from the label "{page} / {total}". */
@@ -75,9 +78,9 @@ export async function pageNumbers(page: Page): Promise<{ current: number; total:
 /** Presses a page-turn button and waits until the stored position changes (or stays, at an end). */
 export async function turnPage(page: Page, id: string, button: '#next-page' | '#previous-page'): Promise<string> {
   const before = await storedPosition(page, id);
-  await page.evaluate((key) => localStorage.removeItem(key), positionKeyOf(id));
+  await page.evaluate((key) => localStorage.removeItem(key), positionKey(id));
   await page.locator(button).click();
-  const handle = await page.waitForFunction((key) => localStorage.getItem(key), positionKeyOf(id));
+  const handle = await page.waitForFunction((key) => localStorage.getItem(key), positionKey(id));
   const after = (await handle.jsonValue()) as string;
   expect(typeof before).toBe('string');
   return after;
