@@ -11,6 +11,7 @@ import { openPair } from '../src/reader/open-pair.ts';
 import { newReaderState, type App, type Platform } from '../src/reader/state.ts';
 import { teardownReader } from '../src/reader/teardown.ts';
 import type { BookPair } from '../src/storage/types.ts';
+import { median } from './stats.ts';
 import englishUrl from '../samples/pairs/rust-book-en.epub?url';
 import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
 
@@ -58,8 +59,7 @@ export const openPairBench: BenchModule = {
       teardownReader(app);
       await platform.pairs.deletePair(pair.id);
     }
-    const sorted = [...times].sort((a, b) => a - b);
-    lines.push(`median: ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)} ms`);
+    lines.push(`median: ${median(times).toFixed(0)} ms`);
     return lines.join('\n');
   },
 };

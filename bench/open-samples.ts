@@ -5,6 +5,7 @@ import type { BenchModule } from '../harness/bench.ts';
 import { floor } from './floor.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import { median } from './stats.ts';
+import { locationListHash } from '../test-support/location-hash.ts';
 
 // Every sample book in the repository, copied into the build as a same-origin asset.
 const samples = import.meta.glob('../samples/**/*.epub', { query: '?url', import: 'default', eager: true }) as Record<
@@ -13,14 +14,6 @@ const samples = import.meta.glob('../samples/**/*.epub', { query: '?url', import
 >;
 
 const RUNS = 3;
-
-/** The hash the sample tests pin: over the list's CFIs joined by line breaks. */
-export function listHash(cfis: readonly string[]): number {
-  const all = cfis.join('\n');
-  let hash = 0;
-  for (let i = 0; i < all.length; i++) hash = (hash * 31 + all.charCodeAt(i)) >>> 0;
-  return hash;
-}
 
 async function measure(bytes: ArrayBuffer) {
   const t0 = performance.now();
@@ -31,7 +24,7 @@ async function measure(bytes: ArrayBuffer) {
   const t2 = performance.now();
   const n = book.locations.length();
   const result = {
-    hash: listHash(Array.from({ length: n }, (_, i) => book.locations.cfiFromLocation(i) ?? '')),
+    hash: locationListHash(book.locations),
     sections: book.sectionCount(),
     linear: book.sections.filter((s) => s.linear).length,
     locations: n,

@@ -11,8 +11,9 @@
 // with anchor features are also checked directly, without the alignment.
 import { openBook } from '../src/platform/epub/index.ts';
 import { blockElements, trimText } from '../src/reader/blocks.ts';
+import { median } from './stats.ts';
 
-export interface BlockInfo {
+interface BlockInfo {
   tag: string;
   anchors: string[];
   length: number;
@@ -56,7 +57,7 @@ function insideCode(node: Node, block: Element): boolean {
   return false;
 }
 
-export function describeBlock(block: Element): BlockInfo {
+function describeBlock(block: Element): BlockInfo {
   const anchors: string[] = [];
   for (const code of Array.from(block.getElementsByTagName('code'))) anchors.push(`code:${trimText(code.textContent ?? '')}`);
   for (const a of Array.from(block.getElementsByTagName('a'))) {
@@ -75,7 +76,7 @@ export function describeBlock(block: Element): BlockInfo {
 }
 
 /** Dice coefficient of two multisets; null when both are empty. */
-export function anchorAgreement(a: readonly string[], b: readonly string[]): number | null {
+function anchorAgreement(a: readonly string[], b: readonly string[]): number | null {
   if (a.length === 0 && b.length === 0) return null;
   const counts = new Map<string, number>();
   for (const x of a) counts.set(x, (counts.get(x) ?? 0) + 1);
@@ -114,7 +115,7 @@ const regroupCost = 0.6;
  * no counterpart. Two English blocks joined into one Spanish block both map
  * to it.
  */
-export function align(en: readonly BlockInfo[], es: readonly BlockInfo[], ratio: number): number[][] {
+function align(en: readonly BlockInfo[], es: readonly BlockInfo[], ratio: number): number[][] {
   const n = en.length;
   const m = es.length;
   const score = Array.from({ length: n + 1 }, () => new Float64Array(m + 1).fill(-Infinity));
@@ -164,11 +165,6 @@ export function align(en: readonly BlockInfo[], es: readonly BlockInfo[], ratio:
   return mapped;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)]! : 1;
-}
-
 function clip(text: string, n = 60): string {
   const flat = text.replace(/\s+/g, ' ');
   return flat.length > n ? `${flat.slice(0, n)}…` : flat;
@@ -197,7 +193,8 @@ export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: Ar
     if (en.length !== es.length || en.some((b, k) => b.tag !== es[k]!.tag)) continue;
     en.forEach((b, k) => b.length > 40 && ratios.push(es[k]!.length / b.length));
   }
-  const ratio = median(ratios);
+  // With no such section, assume equal lengths.
+  const ratio = ratios.length ? median(ratios) : 1;
 
   return sections.map(({ href, en, es }, index) => {
     const mapped = align(en, es, ratio);

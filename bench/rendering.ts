@@ -6,7 +6,7 @@ import type { BenchModule } from '../harness/bench.ts';
 import { floor } from './floor.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import { readerStyleRules } from '../src/reader/open-pair.ts';
-import { listHash } from './open-samples.ts';
+import { locationListHash } from '../test-support/location-hash.ts';
 import { median, quantile } from './stats.ts';
 
 const samples = import.meta.glob('../samples/engine/idpf-moby-dick.epub', { query: '?url', import: 'default', eager: true }) as Record<
@@ -58,7 +58,7 @@ async function openAndRead(bytes: ArrayBuffer, turnPages: boolean) {
     locations: tLocations - t0,
     display: tDisplay - t0,
     count,
-    hash: listHash(Array.from({ length: count }, (_, i) => book.locations.cfiFromLocation(i) ?? '')),
+    hash: locationListHash(book.locations),
   };
   const firstCfi = cfi;
 

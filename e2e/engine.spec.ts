@@ -108,9 +108,7 @@ test('moby-dick gives the same location list as under jsdom', async ({ page }) =
     await book.ready;
     await book.locations.generate(1024);
     const n = book.locations.length();
-    const all = Array.from({ length: n }, (_, i) => book.locations.cfiFromLocation(i)).join('\n');
-    let hash = 0;
-    for (let i = 0; i < all.length; i++) hash = (hash * 31 + all.charCodeAt(i)) >>> 0;
+    const hash = window.__engine.locationListHash(book.locations);
     return { n, first: book.locations.cfiFromLocation(0), last: book.locations.cfiFromLocation(n - 1), hash };
   });
   // The same figures as src/platform/epub/samples.test.ts.

@@ -9,6 +9,7 @@ import { documentTypeOf, parseDocument } from '../src/platform/epub/parse.ts';
 import { scanCountedText, scannedSteps } from '../src/platform/epub/text-scan.ts';
 import { countedTextNodes } from '../src/platform/epub/text-nodes.ts';
 import { checkRandomSections, checkScan } from '../test-support/random-xhtml.ts';
+import { locationListHash } from '../test-support/location-hash.ts';
 import { readerStyleRules } from '../src/reader/open-pair.ts';
 
 const samples = import.meta.glob(['../samples/engine/*.epub', '../samples/pairs/*.epub'], { query: '?url', import: 'default', eager: true }) as Record<
@@ -150,6 +151,7 @@ const engine = {
   resolveCfi,
   startReading,
   frames,
+  locationListHash,
 };
 export type EngineHarness = typeof engine;
 (window as unknown as { __engine: EngineHarness }).__engine = engine;

@@ -49,6 +49,22 @@ export function xhtml(body: string, head = '', title = 'Section'): string {
   );
 }
 
+/** META-INF/container.xml naming the package document at `fullPath`. */
+export function containerXml(fullPath: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
+  <rootfiles><rootfile full-path="${fullPath}" media-type="application/oebps-package+xml"/></rootfiles>
+</container>
+`;
+}
+
+/** An archive of `files` (by path from the root) behind the stored mimetype entry every EPUB opens with. */
+export function zipEpub(files: Record<string, string | Uint8Array>): Uint8Array {
+  const zippable: Zippable = { mimetype: [strToU8('application/epub+zip'), { level: 0 }] };
+  for (const [path, content] of Object.entries(files)) zippable[path] = typeof content === 'string' ? strToU8(content) : content;
+  return zipSync(zippable);
+}
+
 export function buildEpub(book: FixtureBook): Uint8Array {
   const dir = book.packageDir ?? 'OEBPS';
   const prefix = dir ? `${dir}/` : '';
@@ -87,26 +103,15 @@ export function buildEpub(book: FixtureBook): Uint8Array {
   </spine>
 </package>
 `;
-  const files: Zippable = { mimetype: [strToU8('application/epub+zip'), { level: 0 }] };
-  if (book.containerSource !== null) {
-    files['META-INF/container.xml'] = strToU8(
-      book.containerSource ??
-        `<?xml version="1.0" encoding="UTF-8"?>
-<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
-  <rootfiles><rootfile full-path="${prefix}package.opf" media-type="application/oebps-package+xml"/></rootfiles>
-</container>
-`,
-    );
-  }
-  files[`${prefix}package.opf`] = strToU8(opf);
+  const files: Record<string, string | Uint8Array> = {};
+  if (book.containerSource !== null) files['META-INF/container.xml'] = book.containerSource ?? containerXml(`${prefix}package.opf`);
+  files[`${prefix}package.opf`] = opf;
   for (const s of sections) {
     if (s.present === false) continue;
-    files[`${prefix}${s.href}`] = strToU8(s.source ?? xhtml(s.body ?? '<p>Text.</p>', s.head ?? ''));
+    files[`${prefix}${s.href}`] = s.source ?? xhtml(s.body ?? '<p>Text.</p>', s.head ?? '');
   }
-  for (const [path, content] of Object.entries(book.files ?? {})) {
-    files[path] = typeof content === 'string' ? strToU8(content) : content;
-  }
-  return zipSync(files);
+  Object.assign(files, book.files);
+  return zipEpub(files);
 }
 
 /** Paragraphs of numbered filler text, handy for multi-page sections. */

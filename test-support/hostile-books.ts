@@ -1,7 +1,7 @@
 // Books that real users (and hostile files) feed the reader. Each case builds
 // its bytes in code and says what the app must do with it.
-import { strToU8, zipSync, type Zippable } from 'fflate';
-import { buildEpub, paragraphs, xhtml, type FixtureSection } from './epub-builder.ts';
+import { strToU8 } from 'fflate';
+import { buildEpub, containerXml, paragraphs, xhtml, zipEpub, type FixtureSection } from './epub-builder.ts';
 
 export type Outcome =
   /**
@@ -29,22 +29,11 @@ export interface HostileCase {
   spanishRow?: string | RegExp;
 }
 
-const CONTAINER = (path: string) => `<?xml version="1.0" encoding="UTF-8"?>
-<container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
-  <rootfiles><rootfile full-path="${path}" media-type="application/oebps-package+xml"/></rootfiles>
-</container>`;
-
 /** A sound book with `count` sections of a few paragraphs each. */
 export function soundBook(count: number, tag = 'Sound'): Uint8Array {
   const sections: FixtureSection[] = [];
   for (let i = 0; i < count; i++) sections.push({ body: `<h1>${tag} ${i + 1}</h1>${paragraphs(3, 30, `${tag}${i}`)}` });
   return buildEpub({ sections });
-}
-
-function zip(files: Record<string, string | Uint8Array>): Uint8Array {
-  const z: Zippable = { mimetype: [strToU8('application/epub+zip'), { level: 0 }] };
-  for (const [k, v] of Object.entries(files)) z[k] = typeof v === 'string' ? strToU8(v) : v;
-  return zipSync(z);
 }
 
 const minimalOpf = (metadata: string, manifest: string, spine: string | null) => `<?xml version="1.0" encoding="UTF-8"?>
@@ -179,14 +168,14 @@ export const hostileCases: HostileCase[] = [
   {
     name: 'a container naming a missing package',
     sections: 1,
-    build: () => zip({ 'META-INF/container.xml': CONTAINER('OEBPS/missing.opf') }),
+    build: () => zipEpub({ 'META-INF/container.xml': containerXml('OEBPS/missing.opf') }),
     asEnglish: alert,
     asSpanish: alert,
   },
   {
     name: 'a package that is not well-formed XML',
     sections: 1,
-    build: () => zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': '<package><metadata></package' }),
+    build: () => zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': '<package><metadata></package' }),
     asEnglish: alert,
     asSpanish: alert,
   },
@@ -194,8 +183,8 @@ export const hostileCases: HostileCase[] = [
     name: 'a package without spine',
     sections: 1,
     build: () =>
-      zip({
-        'META-INF/container.xml': CONTAINER('p.opf'),
+      zipEpub({
+        'META-INF/container.xml': containerXml('p.opf'),
         'p.opf': minimalOpf(META, '<manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest>', null),
         'a.xhtml': xhtml('<p>A</p>'),
       }),
@@ -206,8 +195,8 @@ export const hostileCases: HostileCase[] = [
     name: 'a package without manifest',
     sections: 1,
     build: () =>
-      zip({
-        'META-INF/container.xml': CONTAINER('p.opf'),
+      zipEpub({
+        'META-INF/container.xml': containerXml('p.opf'),
         'p.opf': minimalOpf(META, '', '<spine><itemref idref="a"/></spine>'),
         'a.xhtml': xhtml('<p>A</p>'),
       }),
@@ -218,8 +207,8 @@ export const hostileCases: HostileCase[] = [
     name: 'a spine naming a missing manifest item',
     sections: 1,
     build: () =>
-      zip({
-        'META-INF/container.xml': CONTAINER('p.opf'),
+      zipEpub({
+        'META-INF/container.xml': containerXml('p.opf'),
         'p.opf': minimalOpf(
           META,
           '<manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest>',
@@ -376,8 +365,8 @@ export const hostileCases: HostileCase[] = [
     name: 'a package with a large internal entity expansion',
     sections: 1,
     build: () =>
-      zip({
-        'META-INF/container.xml': CONTAINER('p.opf'),
+      zipEpub({
+        'META-INF/container.xml': containerXml('p.opf'),
         'p.opf': entityBomb().replace(
           /<html[\s\S]*<\/html>/,
           `<package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="uid">${META.replace('<dc:title>T</dc:title>', '<dc:title>&lol9;</dc:title>')}<manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="a"/></spine></package>`,
