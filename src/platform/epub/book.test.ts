@@ -1,22 +1,14 @@
-import { strToU8, zipSync } from 'fflate';
+import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { buildEpub, xhtml } from '../../../test-support/epub-builder.ts';
+import { buildEpub, containerXml, xhtml, zipEpub } from '../../../test-support/epub-builder.ts';
 import { openBook } from './book.ts';
 
 const buf = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
 
-const CONTAINER = (path: string) =>
-  `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="${path}" media-type="application/oebps-package+xml"/></rootfiles></container>`;
 const META = '<metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>T</dc:title></metadata>';
 const MANIFEST = '<manifest><item id="a" href="a.xhtml" media-type="application/xhtml+xml"/></manifest>';
 const SPINE = '<spine><itemref idref="a"/></spine>';
 const opf = (...parts: string[]) => `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0">${parts.join('')}</package>`;
-
-function zip(files: Record<string, string>): Uint8Array {
-  const z: Record<string, Uint8Array> = {};
-  for (const [k, v] of Object.entries(files)) z[k] = strToU8(v);
-  return zipSync(z);
-}
 
 describe('opening failures', () => {
   const sound = buildEpub({ sections: [{}] });
@@ -25,16 +17,16 @@ describe('opening failures', () => {
     ['an empty file', new Uint8Array(0), /no es un EPUB legible/],
     ['a truncated zip', sound.slice(0, sound.length - 30), /no es un EPUB legible/],
     ['no container', buildEpub({ sections: [{}], containerSource: null }), /container\.xml/],
-    ['a container naming no package', zip({ 'META-INF/container.xml': '<container><rootfiles/></container>' }), /no indica ningún documento de paquete/],
-    ['a container naming a missing package', zip({ 'META-INF/container.xml': CONTAINER('OEBPS/missing.opf') }), /le falta su documento de paquete \(OEBPS\/missing\.opf\)/],
-    ['a container that is not XML', zip({ 'META-INF/container.xml': '<container><rootfiles>' }), /no es XML bien formado/],
-    ['a package that is not well-formed', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': '<package><metadata></package' }), /no es XML bien formado/],
-    ['a package without metadata', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(MANIFEST, SPINE) }), /no tiene metadata/],
-    ['a package without manifest', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, SPINE) }), /no tiene manifest/],
-    ['a package without spine', zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, MANIFEST) }), /no tiene spine/],
+    ['a container naming no package', zipEpub({ 'META-INF/container.xml': '<container><rootfiles/></container>' }), /no indica ningún documento de paquete/],
+    ['a container naming a missing package', zipEpub({ 'META-INF/container.xml': containerXml('OEBPS/missing.opf') }), /le falta su documento de paquete \(OEBPS\/missing\.opf\)/],
+    ['a container that is not XML', zipEpub({ 'META-INF/container.xml': '<container><rootfiles>' }), /no es XML bien formado/],
+    ['a package that is not well-formed', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': '<package><metadata></package' }), /no es XML bien formado/],
+    ['a package without metadata', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(MANIFEST, SPINE) }), /no tiene metadata/],
+    ['a package without manifest', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(META, SPINE) }), /no tiene manifest/],
+    ['a package without spine', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(META, MANIFEST) }), /no tiene spine/],
     [
       'a spine naming a missing manifest item',
-      zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': opf(META, MANIFEST, '<spine><itemref idref="a"/><itemref idref="ghost"/></spine>') }),
+      zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(META, MANIFEST, '<spine><itemref idref="a"/><itemref idref="ghost"/></spine>') }),
       /“ghost”, que falta en el manifiesto/,
     ],
   ])('%s', async (_name, bytes, message) => {
@@ -80,7 +72,7 @@ describe('package and spine', () => {
 
   it('counts the spine element among the package children for CFIs', async () => {
     const pkg = opf(META, MANIFEST, '<guide/>', SPINE).replace('<metadata', '<!-- c --><metadata');
-    const book = openBook(buf(zip({ 'META-INF/container.xml': CONTAINER('p.opf'), 'p.opf': pkg, 'a.xhtml': xhtml('<p>A</p>') })));
+    const book = openBook(buf(zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': pkg, 'a.xhtml': xhtml('<p>A</p>') })));
     await book.ready;
     expect(book.sections[0]?.cfiBase).toBe('/8/2');
     expect(book.sectionIndexOfCfi('epubcfi(/8/2!/4/2/1:0)')).toBe(0);

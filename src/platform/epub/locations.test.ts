@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildEpub, xhtml } from '../../../test-support/epub-builder.ts';
+import { locationListHash } from '../../../test-support/location-hash.ts';
 import { openBook } from './book.ts';
 import { resolveCfi } from './cfi.ts';
 import { cutSection } from './locations.ts';
@@ -190,9 +191,6 @@ describe('the location list of a real book', () => {
     await book.ready;
     await book.locations.generate(L);
     const n = book.locations.length();
-    const all = Array.from({ length: n }, (_, i) => book.locations.cfiFromLocation(i)).join('\n');
-    let hash = 0;
-    for (let i = 0; i < all.length; i++) hash = (hash * 31 + all.charCodeAt(i)) >>> 0;
-    expect([n, hash]).toEqual([1244, 4074845566]);
+    expect([n, locationListHash(book.locations)]).toEqual([1244, 4074845566]);
   }, 30_000);
 });

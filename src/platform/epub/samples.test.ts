@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { locationListHash } from '../../../test-support/location-hash.ts';
 import { openBook } from './book.ts';
 import { resolveCfi } from './cfi.ts';
 
@@ -52,10 +53,7 @@ describe('sample books', () => {
     await book.locations.generate(1024);
     const n = book.locations.length();
     // The browser test (e2e/engine.spec.ts) checks Chromium gives the very same list.
-    const all = Array.from({ length: n }, (_, i) => book.locations.cfiFromLocation(i)).join('\n');
-    let hash = 0;
-    for (let i = 0; i < all.length; i++) hash = (hash * 31 + all.charCodeAt(i)) >>> 0;
-    expect([n, book.locations.cfiFromLocation(0), book.locations.cfiFromLocation(n - 1), hash]).toEqual([
+    expect([n, book.locations.cfiFromLocation(0), book.locations.cfiFromLocation(n - 1), locationListHash(book.locations)]).toEqual([
       1249,
       'epubcfi(/6/6!/4/2,/2/2/1:0,/4[q1]/2/14/2/1:14)',
       'epubcfi(/6/286!/4/2/2,/2/1:0,/18/1:40)',
