@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyLink, linkOf } from './links.ts';
+import { classifyLink, followLinks, linkOf } from './links.ts';
 
 const sections = ['OEBPS/text/one.xhtml', 'OEBPS/text/two.xhtml', 'OEBPS/notes.xhtml'];
 const indexOf = (path: string) => sections.indexOf(path);
@@ -28,5 +28,26 @@ describe('links', () => {
     expect(linkOf(doc.getElementsByTagName('em')[0]!.firstChild)?.href).toBe('two.xhtml');
     expect(linkOf(doc.getElementsByTagNameNS('http://www.w3.org/2000/svg', 'text')[0]!)?.href).toBe('#n');
     expect(linkOf(doc.getElementsByTagName('p')[0]!)).toBeNull();
+  });
+
+  it.each([
+    ['click', 'two.xhtml#p3', [[1, 'p3']]],
+    ['click', 'https://example.com/', []],
+    ['click', '../img/big.png', []],
+    ['auxclick', 'two.xhtml', []],
+  ] as const)('a %s on %s never navigates the frame and follows only a link into the book', (type, href, followed) => {
+    const doc = new DOMParser().parseFromString(
+      `<html xmlns="http://www.w3.org/1999/xhtml"><body><a href="${href}"><em>x</em></a></body></html>`,
+      'application/xhtml+xml',
+    );
+    const calls: [number, string][] = [];
+    const stop = followLinks(doc, 'OEBPS/text/one.xhtml', indexOf, (index, fragment) => calls.push([index, fragment]));
+    const event = new MouseEvent(type, { bubbles: true, cancelable: true });
+    doc.getElementsByTagName('em')[0]!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(calls).toEqual(followed);
+    stop();
+    doc.getElementsByTagName('em')[0]!.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true }));
+    expect(calls).toEqual(followed);
   });
 });

@@ -25,3 +25,31 @@ export function linkOf(target: EventTarget | null): { element: Element; href: st
   if (!a) return null;
   return { element: a, href: a.getAttribute('href') ?? a.getAttributeNS(XLINK, 'href') };
 }
+
+/**
+ * Keeps every link of a displayed section from navigating its frame; a click
+ * on one that leads to a section of the book calls `follow` with where it
+ * leads. Returns the function that stops watching.
+ */
+export function followLinks(
+  doc: Document,
+  fromPath: string,
+  sectionIndexOfHref: (path: string) => number,
+  follow: (index: number, fragment: string) => void,
+): () => void {
+  const onClick = (event: Event): void => {
+    const link = linkOf(event.target);
+    if (!link) return;
+    // The frame never navigates, whatever the link.
+    event.preventDefault();
+    if (event.type !== 'click' || !link.href) return;
+    const target = classifyLink(link.href, fromPath, sectionIndexOfHref);
+    if (target.kind === 'section') follow(target.index, target.fragment);
+  };
+  doc.addEventListener('click', onClick, true);
+  doc.addEventListener('auxclick', onClick, true);
+  return () => {
+    doc.removeEventListener('click', onClick, true);
+    doc.removeEventListener('auxclick', onClick, true);
+  };
+}

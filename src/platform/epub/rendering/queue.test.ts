@@ -21,9 +21,9 @@ describe('operation queue', () => {
     const log: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const first = q.run('display', async (current) => {
+    const first = q.run('display', async (signal) => {
       await gate;
-      log.push(current() ? 'first went on' : 'first stopped');
+      log.push(signal.aborted ? 'first stopped' : 'first went on');
     });
     const waiting = q.run('display', async () => void log.push('waiting ran'));
     const move = q.run('move', async () => void log.push('move ran'));
@@ -49,9 +49,9 @@ describe('operation queue', () => {
     const q = createQueue();
     const ran: string[] = [];
     let stillCurrent = true;
-    const running = q.run('move', async (current) => {
+    const running = q.run('move', async (signal) => {
       await tick();
-      stillCurrent = current();
+      stillCurrent = !signal.aborted;
     });
     const waiting = q.run('move', async () => void ran.push('waiting'));
     q.close();

@@ -1,21 +1,26 @@
 // Moves of one rendering run one after another in the order asked. A display
-// asked while an earlier one runs or waits lets that one succeed at once; the
-// earlier one stops at its next step (it checks `current()`) and sends nothing.
+// asked while an earlier one runs or waits lets that one succeed at once and
+// aborts its signal: the earlier one stops at its next step and sends nothing.
 
 export type JobKind = 'display' | 'move';
 
+/** One operation's work; it must check `signal.aborted` after every await and then stop without any visible change. */
+export type Work = (signal: AbortSignal) => Promise<void>;
+
 export interface OperationQueue {
   /** Runs `work` after every operation asked before it. */
-  run(kind: JobKind, work: (current: () => boolean) => Promise<void>): Promise<void>;
-  /** Settles what waits (successfully, without running it) and stops the running one. */
+  run(kind: JobKind, work: Work): Promise<void>;
+  /** Settles what waits (successfully, without running it) and aborts the running one. */
   close(): void;
 }
 
 interface Job {
   readonly kind: JobKind;
-  readonly work: (current: () => boolean) => Promise<void>;
+  readonly work: Work;
   readonly resolve: () => void;
-  readonly reject: (e: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  /** Aborted when the job is overtaken or the queue closes; its promise has then succeeded. */
+  readonly controller: AbortController;
   settled: boolean;
 }
 
@@ -24,9 +29,11 @@ export function createQueue(): OperationQueue {
   let running: Job | null = null;
   let closed = false;
 
-  function settle(job: Job): void {
+  /** Succeeds the job's promise now and aborts its work. */
+  function overtake(job: Job): void {
     if (job.settled) return;
     job.settled = true;
+    job.controller.abort();
     job.resolve();
   }
 
@@ -37,13 +44,16 @@ export function createQueue(): OperationQueue {
       if (job.settled) continue;
       running = job;
       try {
-        await job.work(() => !job.settled && !closed);
-        settle(job);
-      } catch (e) {
+        await job.work(job.controller.signal);
+        if (!job.settled) {
+          job.settled = true;
+          job.resolve();
+        }
+      } catch (error) {
         // A job stopped by a later display or by closing has already succeeded.
         if (!job.settled) {
           job.settled = true;
-          job.reject(e);
+          job.reject(error);
         }
       }
       running = null;
@@ -58,17 +68,17 @@ export function createQueue(): OperationQueue {
           return;
         }
         if (kind === 'display') {
-          if (running?.kind === 'display') settle(running);
-          for (const job of waiting) if (job.kind === 'display') settle(job);
+          if (running?.kind === 'display') overtake(running);
+          for (const job of waiting) if (job.kind === 'display') overtake(job);
         }
-        waiting.push({ kind, work, resolve, reject, settled: false });
+        waiting.push({ kind, work, resolve, reject, controller: new AbortController(), settled: false });
         void pump();
       });
     },
     close() {
       closed = true;
-      if (running) settle(running);
-      for (const job of waiting) settle(job);
+      if (running) overtake(running);
+      for (const job of waiting) overtake(job);
       waiting.length = 0;
     },
   };

@@ -1,0 +1,85 @@
+// Where a view stands: the page that holds a CFI or a link's fragment, and
+// the start of the page shown, which every position report carries.
+import { cfiFromPoint, resolveCfi } from '../cfi.ts';
+import type { EngineBook } from '../internal.ts';
+import type { Cfi, Location } from '../types.ts';
+import type { Frame } from './frame.ts';
+import { pageOfPoint, pageStartPoint, pointBefore, type Measurer, type Point } from './first-word.ts';
+import { pageOfX } from './pagination.ts';
+import type { Pane } from './panes.ts';
+import type { View } from './views.ts';
+
+/** The first (or last) box of a list that has a size; null when none has. */
+function firstRect(rects: DOMRectList, edge: 'first' | 'last'): DOMRect | null {
+  const count = rects.length;
+  for (let i = 0; i < count; i++) {
+    const rect = rects[edge === 'first' ? i : count - 1 - i]!;
+    if (rect.width > 0 || rect.height > 0) return rect;
+  }
+  return null;
+}
+
+function measurerOf(frame: Frame, unit: number, pages: number): Measurer {
+  const range = frame.document.createRange();
+  const pageOf = (rect: DOMRect): number => pageOfX(rect.left + rect.width / 2 + frame.window.scrollX, unit, pages);
+  return {
+    textPage(node, start, end, edge) {
+      range.setStart(node, start);
+      range.setEnd(node, end);
+      const rect = firstRect(range.getClientRects(), edge);
+      return rect ? pageOf(rect) : null;
+    },
+    elementPage(element) {
+      const rect = firstRect(element.getClientRects(), 'first');
+      return rect ? pageOf(rect) : null;
+    },
+  };
+}
+
+function measurerFor(view: View, pane: Pane): Measurer {
+  return measurerOf(pane.frame, view.layout ? view.layout.unit : Number.POSITIVE_INFINITY, view.pages);
+}
+
+/** The page of the view that holds a DOM point of one of its panes. */
+function pageHolding(view: View, pane: Pane, point: Point): number {
+  if (!view.layout) return 0;
+  return pageOfPoint(pane.nodes, point, measurerFor(view, pane)) ?? view.pages - 1;
+}
+
+/** The page of the view holding the CFI; its first page when the CFI points elsewhere or no longer resolves. */
+export function pageOfCfi(book: EngineBook, view: View, cfi: Cfi): number {
+  const index = book.sectionIndexOfCfi(cfi);
+  const pane = view.panes.find((p) => p.section.index === index);
+  if (!pane || !view.layout) return 0;
+  let range: Range;
+  try {
+    range = resolveCfi(pane.frame.document, cfi);
+  } catch {
+    // The point no longer resolves in this section: its first page.
+    return 0;
+  }
+  return pageHolding(view, pane, { node: range.startContainer, offset: range.startOffset });
+}
+
+/** The page of the view holding the element with id `fragment` of section `index`; its first page when there is none. */
+export function pageOfFragment(view: View, index: number, fragment: string): number {
+  const pane = view.panes.find((p) => p.section.index === index);
+  if (!pane || !fragment || !view.layout) return 0;
+  const element = pane.frame.document.getElementById(fragment);
+  const before = element && pointBefore(element);
+  return before ? pageHolding(view, pane, before) : 0;
+}
+
+/** The start of the page shown: its first word, else the start of the section. */
+export function locationOf(view: View): Location {
+  for (const pane of view.panes) {
+    const point = pageStartPoint(pane.frame.document, pane.nodes, view.page, measurerFor(view, pane));
+    // A fixed spread whose left page has no text is named by its right page.
+    if (point && (pane.nodes.length > 0 || pane === view.panes[view.panes.length - 1])) {
+      return { start: { cfi: cfiFromPoint(pane.section.cfiBase, point.node, point.offset), sectionIndex: pane.section.index } };
+    }
+  }
+  const pane = view.panes[0]!;
+  const root = pane.frame.document.documentElement;
+  return { start: { cfi: cfiFromPoint(pane.section.cfiBase, root, 0), sectionIndex: pane.section.index } };
+}
