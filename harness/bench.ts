@@ -1,5 +1,6 @@
 // Runs every benchmark module in the page and leaves the report where
 // scripts/bench.mjs reads it. To add a benchmark, add its module to the list.
+import { libraryScaleBench } from '../bench/library-scale.ts';
 import { openPairBench } from '../bench/open-pair.ts';
 import { openSamples } from '../bench/open-samples.ts';
 import { pairingAccuracy } from '../bench/pairing-accuracy-browser.ts';
@@ -11,11 +12,15 @@ export interface BenchModule {
   run(): Promise<string>;
 }
 
-const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy];
+const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench];
+
+// ?only=word runs the benchmarks whose name holds the word (BENCH_ONLY in scripts/bench.mjs).
+const only = new URLSearchParams(location.search).get('only');
 
 async function runAll(): Promise<string> {
   const parts: string[] = [];
   for (const bench of benches) {
+    if (only && !bench.name.includes(only)) continue;
     try {
       parts.push(`## ${bench.name}\n${await bench.run()}`);
     } catch (e) {

@@ -60,7 +60,9 @@ try {
       if (!insideOrigin(req.url())) console.error(`request outside the origin: ${req.url()}`);
     });
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    await page.goto(`${base}harness/bench.html`);
+    // BENCH_ONLY=word runs only the benchmarks whose name holds the word.
+    const only = process.env.BENCH_ONLY ? `?only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';
+    await page.goto(`${base}harness/bench.html${only}`);
     const report = await page.evaluate(() => window.__benchReport, undefined, { timeout: 0 });
     console.log(report);
   } finally {

@@ -31,6 +31,8 @@ export interface FixtureBook {
   manifestExtra?: string;
   /** Extra files, by path relative to the archive root. */
   files?: Record<string, string | Uint8Array>;
+  /** Extra files kept uncompressed in the archive, as large media usually are; by path from the root. */
+  storedFiles?: Record<string, Uint8Array>;
   /** Directory of the package document inside the archive. */
   packageDir?: string;
   /** Replace the whole package document. */
@@ -59,9 +61,10 @@ export function containerXml(fullPath: string): string {
 }
 
 /** An archive of `files` (by path from the root) behind the stored mimetype entry every EPUB opens with. */
-export function zipEpub(files: Record<string, string | Uint8Array>): Uint8Array {
+export function zipEpub(files: Record<string, string | Uint8Array>, storedFiles: Record<string, Uint8Array> = {}): Uint8Array {
   const zippable: Zippable = { mimetype: [strToU8('application/epub+zip'), { level: 0 }] };
   for (const [path, content] of Object.entries(files)) zippable[path] = typeof content === 'string' ? strToU8(content) : content;
+  for (const [path, content] of Object.entries(storedFiles)) zippable[path] = [content, { level: 0 }];
   return zipSync(zippable);
 }
 
@@ -111,7 +114,7 @@ export function buildEpub(book: FixtureBook): Uint8Array {
     files[`${prefix}${s.href}`] = s.source ?? xhtml(s.body ?? '<p>Text.</p>', s.head ?? '');
   }
   Object.assign(files, book.files);
-  return zipEpub(files);
+  return zipEpub(files, book.storedFiles);
 }
 
 /** Paragraphs of numbered filler text, handy for multi-page sections. */

@@ -2,7 +2,7 @@
 // the two books that the earlier version of the app kept.
 import type { BookPair, LegacyBook, LegacyBooks, PairStore } from './types.ts';
 
-const databaseName = 'orvanta';
+export const pairDatabaseName = 'orvanta';
 // Version 1 may be the earlier app's database with only the legacy store;
 // opening at 2 runs the upgrade that adds what is missing.
 const databaseVersion = 2;
@@ -22,7 +22,7 @@ function hasBothStores(db: IDBDatabase): boolean {
 
 function openAt(idb: IDBFactory, version: number): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = idb.open(databaseName, version);
+    const request = idb.open(pairDatabaseName, version);
     request.onupgradeneeded = () => createMissingStores(request.result);
     request.onsuccess = () => {
       const db = request.result;

@@ -1,0 +1,206 @@
+// A big library on the app's real page and IndexedDB: start-up to the cards
+// and closing a book back to the cards with 30 stored pairs beside 1, and
+// importing a 2 × 20 MB pair to its first page beside reading the two files.
+// Every row names the longest main-thread task seen while it ran.
+import type { BenchModule } from '../harness/bench.ts';
+import { closeReader } from '../src/app/close-reader.ts';
+import { startUp } from '../src/app/startup.ts';
+import { importPair } from '../src/library/import-pair.ts';
+import type { App } from '../src/reader/state.ts';
+import { teardownReader } from '../src/reader/teardown.ts';
+import { lastPairKey } from '../src/storage/keys.ts';
+import { pairDatabaseName } from '../src/storage/pair-store.ts';
+import type { BookPair } from '../src/storage/types.ts';
+import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { seededRandom } from '../test-support/seeded-random.ts';
+import { benchApp, mountAppPage } from './app-page.ts';
+import { median } from './stats.ts';
+
+const RUNS = 5;
+const IMPORT_RUNS = 3;
+const MB = 1024 * 1024;
+/** 30 pairs of 2 × 10 MB: the 600 MB library the slow start-up was seen with. */
+const LIBRARY_SIZE = 30;
+const LIBRARY_BOOK_BYTES = 10 * MB;
+const IMPORT_BOOK_BYTES = 20 * MB;
+const LONG_TASK_LIMIT = 200;
+
+/** Bytes that do not compress, as the images of a real book mostly do not. */
+function noise(length: number, seed: number): Uint8Array {
+  const random = seededRandom(seed);
+  const words = new Uint32Array(Math.ceil(length / 4));
+  for (let i = 0; i < words.length; i++) words[i] = (random() * 0x100000000) >>> 0;
+  return new Uint8Array(words.buffer, 0, length);
+}
+
+/** A small readable book of four sections carrying `padding` bytes in one uncompressed image. */
+function paddedBook(tag: string, padding: number): ArrayBuffer {
+  const bytes = buildEpub({
+    title: `Padded ${tag}`,
+    sections: Array.from({ length: 4 }, (_, i) => ({ body: `<h1>${tag} ${i + 1}</h1>\n${paragraphs(12, 40, `${tag}${i}x`)}` })),
+    manifestExtra: '<item id="padding" href="images/padding.png" media-type="image/png"/>',
+    storedFiles: { 'OEBPS/images/padding.png': noise(padding, tag.length * 7919 + padding) },
+  });
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+function deleteDatabase(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(pairDatabaseName);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** Runs `work` and returns its time with the longest main-thread task (ms) reported meanwhile. */
+async function timed(work: () => Promise<unknown>): Promise<{ time: number; longest: number }> {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const t0 = performance.now();
+  await work();
+  const time = performance.now() - t0;
+  // Long tasks are reported after they end; one more turn lets the last one in.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+  observer.disconnect();
+  return { time, longest };
+}
+
+interface Row {
+  label: string;
+  measured: number;
+  reference: number;
+  target: number;
+  longest: number;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+function formatRow(row: Row): string {
+  const ratio = row.measured / row.reference;
+  const verdict = ratio <= row.target && row.longest <= LONG_TASK_LIMIT ? 'ok' : 'MISSED';
+  return `${row.label.padEnd(44)} ${ms(row.measured).padStart(9)} ÷ ${ms(row.reference).padStart(8)} = ${ratio.toFixed(2).padStart(5)} (target ≤ ${row.target}) longest task ${ms(row.longest).padStart(7)} (≤ ${LONG_TASK_LIMIT})  ${verdict}`;
+}
+
+/** An empty database holding `count` pairs, every one a readable pair of padded books. */
+async function seedLibrary(count: number, english: ArrayBuffer, spanish: ArrayBuffer): Promise<void> {
+  await deleteDatabase();
+  const { app } = benchApp(mountAppPage());
+  for (let i = 0; i < count; i++) {
+    const pair: BookPair = {
+      id: `pair-bench-${i}`,
+      englishName: `library-${i}-en.epub`,
+      spanishName: `library-${i}-es.epub`,
+      englishData: english,
+      spanishData: spanish,
+      createdAt: 1_700_000_000_000 + i,
+    };
+    await app.platform.pairs.savePair(pair);
+  }
+}
+
+/** Waits until an opening started by a card shows its first page. */
+async function opened(app: App, alerts: string[]): Promise<void> {
+  const until = performance.now() + 60_000;
+  while (!(app.state.rendering && app.page.openBooks.textContent === 'Guardar pareja y abrir')) {
+    if (alerts.length > 0) throw new Error(`the pair did not open: ${alerts.join(' | ')}`);
+    if (performance.now() > until) throw new Error('the pair did not open within a minute');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Start-up and close-to-cards over a library of `count` pairs (medians, and the longest task of all runs). */
+async function libraryTimes(count: number, page: ReturnType<typeof mountAppPage>) {
+  const startUps: number[] = [];
+  const closes: number[] = [];
+  let startLongest = 0;
+  let closeLongest = 0;
+  for (let run = 0; run < RUNS; run++) {
+    page.libraryList.replaceChildren();
+    collectGarbage();
+    const { app, alerts } = benchApp(page);
+    const start = await timed(() => startUp(app));
+    if (page.libraryList.children.length !== count) throw new Error(`start-up showed ${page.libraryList.children.length} cards, not ${count}`);
+    startUps.push(start.time);
+    startLongest = Math.max(startLongest, start.longest);
+
+    // Open the newest pair as its card would, then close back to the cards.
+    (page.libraryList.querySelector('.library-card .small-primary') as HTMLButtonElement).click();
+    await opened(app, alerts);
+    collectGarbage();
+    const close = await timed(() => closeReader(app));
+    if (page.libraryList.children.length !== count) throw new Error(`closing showed ${page.libraryList.children.length} cards, not ${count}`);
+    closes.push(close.time);
+    closeLongest = Math.max(closeLongest, close.longest);
+  }
+  return { startUp: median(startUps), close: median(closes), startLongest, closeLongest };
+}
+
+function chooseFile(input: HTMLInputElement, file: File): void {
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  input.files = transfer.files;
+}
+
+async function importTimes(page: ReturnType<typeof mountAppPage>) {
+  const english = new File([paddedBook('English', IMPORT_BOOK_BYTES)], 'big-en.epub', { type: 'application/epub+zip' });
+  const spanish = new File([paddedBook('Spanish', IMPORT_BOOK_BYTES)], 'big-es.epub', { type: 'application/epub+zip' });
+  const reads: number[] = [];
+  const imports: number[] = [];
+  let longest = 0;
+  let readLongest = 0;
+  const notes: string[] = [];
+  for (let run = 0; run < IMPORT_RUNS; run++) {
+    await deleteDatabase();
+    collectGarbage();
+    const read = await timed(async () => {
+      await english.arrayBuffer();
+      await spanish.arrayBuffer();
+    });
+    reads.push(read.time);
+    readLongest = Math.max(readLongest, read.longest);
+    collectGarbage();
+    const { app, alerts } = benchApp(page);
+    chooseFile(page.englishFile, english);
+    chooseFile(page.spanishFile, spanish);
+    const imported = await timed(() => importPair(app));
+    if (alerts.length > 0 || !app.state.rendering) notes.push(`run ${run + 1} did not open: ${alerts.join(' | ')}`);
+    imports.push(imported.time);
+    longest = Math.max(longest, imported.longest);
+    teardownReader(app);
+    const id = app.platform.settings.get(lastPairKey);
+    if (id) await app.platform.pairs.deletePair(id);
+  }
+  return { read: median(reads), imported: median(imports), longest, readLongest, notes };
+}
+
+export const libraryScaleBench: BenchModule = {
+  name: `a big library: start-up and close with ${LIBRARY_SIZE} pairs ÷ 1 (median of ${RUNS}), import of 2 × 20 MB ÷ reading the files (median of ${IMPORT_RUNS})`,
+  async run() {
+    const page = mountAppPage();
+    const english = paddedBook('English', LIBRARY_BOOK_BYTES);
+    const spanish = paddedBook('Spanish', LIBRARY_BOOK_BYTES);
+    try {
+      await seedLibrary(1, english, spanish);
+      const one = await libraryTimes(1, page);
+      await seedLibrary(LIBRARY_SIZE, english, spanish);
+      const many = await libraryTimes(LIBRARY_SIZE, page);
+      const imports = await importTimes(page);
+      const rows: Row[] = [
+        { label: `start-up to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: many.startUp, reference: one.startUp, target: 1.2, longest: Math.max(one.startLongest, many.startLongest) },
+        { label: `close to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: many.close, reference: one.close, target: 1.2, longest: Math.max(one.closeLongest, many.closeLongest) },
+        { label: 'import 2 × 20 MB to first page ÷ reading both', measured: imports.imported, reference: imports.read, target: 1.5, longest: Math.max(imports.longest, imports.readLongest) },
+      ];
+      return [...rows.map(formatRow), ...imports.notes].join('\n');
+    } finally {
+      await deleteDatabase();
+    }
+  },
+};
