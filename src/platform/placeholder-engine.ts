@@ -17,6 +17,8 @@ export const placeholderEngine: EpubEngine = {
       section: () => null,
       layout: 'reflowable',
       spread: 'auto',
+      navigation: () => Promise.resolve([]),
+      cfiOfTarget: () => Promise.reject(new Error('no contents here')),
       locations: noLocations,
       renderTo(): Rendering {
         throw new Error('EPUB engine not available');

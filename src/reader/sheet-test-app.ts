@@ -141,6 +141,8 @@ export function fakeSpanishBook(
     sectionCount: () => bodies.length,
     section: (index) => sections[index] ?? null,
     layout: 'reflowable',
+    navigation: () => Promise.resolve([]),
+    cfiOfTarget: () => Promise.reject(new Error('no contents here')),
     spread: 'auto',
     locations: {
       generate: () => Promise.resolve(),

@@ -5,10 +5,11 @@ import { openArchive, readEntryAsync, readEntryText, type Archive } from './arch
 import { parseCfi } from './cfi.ts';
 import type { EngineBook } from './internal.ts';
 import { createLocations } from './locations.ts';
+import { cfiOfTarget, readNavigation } from './navigation.ts';
 import { readPackage, type PackageInfo } from './package.ts';
 import { createRendering } from './rendering/index.ts';
 import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
-import type { RenditionLayout, RenditionSpread } from './types.ts';
+import type { NavEntry, RenditionLayout, RenditionSpread } from './types.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
   xhtml: 'application/xhtml+xml',
@@ -58,6 +59,7 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
   let opened: Opened | null = null;
   let archive: Archive | null = null;
   let destroyed = false;
+  let navigation: Promise<readonly NavEntry[]> | null = null;
 
   const source: SectionSource = {
     readText(path) {
@@ -102,6 +104,18 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
         return destroyed;
       },
     }),
+    navigation() {
+      navigation ??= book.ready.then(
+        () => (opened && archive && !destroyed ? readNavigation({ pkg: opened.pkg, readText: source.readText, sectionIndexOfHref: book.sectionIndexOfHref }) : []),
+        () => [],
+      );
+      return navigation;
+    },
+    async cfiOfTarget(target) {
+      const section = opened?.sections[target.sectionIndex];
+      if (!section) throw new Error(`El libro no tiene la sección ${target.sectionIndex + 1}.`);
+      return cfiOfTarget(section, await section.load(), target.fragment);
+    },
     sectionCount() {
       return opened?.sections.length ?? 0;
     },

@@ -7,6 +7,8 @@ export type {
   Location,
   Locations,
   MissingFile,
+  NavEntry,
+  NavTarget,
   Rendering,
   RenditionLayout,
   RenditionSpread,

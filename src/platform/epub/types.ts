@@ -55,6 +55,27 @@ export interface Locations {
   cfiFromLocation(index: number): Cfi | null;
 }
 
+/** Where a contents entry leads: a section of the reading order, and an element id in it or "". */
+export interface NavTarget {
+  readonly sectionIndex: number;
+  /** The href's fragment, decoded; "" for the section's beginning. */
+  readonly fragment: string;
+}
+
+/** One entry of the book's table of contents. */
+export interface NavEntry {
+  /** White space collapsed, never empty, at most 200 characters (a longer one is cut and ends in "…"). */
+  readonly label: string;
+  /**
+   * Null for a heading that only groups its children. An href outside the
+   * archive, or to a file that is not in the reading order, gives no target:
+   * such an entry is kept only as a heading, and left out without children.
+   */
+  readonly target: NavTarget | null;
+  /** Nested entries; at most 6 levels in all, deeper ones left out. */
+  readonly children: readonly NavEntry[];
+}
+
 export interface Book {
   /** Settles exactly once: the archive and package document have been read. */
   readonly ready: Promise<void>;
@@ -67,6 +88,20 @@ export interface Book {
   /** Book-wide rendition:spread (default 'auto'). */
   readonly spread: RenditionSpread;
   readonly locations: Locations;
+  /**
+   * The table of contents: the EPUB 3 navigation document, else the NCX. Never
+   * rejects: a book without navigation, with a broken or missing one, or not
+   * ready, gives []. At most 2000 entries over all levels, in document order.
+   * Read once; later calls give the same list.
+   */
+  navigation(): Promise<readonly NavEntry[]>;
+  /**
+   * The CFI to display for a contents target: just before the element the
+   * fragment names, else the section's beginning. Rejects like Section.load()
+   * when the section cannot be loaded, and with an Error for an index outside
+   * the reading order.
+   */
+  cfiOfTarget(target: NavTarget): Promise<Cfi>;
   /** Renders the book paginated into `element`; shows nothing until display(). */
   renderTo(element: HTMLElement, size: { width: number; height: number }): Rendering;
   /** Stops locations, releases the archive and parsed documents. */

@@ -130,6 +130,8 @@ function fakeBook(bytes: ArrayBuffer): FakeBook {
     section: () => null,
     layout: 'reflowable',
     spread: 'auto',
+    navigation: () => Promise.resolve([]),
+    cfiOfTarget: () => Promise.reject(new Error('no contents here')),
     locations,
     renderTo(element, size) {
       const rendering = fakeRendering(book, element, size, held);

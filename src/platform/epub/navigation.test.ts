@@ -1,0 +1,171 @@
+// The table of contents through the real book: what a sound navigation gives,
+// the NCX fallback, and a table of hostile navigations that must give a
+// sensible list or none, never a failure.
+import { describe, expect, it } from 'vitest';
+import { buildEpub, xhtml, type FixtureBook } from '../../../test-support/epub-builder.ts';
+import { openBook } from './book.ts';
+import { MAX_LABEL_LENGTH, MAX_NAV_DEPTH, MAX_NAV_ENTRIES } from './navigation.ts';
+import { resolveCfi } from './cfi.ts';
+import type { NavEntry } from './types.ts';
+
+const buf = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
+
+const NAV_ITEM = '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>';
+const NCX_ITEM = '<item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>';
+
+const sections: FixtureBook['sections'] = [
+  { body: '<h1 id="one">One</h1><p>First.</p>' },
+  { body: '<h1>Two</h1><p id="mid">Middle <em>part</em>.</p>' },
+  { body: '<p>Notes.</p>', linear: false },
+];
+
+function navDoc(list: string, extraNav = ''): string {
+  return xhtml(`${extraNav}<nav epub:type="toc"><h1>Contents</h1><ol>${list}</ol></nav>`);
+}
+
+function ncx(points: string): string {
+  return `<?xml version="1.0"?><ncx xmlns="http://www.daisy.org/z3986/2005/ncx/" version="2005-1"><navMap>${points}</navMap></ncx>`;
+}
+
+function bookWith(files: Record<string, string>, manifestExtra: string) {
+  return openBook(buf(buildEpub({ sections, manifestExtra, files })));
+}
+
+/** Label, target and nesting of entries, compactly: "label→section#fragment" with children in brackets. */
+function shape(entries: readonly NavEntry[]): string[] {
+  return entries.map((e) => {
+    const to = e.target ? `→${e.target.sectionIndex}${e.target.fragment ? `#${e.target.fragment}` : ''}` : '';
+    return e.children.length ? `${e.label}${to}[${shape(e.children).join(', ')}]` : `${e.label}${to}`;
+  });
+}
+
+function count(entries: readonly NavEntry[]): number {
+  return entries.reduce((n, e) => n + 1 + count(e.children), 0);
+}
+
+describe('navigation document', () => {
+  it('gives nested entries with their sections and fragments, resolved from the nav file', async () => {
+    const book = bookWith(
+      {
+        'OEBPS/nav.xhtml': navDoc(
+          '<li><a href="text/section1.xhtml">  Chapter\n one </a></li>' +
+            '<li><span>Part two</span><ol><li><a href="text/section2.xhtml#mid">Middle</a></li>' +
+            '<li><a href="text/section3.xhtml">Notes</a></li></ol></li>',
+          '<nav epub:type="landmarks"><ol><li><a href="text/section2.xhtml">Landmark</a></li></ol></nav>',
+        ),
+      },
+      NAV_ITEM,
+    );
+    await book.ready;
+    expect(shape(await book.navigation())).toEqual(['Chapter one→0', 'Part two[Middle→1#mid, Notes→2]']);
+    // Read once: the same list again.
+    expect(await book.navigation()).toBe(await book.navigation());
+  });
+
+  it('is preferred to the NCX, which serves when the navigation document gives nothing', async () => {
+    const points =
+      '<navPoint id="a"><navLabel><text>From NCX</text></navLabel><content src="text/section2.xhtml#mid"/>' +
+      '<navPoint id="b"><navLabel><text>Inner</text></navLabel><content src="text/section1.xhtml"/></navPoint></navPoint>';
+    const both = bookWith({ 'OEBPS/nav.xhtml': navDoc('<li><a href="text/section1.xhtml">From nav</a></li>'), 'OEBPS/toc.ncx': ncx(points) }, NAV_ITEM + NCX_ITEM);
+    expect(shape(await both.navigation())).toEqual(['From nav→0']);
+    const emptyNav = bookWith({ 'OEBPS/nav.xhtml': navDoc(''), 'OEBPS/toc.ncx': ncx(points) }, NAV_ITEM + NCX_ITEM);
+    expect(shape(await emptyNav.navigation())).toEqual(['From NCX→1#mid[Inner→0]']);
+  });
+
+  it('gives a CFI that displays at the named element, or at the section start', async () => {
+    const book = bookWith({}, '');
+    await book.ready;
+    const doc = (await book.section(1)!.load()).ownerDocument;
+    const atMid = resolveCfi(doc, await book.cfiOfTarget({ sectionIndex: 1, fragment: 'mid' }));
+    expect(atMid.startContainer.childNodes[atMid.startOffset]).toBe(doc.getElementById('mid'));
+    for (const fragment of ['', 'no-such-id']) {
+      const start = resolveCfi(doc, await book.cfiOfTarget({ sectionIndex: 1, fragment }));
+      // At the body's beginning: the section's first words follow the point.
+      const body = doc.getElementsByTagName('body')[0]!;
+      expect(body === start.startContainer || body.contains(start.startContainer)).toBe(true);
+      expect(start.comparePoint(body.querySelector('h1')!.firstChild!, 0)).toBeGreaterThanOrEqual(0);
+    }
+    await expect(book.cfiOfTarget({ sectionIndex: 9, fragment: '' })).rejects.toThrow(Error);
+  });
+});
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => `<li><a href="text/section1.xhtml">E${i}</a></li>`).join('');
+function nested(levels: number): string {
+  let list = '';
+  for (let i = levels; i >= 1; i--) list = `<li><a href="text/section1.xhtml">L${i}</a>${list ? `<ol>${list}</ol>` : ''}</li>`;
+  return list;
+}
+
+describe('hostile navigation', () => {
+  // [case, files, manifest additions, what the list must be]
+  it.each<[string, Record<string, string>, string, (entries: readonly NavEntry[]) => void]>([
+    ['no navigation at all', {}, '', (e) => expect(e).toEqual([])],
+    ['a nav item missing from the archive', {}, NAV_ITEM, (e) => expect(e).toEqual([])],
+    ['a nav document that is not well-formed', { 'OEBPS/nav.xhtml': '<html><nav><ol><li><a href="x">' }, NAV_ITEM, (e) => expect(e).toEqual([])],
+    ['a nav without a list', { 'OEBPS/nav.xhtml': xhtml('<nav epub:type="toc"><p>Nothing</p></nav>') }, NAV_ITEM, (e) => expect(e).toEqual([])],
+    ['a broken NCX', { 'OEBPS/toc.ncx': '<ncx><navMap><navPoint>' }, NCX_ITEM, (e) => expect(e).toEqual([])],
+    [
+      'links outside the book or to files not in the reading order',
+      {
+        'OEBPS/nav.xhtml': navDoc(
+          '<li><a href="https://example.com/x">Web</a></li><li><a href="javascript:alert(1)">Script</a></li>' +
+            '<li><a href="../../../etc/passwd">Up</a></li><li><a href="nav.xhtml">Itself</a></li>' +
+            '<li><a href="images/cover.jpg">Picture</a></li><li><a>No href</a></li>' +
+            '<li><a href="https://example.com/">Group</a><ol><li><a href="text/section2.xhtml">Kept</a></li></ol></li>',
+        ),
+      },
+      NAV_ITEM,
+      (e) => {
+        expect(shape(e)).toEqual(['Group[Kept→1]']);
+        expect(e[0]!.target).toBeNull();
+      },
+    ],
+    [
+      'entries without labels',
+      { 'OEBPS/nav.xhtml': navDoc('<li><a href="text/section1.xhtml"> </a><ol><li><a href="text/section2.xhtml">Child</a></li></ol></li><li><a href="text/section1.xhtml"><img src="c.png" alt="Cover"/></a></li>') },
+      NAV_ITEM,
+      (e) => expect(shape(e)).toEqual(['Child→1', 'Cover→0']),
+    ],
+    [
+      'an enormous flat list',
+      { 'OEBPS/nav.xhtml': navDoc(many(MAX_NAV_ENTRIES + 500)) },
+      NAV_ITEM,
+      (e) => {
+        expect(e).toHaveLength(MAX_NAV_ENTRIES);
+        expect(e.at(-1)!.label).toBe(`E${MAX_NAV_ENTRIES - 1}`);
+      },
+    ],
+    [
+      'nesting deeper than kept',
+      { 'OEBPS/nav.xhtml': navDoc(nested(MAX_NAV_DEPTH + 4)) },
+      NAV_ITEM,
+      (e) => {
+        let depth = 0;
+        for (let level = e; level.length; level = level[0]!.children) depth++;
+        expect(depth).toBe(MAX_NAV_DEPTH);
+      },
+    ],
+    ['nesting beyond what a document may hold', { 'OEBPS/nav.xhtml': navDoc(nested(700)) }, NAV_ITEM, (e) => expect(e).toEqual([])],
+    [
+      'an endless label',
+      { 'OEBPS/nav.xhtml': navDoc(`<li><a href="text/section1.xhtml">${'word '.repeat(5000)}</a></li>`) },
+      NAV_ITEM,
+      (e) => {
+        expect(e[0]!.label).toHaveLength(MAX_LABEL_LENGTH);
+        expect(e[0]!.label.endsWith('…')).toBe(true);
+      },
+    ],
+  ])('%s', async (_name, files, manifest, check) => {
+    const book = bookWith(files, manifest);
+    await book.ready;
+    const entries = await book.navigation();
+    check(entries);
+    expect(count(entries)).toBeLessThanOrEqual(MAX_NAV_ENTRIES);
+  });
+
+  it('gives no entries for a book that never opened', async () => {
+    const book = openBook(new ArrayBuffer(8));
+    await expect(book.ready).rejects.toThrow();
+    await expect(book.navigation()).resolves.toEqual([]);
+  });
+});
