@@ -5,9 +5,14 @@ export const legacyPositionKey = 'orvanta.position';
 export const vocabularyKey = 'orvanta.vocabulary';
 export const bookmarksKey = 'orvanta.bookmarks';
 
+/** Reading settings, each absent until the reader first chooses one. */
+export const textSizeKey = 'orvanta.textSize';
+export const lineSpacingKey = 'orvanta.lineSpacing';
+export const themeKey = 'orvanta.theme';
+
 const positionPrefix = 'orvanta.position.';
 
-/** The key of one pair's reading position; distinct from the four keys above. */
+/** The key of one pair's reading position; distinct from every fixed key above. */
 export function positionKey(pairId: string): string {
   return positionPrefix + pairId;
 }

@@ -1,0 +1,114 @@
+// The reader's text settings: five sizes, three line spacings, three themes;
+// how they are read from and written to settings storage, and the style rules
+// and reading measure each choice gives. The defaults add nothing to the
+// book's look beyond the reader's fixed rules.
+import type { StyleRules } from '../platform/epub/types.ts';
+import type { SettingsStorage } from '../platform/ports.ts';
+import { lineSpacingKey, textSizeKey, themeKey } from '../storage/keys.ts';
+
+export const textSizes = [
+  { id: 'xs', label: 'Muy pequeño', scale: 0.85 },
+  { id: 's', label: 'Pequeño', scale: 0.93 },
+  { id: 'm', label: 'Normal', scale: 1 },
+  { id: 'l', label: 'Grande', scale: 1.15 },
+  { id: 'xl', label: 'Muy grande', scale: 1.3 },
+] as const;
+
+export const lineSpacings = [
+  { id: 'tight', label: 'Compacto', lineHeight: '1.35' },
+  // The reader's fixed line height for paragraphs and list items.
+  { id: 'normal', label: 'Normal', lineHeight: '1.55' },
+  { id: 'loose', label: 'Amplio', lineHeight: '1.85' },
+] as const;
+
+export const themes = [
+  { id: 'light', label: 'Claro' },
+  { id: 'sepia', label: 'Sepia' },
+  { id: 'dark', label: 'Oscuro' },
+] as const;
+
+export type TextSize = (typeof textSizes)[number]['id'];
+export type LineSpacing = (typeof lineSpacings)[number]['id'];
+export type Theme = (typeof themes)[number]['id'];
+
+export interface ReadingSettings {
+  readonly size: TextSize;
+  readonly spacing: LineSpacing;
+  /** null: not chosen yet, so the system's light or dark preference decides. */
+  readonly theme: Theme | null;
+}
+
+export const defaultSettings: ReadingSettings = { size: 'm', spacing: 'normal', theme: null };
+
+function oneOf<T extends string>(value: string | null, options: readonly { id: T }[]): T | null {
+  return options.find((o) => o.id === value)?.id ?? null;
+}
+
+/** The stored choices; an absent or unknown value is the default. */
+export function readSettings(settings: SettingsStorage): ReadingSettings {
+  return {
+    size: oneOf(settings.get(textSizeKey), textSizes) ?? defaultSettings.size,
+    spacing: oneOf(settings.get(lineSpacingKey), lineSpacings) ?? defaultSettings.spacing,
+    theme: oneOf(settings.get(themeKey), themes),
+  };
+}
+
+/** Stores one changed choice; the theme is stored only once chosen. */
+export function writeSettings(settings: SettingsStorage, next: ReadingSettings): void {
+  settings.set(textSizeKey, next.size);
+  settings.set(lineSpacingKey, next.spacing);
+  if (next.theme) settings.set(themeKey, next.theme);
+}
+
+/** The theme shown: the chosen one, else dark exactly when the system prefers dark. */
+export function shownTheme(chosen: Theme | null, systemPrefersDark: boolean): Theme {
+  return chosen ?? (systemPrefersDark ? 'dark' : 'light');
+}
+
+/** Page colours of each theme, shared by the book's page and the reader around it. */
+export const themeColours: Record<Theme, { background: string; text: string; link: string }> = {
+  light: { background: '#ffffff', text: '#1f1d1a', link: '#1d4ed8' },
+  sepia: { background: '#f4ecd8', text: '#433422', link: '#7a3e0f' },
+  dark: { background: '#1c1b1a', text: '#e6e1d8', link: '#9cc3ff' },
+};
+
+/**
+ * Rules for the book's page. Light keeps the book's own colours; sepia only
+ * tints the paper and the default text, since dark text the book sets stays
+ * readable on it; dark must also take the book's own text and box colours,
+ * which are made for white paper. Images keep theirs.
+ */
+export function readingStyleRules(choice: ReadingSettings, theme: Theme): StyleRules {
+  const rules: Record<string, Record<string, string>> = {};
+  const size = textSizes.find((s) => s.id === choice.size)!;
+  if (size.scale !== 1) rules.html = { 'font-size': `${Math.round(size.scale * 100)}% !important` };
+  const spacing = lineSpacings.find((s) => s.id === choice.spacing)!;
+  rules['p, li'] = { 'line-height': `${spacing.lineHeight} !important` };
+  // pre keeps its lines and is never justified, whatever the book asks.
+  rules['pre, pre *'] = { 'text-align': 'left !important', 'text-align-last': 'auto !important' };
+  if (theme === 'light') return rules;
+  const colours = themeColours[theme];
+  rules['html, body'] = { 'background-color': `${colours.background} !important`, color: `${colours.text} !important` };
+  if (theme === 'dark') {
+    rules['body *:not(img):not(svg):not(video):not(canvas)'] = {
+      color: 'inherit !important',
+      'background-color': 'transparent !important',
+      'border-color': 'currentColor !important',
+    };
+    rules['a, a *'] = { color: `${colours.link} !important` };
+  }
+  return rules;
+}
+
+/** Average width of a character of body text, in em; about right for book serifs. */
+const averageCharEm = 0.5;
+/** Characters per line that read comfortably. */
+export const measureChars = 75;
+/** The engine's side margins at widths where the measure binds (both sides together). */
+const pageMarginsPx = 64;
+
+/** Widest reading area that keeps about 75 characters a line at the chosen size, given a 16 px base. */
+export function readingMeasurePx(size: TextSize, basePx = 16): number {
+  const scale = textSizes.find((s) => s.id === size)!.scale;
+  return Math.round(measureChars * averageCharEm * basePx * scale + pageMarginsPx);
+}

@@ -1,0 +1,63 @@
+// The exported file byte by byte: the BOM, the header, quoting, and a parse
+// back by the rules a CSV importer follows.
+import { describe, expect, it } from 'vitest';
+import type { VocabularyEntry } from '../storage/types.ts';
+import { csvField, vocabularyCsvBytes } from './vocabulary-csv.ts';
+
+const entry = (word: string, meaning: string, n = 1): VocabularyEntry => ({ id: `word-${n}`, word, meaning, createdAt: 1700000000000 + n });
+
+/** RFC 4180 reading: quoted fields may hold commas, quotes (doubled) and line breaks. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') (field += '"'), i++;
+      else if (ch === '"') quoted = false;
+      else field += ch;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') row.push(field), (field = '');
+    else if (ch === '\r' && text[i + 1] === '\n') row.push(field), rows.push(row), (row = []), (field = ''), i++;
+    else field += ch;
+  }
+  return rows;
+}
+
+describe('vocabulary CSV', () => {
+  it('starts with the UTF-8 BOM and a header row, and ends every line with CRLF', () => {
+    const bytes = vocabularyCsvBytes([entry('run', 'correr')]);
+    expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(
+      '\uFEFFword,meaning,id,createdAt\r\nrun,correr,word-1,1700000000001\r\n',
+    );
+  });
+
+  it('an empty vocabulary is the header alone', () => {
+    expect(new TextDecoder().decode(vocabularyCsvBytes([]))).toBe('word,meaning,id,createdAt\r\n');
+  });
+
+  it.each([
+    ['plain', 'plain'],
+    ['a, b', '"a, b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    [' padded', '" padded"'],
+    ['año — ñandú', 'año — ñandú'],
+  ])('field %j is written as %j', (value, written) => {
+    expect(csvField(value)).toBe(written);
+  });
+
+  it('reads back field for field, accents and emoji in UTF-8', () => {
+    const entries = [entry('look up', 'buscar, consultar', 1), entry('"quote"', 'cita\r\n«entre comillas»', 2), entry('café ☕', 'cafeína', 3)];
+    const bytes = vocabularyCsvBytes(entries);
+    // "é" is the two bytes C3 A9 after the BOM and the header.
+    const text = new TextDecoder().decode(bytes);
+    const rows = parseCsv(text);
+    expect(rows[0]).toEqual(['word', 'meaning', 'id', 'createdAt']);
+    expect(rows.slice(1)).toEqual(entries.map((e) => [e.word, e.meaning, e.id, String(e.createdAt)]));
+    expect(Buffer.from(bytes).includes(Buffer.from([0x63, 0x61, 0x66, 0xc3, 0xa9]))).toBe(true);
+  });
+});
