@@ -1,0 +1,49 @@
+// Which keys and presses turn a page, and which are left to reading.
+import { describe, expect, it } from 'vitest';
+import { keyTurn, pressTurn, type Press } from './gestures.ts';
+
+const key = (k: string, mods: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey', boolean>> = {}) => ({
+  key: k,
+  altKey: false,
+  ctrlKey: false,
+  metaKey: false,
+  shiftKey: false,
+  ...mods,
+});
+
+describe('keys', () => {
+  it.each([
+    ['ArrowRight', 'next'],
+    ['ArrowDown', 'next'],
+    ['PageDown', 'next'],
+    ['ArrowLeft', 'prev'],
+    ['ArrowUp', 'prev'],
+    ['PageUp', 'prev'],
+    ['Enter', null],
+    [' ', null],
+    ['a', null],
+  ])('%j turns %s', (k, turn) => {
+    expect(keyTurn(key(k))).toBe(turn);
+  });
+
+  it.each(['shiftKey', 'ctrlKey', 'altKey', 'metaKey'] as const)('an arrow with %s held is left to the page', (mod) => {
+    expect(keyTurn(key('ArrowRight', { [mod]: true }))).toBeNull();
+  });
+});
+
+describe('presses on a page 400 px wide', () => {
+  const at = (x: number, y: number, time: number): Press => ({ x, y, time });
+  it.each<[string, Press, Press, 'next' | 'prev' | null]>([
+    ['a swipe left', at(300, 200, 0), at(200, 210, 200), 'next'],
+    ['a swipe right', at(100, 200, 0), at(220, 190, 200), 'prev'],
+    ['a mostly vertical drag', at(200, 100, 0), at(160, 300, 200), null],
+    ['a short sideways drag (a selection handle)', at(200, 200, 0), at(180, 200, 100), null],
+    ['a slow sideways drag', at(300, 200, 0), at(100, 200, 1500), null],
+    ['a tap near the right edge', at(390, 200, 0), at(392, 201, 80), 'next'],
+    ['a tap near the left edge', at(20, 200, 0), at(21, 200, 80), 'prev'],
+    ['a tap in the middle', at(200, 200, 0), at(200, 200, 80), null],
+    ['a long press near the edge (it selects a word)', at(390, 200, 0), at(390, 200, 800), null],
+  ])('%s', (_name, down, up, turn) => {
+    expect(pressTurn(down, up, 400)).toBe(turn);
+  });
+});

@@ -1,0 +1,98 @@
+// Page turns asked for inside a displayed section: the arrow and page keys, a
+// horizontal swipe, a tap near a side edge. None of them may take what belongs
+// to reading: a key with a modifier (Shift+arrow extends a selection), a drag
+// that selects text or a tap that clears a selection, a press on a link.
+import { linkOf } from './links.ts';
+
+export type TurnDirection = 'next' | 'prev';
+
+const NEXT_KEYS = new Set(['ArrowRight', 'ArrowDown', 'PageDown']);
+const PREV_KEYS = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
+
+/** A swipe is at least this far sideways, and mostly sideways. */
+export const SWIPE_MIN_PX = 40;
+/** A tap moves less than this. */
+export const TAP_SLOP_PX = 10;
+/** Longer presses are neither taps nor swipes (a long press selects). */
+export const TAP_MAX_MS = 500;
+export const SWIPE_MAX_MS = 1000;
+/** The share of the page's width at each side where a tap turns the page. */
+export const EDGE_SHARE = 0.2;
+
+export interface KeyLike {
+  readonly key: string;
+  readonly altKey: boolean;
+  readonly ctrlKey: boolean;
+  readonly metaKey: boolean;
+  readonly shiftKey: boolean;
+}
+
+/** The turn a key asks for; none with a modifier held. */
+export function keyTurn(e: KeyLike): TurnDirection | null {
+  if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return null;
+  return NEXT_KEYS.has(e.key) ? 'next' : PREV_KEYS.has(e.key) ? 'prev' : null;
+}
+
+export interface Press {
+  readonly x: number;
+  readonly y: number;
+  readonly time: number;
+}
+
+/**
+ * The turn a press from `down` to `up` asks for on a page `width` wide (x
+ * from the page's left edge): a swipe left turns forward, a swipe right
+ * back; a short tap in the outer fifth on either side turns that way.
+ */
+export function pressTurn(down: Press, up: Press, width: number): TurnDirection | null {
+  const dx = up.x - down.x;
+  const dy = up.y - down.y;
+  const ms = up.time - down.time;
+  if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) >= 2 * Math.abs(dy) && ms <= SWIPE_MAX_MS) return dx < 0 ? 'next' : 'prev';
+  if (Math.hypot(dx, dy) >= TAP_SLOP_PX || ms > TAP_MAX_MS || width <= 0) return null;
+  if (up.x < width * EDGE_SHARE) return 'prev';
+  if (up.x > width * (1 - EDGE_SHARE)) return 'next';
+  return null;
+}
+
+function hasSelection(doc: Document): boolean {
+  const sel = doc.getSelection();
+  return !!sel && sel.rangeCount > 0 && !sel.isCollapsed;
+}
+
+/** Watches `doc` (shown in `win`) for page turns; returns the function that stops watching. */
+export function watchGestures(doc: Document, win: Window, onTurn: (direction: TurnDirection) => void): () => void {
+  let down: (Press & { readonly id: number }) | null = null;
+
+  const onKey = (e: KeyboardEvent): void => {
+    const turn = keyTurn(e);
+    if (!turn) return;
+    // The frame must not scroll itself: pages move only when the engine moves them.
+    e.preventDefault();
+    onTurn(turn);
+  };
+  const onDown = (e: PointerEvent): void => {
+    // A press that begins on a selection clears it; on a link it follows it.
+    down = e.isPrimary && e.button === 0 && !hasSelection(doc) && !linkOf(e.target) ? { x: e.clientX, y: e.clientY, time: e.timeStamp, id: e.pointerId } : null;
+  };
+  const onUp = (e: PointerEvent): void => {
+    const start = down;
+    down = null;
+    if (!start || start.id !== e.pointerId || hasSelection(doc)) return;
+    const turn = pressTurn(start, { x: e.clientX, y: e.clientY, time: e.timeStamp }, win.innerWidth);
+    if (turn) onTurn(turn);
+  };
+  const onCancel = (): void => {
+    down = null;
+  };
+  doc.addEventListener('keydown', onKey);
+  doc.addEventListener('pointerdown', onDown);
+  doc.addEventListener('pointerup', onUp);
+  doc.addEventListener('pointercancel', onCancel);
+  return () => {
+    doc.removeEventListener('keydown', onKey);
+    doc.removeEventListener('pointerdown', onDown);
+    doc.removeEventListener('pointerup', onUp);
+    doc.removeEventListener('pointercancel', onCancel);
+  };
+}
