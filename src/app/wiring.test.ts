@@ -14,6 +14,8 @@ function fakeRendering(): Rendering & { calls: string[] } {
     addStyleRules: () => undefined,
     onSelected: () => undefined,
     onRelocated: () => undefined,
+    onTurnRequested: () => undefined,
+    onLinkFollowed: () => undefined,
     display: record('display'),
     next: record('next'),
     prev: record('prev'),

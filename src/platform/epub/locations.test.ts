@@ -178,6 +178,24 @@ describe('the location list of a book', () => {
     expect(partial).toBeLessThan(600);
     expect(book.locations.length()).toBe(600);
   });
+
+  it('reports the share of linear sections cut, rising to all of them, also to a caller that joins', async () => {
+    const sections = [...Array.from({ length: 40 }, () => ({ body: `<p>${a(1500)}</p>` })), { body: '<p>Notes</p>', linear: false }];
+    const book = openBook(buildEpub({ sections }).buffer as ArrayBuffer);
+    await book.ready;
+    slowClock();
+    const heard: [number, number][] = [];
+    const joined: number[] = [];
+    const done = book.locations.generate(L, (doneCount, total) => heard.push([doneCount, total]));
+    void book.locations.generate(L, (doneCount) => joined.push(doneCount));
+    await done;
+    expect(heard.length).toBeGreaterThan(2);
+    expect(heard.every(([, total]) => total === 40)).toBe(true);
+    const counts = heard.map(([doneCount]) => doneCount);
+    expect([...counts].sort((x, y) => x - y)).toEqual(counts);
+    expect(counts.at(-1)).toBe(40);
+    expect(joined.at(-1)).toBe(40);
+  });
 });
 
 describe('the location list of a real book', () => {

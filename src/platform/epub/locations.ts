@@ -112,9 +112,14 @@ function yieldToEventLoop(): Promise<void> {
 
 export function createLocations(source: LocationSource): Locations {
   let list: Cfi[] = [];
-  let running: { chars: number; done: Promise<void> } | null = null;
+  let running: { chars: number; done: Promise<void>; progress: Set<(done: number, total: number) => void> } | null = null;
 
-  async function build(chars: number, into: Cfi[]): Promise<void> {
+  async function build(chars: number, into: Cfi[], progress: ReadonlySet<(done: number, total: number) => void>): Promise<void> {
+    const total = source.sections.filter((s) => s.linear).length;
+    let done = 0;
+    const tell = (): void => {
+      for (const handler of progress) handler(done, total);
+    };
     // What was begun just before (the first page being prepared beside the
     // list) gets as far as its first wait before the list takes the thread.
     await yieldToEventLoop();
@@ -128,20 +133,28 @@ export function createLocations(source: LocationSource): Locations {
       } catch {
         // An unloadable section gets no locations; the rest go on.
       }
+      done += 1;
       if (performance.now() - sliceStart >= SLICE_MS) {
+        // Told only where the page may paint: a report per section would cost more than it shows.
+        tell();
         await yieldToEventLoop();
         sliceStart = performance.now();
       }
     }
+    if (!source.destroyed) tell();
   }
 
   return {
-    generate(chars: number): Promise<void> {
+    generate(chars: number, onProgress?: (done: number, total: number) => void): Promise<void> {
       if (!Number.isInteger(chars) || chars < 1) return Promise.reject(new Error('A location needs at least one character'));
-      if (running?.chars === chars) return running.done;
+      if (running?.chars === chars) {
+        if (onProgress) running.progress.add(onProgress);
+        return running.done;
+      }
       const into: Cfi[] = [];
       list = into;
-      running = { chars, done: build(chars, into) };
+      const progress = new Set(onProgress ? [onProgress] : []);
+      running = { chars, progress, done: build(chars, into, progress) };
       return running.done;
     },
     length(): number {

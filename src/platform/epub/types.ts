@@ -42,8 +42,14 @@ export interface MissingFile {
 }
 
 export interface Locations {
-  /** Builds the list by the location rule; resolves when complete. */
-  generate(chars: number): Promise<void>;
+  /**
+   * Builds the list by the location rule; resolves when complete. A second
+   * call with the same length joins the running build. `onProgress` hears
+   * the linear sections cut so far out of all of them, a few times a second
+   * while the build runs and once at its end (done = total); never after the
+   * book is destroyed.
+   */
+  generate(chars: number, onProgress?: (done: number, total: number) => void): Promise<void>;
   length(): number;
   /**
    * −1 for an empty list; else the number of locations whose start comes
@@ -130,6 +136,20 @@ export interface Rendering {
   addStyleRules(rules: StyleRules): void;
   onSelected(handler: (cfiRange: Cfi, contents: Contents) => void): void;
   onRelocated(handler: (location: Location) => void): void;
+  /**
+   * Called when the reader asks for a page turn inside the page: the arrow
+   * and page keys (no modifier held), a horizontal swipe (left for "next"),
+   * a short tap in the outer fifth of either side. Never for a press that
+   * begins on a link or on a selection, a drag that selects, or a long press.
+   * The rendering does not turn by itself: the handler decides.
+   */
+  onTurnRequested(handler: (direction: 'next' | 'prev') => void): void;
+  /**
+   * Called when a link inside the book is followed, before the move, with the
+   * last reported location: the page the reader came from. Not called before
+   * the first position report, nor for links that lead nowhere in the book.
+   */
+  onLinkFollowed(handler: (from: Location) => void): void;
   /** Shows the page holding the CFI, or the beginning of the book. */
   display(target?: Cfi): Promise<void>;
   next(): Promise<void>;

@@ -192,6 +192,8 @@ function fakeRendering(
     onSelected(handler) {
       selected.push(handler);
     },
+    onTurnRequested: () => undefined,
+    onLinkFollowed: () => undefined,
     onRelocated(handler) {
       relocated.push(handler);
     },

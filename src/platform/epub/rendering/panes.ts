@@ -7,6 +7,7 @@ import { countedTextNodes } from '../text-nodes.ts';
 import type { Cfi, Contents, MissingFile, Section } from '../types.ts';
 import { addLateSheets, headOf, prepareDocument, withEngineStyles, type PreparedDocument } from './document.ts';
 import { loadFrame, resourcesSettled, type Frame } from './frame.ts';
+import { watchGestures, type TurnDirection } from './gestures.ts';
 import { followLinks } from './links.ts';
 import { ENGINE_ATTRIBUTE } from './policy.ts';
 import type { Resources } from './resources.ts';
@@ -30,6 +31,8 @@ export interface PaneEvents {
   selected(cfi: Cfi, contents: Contents): void;
   /** A link to a section of the book was clicked. */
   link(index: number, fragment: string): void;
+  /** A key, swipe or edge tap in the frame asked for a page turn. */
+  turn(direction: TurnDirection): void;
   /** The frame scrolled (by anyone, the engine included). */
   scrolled(pane: Pane): void;
   /** A font or image arrived after the pane was measured. */
@@ -108,6 +111,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       { set: (fn, ms) => window.setTimeout(fn, ms), clear: (id) => window.clearTimeout(id) },
     );
     const stopLinks = followLinks(frame.document, section.href, (path) => book.sectionIndexOfHref(path), events.link);
+    const stopGestures = watchGestures(frame.document, frame.window, events.turn);
     const onScroll = (): void => events.scrolled(pane);
     // A font or image that arrives late changes the layout.
     const onLate = (): void => events.late(pane);
@@ -117,6 +121,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     pane.detach = () => {
       stopSelection();
       stopLinks();
+      stopGestures();
       frame.document.fonts.removeEventListener('loadingdone', onLate);
       frame.document.removeEventListener('load', onLate, true);
       frame.window.removeEventListener('scroll', onScroll);

@@ -10,6 +10,7 @@
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, Rendering, Section, StyleRules } from '../types.ts';
 import { showFrame } from './frame.ts';
+import type { TurnDirection } from './gestures.ts';
 import { startEarly } from './early.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { createPanes, restyle, type Pane } from './panes.ts';
@@ -53,6 +54,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const styleRules: StyleRules[] = [];
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const turnRequested: ((direction: TurnDirection) => void)[] = [];
+  const linkFollowed: ((from: Location) => void)[] = [];
   /** Aborted by destroy. */
   const life = new AbortController();
   let size: Size = { width: Math.floor(initialSize.width), height: Math.floor(initialSize.height) };
@@ -89,6 +92,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       if (!life.signal.aborted) notify(selected, cfi, contents);
     },
     link(index, fragment) {
+      // Told before the move, so the page the reader came from is still the last one reported.
+      if (lastLocation && !life.signal.aborted) notify(linkFollowed, lastLocation);
       // A link that cannot be followed shows nothing; there is no one to tell.
       queue.run('display', (signal) => show({ kind: 'link', index, fragment }, signal)).catch(() => {});
     },
@@ -103,6 +108,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       }, SCROLL_REST_MS);
     },
     late: recount,
+    turn(direction) {
+      if (!life.signal.aborted) notify(turnRequested, direction);
+    },
   });
 
   const early = startEarly(book, panes, size, spreadActive, isFixed, (layout) => engineCss(layout), life.signal);
@@ -269,6 +277,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     onRelocated(handler) {
       relocated.push(handler);
+    },
+    onTurnRequested(handler) {
+      turnRequested.push(handler);
+    },
+    onLinkFollowed(handler) {
+      linkFollowed.push(handler);
     },
     display(target) {
       return queue.run('display', (signal) => show(target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target }, signal));
