@@ -27,6 +27,6 @@ export default defineConfig({
   preview: { host: '127.0.0.1', strictPort: true },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.ts', 'test-support/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test-support/**/*.test.ts', 'scripts/**/*.test.mjs'],
   },
 });

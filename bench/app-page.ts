@@ -1,12 +1,15 @@
 // The app's real page and platform inside the benchmark page: the controls of
 // index.html behind everything else, the browser's own IndexedDB and engine,
 // and no localStorage, dialogs or log lines of the benchmark's own.
-import indexHtml from '../index.html?raw';
 import '../src/app/styles.css';
+import indexHtml from '../index.html?raw';
 import { browserPlatform } from '../src/app/browser-platform.ts';
-import { findPage } from '../src/app/page.ts';
-import { memorySettings } from '../src/platform/memory-settings.ts';
-import { newReaderState, type App, type Platform } from '../src/reader/state.ts';
+import { connectLibraryToReader } from '../src/app/library-to-reader.ts';
+import type { LibraryApp } from '../src/library/context.ts';
+import type { App, Platform } from '../src/ui/context.ts';
+import { findPage } from '../src/ui/page.ts';
+import { newReaderState } from '../src/ui/state.ts';
+import { memorySettings } from '../test-support/memory-settings.ts';
 
 export function mountAppPage(): App['page'] {
   const parsed = new DOMParser().parseFromString(indexHtml, 'text/html');
@@ -18,7 +21,7 @@ export function mountAppPage(): App['page'] {
 }
 
 /** A fresh app over one mounted page; alerts are collected instead of shown. */
-export function benchApp(page: App['page'] = mountAppPage()): { app: App; alerts: string[] } {
+export function benchApp(page: App['page'] = mountAppPage()): { app: LibraryApp; alerts: string[] } {
   const alerts: string[] = [];
   const platform: Platform = {
     ...browserPlatform(),
@@ -26,5 +29,5 @@ export function benchApp(page: App['page'] = mountAppPage()): { app: App; alerts
     dialogs: { confirm: () => false, alert: (message) => void alerts.push(message) },
     log: { error: () => undefined },
   };
-  return { app: { page, state: newReaderState(), platform }, alerts };
+  return { app: connectLibraryToReader({ page, state: newReaderState(), platform }), alerts };
 }

@@ -1,5 +1,5 @@
-// `npm test`: every unit test, then the browser tests as scripts/e2e.mjs runs
-// them (the build they serve included).
+// `npm test`: the layer check, every unit test, then the browser tests as
+// scripts/e2e.mjs runs them (the build they serve included).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
@@ -11,5 +11,6 @@ function run(cmd, args) {
 
 // A missing browser is reported before the unit tests, not after them.
 ensureChromium();
+run(process.execPath, [fileURLToPath(new URL('./check-layers.mjs', import.meta.url))]);
 run('npx', ['vitest', 'run']);
 run(process.execPath, [fileURLToPath(new URL('./e2e.mjs', import.meta.url))]);

@@ -1,6 +1,6 @@
 // The platform of the running app: every port over the browser's own facilities.
-import { spanishCollator } from '../platform/collator.ts';
 import { systemClock } from '../platform/clock.ts';
+import { spanishCollator } from '../platform/collator.ts';
 import { browserDialogs } from '../platform/dialogs.ts';
 import { openBook } from '../platform/epub/index.ts';
 import { browserFileReading } from '../platform/file-reading.ts';
@@ -8,8 +8,8 @@ import { consoleLog } from '../platform/log.ts';
 import { browserPageSelection } from '../platform/page-selection.ts';
 import { browserSettings } from '../platform/settings.ts';
 import { browserTimers } from '../platform/timers.ts';
-import type { Platform } from '../reader/state.ts';
 import { createPairStore } from '../storage/pair-store.ts';
+import type { Platform } from '../ui/context.ts';
 
 export function browserPlatform(): Platform {
   return {

@@ -1,11 +1,11 @@
 // Back from the reader to the welcome screen. Writes nothing: the position is
 // stored at every move and lastPairKey keeps naming the closed pair.
+import type { LibraryApp } from '../library/context.ts';
 import { renderLibrary } from '../library/render-library.ts';
 import { teardownReader } from '../reader/teardown.ts';
-import type { App } from '../reader/state.ts';
-import { hide, show } from './visibility.ts';
+import { hide, show } from '../ui/visibility.ts';
 
-export async function closeReader(app: App): Promise<void> {
+export async function closeReader(app: LibraryApp): Promise<void> {
   teardownReader(app);
   app.state.currentPair = null;
   hide(app.page.readerView);

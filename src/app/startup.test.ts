@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPairStore } from '../../test-support/memory-pair-store.ts';
+import { memorySettings } from '../../test-support/memory-settings.ts';
+import { testApp } from '../../test-support/page-fixture.ts';
 import { renderLibrary } from '../library/render-library.ts';
-import { memorySettings } from '../platform/memory-settings.ts';
 import { openPair } from '../reader/open-pair.ts';
 import { teardownReader } from '../reader/teardown.ts';
 import { lastPairKey, legacyPositionKey, positionKey, vocabularyKey } from '../storage/keys.ts';
 import { writeList } from '../storage/lists.ts';
-import { memoryPairStore } from '../storage/memory-pair-store.ts';
 import type { BookPair } from '../storage/types.ts';
 import { closeReader } from './close-reader.ts';
-import { testApp } from './page-fixture.ts';
 import { startUp } from './startup.ts';
 
 vi.mock('../library/render-library.ts', () => ({ renderLibrary: vi.fn(async () => undefined) }));

@@ -1,13 +1,13 @@
 // The start-up sequence: library first, then the pair that was open last.
+import type { LibraryApp } from '../library/context.ts';
 import { renderLibrary } from '../library/render-library.ts';
 import { openPair } from '../reader/open-pair.ts';
-import type { App } from '../reader/state.ts';
 import { lastPairKey } from '../storage/keys.ts';
 import { loadLibrary } from '../storage/library.ts';
-import { updateCounts } from './counts.ts';
+import { updateCounts } from '../ui/counts.ts';
 
 /** Runs once after wiring. Its failures end it silently: the welcome screen stays as loaded. */
-export async function startUp(app: App): Promise<void> {
+export async function startUp(app: LibraryApp): Promise<void> {
   const { pairs: store, settings, clock } = app.platform;
   const pairs = await loadLibrary(store, settings, clock);
   await renderLibrary(app, pairs);

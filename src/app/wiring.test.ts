@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { testApp } from '../../test-support/page-fixture.ts';
 import type { Rendering } from '../platform/epub/types.ts';
 import { resetSheet } from '../reader/sheet.ts';
-import { testApp } from './page-fixture.ts';
 import { wireControls } from './wiring.ts';
 
 vi.mock('../reader/sheet.ts', () => ({ resetSheet: vi.fn(), resetSelectionState: vi.fn() }));

@@ -1,7 +1,8 @@
 // Every control gets its handler here, once, before startUp runs. One row per
 // control, in the order of the page.
-import { importPair } from '../library/import-pair.ts';
+import type { LibraryApp } from '../library/context.ts';
 import { showChosenFile } from '../library/import-form.ts';
+import { importPair } from '../library/import-pair.ts';
 import { addBookmark, openBookmarks } from '../reader/bookmarks.ts';
 import { translateSelection } from '../reader/lookup.ts';
 import { storePositionOnHide } from '../reader/page-hide.ts';
@@ -9,12 +10,11 @@ import { jumpToPage, openPageJump } from '../reader/page-jump.ts';
 import { nextPage, previousPage } from '../reader/paging.ts';
 import { onWindowResize } from '../reader/resize.ts';
 import { resetSheet } from '../reader/sheet.ts';
-import type { App } from '../reader/state.ts';
 import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
+import { wirePanelClosing } from '../ui/panel-closing.ts';
 import { closeReader } from './close-reader.ts';
-import { wirePanelClosing } from './panel-closing.ts';
 
-export function wireControls(app: App): void {
+export function wireControls(app: LibraryApp): void {
   const { page } = app;
 
   // english-file, spanish-file (change): showChosenFile.

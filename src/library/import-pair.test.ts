@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mismatchMessage } from '../reader/open-pair.ts';
-import { chooseFile, fileOf, settle, testApp } from '../reader/testing/test-app.ts';
+import { chooseFile, fileOf, settle, testApp } from '../../test-support/test-app.ts';
 import { resetImportForm, showChosenFile } from './import-form.ts';
 import { importPair } from './import-pair.ts';
 
@@ -56,7 +55,9 @@ describe('importPair', () => {
     const t = testApp();
     chooseBoth(t, fileOf('en.epub', { sections: 12 }), fileOf('es.epub', { sections: 13 }));
     await importPair(t.app);
-    expect(t.dialogs.alerts).toEqual([mismatchMessage]);
+    expect(t.dialogs.alerts).toEqual([
+      'Los EPUB no tienen la misma estructura de capítulos. Usa una traducción creada a partir del mismo original.',
+    ]);
     expect(t.store.records.size).toBe(0);
     expect(t.app.page.englishFile.files?.length).toBe(0);
     expect(t.app.page.spanishFile.files?.length).toBe(0);

@@ -1,11 +1,11 @@
 // The handler of open-books: read both chosen files whole, then open them as a new pair.
-import { openPair } from '../reader/open-pair.ts';
-import type { App } from '../reader/state.ts';
 import { makeId } from '../storage/ids.ts';
 import type { BookPair } from '../storage/types.ts';
-import { chosenFile, resetImportForm } from './import-form.ts';
+import { chosenFile } from '../ui/open-books.ts';
+import type { LibraryApp } from './context.ts';
+import { resetImportForm } from './import-form.ts';
 
-export async function importPair(app: App): Promise<void> {
+export async function importPair(app: LibraryApp): Promise<void> {
   const { page, state, platform } = app;
   // The button stays enabled while the files are read; a second press then
   // would only import the same files again.
@@ -33,6 +33,6 @@ export async function importPair(app: App): Promise<void> {
   } finally {
     state.importBusy = false;
   }
-  await openPair(app, pair, true);
+  await app.openPair(pair, true);
   resetImportForm(page);
 }

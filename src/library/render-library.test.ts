@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { makePair, settle, testApp } from '../../test-support/test-app.ts';
 import { bookmarksKey, positionKey } from '../storage/keys.ts';
-import { makePair, settle, testApp } from '../reader/testing/test-app.ts';
 import { deleteQuestion, renderLibrary, sortNewestFirst } from './render-library.ts';
 
 const cardNames = (list: HTMLElement) =>

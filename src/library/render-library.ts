@@ -1,10 +1,9 @@
 // The library: one card per stored pair, newest first.
-import { deleteButton } from '../app/entry-list.ts';
-import { hide, show } from '../app/visibility.ts';
-import { openPair } from '../reader/open-pair.ts';
-import type { App } from '../reader/state.ts';
 import { forgetPair } from '../storage/forget-pair.ts';
 import type { BookPair } from '../storage/types.ts';
+import { deleteButton } from '../ui/entry-list.ts';
+import { hide, show } from '../ui/visibility.ts';
+import type { LibraryApp } from './context.ts';
 
 export function deleteQuestion(pair: BookPair): string {
   return `¿Eliminar de la biblioteca “${pair.englishName}”? El archivo original no se borrará del teléfono.`;
@@ -21,7 +20,7 @@ export function sortNewestFirst(pairs: BookPair[]): BookPair[] {
  * rebuilds never mix: the one that got its list last wins. When the store
  * cannot be read, the previous cards stay.
  */
-export async function renderLibrary(app: App, pairs?: BookPair[]): Promise<void> {
+export async function renderLibrary(app: LibraryApp, pairs?: BookPair[]): Promise<void> {
   const { page } = app;
   let list: BookPair[];
   try {
@@ -41,7 +40,7 @@ export async function renderLibrary(app: App, pairs?: BookPair[]): Promise<void>
   }
 }
 
-function libraryCard(app: App, pair: BookPair): HTMLElement {
+function libraryCard(app: LibraryApp, pair: BookPair): HTMLElement {
   const doc = app.page.libraryList.ownerDocument;
   const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
     const el = doc.createElement(tag);
@@ -56,13 +55,13 @@ function libraryCard(app: App, pair: BookPair): HTMLElement {
   const actions = element('div', 'library-card-actions');
   const read = element('button', 'small-primary', 'Leer');
   read.type = 'button';
-  read.addEventListener('click', () => void openPair(app, pair, false));
+  read.addEventListener('click', () => void app.openPair(pair, false));
   actions.append(read, deleteButton(doc, () => void deletePairAfterConfirmation(app, pair)));
   card.append(element('span', 'pair-badge', 'EN ↔ ES'), names, actions);
   return card;
 }
 
-export async function deletePairAfterConfirmation(app: App, pair: BookPair): Promise<void> {
+export async function deletePairAfterConfirmation(app: LibraryApp, pair: BookPair): Promise<void> {
   const { platform } = app;
   if (!platform.dialogs.confirm(deleteQuestion(pair))) return;
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeContents, parseSection, type DocumentKind } from '../../test-support/sheet-test-app.ts';
 import { blockElements, enclosingBlock, trimText } from './blocks.ts';
-import { fakeContents, parseSection, type DocumentKind } from './sheet-test-app.ts';
 
 const kinds: DocumentKind[] = ['application/xhtml+xml', 'text/html'];
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { memorySettings } from '../platform/memory-settings.ts';
+import { memorySettings } from '../../test-support/memory-settings.ts';
+import { refusingSettings, testApp, testPair, type TestApp } from '../../test-support/sheet-test-app.ts';
 import type { Rendering } from '../platform/epub/types.ts';
 import { bookmarksKey } from '../storage/keys.ts';
 import type { Bookmark } from '../storage/types.ts';
 import { addBookmark, jumpToBookmark, messages, openBookmarks, renderBookmarks } from './bookmarks.ts';
-import { refusingSettings, testApp, testPair, type TestApp } from './sheet-test-app.ts';
 
 const hidden = (el: Element) => el.classList.contains('hidden');
 

@@ -1,14 +1,14 @@
 // Bookmarks of the open pair: saving the page on screen, the panel's list,
 // jumping and deleting.
-import { updateCounts } from '../app/counts.ts';
-import { deleteButton, fillList } from '../app/entry-list.ts';
-import { hidePanels, showPanel } from '../app/panels.ts';
 import { makeId } from '../storage/ids.ts';
 import { bookmarksKey } from '../storage/keys.ts';
 import { readList, writeList } from '../storage/lists.ts';
 import type { Bookmark } from '../storage/types.ts';
+import type { App } from '../ui/context.ts';
+import { updateCounts } from '../ui/counts.ts';
+import { deleteButton, fillList } from '../ui/entry-list.ts';
+import { hidePanels, showPanel } from '../ui/panels.ts';
 import { trimText } from './blocks.ts';
-import type { App } from './state.ts';
 
 export const messages = {
   empty: 'Este libro todavía no tiene marcadores.',

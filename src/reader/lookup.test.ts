@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildEpub } from '../../test-support/epub-builder.ts';
+import { fakeContents, fakeSpanishBook, parseSection, testApp, type DocumentKind, type TestApp } from '../../test-support/sheet-test-app.ts';
 import { openBook } from '../platform/epub/index.ts';
 import type { Contents } from '../platform/epub/types.ts';
 import { messages, onSelectionMade, translateSelection } from './lookup.ts';
 import { resetSheet } from './sheet.ts';
-import { fakeContents, fakeSpanishBook, parseSection, testApp, type DocumentKind, type TestApp } from './sheet-test-app.ts';
 
 const hidden = (el: Element) => el.classList.contains('hidden');
 

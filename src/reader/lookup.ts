@@ -1,9 +1,10 @@
 // The parallel paragraph lookup: the block around the English selection and
 // the Spanish block at the same section index and block ordinal.
-import { hide, show } from '../app/visibility.ts';
 import type { Book, Cfi, Contents } from '../platform/epub/types.ts';
+import type { App } from '../ui/context.ts';
+import type { PendingSelection } from '../ui/state.ts';
+import { hide, show } from '../ui/visibility.ts';
 import { blockElements, elementText, enclosingBlock, trimText } from './blocks.ts';
-import type { App, PendingSelection } from './state.ts';
 
 const restingLabel = 'Traducir selección';
 const busyLabel = 'Buscando traducción…';

@@ -1,15 +1,15 @@
 // Opening a pair: both books, the comparison of their reading orders, the
 // store for a new pair, then the reader at the stored position or the start.
-import { updateCounts } from '../app/counts.ts';
-import { hide, show } from '../app/visibility.ts';
-import { showOpenEnded, showOpening } from '../library/import-form.ts';
 import type { StyleRules } from '../platform/epub/types.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
 import type { BookPair } from '../storage/types.ts';
+import type { App } from '../ui/context.ts';
+import { updateCounts } from '../ui/counts.ts';
+import { showOpenEnded, showOpening } from '../ui/open-books.ts';
+import { hide, show } from '../ui/visibility.ts';
 import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
 import { positionHandler } from './relocate.ts';
-import type { App } from './state.ts';
 import { teardownReader } from './teardown.ts';
 
 const locationLength = 1024;

@@ -1,6 +1,6 @@
 // The app is being hidden (sent to the background or closed): keep the position.
+import type { App } from '../ui/context.ts';
 import { storePosition } from './relocate.ts';
-import type { App } from './state.ts';
 
 export function storePositionOnHide({ state, platform }: App): void {
   if (!state.currentPair || !state.currentCfi) return;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { FakeRendering } from '../../test-support/fake-engine.ts';
+import { makePair, settle, testApp } from '../../test-support/test-app.ts';
 import { openPair } from './open-pair.ts';
 import { jumpToPage, openPageJump, readPageNumber } from './page-jump.ts';
-import type { FakeRendering } from './testing/fake-engine.ts';
-import { makePair, settle, testApp } from './testing/test-app.ts';
 
 describe('readPageNumber', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The page-jump panel: open it on the current page, jump to a typed number.
-import { hidePanels, showPanel } from '../app/panels.ts';
-import type { App } from './state.ts';
+import type { App } from '../ui/context.ts';
+import { hidePanels, showPanel } from '../ui/panels.ts';
 
 /**
  * Reads a base-10 whole number the way a person types one: optional leading

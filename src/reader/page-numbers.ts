@@ -1,5 +1,5 @@
 // Page numbers come from the English book's location list, not from the screen.
-import type { App } from './state.ts';
+import type { App } from '../ui/context.ts';
 
 /** After the location list is complete: the total and the controls showing it. */
 export function setTotalPages({ state, page }: App): void {

@@ -1,14 +1,14 @@
 // Position reports, paging, page hide and teardown on an open pair.
 import { describe, expect, it } from 'vitest';
+import type { FakeRendering } from '../../test-support/fake-engine.ts';
+import { makePair, settle, testApp } from '../../test-support/test-app.ts';
+import type { Contents } from '../platform/epub/types.ts';
 import { positionKey } from '../storage/keys.ts';
 import { onSelectionMade } from './lookup.ts';
 import { openPair } from './open-pair.ts';
 import { storePositionOnHide } from './page-hide.ts';
 import { nextPage, previousPage } from './paging.ts';
 import { teardownReader } from './teardown.ts';
-import type { FakeRendering } from './testing/fake-engine.ts';
-import { makePair, settle, testApp } from './testing/test-app.ts';
-import type { Contents } from '../platform/epub/types.ts';
 
 const contents = { document, sectionIndex: 0, range: () => null } as Contents;
 

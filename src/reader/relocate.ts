@@ -1,11 +1,11 @@
 // Position reports of the rendering that one opening created.
 import type { Cfi, Location, Rendering } from '../platform/epub/types.ts';
 import type { SettingsStorage } from '../platform/ports.ts';
-import type { BookPair } from '../storage/types.ts';
 import { positionKey } from '../storage/keys.ts';
+import type { BookPair } from '../storage/types.ts';
+import type { App } from '../ui/context.ts';
 import { showPageNumber } from './page-numbers.ts';
 import { resetSheet } from './sheet.ts';
-import type { App } from './state.ts';
 
 /**
  * The handler subscribed for `rendering` of `pair`. It writes under the key of

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { FakeRendering } from '../../test-support/fake-engine.ts';
+import { makePair, setViewerSize, settle, testApp } from '../../test-support/test-app.ts';
 import { openPair } from './open-pair.ts';
 import { onWindowResize } from './resize.ts';
-import type { FakeRendering } from './testing/fake-engine.ts';
-import { makePair, setViewerSize, settle, testApp } from './testing/test-app.ts';
 
 async function reading() {
   const t = testApp();

@@ -1,7 +1,7 @@
 // Fitting the rendering to the reading area: resizes are collected for 400 ms
 // and ignored unless a side changed by 2 px or more, since every relayout
 // discards and rebuilds the shown pages.
-import type { App } from './state.ts';
+import type { App } from '../ui/context.ts';
 
 const resizeDelayMs = 400;
 const resizeThresholdPx = 2;

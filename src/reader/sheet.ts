@@ -1,6 +1,6 @@
 // Closing and emptying the translation sheet, and forgetting the selection.
-import { hide, show } from '../app/visibility.ts';
-import type { App } from './state.ts';
+import type { App } from '../ui/context.ts';
+import { hide, show } from '../ui/visibility.ts';
 
 export function resetSelectionState({ page, state }: App): void {
   state.pendingSelection = null;

@@ -1,7 +1,8 @@
 // Taking the reader down, whoever asks: a close, a newer opening or a failed one.
-import { hidePanels } from '../app/panels.ts';
+import type { App } from '../ui/context.ts';
+import { hidePanels } from '../ui/panels.ts';
+import type { ReaderState } from '../ui/state.ts';
 import { resetSheet } from './sheet.ts';
-import type { App, ReaderState } from './state.ts';
 
 /**
  * Marks every opening under way as overtaken and wakes it, so that it changes

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { memorySettings } from '../platform/memory-settings.ts';
+import { memorySettings } from '../../test-support/memory-settings.ts';
+import { refusingSettings, testApp, type TestApp } from '../../test-support/sheet-test-app.ts';
 import { spanishCollator } from '../platform/collator.ts';
 import { vocabularyKey } from '../storage/keys.ts';
 import type { VocabularyEntry } from '../storage/types.ts';
 import { compareWords, messages, openVocabulary, prepareWord, renderVocabulary, saveWord } from './vocabulary.ts';
-import { refusingSettings, testApp, type TestApp } from './sheet-test-app.ts';
 
 const collator = spanishCollator();
 const hidden = (el: Element) => el.classList.contains('hidden');

@@ -1,14 +1,14 @@
 // The word form in the translation sheet and the vocabulary panel's list.
-import { updateCounts } from '../app/counts.ts';
-import { deleteButton, fillList } from '../app/entry-list.ts';
-import { showPanel } from '../app/panels.ts';
-import { hide, show } from '../app/visibility.ts';
 import { makeId } from '../storage/ids.ts';
 import { vocabularyKey } from '../storage/keys.ts';
 import { readList, writeList } from '../storage/lists.ts';
 import type { VocabularyEntry } from '../storage/types.ts';
+import type { App } from '../ui/context.ts';
+import { updateCounts } from '../ui/counts.ts';
+import { deleteButton, fillList } from '../ui/entry-list.ts';
+import { showPanel } from '../ui/panels.ts';
+import { hide, show } from '../ui/visibility.ts';
 import { trimText } from './blocks.ts';
-import type { App } from './state.ts';
 
 export const messages = {
   missingField: 'Escribe la palabra y su significado.',

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { memorySettings } from '../platform/memory-settings.ts';
+import { memorySettings } from '../../test-support/memory-settings.ts';
 import { forgetPair } from './forget-pair.ts';
 import { bookmarksKey, lastPairKey, positionKey } from './keys.ts';
 import { readList, writeList } from './lists.ts';

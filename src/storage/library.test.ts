@@ -1,9 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { memorySettings } from '../platform/memory-settings.ts';
+import { memoryPairStore } from '../../test-support/memory-pair-store.ts';
+import { memorySettings } from '../../test-support/memory-settings.ts';
 import { lastPairKey, legacyPositionKey, positionKey } from './keys.ts';
 import { legacyPairId, loadLibrary } from './library.ts';
-import { memoryPairStore } from './memory-pair-store.ts';
 import { createPairStore, legacyStoreName, openPairDatabase } from './pair-store.ts';
 import type { BookPair, LegacyBooks } from './types.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memorySettings } from '../platform/memory-settings.ts';
+import { memorySettings } from '../../test-support/memory-settings.ts';
 import type { SettingsStorage } from '../platform/ports.ts';
 import { bookmarksKey, vocabularyKey } from './keys.ts';
 import { readList, recoveryKey, writeList } from './lists.ts';

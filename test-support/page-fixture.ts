@@ -1,14 +1,16 @@
 // For unit tests: the real index.html loaded into the jsdom document, and an
 // App on it with in-memory fakes of the platform.
-import html from '../../index.html?raw';
-import { spanishCollator } from '../platform/collator.ts';
-import { browserFileReading } from '../platform/file-reading.ts';
-import { memorySettings, type MemorySettings } from '../platform/memory-settings.ts';
-import { placeholderEngine } from '../platform/placeholder-engine.ts';
-import { browserTimers } from '../platform/timers.ts';
-import { newReaderState, type App } from '../reader/state.ts';
-import { memoryPairStore, type MemoryPairStore } from '../storage/memory-pair-store.ts';
-import { findPage, type Page } from './page.ts';
+import html from '../index.html?raw';
+import type { LibraryApp } from '../src/library/context.ts';
+import { spanishCollator } from '../src/platform/collator.ts';
+import { browserFileReading } from '../src/platform/file-reading.ts';
+import { browserTimers } from '../src/platform/timers.ts';
+import { openPair } from '../src/reader/open-pair.ts';
+import { findPage, type Page } from '../src/ui/page.ts';
+import { newReaderState } from '../src/ui/state.ts';
+import { memoryPairStore, type MemoryPairStore } from './memory-pair-store.ts';
+import { memorySettings, type MemorySettings } from './memory-settings.ts';
+import { placeholderEngine } from './placeholder-engine.ts';
 
 /** Replaces the document with a fresh copy of index.html (its script does not run). */
 export function loadIndexPage(doc: Document = document): Page {
@@ -17,7 +19,7 @@ export function loadIndexPage(doc: Document = document): Page {
   return findPage(doc);
 }
 
-export interface TestApp extends App {
+export interface TestApp extends LibraryApp {
   settings: MemorySettings;
   pairs: MemoryPairStore;
   alerts: string[];
@@ -29,7 +31,7 @@ export function testApp(options: { settings?: MemorySettings; pairs?: MemoryPair
   const pairs = options.pairs ?? memoryPairStore();
   const alerts: string[] = [];
   const logged: unknown[][] = [];
-  return {
+  const app: TestApp = {
     page: loadIndexPage(),
     state: newReaderState(),
     settings,
@@ -48,5 +50,7 @@ export function testApp(options: { settings?: MemorySettings; pairs?: MemoryPair
       engine: placeholderEngine,
       collator: spanishCollator(),
     },
+    openPair: (pair, isNew) => openPair(app, pair, isNew),
   };
+  return app;
 }

@@ -1,13 +1,16 @@
 // An App on the real page (index.html parsed into jsdom) with small fakes for
 // every platform port, for handler tests that need no layout.
 import { expect } from 'vitest';
-import { loadIndexPage } from '../../app/page-fixture.ts';
-import { spanishCollator } from '../../platform/collator.ts';
-import { memorySettings, type MemorySettings } from '../../platform/memory-settings.ts';
-import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../../platform/ports.ts';
-import type { BookPair, LegacyBooks, PairStore } from '../../storage/types.ts';
-import { newReaderState, type App } from '../state.ts';
+import type { LibraryApp } from '../src/library/context.ts';
+import { spanishCollator } from '../src/platform/collator.ts';
+import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../src/platform/ports.ts';
+import { openPair } from '../src/reader/open-pair.ts';
+import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
+import type { App } from '../src/ui/context.ts';
+import { newReaderState } from '../src/ui/state.ts';
 import { fakeBookBytes, fakeEngine, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
+import { memorySettings, type MemorySettings } from './memory-settings.ts';
+import { loadIndexPage } from './page-fixture.ts';
 
 /** Shared record of storage effects in the order they happened. */
 export type Events = string[];
@@ -109,7 +112,7 @@ export interface FakeDialogs extends Dialogs {
 }
 
 export interface TestApp {
-  app: App;
+  app: LibraryApp;
   events: Events;
   settings: MemorySettings;
   store: FakePairStore;
@@ -150,7 +153,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
     },
   };
   let time = 1_700_000_000_000;
-  const app: App = {
+  const app: LibraryApp = {
     page,
     state: newReaderState(),
     platform: {
@@ -165,6 +168,8 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
       engine,
       collator: spanishCollator(),
     },
+    // As the app connects them: the library's cards and import open through the reader.
+    openPair: (pair, isNew) => openPair(app, pair, isNew),
   };
   // The reading area's inner size; jsdom lays nothing out.
   setViewerSize(app, 360, 600);

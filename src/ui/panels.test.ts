@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { wirePanelClosing } from './panel-closing.ts';
-import { loadIndexPage } from './page-fixture.ts';
+import { loadIndexPage } from '../../test-support/page-fixture.ts';
 import type { Page } from './page.ts';
+import { wirePanelClosing } from './panel-closing.ts';
 import { hidePanels, showPanel } from './panels.ts';
 
 const backdrops = (page: Page) => [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel];

@@ -1,10 +1,10 @@
 import { expect, it } from 'vitest';
-import { memorySettings } from '../platform/memory-settings.ts';
+import { memorySettings } from '../../test-support/memory-settings.ts';
+import { testApp } from '../../test-support/page-fixture.ts';
 import { bookmarksKey, vocabularyKey } from '../storage/keys.ts';
 import { writeList } from '../storage/lists.ts';
 import type { BookPair, Bookmark, VocabularyEntry } from '../storage/types.ts';
 import { updateCounts } from './counts.ts';
-import { testApp } from './page-fixture.ts';
 
 const word = (id: string): VocabularyEntry => ({ id, word: id, meaning: 'm', createdAt: 1 });
 const mark = (id: string, pairId: string): Bookmark => ({ id, pairId, label: '', cfi: 'c', page: 1, createdAt: 1 });

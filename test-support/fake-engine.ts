@@ -5,8 +5,8 @@
 // Positions are "cfi:N" for a point N of the book's text. Location i begins at
 // point 10·i; a screen page holds 5 points, so display("cfi:23") shows the page
 // that starts at "cfi:20". Any other string is a CFI the book cannot display.
-import type { Book, Cfi, Contents, Location, Locations, Rendering, StyleRules } from '../../platform/epub/types.ts';
-import type { EpubEngine } from '../../platform/ports.ts';
+import type { Book, Cfi, Contents, Location, Locations, Rendering, StyleRules } from '../src/platform/epub/types.ts';
+import type { EpubEngine } from '../src/platform/ports.ts';
 
 export type HeldStep = 'ready' | 'generate' | 'display';
 

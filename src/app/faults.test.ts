@@ -2,19 +2,19 @@
 // under every handler that writes, and lists that cannot be decoded. After
 // each fault the UI is in a whole state and the next action works.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { updateCounts } from '../app/counts.ts';
+import { chooseFile, expectReaderClosedAfterFailure, fileOf, makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
 import { importPair } from '../library/import-pair.ts';
 import { deletePairAfterConfirmation, renderLibrary } from '../library/render-library.ts';
 import type { SettingsStorage } from '../platform/ports.ts';
+import { addBookmark, deleteBookmark, openBookmarks } from '../reader/bookmarks.ts';
+import { openPair } from '../reader/open-pair.ts';
+import { storePositionOnHide } from '../reader/page-hide.ts';
+import { nextPage } from '../reader/paging.ts';
+import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
 import { bookmarksKey, lastPairKey, positionKey, vocabularyKey } from '../storage/keys.ts';
 import { recoveryKey } from '../storage/lists.ts';
 import type { Bookmark, VocabularyEntry } from '../storage/types.ts';
-import { addBookmark, deleteBookmark, openBookmarks } from './bookmarks.ts';
-import { openPair } from './open-pair.ts';
-import { storePositionOnHide } from './page-hide.ts';
-import { nextPage } from './paging.ts';
-import { chooseFile, expectReaderClosedAfterFailure, fileOf, makePair, settle, testApp, type TestApp } from './testing/test-app.ts';
-import { openVocabulary, prepareWord, saveWord } from './vocabulary.ts';
+import { updateCounts } from '../ui/counts.ts';
 
 const hidden = (el: Element) => el.classList.contains('hidden');
 

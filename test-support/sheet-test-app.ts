@@ -1,12 +1,13 @@
 // A reader App on the jsdom page built from the real index.html, with
 // in-memory platform fakes. For the lookup, vocabulary and bookmark tests.
-import { loadIndexPage } from '../app/page-fixture.ts';
-import { spanishCollator } from '../platform/collator.ts';
-import type { Book, Cfi, Contents, Section } from '../platform/epub/types.ts';
-import { memorySettings, type MemorySettings } from '../platform/memory-settings.ts';
-import { browserPageSelection } from '../platform/page-selection.ts';
-import type { BookPair } from '../storage/types.ts';
-import { newReaderState, type App } from './state.ts';
+import { spanishCollator } from '../src/platform/collator.ts';
+import type { Book, Cfi, Contents, Section } from '../src/platform/epub/types.ts';
+import { browserPageSelection } from '../src/platform/page-selection.ts';
+import type { BookPair } from '../src/storage/types.ts';
+import type { App } from '../src/ui/context.ts';
+import { newReaderState } from '../src/ui/state.ts';
+import { memorySettings, type MemorySettings } from './memory-settings.ts';
+import { loadIndexPage } from './page-fixture.ts';
 
 export interface TestApp extends App {
   settings: MemorySettings;

@@ -1,6 +1,6 @@
 // An engine whose every book fails to open, for tests of handlers that never reach a book.
-import type { Book, Locations, Rendering } from './epub/types.ts';
-import type { EpubEngine } from './ports.ts';
+import type { Book, Locations, Rendering } from '../src/platform/epub/types.ts';
+import type { EpubEngine } from '../src/platform/ports.ts';
 
 const noLocations: Locations = {
   generate: () => Promise.resolve(),

@@ -1,6 +1,6 @@
 // A pair store held in memory, for handler tests: records are kept as given
 // and every operation settles on a later microtask, like the database's.
-import type { BookPair, LegacyBooks, PairStore } from './types.ts';
+import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
 
 export interface MemoryPairStore extends PairStore {
   /** The stored records by id. */

@@ -1,18 +1,9 @@
-// The one ReaderState of the app, and the context every handler works on.
-import type { Page } from '../app/page.ts';
+// The one ReaderState of the app: what is open, where, and the work under way.
+// It sits below both screens because the counters, the library and the
+// reader all read the open pair.
 import type { Book, Cfi, Contents, Rendering } from '../platform/epub/types.ts';
-import type {
-  Clock,
-  Dialogs,
-  EpubEngine,
-  FileReading,
-  Log,
-  PageSelection,
-  SettingsStorage,
-  TimerHandle,
-  Timers,
-} from '../platform/ports.ts';
-import type { BookPair, PairStore } from '../storage/types.ts';
+import type { TimerHandle } from '../platform/ports.ts';
+import type { BookPair } from '../storage/types.ts';
 
 export interface PendingSelection {
   cfiRange: Cfi;
@@ -69,25 +60,4 @@ export function newReaderState(): ReaderState {
     lookupTicket: 0,
     importBusy: false,
   };
-}
-
-export interface Platform {
-  settings: SettingsStorage;
-  pairs: PairStore;
-  dialogs: Dialogs;
-  log: Log;
-  timers: Timers;
-  clock: Clock;
-  selection: PageSelection;
-  files: FileReading;
-  engine: EpubEngine;
-  /** Spanish comparison at base-letter strength. */
-  collator: Intl.Collator;
-}
-
-/** What every handler is given: the page, the one ReaderState and the platform. */
-export interface App {
-  page: Page;
-  state: ReaderState;
-  platform: Platform;
 }

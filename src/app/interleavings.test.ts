@@ -4,17 +4,17 @@
 // write is checked as it happens: never a position or bookmark stored under a
 // pair other than the one on screen, never an alert from an overtaken opening.
 import { describe, expect, it } from 'vitest';
-import { closeReader } from '../app/close-reader.ts';
+import type { FakeBook, FakeRendering, HeldStep } from '../../test-support/fake-engine.ts';
+import { seededRandom } from '../../test-support/seeded-random.ts';
+import { makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
 import type { Dialogs, SettingsStorage } from '../platform/ports.ts';
+import { addBookmark } from '../reader/bookmarks.ts';
+import { openPair } from '../reader/open-pair.ts';
+import { storePositionOnHide } from '../reader/page-hide.ts';
+import { nextPage, previousPage } from '../reader/paging.ts';
 import { bookmarksKey, positionKey } from '../storage/keys.ts';
 import type { Bookmark, BookPair } from '../storage/types.ts';
-import { seededRandom } from '../../test-support/seeded-random.ts';
-import { addBookmark } from './bookmarks.ts';
-import { openPair } from './open-pair.ts';
-import { storePositionOnHide } from './page-hide.ts';
-import { nextPage, previousPage } from './paging.ts';
-import type { FakeBook, FakeRendering, HeldStep } from './testing/fake-engine.ts';
-import { makePair, settle, testApp, type TestApp } from './testing/test-app.ts';
+import { closeReader } from './close-reader.ts';
 
 const steps: HeldStep[] = ['ready', 'generate', 'display'];
 

@@ -1,5 +1,5 @@
 // Settings storage held in memory, for tests and tools.
-import type { SettingsStorage } from './ports.ts';
+import type { SettingsStorage } from '../src/platform/ports.ts';
 
 export interface MemorySettings extends SettingsStorage {
   /** A copy of everything stored, key by key. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadIndexPage } from './page-fixture.ts';
+import { loadIndexPage } from '../../test-support/page-fixture.ts';
 import { findPage } from './page.ts';
 
 describe('index.html and the page object', () => {

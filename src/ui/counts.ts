@@ -1,8 +1,8 @@
 // The two counters on the reader's tool buttons.
-import type { App } from '../reader/state.ts';
 import { bookmarksKey, vocabularyKey } from '../storage/keys.ts';
 import { readList } from '../storage/lists.ts';
 import type { Bookmark, VocabularyEntry } from '../storage/types.ts';
+import type { App } from './context.ts';
 
 export function updateCounts({ page, state, platform }: App): void {
   const words = readList<VocabularyEntry>(platform.settings, vocabularyKey);
