@@ -126,8 +126,9 @@ test('the two books of the earlier version become "legacy-pair", reopened at the
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      const tx = db.transaction(['pairs', 'books'], 'readwrite');
+      const tx = db.transaction(['pairs', 'summaries', 'books'], 'readwrite');
       tx.objectStore('pairs').clear();
+      tx.objectStore('summaries').clear();
       const toBuffer = (bytes: number[]) => new Uint8Array(bytes).buffer;
       tx.objectStore('books').put({ name: 'old-english.epub', data: toBuffer(englishBytes) }, 'english');
       tx.objectStore('books').put({ name: 'viejo-espanol.epub', data: toBuffer(spanishBytes) }, 'spanish');
@@ -148,4 +149,76 @@ test('the two books of the earlier version become "legacy-pair", reopened at the
   expect((await storedPairs(page)).map((p) => [p.id, p.englishName])).toEqual([['legacy-pair', 'old-english.epub']]);
   await page.locator('#close-reader').click();
   await expect(page.locator(`${cards} .library-names span`)).toHaveText(['viejo-espanol.epub']);
+});
+
+test('a library stored by the previous version: the upgrade lists its pairs, opens and deletes them', async ({ page }) => {
+  recordDialogs(page);
+  const english = englishBook();
+  const spanish = spanishBook();
+  // A page of the app's origin that does not start the app, so that the database is seeded before any upgrade.
+  await page.route('**/seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto('./seed');
+  await page.evaluate(
+    async ({ englishBytes, spanishBytes }) => {
+      // The previous version's database: version 2, the pair store keyed by id, the legacy book store.
+      const request = indexedDB.open('orvanta', 2);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('pairs', { keyPath: 'id' });
+        request.result.createObjectStore('books');
+      };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const tx = db.transaction('pairs', 'readwrite');
+      const pairs = tx.objectStore('pairs');
+      const buffer = (bytes: number[]) => new Uint8Array(bytes).buffer;
+      pairs.put({ id: 'pair-old', englishName: 'old-en.epub', spanishName: 'old-es.epub', englishData: buffer(englishBytes), spanishData: buffer(spanishBytes), createdAt: 1000 });
+      pairs.put({ id: 'pair-new', englishName: 'new-en.epub', spanishName: 'new-es.epub', englishData: buffer(englishBytes), spanishData: buffer(spanishBytes), createdAt: 2000 });
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { englishBytes: [...english.buffer], spanishBytes: [...spanish.buffer] },
+  );
+
+  await openApp(page);
+  await expect(page.locator(`${cards} .library-names strong`)).toHaveText(['new-en.epub', 'old-en.epub']);
+  const summaries = () =>
+    page.evaluate(
+      () =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const request = indexedDB.open('orvanta');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            const all = db.transaction('summaries').objectStore('summaries').getAll();
+            all.onsuccess = () => {
+              db.close();
+              resolve(all.result as unknown[]);
+            };
+            all.onerror = () => reject(all.error);
+          };
+        }),
+    );
+  const sizes = { englishSize: english.buffer.byteLength, spanishSize: spanish.buffer.byteLength };
+  expect(await summaries()).toEqual([
+    { id: 'pair-new', englishName: 'new-en.epub', spanishName: 'new-es.epub', createdAt: 2000, ...sizes },
+    { id: 'pair-old', englishName: 'old-en.epub', spanishName: 'old-es.epub', createdAt: 1000, ...sizes },
+  ]);
+  // The pair records themselves are untouched.
+  expect(await storedPairs(page)).toEqual([
+    { id: 'pair-new', englishName: 'new-en.epub', createdAt: 2000 },
+    { id: 'pair-old', englishName: 'old-en.epub', createdAt: 1000 },
+  ]);
+
+  await page.locator(cards).last().getByRole('button', { name: 'Leer' }).click();
+  expect((await waitForPage(page)).id).toBe('pair-old');
+  await page.locator('#close-reader').click();
+  await page.locator(cards).first().getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.locator(`${cards} .library-names strong`)).toHaveText(['old-en.epub']);
+  expect((await summaries()).map((s) => (s as { id: string }).id)).toEqual(['pair-old']);
+  expect((await storedPairs(page)).map((p) => p.id)).toEqual(['pair-old']);
 });

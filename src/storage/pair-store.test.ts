@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPairStore, legacyStoreName, openPairDatabase, pairStoreName } from './pair-store.ts';
+import { createPairStore, legacyStoreName, listSummaries, openPairDatabase, pairStoreName, readPair, summaryStoreName } from './pair-store.ts';
 import type { BookPair } from './types.ts';
 
 let idb: IDBFactory;
@@ -56,11 +56,12 @@ function seedLegacyDatabase(records: Record<string, { name: string; data: ArrayB
 }
 
 describe('openPairDatabase', () => {
-  it('creates both stores on the first start', async () => {
+  it('creates every store on the first start', async () => {
     const db = await openPairDatabase(idb);
-    expect([...db.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName].sort());
-    const tx = db.transaction([pairStoreName, legacyStoreName]);
+    expect([...db.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName, summaryStoreName].sort());
+    const tx = db.transaction([pairStoreName, legacyStoreName, summaryStoreName]);
     expect(tx.objectStore(pairStoreName).keyPath).toBe('id');
+    expect(tx.objectStore(summaryStoreName).keyPath).toBe('id');
     expect(tx.objectStore(legacyStoreName).keyPath).toBeNull();
     db.close();
   });
@@ -129,12 +130,69 @@ describe('createPairStore', () => {
     expect(legacy.spanish?.name).toBe('solo.epub');
   });
 
-  it('passes a failure on to the caller', async () => {
+  it('lists a saved pair by its summary, without the books, and reads the whole record by id', async () => {
     const store = createPairStore(idb);
-    // No id: the store cannot key the record, and the write fails.
-    const { id: _id, ...keyless } = pair('x');
-    await expect(store.savePair(keyless as BookPair)).rejects.toBeTruthy();
-    expect(await store.listPairs()).toEqual([]);
+    const saved = pair('pair-1', 1712345678901);
+    await store.savePair(saved);
+    expect(await listSummaries(idb)).toEqual([
+      { id: 'pair-1', englishName: 'pair-1-en.epub', spanishName: 'pair-1-es.epub', createdAt: 1712345678901, englishSize: 7, spanishSize: 9 },
+    ]);
+    const back = await readPair(idb, 'pair-1');
+    expect(asBytes(back!.englishData)).toEqual(asBytes(saved.englishData));
+    expect(back).toEqual(saved);
+    expect(await readPair(idb, 'pair-absent')).toBeNull();
+  });
+
+  /**
+   * A factory whose read-write transactions abort: once their requests are
+   * made, as a failed commit does, or at the first put, as a full disk may.
+   */
+  function abortingWrites(when: 'at commit' | 'at the first put'): () => IDBFactory {
+    return () =>
+      ({
+        open(name: string, version?: number) {
+          const request = version === undefined ? idb.open(name) : idb.open(name, version);
+          request.addEventListener('success', () => {
+            const db = request.result;
+            const transaction = db.transaction.bind(db);
+            db.transaction = ((stores: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
+              const tx = transaction(stores, mode, options);
+              if (mode !== 'readwrite') return tx;
+              if (when === 'at commit') queueMicrotask(() => tx.abort());
+              else {
+                const objectStore = tx.objectStore.bind(tx);
+                tx.objectStore = (storeName: string) => {
+                  const store = objectStore(storeName);
+                  const put = store.put.bind(store);
+                  store.put = (value: unknown, key?: IDBValidKey) => {
+                    const made = put(value, key);
+                    tx.abort();
+                    return made;
+                  };
+                  return store;
+                };
+              }
+              return tx;
+            }) as IDBDatabase['transaction'];
+          });
+          return request;
+        },
+      }) as unknown as IDBFactory;
+  }
+
+  const aborted = { message: 'The book database transaction was aborted' };
+  it.each<[string, () => BookPair, () => IDBFactory, object]>([
+    // No id: the store cannot key the record, and put throws at once.
+    ['a record without an id', () => ({ ...pair('x'), id: undefined as unknown as string }), () => idb, { name: 'DataError' }],
+    ['a record that cannot be cloned', () => ({ ...pair('pair-odd'), spanishData: (() => 0) as unknown as ArrayBuffer }), () => idb, { name: 'DataCloneError' }],
+    ['a transaction that fails to commit', () => pair('pair-lost'), abortingWrites('at commit'), aborted],
+    // The summary's put then finds the transaction inactive; the abort is what is reported.
+    ['a transaction aborted at the first put', () => pair('pair-lost'), abortingWrites('at the first put'), aborted],
+  ])('passes a failed save on to the caller and leaves neither record nor summary: %s', async (_case, record, factory, failure) => {
+    await createPairStore(idb).savePair(pair('pair-kept'));
+    await expect(createPairStore(factory()).savePair(record())).rejects.toMatchObject(failure);
+    expect((await createPairStore(idb).listPairs()).map((p) => p.id)).toEqual(['pair-kept']);
+    expect((await listSummaries(idb)).map((s) => s.id)).toEqual(['pair-kept']);
   });
 
   it('closes its connection after every operation, whether it succeeds or fails', async () => {
@@ -158,6 +216,8 @@ describe('createPairStore', () => {
     const operations: Array<() => Promise<unknown>> = [
       () => store.savePair(pair('pair-1')),
       () => store.listPairs(),
+      () => listSummaries(tracking),
+      () => readPair(tracking, 'pair-1'),
       () => store.readLegacyBooks(),
       () => store.deletePair('pair-1'),
       () => store.savePair({ englishName: 'keyless' } as unknown as BookPair).catch(() => 'failed'),

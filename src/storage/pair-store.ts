@@ -1,89 +1,10 @@
-// The pair library in IndexedDB: the pair store, and the read-only store of
-// the two books that the earlier version of the app kept.
-import type { BookPair, LegacyBook, LegacyBooks, PairStore } from './types.ts';
+// The pair library in IndexedDB: each pair record with its summary beside it,
+// and the read-only store of the two books that the earlier version kept.
+import { inTransaction, legacyStoreName, pairStoreName, summaryStoreName } from './pair-database.ts';
+import { summaryOf } from './pair-summary.ts';
+import type { BookPair, LegacyBook, LegacyBooks, PairStore, PairSummary } from './types.ts';
 
-export const pairDatabaseName = 'orvanta';
-// Version 1 may be the earlier app's database with only the legacy store;
-// opening at 2 runs the upgrade that adds what is missing.
-const databaseVersion = 2;
-export const pairStoreName = 'pairs';
-export const legacyStoreName = 'books';
-const storeNames = [pairStoreName, legacyStoreName] as const;
-
-function createMissingStores(db: IDBDatabase): void {
-  if (!db.objectStoreNames.contains(pairStoreName)) db.createObjectStore(pairStoreName, { keyPath: 'id' });
-  // Out-of-line keys: the records sit under "english" and "spanish".
-  if (!db.objectStoreNames.contains(legacyStoreName)) db.createObjectStore(legacyStoreName);
-}
-
-function hasBothStores(db: IDBDatabase): boolean {
-  return storeNames.every((name) => db.objectStoreNames.contains(name));
-}
-
-function openAt(idb: IDBFactory, version: number): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = idb.open(pairDatabaseName, version);
-    request.onupgradeneeded = () => createMissingStores(request.result);
-    request.onsuccess = () => {
-      const db = request.result;
-      // Never hold up another tab's upgrade.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error ?? new Error('The book database could not be opened'));
-    request.onblocked = () => undefined; // waits for the other connection to close
-  });
-}
-
-/** A connection of its own, with both stores present; the caller closes it. */
-export async function openPairDatabase(idb: IDBFactory): Promise<IDBDatabase> {
-  const db = await openAt(idb, databaseVersion);
-  if (hasBothStores(db)) return db;
-  // A database already at a higher version without one of the stores: one more upgrade adds it.
-  const next = db.version + 1;
-  db.close();
-  return openAt(idb, next);
-}
-
-/**
- * Runs one transaction on a fresh connection and closes it when the
- * transaction has completed or failed; settles exactly once, after closing.
- */
-async function inTransaction<T>(
-  idb: IDBFactory,
-  storeName: string,
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore) => () => T,
-): Promise<T> {
-  const db = await openPairDatabase(idb);
-  return new Promise<T>((resolve, reject) => {
-    let tx: IDBTransaction;
-    let result: () => T;
-    try {
-      tx = db.transaction(storeName, mode, mode === 'readwrite' ? { durability: 'strict' } : undefined);
-      result = work(tx.objectStore(storeName));
-    } catch (error) {
-      db.close();
-      reject(error);
-      return;
-    }
-    let settled = false;
-    const fail = () => {
-      if (settled) return;
-      settled = true;
-      db.close();
-      reject(tx.error ?? new Error('The book database transaction was aborted'));
-    };
-    tx.oncomplete = () => {
-      if (settled) return;
-      settled = true;
-      db.close();
-      resolve(result());
-    };
-    tx.onerror = fail;
-    tx.onabort = fail;
-  });
-}
+export { legacyStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
 
 function asLegacyBook(value: unknown): LegacyBook | null {
   if (value === undefined || value === null) return null;
@@ -91,25 +12,48 @@ function asLegacyBook(value: unknown): LegacyBook | null {
   return { name: String(record.name ?? ''), data: record.data as ArrayBuffer };
 }
 
+/** The summaries of every stored pair, read without their books; in key order. */
+export function listSummaries(idb: IDBFactory): Promise<PairSummary[]> {
+  return inTransaction(idb, { stores: [summaryStoreName], mode: 'readonly' }, (tx) => {
+    const request = tx.objectStore(summaryStoreName).getAll() as IDBRequest<PairSummary[]>;
+    return () => request.result;
+  });
+}
+
+/** One stored pair with both books, or null when no pair has that id. */
+export function readPair(idb: IDBFactory, id: string): Promise<BookPair | null> {
+  return inTransaction(idb, { stores: [pairStoreName], mode: 'readonly' }, (tx) => {
+    const request = tx.objectStore(pairStoreName).get(id) as IDBRequest<BookPair | undefined>;
+    return () => request.result ?? null;
+  });
+}
+
 export function createPairStore(idb: IDBFactory): PairStore {
   return {
     listPairs: () =>
-      inTransaction(idb, pairStoreName, 'readonly', (store) => {
-        const request = store.getAll() as IDBRequest<BookPair[]>;
+      inTransaction(idb, { stores: [pairStoreName], mode: 'readonly' }, (tx) => {
+        const request = tx.objectStore(pairStoreName).getAll() as IDBRequest<BookPair[]>;
         return () => request.result;
       }),
+    // Relaxed: the write is not flushed to disk before it completes. A power
+    // cut right after it may lose the newest pair as a whole (record and
+    // summary go together), and the user still has both files to import again.
     savePair: (pair) =>
-      inTransaction(idb, pairStoreName, 'readwrite', (store) => {
-        store.put(pair);
+      inTransaction(idb, { stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (tx) => {
+        // The record first: a record that cannot be stored throws before any summary is written.
+        tx.objectStore(pairStoreName).put(pair);
+        tx.objectStore(summaryStoreName).put(summaryOf(pair));
         return () => undefined;
       }),
     deletePair: (id) =>
-      inTransaction(idb, pairStoreName, 'readwrite', (store) => {
-        store.delete(id);
+      inTransaction(idb, { stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'strict' }, (tx) => {
+        tx.objectStore(pairStoreName).delete(id);
+        tx.objectStore(summaryStoreName).delete(id);
         return () => undefined;
       }),
     readLegacyBooks: () =>
-      inTransaction(idb, legacyStoreName, 'readonly', (store): (() => LegacyBooks) => {
+      inTransaction(idb, { stores: [legacyStoreName], mode: 'readonly' }, (tx): (() => LegacyBooks) => {
+        const store = tx.objectStore(legacyStoreName);
         const english = store.get('english');
         const spanish = store.get('spanish');
         return () => ({ english: asLegacyBook(english.result), spanish: asLegacyBook(spanish.result) });

@@ -9,6 +9,20 @@ export interface BookPair {
   createdAt: number;
 }
 
+/**
+ * What a library card shows of a stored pair: the pair without its books,
+ * with their sizes in bytes. Stored beside every pair record and removed
+ * with it.
+ */
+export interface PairSummary {
+  id: string;
+  englishName: string;
+  spanishName: string;
+  createdAt: number;
+  englishSize: number;
+  spanishSize: number;
+}
+
 export interface LegacyBook {
   name: string;
   data: ArrayBuffer;

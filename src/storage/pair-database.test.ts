@@ -1,0 +1,126 @@
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { legacyStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
+import { createPairStore, listSummaries, readPair } from './pair-store.ts';
+import type { BookPair, PairSummary } from './types.ts';
+
+let idb: IDBFactory;
+beforeEach(() => {
+  idb = new IDBFactory();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function filled(length: number, seed: number): ArrayBuffer {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + seed) & 255;
+  return bytes.buffer;
+}
+
+function pair(id: string, englishLength: number, spanishLength: number, createdAt: number): BookPair {
+  return {
+    id,
+    englishName: `${id}.epub`,
+    spanishName: `${id} (es).epub`,
+    englishData: filled(englishLength, 1),
+    spanishData: filled(spanishLength, 2),
+    createdAt,
+  };
+}
+
+function requestDone(request: IDBRequest | IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if ('oncomplete' in request) {
+      request.oncomplete = () => resolve();
+      request.onerror = () => reject(request.error);
+    } else {
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    }
+  });
+}
+
+/**
+ * A database as the app's previous version left it: version 2 (or `version`),
+ * the pair store keyed by id and the legacy book store, with `pairs` and
+ * `legacy` in them, and no summaries.
+ */
+async function seedPreviousVersion(pairs: unknown[], legacy: Record<string, unknown> = {}, version = 2): Promise<void> {
+  const request = idb.open(pairDatabaseName, version);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(pairStoreName, { keyPath: 'id' });
+    request.result.createObjectStore(legacyStoreName);
+  };
+  await requestDone(request);
+  const db = request.result;
+  const tx = db.transaction([pairStoreName, legacyStoreName], 'readwrite');
+  for (const record of pairs) tx.objectStore(pairStoreName).put(record);
+  for (const [key, value] of Object.entries(legacy)) tx.objectStore(legacyStoreName).put(value, key);
+  await requestDone(tx);
+  db.close();
+}
+
+/** Every record of one store, read straight from the database. */
+async function rawRecords(store: string): Promise<unknown[]> {
+  const db = await openPairDatabase(idb);
+  const request = db.transaction(store).objectStore(store).getAll();
+  await requestDone(request);
+  db.close();
+  return request.result as unknown[];
+}
+
+const sortById = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+
+describe('upgrading a database of the previous version', () => {
+  const stored = [pair('pair-a', 700, 300, 3), pair('legacy-pair', 5, 9, 1), pair('pair-b', 0, 4096, 2)];
+
+  it('fills a summary for every pair record by cursor, and leaves the records and legacy books as they were', async () => {
+    await seedPreviousVersion(stored, { english: { name: 'old.epub', data: filled(3, 7) } });
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const getAllKeys = vi.spyOn(IDBObjectStore.prototype, 'getAllKeys');
+    const db = await openPairDatabase(idb);
+    db.close();
+    // The upgrade never asks for the pair records all at once.
+    expect(getAll).not.toHaveBeenCalled();
+    expect(getAllKeys).not.toHaveBeenCalled();
+    getAll.mockRestore();
+
+    expect(sortById(await listSummaries(idb))).toEqual<PairSummary[]>([
+      { id: 'legacy-pair', englishName: 'legacy-pair.epub', spanishName: 'legacy-pair (es).epub', createdAt: 1, englishSize: 5, spanishSize: 9 },
+      { id: 'pair-a', englishName: 'pair-a.epub', spanishName: 'pair-a (es).epub', createdAt: 3, englishSize: 700, spanishSize: 300 },
+      { id: 'pair-b', englishName: 'pair-b.epub', spanishName: 'pair-b (es).epub', createdAt: 2, englishSize: 0, spanishSize: 4096 },
+    ]);
+    // The records keep their stored format: the same fields, the same bytes.
+    expect(sortById(await rawRecords(pairStoreName) as BookPair[])).toEqual(sortById(stored));
+    expect(await rawRecords(legacyStoreName)).toEqual([{ name: 'old.epub', data: filled(3, 7) }]);
+  });
+
+  it.each<[string, unknown[], number]>([
+    ['an empty pair store', [], 2],
+    ['a database at the current version without the summaries', stored, 3],
+  ])('ends with every store and one summary per record from %s', async (_case, records, version) => {
+    await seedPreviousVersion(records, {}, version);
+    const db = await openPairDatabase(idb);
+    expect([...db.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName, summaryStoreName].sort());
+    db.close();
+    expect((await listSummaries(idb)).map((s) => s.id).sort()).toEqual(records.map((r) => (r as BookPair).id).sort());
+  });
+
+  it('summarises a record of an unexpected shape instead of failing the start', async () => {
+    await seedPreviousVersion([{ id: 'odd', englishName: 'odd.epub', englishData: new Uint8Array(12), createdAt: 'soon' }]);
+    expect(await listSummaries(idb)).toEqual([
+      { id: 'odd', englishName: 'odd.epub', spanishName: '', createdAt: 0, englishSize: 12, spanishSize: 0 },
+    ]);
+  });
+
+  it('keeps the summaries in step with later saves and deletions', async () => {
+    await seedPreviousVersion(stored);
+    const store = createPairStore(idb);
+    await store.savePair(pair('pair-c', 10, 20, 4));
+    await store.deletePair('pair-a');
+    expect((await listSummaries(idb)).map((s) => s.id).sort()).toEqual(['legacy-pair', 'pair-b', 'pair-c']);
+    expect(await readPair(idb, 'pair-a')).toBeNull();
+    expect(await readPair(idb, 'pair-b')).toEqual(stored[2]);
+  });
+});

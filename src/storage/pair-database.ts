@@ -1,0 +1,134 @@
+// The IndexedDB database of the pair library: its stores, the upgrades that
+// bring an older database up to date, and one-transaction connections.
+import { summaryOf } from './pair-summary.ts';
+import type { BookPair } from './types.ts';
+
+export const pairDatabaseName = 'orvanta';
+// Version 1 may be the earlier app's database with only the legacy store;
+// version 2 added the pair store; version 3 adds the summaries of the pairs.
+const databaseVersion = 3;
+export const pairStoreName = 'pairs';
+export const legacyStoreName = 'books';
+export const summaryStoreName = 'summaries';
+const storeNames = [pairStoreName, legacyStoreName, summaryStoreName] as const;
+
+/**
+ * Fills the new summary store from the pair records by cursor: one record
+ * (with its books) in memory at a time, however large the library is.
+ */
+function fillSummaries(pairs: IDBObjectStore, summaries: IDBObjectStore): void {
+  const request = pairs.openCursor();
+  request.onsuccess = () => {
+    const cursor = request.result;
+    if (!cursor) return;
+    summaries.put(summaryOf(cursor.value as BookPair));
+    cursor.continue();
+  };
+}
+
+/** Runs inside the version-change transaction; a failure in it aborts the upgrade and the opening. */
+function createMissingStores(db: IDBDatabase, upgrade: IDBTransaction): void {
+  if (!db.objectStoreNames.contains(pairStoreName)) db.createObjectStore(pairStoreName, { keyPath: 'id' });
+  // Out-of-line keys: the records sit under "english" and "spanish".
+  if (!db.objectStoreNames.contains(legacyStoreName)) db.createObjectStore(legacyStoreName);
+  if (!db.objectStoreNames.contains(summaryStoreName)) {
+    const summaries = db.createObjectStore(summaryStoreName, { keyPath: 'id' });
+    fillSummaries(upgrade.objectStore(pairStoreName), summaries);
+  }
+}
+
+function hasAllStores(db: IDBDatabase): boolean {
+  return storeNames.every((name) => db.objectStoreNames.contains(name));
+}
+
+/** Opens at `version`, or at the database's own version when none is given. */
+function openAt(idb: IDBFactory, version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = version === undefined ? idb.open(pairDatabaseName) : idb.open(pairDatabaseName, version);
+    request.onupgradeneeded = () => createMissingStores(request.result, request.transaction!);
+    request.onsuccess = () => {
+      const db = request.result;
+      // Never hold up another tab's upgrade.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('The book database could not be opened'));
+    request.onblocked = () => undefined; // waits for the other connection to close
+  });
+}
+
+/** A connection of its own, with every store present; the caller closes it. */
+export async function openPairDatabase(idb: IDBFactory): Promise<IDBDatabase> {
+  let db: IDBDatabase;
+  try {
+    db = await openAt(idb, databaseVersion);
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name !== 'VersionError') throw error;
+    // Already above this version, as the one-more upgrade below leaves it: open it as it is.
+    db = await openAt(idb);
+  }
+  if (hasAllStores(db)) return db;
+  // A database already at a higher version without one of the stores: one more upgrade adds it.
+  const next = db.version + 1;
+  db.close();
+  return openAt(idb, next);
+}
+
+const abortedError = () => new Error('The book database transaction was aborted');
+
+export interface TransactionOptions {
+  stores: readonly string[];
+  mode: IDBTransactionMode;
+  durability?: IDBTransactionDurability;
+}
+
+/**
+ * Runs one transaction on a fresh connection and closes it when the
+ * transaction has completed or failed; settles exactly once, after closing.
+ * `work` makes its requests and returns what the result will be read from once
+ * the transaction has completed; if it throws, the transaction is aborted, so
+ * none of the requests it made before throwing takes effect.
+ */
+export async function inTransaction<T>(
+  idb: IDBFactory,
+  options: TransactionOptions,
+  work: (tx: IDBTransaction) => () => T,
+): Promise<T> {
+  const db = await openPairDatabase(idb);
+  return new Promise<T>((resolve, reject) => {
+    let tx: IDBTransaction | undefined;
+    let result: () => T;
+    try {
+      tx = db.transaction(options.stores, options.mode, options.durability ? { durability: options.durability } : undefined);
+      result = work(tx);
+    } catch (error) {
+      let failure = error;
+      try {
+        tx?.abort();
+      } catch {
+        // Already aborted before `work` threw (it cannot have committed within
+        // this task): the abort is the failure, what `work` hit after it follows from it.
+        failure = tx?.error ?? abortedError();
+      }
+      db.close();
+      reject(failure);
+      return;
+    }
+    const transaction = tx;
+    let settled = false;
+    const fail = () => {
+      if (settled) return;
+      settled = true;
+      db.close();
+      reject(transaction.error ?? abortedError());
+    };
+    transaction.oncomplete = () => {
+      if (settled) return;
+      settled = true;
+      db.close();
+      resolve(result());
+    };
+    transaction.onerror = fail;
+    transaction.onabort = fail;
+  });
+}
