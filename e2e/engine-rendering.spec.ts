@@ -304,3 +304,53 @@ for (const [sample, size] of [
     expect(order.filter((d) => d >= 0)).toEqual([]);
   });
 }
+
+test('a display or resize abandoned by its signal rejects with the reason, and shows and reports nothing of its own', async ({ page }) => {
+  await startReading(page, novel());
+  const r = await page.evaluate(async () => {
+    const { rendering, book, locations } = window.__reading;
+    const { frames } = window.__engine;
+    const outcome = (p: Promise<void>) => p.then(() => 'resolved', (e: unknown) => (e instanceof DOMException ? e.name : String(e)));
+    const shown = () => ({ reports: locations.length, section: locations[locations.length - 1]?.start.sectionIndex, frames: frames().length });
+    const third = `epubcfi(${book.section(2)!.cfiBase}!/4/2/1:0)`;
+    await rendering.display();
+    await rendering.next();
+    const start = shown();
+
+    const alreadyAborted = await outcome(rendering.display(third, AbortSignal.abort()));
+    const afterAlreadyAborted = shown();
+
+    // Aborted while its section loads: the loaded frame is thrown away.
+    const loading = new AbortController();
+    const display = outcome(rendering.display(third, loading.signal));
+    loading.abort();
+    const displayOutcome = await display;
+    await rendering.prev();
+    const afterDisplay = { ...shown(), scrollX: frames()[0]!.contentWindow!.scrollX };
+
+    // Aborted while it waits behind a page turn: the size stays.
+    const waiting = new AbortController();
+    const turn = rendering.next();
+    const waitingResize = outcome(rendering.resize(300, 500, third, waiting.signal));
+    waiting.abort();
+    await turn;
+    const waitingOutcome = await waitingResize;
+    const widthAfterWaiting = frames()[0]!.getBoundingClientRect().width;
+
+    // Aborted once started: the new size is laid out, the redisplay elsewhere is not made.
+    const running = new AbortController();
+    const resize = outcome(rendering.resize(320, 500, third, running.signal));
+    running.abort();
+    const resizeOutcome = await resize;
+    await rendering.next();
+    const afterResize = { ...shown(), width: frames()[0]!.getBoundingClientRect().width };
+    return { start, alreadyAborted, afterAlreadyAborted, displayOutcome, afterDisplay, waitingOutcome, widthAfterWaiting, resizeOutcome, afterResize };
+  });
+  expect(r.start).toEqual({ reports: 2, section: 0, frames: 1 });
+  expect([r.alreadyAborted, r.displayOutcome, r.waitingOutcome, r.resizeOutcome]).toEqual(['AbortError', 'AbortError', 'AbortError', 'AbortError']);
+  expect(r.afterAlreadyAborted).toEqual(r.start);
+  // Only the page turn back reported: still the first section, on its first page.
+  expect(r.afterDisplay).toEqual({ reports: 3, section: 0, frames: 1, scrollX: 0 });
+  expect(r.widthAfterWaiting).toBe(390);
+  expect(r.afterResize).toEqual({ reports: 5, section: 0, frames: 1, width: 320 });
+});

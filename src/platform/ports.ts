@@ -41,6 +41,6 @@ export interface FileReading {
 }
 
 export interface EpubEngine {
-  /** A handle at once; its `ready` settles when the archive has been read. */
-  openBook(bytes: ArrayBuffer): Book;
+  /** A handle at once; its `ready` settles when the archive has been read. See OpenBook for `signal`. */
+  openBook(bytes: ArrayBuffer, signal?: AbortSignal): Book;
 }

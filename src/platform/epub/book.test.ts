@@ -36,6 +36,31 @@ describe('opening failures', () => {
   });
 });
 
+describe('abandoning an opening', () => {
+  const bytes = buildEpub({ sections: [{}] });
+  it.each([
+    ['an already aborted signal', true],
+    ['a signal aborted right after the call', false],
+  ])('%s: ready rejects with its reason and the book is destroyed', async (_name, before) => {
+    const controller = new AbortController();
+    if (before) controller.abort(new Error('not wanted'));
+    const book = openBook(buf(bytes), controller.signal);
+    if (!before) controller.abort(new Error('not wanted'));
+    await expect(book.ready).rejects.toThrow('not wanted');
+    expect(book.destroyed).toBe(true);
+    expect(book.sectionCount()).toBe(0);
+  });
+
+  it('an abort once the archive has been read changes nothing', async () => {
+    const controller = new AbortController();
+    const book = openBook(buf(bytes), controller.signal);
+    await book.ready;
+    controller.abort();
+    expect(book.destroyed).toBe(false);
+    await expect(book.section(0)!.load()).resolves.toBeTruthy();
+  });
+});
+
 describe('package and spine', () => {
   const bytes = buildEpub({
     packageDir: 'OPS',

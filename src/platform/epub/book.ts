@@ -52,8 +52,8 @@ function declaredMediaTypes(pkg: PackageInfo): Map<string, string> {
   return types;
 }
 
-/** Opens a book from the bytes of an EPUB file; the handle comes at once, `ready` settles once. */
-export function openBook(bytes: ArrayBuffer): EngineBook {
+/** Opens a book from the bytes of an EPUB file (see OpenBook for the signal); the handle comes at once, `ready` settles once. */
+export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
   // Held only until the archive is read, so that destroy can free the bytes.
   let input: ArrayBuffer | null = bytes;
   let opened: Opened | null = null;
@@ -75,6 +75,10 @@ export function openBook(bytes: ArrayBuffer): EngineBook {
     ready: Promise.resolve().then(() => {
       const data = input;
       input = null;
+      if (signal?.aborted) {
+        book.destroy();
+        throw signal.reason;
+      }
       if (destroyed || !data) throw closed();
       const zip = openArchive(new Uint8Array(data));
       const pkg = readPackage(zip);

@@ -82,6 +82,17 @@ export interface NavEntry {
   readonly children: readonly NavEntry[];
 }
 
+/**
+ * Opens a book from the bytes of an EPUB file: the handle comes at once and
+ * the archive is read right after the call (in the next microtask). An
+ * already aborted `signal`, or one aborted before that reading starts,
+ * abandons the opening: `ready` rejects with the signal's reason and the book
+ * is destroyed, its bytes never read. An abort after the reading started
+ * changes nothing: `ready` settles as it would have, and the caller destroys
+ * the book it no longer wants.
+ */
+export type OpenBook = (bytes: ArrayBuffer, signal?: AbortSignal) => Book;
+
 export interface Book {
   /** Settles exactly once: the archive and package document have been read. */
   readonly ready: Promise<void>;
@@ -150,11 +161,30 @@ export interface Rendering {
    * the first position report, nor for links that lead nowhere in the book.
    */
   onLinkFollowed(handler: (from: Location) => void): void;
-  /** Shows the page holding the CFI, or the beginning of the book. */
-  display(target?: Cfi): Promise<void>;
+  /**
+   * Shows the page holding the CFI, or the beginning of the book, then
+   * reports the position. A display asked while an earlier one runs or waits
+   * lets the earlier one succeed at once, without showing or reporting
+   * anything. `signal` abandons this display: already aborted, nothing runs
+   * and the promise rejects with the signal's reason; aborted while the
+   * display waits or runs, the promise rejects with the reason at once and
+   * the display stops at its next step, showing and reporting nothing (a
+   * section it was loading is thrown away). An abort after the promise
+   * settled changes nothing. After destroy the promise succeeds at once.
+   */
+  display(target?: Cfi, signal?: AbortSignal): Promise<void>;
   next(): Promise<void>;
   prev(): Promise<void>;
-  /** Lays out for the new size, then redisplays `cfi` (or the last reported start). */
-  resize(width: number, height: number, cfi?: Cfi): Promise<void>;
+  /**
+   * Lays out for the new size, then redisplays `cfi` (or the last reported
+   * start) and reports the position; before the first report it only sets
+   * the size for the display to come. `signal` as for display, with one
+   * difference: the layout for the new size is made in one step as soon as
+   * the resize starts, so an abort after that start skips only the
+   * redisplay and its report (a view that the new size could not keep, a
+   * fixed spread opening or closing, is built again by the next resize or
+   * display).
+   */
+  resize(width: number, height: number, cfi?: Cfi, signal?: AbortSignal): Promise<void>;
   destroy(): void;
 }

@@ -60,4 +60,47 @@ describe('operation queue', () => {
     expect(stillCurrent).toBe(false);
     expect(ran).toEqual([]);
   });
+
+  it.each([
+    ['already aborted', 'before'],
+    ['aborted while it waits', 'waiting'],
+    ['aborted while it runs', 'running'],
+  ] as const)('a caller signal %s rejects the operation with its reason; what follows runs', async (_name, when) => {
+    const q = createQueue();
+    const log: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const ahead = q.run('move', async () => {
+      if (when === 'waiting') await gate;
+    });
+    const caller = new AbortController();
+    if (when === 'before') caller.abort(new Error('gone'));
+    const abandoned = q.run(
+      'display',
+      async (signal) => {
+        log.push('started');
+        await gate;
+        log.push(signal.aborted ? 'stopped' : 'went on');
+      },
+      caller.signal,
+    );
+    const after = q.run('move', async () => void log.push('after'));
+    if (when === 'running') await tick();
+    if (when !== 'before') caller.abort(new Error('gone'));
+    await expect(abandoned).rejects.toThrow('gone');
+    release();
+    await Promise.all([ahead, after]);
+    expect(log).toEqual(when === 'running' ? ['started', 'stopped', 'after'] : ['after']);
+  });
+
+  it('a caller signal aborted after the operation ended changes nothing; one aborted without a reason rejects with an AbortError', async () => {
+    const q = createQueue();
+    const caller = new AbortController();
+    const log: string[] = [];
+    const done = q.run('move', async () => void log.push('ran'), caller.signal);
+    await expect(done).resolves.toBeUndefined();
+    caller.abort();
+    await expect(q.run('move', async () => void log.push('ran again'), caller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(log).toEqual(['ran']);
+  });
 });

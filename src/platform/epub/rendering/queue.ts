@@ -1,6 +1,8 @@
 // Moves of one rendering run one after another in the order asked. A display
 // asked while an earlier one runs or waits lets that one succeed at once and
 // aborts its signal: the earlier one stops at its next step and sends nothing.
+// A caller's own signal abandons its operation the same way, except that the
+// promise then rejects with the signal's reason.
 
 export type JobKind = 'display' | 'move';
 
@@ -8,8 +10,12 @@ export type JobKind = 'display' | 'move';
 export type Work = (signal: AbortSignal) => Promise<void>;
 
 export interface OperationQueue {
-  /** Runs `work` after every operation asked before it. */
-  run(kind: JobKind, work: Work): Promise<void>;
+  /**
+   * Runs `work` after every operation asked before it. Aborting `caller`
+   * rejects the promise at once with its reason and aborts the work (which
+   * never starts when it still waits); already aborted, nothing runs.
+   */
+  run(kind: JobKind, work: Work, caller?: AbortSignal): Promise<void>;
   /** Settles what waits (successfully, without running it) and aborts the running one. */
   close(): void;
 }
@@ -19,9 +25,20 @@ interface Job {
   readonly work: Work;
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
-  /** Aborted when the job is overtaken or the queue closes; its promise has then succeeded. */
+  /** Aborted when the job is overtaken, abandoned by its caller or the queue closes; its promise has then settled. */
   readonly controller: AbortController;
+  /** Stops listening to the caller's signal. */
+  release: () => void;
   settled: boolean;
+}
+
+/** Settles a job's promise once (with `failure`'s error, or successfully); later calls do nothing. */
+function finish(job: Job, failure: { error: unknown } | null): void {
+  if (job.settled) return;
+  job.settled = true;
+  job.release();
+  if (failure) job.reject(failure.error);
+  else job.resolve();
 }
 
 export function createQueue(): OperationQueue {
@@ -29,12 +46,11 @@ export function createQueue(): OperationQueue {
   let running: Job | null = null;
   let closed = false;
 
-  /** Succeeds the job's promise now and aborts its work. */
-  function overtake(job: Job): void {
+  /** Settles the job's promise now (`failure`: rejected) and aborts its work. */
+  function stop(job: Job, failure: { error: unknown } | null): void {
     if (job.settled) return;
-    job.settled = true;
+    finish(job, failure);
     job.controller.abort();
-    job.resolve();
   }
 
   async function pump(): Promise<void> {
@@ -45,40 +61,44 @@ export function createQueue(): OperationQueue {
       running = job;
       try {
         await job.work(job.controller.signal);
-        if (!job.settled) {
-          job.settled = true;
-          job.resolve();
-        }
+        finish(job, null);
       } catch (error) {
-        // A job stopped by a later display or by closing has already succeeded.
-        if (!job.settled) {
-          job.settled = true;
-          job.reject(error);
-        }
+        // A job stopped by a later display, its caller or closing has already settled.
+        finish(job, { error });
       }
       running = null;
     }
   }
 
   return {
-    run(kind, work) {
+    run(kind, work, caller) {
       return new Promise<void>((resolve, reject) => {
         if (closed) {
           resolve();
           return;
         }
-        if (kind === 'display') {
-          if (running?.kind === 'display') overtake(running);
-          for (const job of waiting) if (job.kind === 'display') overtake(job);
+        if (caller?.aborted) {
+          reject(caller.reason);
+          return;
         }
-        waiting.push({ kind, work, resolve, reject, controller: new AbortController(), settled: false });
+        if (kind === 'display') {
+          if (running?.kind === 'display') stop(running, null);
+          for (const job of waiting) if (job.kind === 'display') stop(job, null);
+        }
+        const job: Job = { kind, work, resolve, reject, controller: new AbortController(), release: () => {}, settled: false };
+        if (caller) {
+          const abandon = (): void => stop(job, { error: caller.reason });
+          caller.addEventListener('abort', abandon, { once: true });
+          job.release = () => caller.removeEventListener('abort', abandon);
+        }
+        waiting.push(job);
         void pump();
       });
     },
     close() {
       closed = true;
-      if (running) overtake(running);
-      for (const job of waiting) overtake(job);
+      if (running) stop(running, null);
+      for (const job of waiting) stop(job, null);
       waiting.length = 0;
     },
   };

@@ -60,6 +60,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const life = new AbortController();
   let size: Size = { width: Math.floor(initialSize.width), height: Math.floor(initialSize.height) };
   let view: View | null = null;
+  /**
+   * The section of a view that a resize removed (a fixed spread opened or
+   * closed) while no view has replaced it yet: a later resize builds it again
+   * when an abort stopped the first one before it could.
+   */
+  let unshown: number | null = null;
   let lastLocation: Location | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -154,6 +160,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   function swapIn(next: View): void {
     early.drop();
+    unshown = null;
     const old = view;
     view = next;
     for (const pane of next.panes) showFrame(pane.frame);
@@ -246,15 +253,16 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     const changed = next.width !== size.width || next.height !== size.height;
     size = next;
     sizeContainer();
-    const shown = view;
-    if (!shown) return;
     // A fixed spread that opens or closes cannot stay: the view is built anew around the target.
-    if (changed && !views.relayoutView(book, shown, size, engineCss)) {
-      removeView(shown);
+    if (view && changed && !views.relayoutView(book, view, size, engineCss)) {
+      unshown = view.panes[0]!.section.index;
+      removeView(view);
       view = null;
     }
+    const index = view ? view.panes[0]!.section.index : unshown;
+    if (index === null) return;
     if (!lastLocation) {
-      if (!view) await ensureSection(shown.panes[0]!.section.index, signal);
+      if (!view) await ensureSection(index, signal);
       return;
     }
     await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, signal);
@@ -284,8 +292,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     onLinkFollowed(handler) {
       linkFollowed.push(handler);
     },
-    display(target) {
-      return queue.run('display', (signal) => show(target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target }, signal));
+    display(target, signal) {
+      const shown: Target = target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target };
+      return queue.run('display', (current) => show(shown, current), signal);
     },
     next() {
       return queue.run('move', (signal) => turn(true, signal));
@@ -293,8 +302,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     prev() {
       return queue.run('move', (signal) => turn(false, signal));
     },
-    resize(width, height, cfi) {
-      return queue.run('move', (signal) => relayout(width, height, cfi, signal));
+    resize(width, height, cfi, signal) {
+      return queue.run('move', (current) => relayout(width, height, cfi, current), signal);
     },
     destroy() {
       if (life.signal.aborted) return;
