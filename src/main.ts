@@ -4,6 +4,7 @@ import { browserPlatform } from './app/browser-platform.ts';
 import { connectLibraryToReader } from './app/library-to-reader.ts';
 import { startUp } from './app/startup.ts';
 import { wireControls } from './app/wiring.ts';
+import { registerOfflineWorker } from './platform/offline.ts';
 import { requestPersistentStorage } from './platform/persist.ts';
 import { findPage } from './ui/page.ts';
 import { newReaderState } from './ui/state.ts';
@@ -12,5 +13,7 @@ const app = connectLibraryToReader({ page: findPage(document), state: newReaderS
 
 wireControls(app);
 requestPersistentStorage();
+// The dev server has no worker to register; only the build does.
+if (import.meta.env.PROD) registerOfflineWorker();
 // Started once; nothing waits for it and nothing catches its failures.
 void startUp(app);
