@@ -71,7 +71,8 @@ export default defineConfig({
         // must stay false: skipping the wait would switch a page being read to
         // files of another version.
         skipWaiting: false,
-        // The old version's files go once the new one is active.
+        // The old version's files leave the precache when the new version
+        // activates; this also deletes caches left by older Workbox releases.
         cleanupOutdatedCaches: true,
       },
     }),
