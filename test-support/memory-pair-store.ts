@@ -1,5 +1,7 @@
-// A pair store held in memory, for handler tests: records are kept as given
-// and every operation settles on a later microtask, like the database's.
+// A pair store held in memory, for handler tests: records are kept as given,
+// listed by their summaries and read back as copies, and every operation
+// settles on a later microtask, like the database's.
+import { summaryOf } from '../src/storage/pair-summary.ts';
 import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
 
 export interface MemoryPairStore extends PairStore {
@@ -19,7 +21,12 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
     calls,
     async listPairs() {
       calls.push('listPairs');
-      return [...records.values()];
+      return [...records.values()].map(summaryOf);
+    },
+    async readPair(id) {
+      calls.push('readPair');
+      const record = records.get(id);
+      return record ? structuredClone(record) : null;
     },
     async savePair(pair) {
       calls.push('savePair');

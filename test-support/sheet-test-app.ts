@@ -29,6 +29,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
       settings,
       pairs: {
         listPairs: () => unused('pairs'),
+        readPair: () => unused('pairs'),
         savePair: () => unused('pairs'),
         deletePair: () => unused('pairs'),
         readLegacyBooks: () => unused('pairs'),

@@ -5,6 +5,7 @@ import type { LibraryApp } from '../src/library/context.ts';
 import { spanishCollator } from '../src/platform/collator.ts';
 import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../src/platform/ports.ts';
 import { openPair } from '../src/reader/open-pair.ts';
+import { summaryOf } from '../src/storage/pair-summary.ts';
 import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
 import type { App } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
@@ -17,8 +18,8 @@ export type Events = string[];
 
 export interface FakePairStore extends PairStore {
   readonly records: Map<string, BookPair>;
-  /** Next listPairs / savePair / deletePair rejects with this. */
-  failNext: Partial<Record<'listPairs' | 'savePair' | 'deletePair', unknown>>;
+  /** Next listPairs / readPair / savePair / deletePair rejects with this. */
+  failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'deletePair', unknown>>;
 }
 
 function fakePairStore(events: Events, initial: BookPair[] = []): FakePairStore {
@@ -35,7 +36,15 @@ function fakePairStore(events: Events, initial: BookPair[] = []): FakePairStore 
     async listPairs() {
       const f = failure('listPairs');
       if (f !== undefined) throw f;
-      return [...records.values()];
+      return [...records.values()].map(summaryOf);
+    },
+    async readPair(id) {
+      const f = failure('readPair');
+      if (f !== undefined) throw f;
+      events.push(`readPair ${id}`);
+      // Read back as the database does: a copy of the stored record.
+      const record = records.get(id);
+      return record ? structuredClone(record) : null;
     },
     async savePair(pair) {
       const f = failure('savePair');

@@ -69,6 +69,17 @@ describe('renderLibrary', () => {
     expect(t.app.page.readerView.classList.contains('hidden')).toBe(false);
   });
 
+  it('cards listed from the store hold no books: "Leer" reads that one pair by id', async () => {
+    const t = testApp({ pairs: [makePair('a', {}, {}, 1), makePair('b', {}, {}, 2)] });
+    await renderLibrary(t.app);
+    t.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
+    await settle();
+    expect(t.events.filter((e) => e.startsWith('readPair'))).toEqual(['readPair b']);
+    expect(t.app.state.currentPair?.id).toBe('b');
+    expect(t.app.state.currentPair).not.toHaveProperty('englishData');
+    expect(t.app.page.readerView.classList.contains('hidden')).toBe(false);
+  });
+
   it('"Eliminar" asks first; declining keeps everything', async () => {
     const pair = makePair('a');
     const t = testApp({ pairs: [pair], settings: { [positionKey('a')]: 'cfi:5' } });

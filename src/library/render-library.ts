@@ -1,28 +1,29 @@
 // The library: one card per stored pair, newest first.
 import { forgetPair } from '../storage/forget-pair.ts';
-import type { BookPair } from '../storage/types.ts';
+import type { PairInfo } from '../storage/types.ts';
 import { deleteButton } from '../ui/entry-list.ts';
 import { hide, show } from '../ui/visibility.ts';
 import type { LibraryApp } from './context.ts';
 
-export function deleteQuestion(pair: BookPair): string {
+export function deleteQuestion(pair: PairInfo): string {
   return `¿Eliminar de la biblioteca “${pair.englishName}”? El archivo original no se borrará del teléfono.`;
 }
 
 /** Newest first, in place; Array.prototype.sort is stable, so equal times keep their order. */
-export function sortNewestFirst(pairs: BookPair[]): BookPair[] {
+export function sortNewestFirst<T extends PairInfo>(pairs: T[]): T[] {
   return pairs.sort((a, b) => b.createdAt - a.createdAt);
 }
 
 /**
- * Rebuilds the library list; reads the pair store when no list is given. The
+ * Rebuilds the library list; reads the pairs' summaries when no list is given,
+ * so the cards never hold a book. The
  * cards are replaced in one go once the list is in hand, so overlapping
  * rebuilds never mix: the one that got its list last wins. When the store
  * cannot be read, the previous cards stay.
  */
-export async function renderLibrary(app: LibraryApp, pairs?: BookPair[]): Promise<void> {
+export async function renderLibrary(app: LibraryApp, pairs?: PairInfo[]): Promise<void> {
   const { page } = app;
-  let list: BookPair[];
+  let list: PairInfo[];
   try {
     list = pairs ?? (await app.platform.pairs.listPairs());
   } catch {
@@ -40,7 +41,7 @@ export async function renderLibrary(app: LibraryApp, pairs?: BookPair[]): Promis
   }
 }
 
-function libraryCard(app: LibraryApp, pair: BookPair): HTMLElement {
+function libraryCard(app: LibraryApp, pair: PairInfo): HTMLElement {
   const doc = app.page.libraryList.ownerDocument;
   const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
     const el = doc.createElement(tag);
@@ -61,7 +62,7 @@ function libraryCard(app: LibraryApp, pair: BookPair): HTMLElement {
   return card;
 }
 
-export async function deletePairAfterConfirmation(app: LibraryApp, pair: BookPair): Promise<void> {
+export async function deletePairAfterConfirmation(app: LibraryApp, pair: PairInfo): Promise<void> {
   const { platform } = app;
   if (!platform.dialogs.confirm(deleteQuestion(pair))) return;
   try {

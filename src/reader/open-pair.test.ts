@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { expectReaderClosedAfterFailure, makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
+import type { BookPair } from '../storage/types.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
 
 const hidden = (el: Element) => el.classList.contains('hidden');
@@ -50,6 +51,47 @@ describe('openPair', () => {
     expect(spanish?.bytes).not.toBe(pair.spanishData);
     expect(new Uint8Array(english!.bytes)).toEqual(new Uint8Array(pair.englishData));
     expect(pair.englishData.byteLength).toBeGreaterThan(0);
+  });
+
+  it('opens a stored pair given by its summary: reads that one record, whose buffers go to the engine as read', async () => {
+    const pair = makePair('p1', { locations: 12 });
+    const t = testApp({ pairs: [pair, makePair('p2')], settings: { [positionKey('p1')]: 'cfi:37' } });
+    const [summary] = (await t.store.listPairs()).filter((s) => s.id === 'p1');
+    const read: BookPair[] = [];
+    const readPair = t.store.readPair.bind(t.store);
+    t.store.readPair = async (id) => {
+      const record = await readPair(id);
+      if (record) read.push(record);
+      return record;
+    };
+    await openPair(t.app, summary!, false);
+
+    expect(t.events.filter((e) => e.startsWith('readPair'))).toEqual(['readPair p1']);
+    const [english, spanish] = t.engine.books;
+    // The record read is the opening's own copy: no second one is made for the engine.
+    expect(english?.bytes).toBe(read[0]?.englishData);
+    expect(spanish?.bytes).toBe(read[0]?.spanishData);
+    expect(new Uint8Array(english!.bytes)).toEqual(new Uint8Array(pair.englishData));
+    // The reader keeps the summary, never the books.
+    expect(t.app.state.currentPair).toBe(summary);
+    expect(t.app.page.pagePosition.textContent).toBe('5 / 12');
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a record deleted since its card was listed', fail: undefined, alert: genericFailureMessage },
+    { name: 'a record that cannot be read', fail: new DOMException('The database is locked.', 'UnknownError'), alert: 'The database is locked.' },
+  ])('opening by summary fails on $name: alert, welcome screen, lastPairKey kept', async ({ fail, alert }) => {
+    const t = testApp({ pairs: [makePair('p1')], settings: { [lastPairKey]: 'older' } });
+    const [summary] = await t.store.listPairs();
+    if (fail) t.store.failNext.readPair = fail;
+    else t.store.records.clear();
+    await openPair(t.app, summary!, false);
+    expect(t.dialogs.alerts).toEqual([alert]);
+    expect(t.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
+    expect(t.engine.books).toEqual([]);
+    expect(t.settings.get(lastPairKey)).toBe('older');
+    expectReaderClosedAfterFailure(t);
   });
 
   it('stores a new pair, then removes its position, then names it last, and opens at the beginning', async () => {

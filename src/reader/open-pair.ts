@@ -2,7 +2,7 @@
 // store for a new pair, then the reader at the stored position or the start.
 import type { StyleRules } from '../platform/epub/types.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
-import type { BookPair } from '../storage/types.ts';
+import type { BookPair, PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
 import { showOpenEnded, showOpening } from '../ui/open-books.ts';
@@ -23,15 +23,22 @@ export const readerStyleRules: StyleRules = {
   'p, li': { 'line-height': '1.55 !important' },
 };
 
+/** True for a pair given with its two books; a summary comes without them. */
+function hasBooks(pair: PairInfo): pair is BookPair {
+  return 'englishData' in pair && 'spanishData' in pair;
+}
+
 /** Thrown through an opening's waits once a teardown has overtaken it. */
 const overtaken = Symbol('overtaken');
 
 /**
- * Opens a pair in the reader; never fails towards its caller. An opening that
+ * Opens a pair in the reader; never fails towards its caller. A pair given
+ * with its books opens from copies of them; a stored pair given by its
+ * summary is read by id first. An opening that
  * a later openPair or a close overtakes is abandoned at its next wait and
  * changes nothing afterwards: the newest request wins.
  */
-export async function openPair(app: App, pair: BookPair, isNew: boolean): Promise<void> {
+export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promise<void> {
   const { page, state, platform } = app;
   showOpening(page);
   teardownReader(app);
@@ -48,14 +55,15 @@ export async function openPair(app: App, pair: BookPair, isNew: boolean): Promis
 
   try {
     state.currentPair = pair;
-    state.englishBook = platform.engine.openBook(pair.englishData.slice(0));
-    state.spanishBook = platform.engine.openBook(pair.spanishData.slice(0));
+    const { englishData, spanishData } = hasBooks(pair) ? copiesOfBooks(pair) : await wait(storedBooks(app, pair, isNew));
+    state.englishBook = platform.engine.openBook(englishData);
+    state.spanishBook = platform.engine.openBook(spanishData);
     const english = state.englishBook;
     const spanish = state.spanishBook;
     await wait(Promise.all([english.ready, spanish.ready]));
     if (english.sectionCount() !== spanish.sectionCount()) throw new Error(mismatchMessage);
 
-    if (isNew) {
+    if (isNew && hasBooks(pair)) {
       await wait(platform.pairs.savePair(pair));
       platform.settings.remove(positionKey(pair.id));
     }
@@ -102,6 +110,31 @@ export async function openPair(app: App, pair: BookPair, isNew: boolean): Promis
     state.abandonOpening = null;
     showOpenEnded(page);
   }
+}
+
+type Books = Pick<BookPair, 'englishData' | 'spanishData'>;
+
+/**
+ * A pair in hand opens from copies of its books: the caller's record is never
+ * handed to the engine, so a new pair can still be stored whole once its books
+ * have opened.
+ */
+function copiesOfBooks(pair: BookPair): Books {
+  return { englishData: pair.englishData.slice(0), spanishData: pair.spanishData.slice(0) };
+}
+
+/**
+ * A stored pair given by its summary is read by id. That record is the
+ * opening's own copy of the stored bytes and nothing else holds it, so its
+ * buffers go to the engine as they are, without a second copy.
+ */
+async function storedBooks(app: App, pair: PairInfo, isNew: boolean): Promise<Books> {
+  // must: a new pair is stored from the books it came with
+  if (isNew) throw new Error('A new pair must come with both books');
+  const stored = await app.platform.pairs.readPair(pair.id);
+  // Deleted since its card was shown (in another tab, say).
+  if (!stored) throw new Error(genericFailureMessage);
+  return stored;
 }
 
 /** An error object: an Error or DOMException, also one made in another realm (a book frame). */

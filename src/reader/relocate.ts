@@ -2,7 +2,7 @@
 import type { Cfi, Location, Rendering } from '../platform/epub/types.ts';
 import type { SettingsStorage } from '../platform/ports.ts';
 import { positionKey } from '../storage/keys.ts';
-import type { BookPair } from '../storage/types.ts';
+import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { showPageNumber } from './page-numbers.ts';
 import { resetSheet } from './sheet.ts';
@@ -12,14 +12,14 @@ import { resetSheet } from './sheet.ts';
  * the pair it was made for, and ignores a report from a rendering that is no
  * longer the reader's, so nothing of one pair is stored under another.
  */
-export function positionHandler(app: App, pair: BookPair, rendering: Rendering): (location: Location) => void {
+export function positionHandler(app: App, pair: PairInfo, rendering: Rendering): (location: Location) => void {
   return (location) => {
     if (app.state.rendering !== rendering) return;
     onRelocated(app, pair, location);
   };
 }
 
-export function onRelocated(app: App, pair: BookPair, location: Location): void {
+export function onRelocated(app: App, pair: PairInfo, location: Location): void {
   const { state, platform } = app;
   state.currentCfi = location.start.cfi;
   storePosition(platform.settings, pair.id, state.currentCfi);

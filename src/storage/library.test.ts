@@ -4,6 +4,7 @@ import { memoryPairStore } from '../../test-support/memory-pair-store.ts';
 import { memorySettings } from '../../test-support/memory-settings.ts';
 import { lastPairKey, legacyPositionKey, positionKey } from './keys.ts';
 import { legacyPairId, loadLibrary } from './library.ts';
+import { summaryOf } from './pair-summary.ts';
 import { createPairStore, legacyStoreName, openPairDatabase } from './pair-store.ts';
 import type { BookPair, LegacyBooks } from './types.ts';
 
@@ -22,10 +23,12 @@ const storedPair: BookPair = {
 const legacyCfi = 'epubcfi(/6/10!/4/2/1:120)';
 
 describe('loadLibrary', () => {
-  it('returns the stored pairs unchanged and reads nothing else', async () => {
+  it('returns the summaries of the stored pairs and reads nothing else', async () => {
     const store = memoryPairStore([storedPair], both);
     const settings = memorySettings({ [legacyPositionKey]: legacyCfi });
-    expect(await loadLibrary(store, settings, clock)).toEqual([storedPair]);
+    expect(await loadLibrary(store, settings, clock)).toEqual([
+      { id: 'pair-x', englishName: 'a.epub', spanishName: 'b.epub', createdAt: 5, englishSize: 1, spanishSize: 1 },
+    ]);
     expect(store.calls).toEqual(['listPairs']);
     expect(settings.snapshot()).toEqual({ [legacyPositionKey]: legacyCfi });
   });
@@ -58,7 +61,7 @@ describe('loadLibrary', () => {
       spanishData: spanishBook.data,
       createdAt: 1718000000000,
     };
-    expect(pairs).toEqual([expected]);
+    expect(pairs).toEqual([summaryOf(expected)]);
     expect(store.records.get(legacyPairId)).toEqual(expected);
     expect(settings.get(positionKey(legacyPairId))).toBe(expectedPosition);
     expect(settings.get(lastPairKey)).toBe(legacyPairId);
@@ -94,9 +97,12 @@ describe('loadLibrary', () => {
     db.close();
     const store = createPairStore(idb);
     const settings = memorySettings();
-    await loadLibrary(store, settings, clock);
-    const [stored] = await store.listPairs();
-    expect(stored?.id).toBe(legacyPairId);
+    const listed = await loadLibrary(store, settings, clock);
+    // The migrated pair is listed by its summary, as every later start lists it.
+    const summary = { id: legacyPairId, englishName: 'Moby Dick.epub', spanishName: 'Moby Dick (es).epub', createdAt: 1718000000000, englishSize: 3, spanishSize: 2 };
+    expect(listed).toEqual([summary]);
+    expect(await store.listPairs()).toEqual([summary]);
+    const stored = await store.readPair(legacyPairId);
     expect(Array.from(new Uint8Array(stored!.englishData))).toEqual([1, 2, 3]);
     expect(Array.from(new Uint8Array(stored!.spanishData))).toEqual([4, 5]);
     expect((await store.readLegacyBooks()).english?.name).toBe('Moby Dick.epub');

@@ -1,13 +1,14 @@
-// The list of pairs the app starts with; on an empty pair store, the two
-// books of the earlier version become the pair "legacy-pair".
+// The list of pairs the app starts with, as summaries; on an empty pair
+// store, the two books of the earlier version become the pair "legacy-pair".
 import type { Clock, SettingsStorage } from '../platform/ports.ts';
 import { lastPairKey, legacyPositionKey, positionKey } from './keys.ts';
-import type { BookPair, PairStore } from './types.ts';
+import { summaryOf } from './pair-summary.ts';
+import type { BookPair, PairStore, PairSummary } from './types.ts';
 
 export const legacyPairId = 'legacy-pair';
 
 /** Catches nothing: any store failure ends it, and then no settings key has been written. */
-export async function loadLibrary(store: PairStore, settings: SettingsStorage, clock: Clock): Promise<BookPair[]> {
+export async function loadLibrary(store: PairStore, settings: SettingsStorage, clock: Clock): Promise<PairSummary[]> {
   const pairs = await store.listPairs();
   if (pairs.length > 0) return pairs;
   const legacy = await store.readLegacyBooks();
@@ -24,5 +25,5 @@ export async function loadLibrary(store: PairStore, settings: SettingsStorage, c
   const position = settings.get(legacyPositionKey);
   if (position) settings.set(positionKey(legacyPairId), position);
   settings.set(lastPairKey, legacyPairId);
-  return [pair];
+  return [summaryOf(pair)];
 }

@@ -1,7 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { legacyStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
-import { createPairStore, listSummaries, readPair } from './pair-store.ts';
+import { createPairStore } from './pair-store.ts';
 import type { BookPair, PairSummary } from './types.ts';
 
 let idb: IDBFactory;
@@ -86,7 +86,7 @@ describe('upgrading a database of the previous version', () => {
     expect(getAllKeys).not.toHaveBeenCalled();
     getAll.mockRestore();
 
-    expect(sortById(await listSummaries(idb))).toEqual<PairSummary[]>([
+    expect(sortById(await createPairStore(idb).listPairs())).toEqual<PairSummary[]>([
       { id: 'legacy-pair', englishName: 'legacy-pair.epub', spanishName: 'legacy-pair (es).epub', createdAt: 1, englishSize: 5, spanishSize: 9 },
       { id: 'pair-a', englishName: 'pair-a.epub', spanishName: 'pair-a (es).epub', createdAt: 3, englishSize: 700, spanishSize: 300 },
       { id: 'pair-b', englishName: 'pair-b.epub', spanishName: 'pair-b (es).epub', createdAt: 2, englishSize: 0, spanishSize: 4096 },
@@ -104,12 +104,12 @@ describe('upgrading a database of the previous version', () => {
     const db = await openPairDatabase(idb);
     expect([...db.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName, summaryStoreName].sort());
     db.close();
-    expect((await listSummaries(idb)).map((s) => s.id).sort()).toEqual(records.map((r) => (r as BookPair).id).sort());
+    expect((await createPairStore(idb).listPairs()).map((s) => s.id).sort()).toEqual(records.map((r) => (r as BookPair).id).sort());
   });
 
   it('summarises a record of an unexpected shape instead of failing the start', async () => {
     await seedPreviousVersion([{ id: 'odd', englishName: 'odd.epub', englishData: new Uint8Array(12), createdAt: 'soon' }]);
-    expect(await listSummaries(idb)).toEqual([
+    expect(await createPairStore(idb).listPairs()).toEqual([
       { id: 'odd', englishName: 'odd.epub', spanishName: '', createdAt: 0, englishSize: 12, spanishSize: 0 },
     ]);
   });
@@ -119,8 +119,8 @@ describe('upgrading a database of the previous version', () => {
     const store = createPairStore(idb);
     await store.savePair(pair('pair-c', 10, 20, 4));
     await store.deletePair('pair-a');
-    expect((await listSummaries(idb)).map((s) => s.id).sort()).toEqual(['legacy-pair', 'pair-b', 'pair-c']);
-    expect(await readPair(idb, 'pair-a')).toBeNull();
-    expect(await readPair(idb, 'pair-b')).toEqual(stored[2]);
+    expect((await createPairStore(idb).listPairs()).map((s) => s.id).sort()).toEqual(['legacy-pair', 'pair-b', 'pair-c']);
+    expect(await createPairStore(idb).readPair('pair-a')).toBeNull();
+    expect(await createPairStore(idb).readPair('pair-b')).toEqual(stored[2]);
   });
 });

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPairStore, legacyStoreName, listSummaries, openPairDatabase, pairStoreName, readPair, summaryStoreName } from './pair-store.ts';
+import { createPairStore, legacyStoreName, openPairDatabase, pairStoreName, summaryStoreName } from './pair-store.ts';
 import type { BookPair } from './types.ts';
 
 let idb: IDBFactory;
@@ -55,6 +55,18 @@ function seedLegacyDatabase(records: Record<string, { name: string; data: ArrayB
   });
 }
 
+/** The ids of the pair records themselves, read straight from the pair store. */
+async function recordIds(): Promise<IDBValidKey[]> {
+  const db = await openPairDatabase(idb);
+  const request = db.transaction(pairStoreName).objectStore(pairStoreName).getAllKeys();
+  await new Promise((resolve, reject) => {
+    request.onsuccess = resolve;
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return request.result;
+}
+
 describe('openPairDatabase', () => {
   it('creates every store on the first start', async () => {
     const db = await openPairDatabase(idb);
@@ -85,8 +97,7 @@ describe('createPairStore', () => {
     const store = createPairStore(idb);
     const saved = pair('pair-1', 1712345678901);
     await store.savePair(saved);
-    const [back, ...rest] = await createPairStore(idb).listPairs();
-    expect(rest).toEqual([]);
+    const back = await createPairStore(idb).readPair('pair-1');
     expect(back).toMatchObject({ id: 'pair-1', englishName: 'pair-1-en.epub', spanishName: 'pair-1-es.epub', createdAt: 1712345678901 });
     expect(Object.prototype.toString.call(back!.englishData)).toBe('[object ArrayBuffer]');
     expect(asBytes(back!.englishData)).toEqual(asBytes(saved.englishData));
@@ -100,7 +111,7 @@ describe('createPairStore', () => {
     for (let i = 0; i < data.length; i++) data[i] = (i * 31) & 255;
     big.englishData = data.buffer;
     await store.savePair(big);
-    const [back] = await store.listPairs();
+    const back = await store.readPair('pair-big');
     expect(Buffer.from(back!.englishData).equals(Buffer.from(data))).toBe(true);
   });
 
@@ -134,13 +145,13 @@ describe('createPairStore', () => {
     const store = createPairStore(idb);
     const saved = pair('pair-1', 1712345678901);
     await store.savePair(saved);
-    expect(await listSummaries(idb)).toEqual([
+    expect(await createPairStore(idb).listPairs()).toEqual([
       { id: 'pair-1', englishName: 'pair-1-en.epub', spanishName: 'pair-1-es.epub', createdAt: 1712345678901, englishSize: 7, spanishSize: 9 },
     ]);
-    const back = await readPair(idb, 'pair-1');
+    const back = await createPairStore(idb).readPair('pair-1');
     expect(asBytes(back!.englishData)).toEqual(asBytes(saved.englishData));
     expect(back).toEqual(saved);
-    expect(await readPair(idb, 'pair-absent')).toBeNull();
+    expect(await createPairStore(idb).readPair('pair-absent')).toBeNull();
   });
 
   /**
@@ -191,8 +202,8 @@ describe('createPairStore', () => {
   ])('passes a failed save on to the caller and leaves neither record nor summary: %s', async (_case, record, factory, failure) => {
     await createPairStore(idb).savePair(pair('pair-kept'));
     await expect(createPairStore(factory()).savePair(record())).rejects.toMatchObject(failure);
-    expect((await createPairStore(idb).listPairs()).map((p) => p.id)).toEqual(['pair-kept']);
-    expect((await listSummaries(idb)).map((s) => s.id)).toEqual(['pair-kept']);
+    expect(await recordIds()).toEqual(['pair-kept']);
+    expect((await createPairStore(idb).listPairs()).map((s) => s.id)).toEqual(['pair-kept']);
   });
 
   it('closes its connection after every operation, whether it succeeds or fails', async () => {
@@ -216,8 +227,7 @@ describe('createPairStore', () => {
     const operations: Array<() => Promise<unknown>> = [
       () => store.savePair(pair('pair-1')),
       () => store.listPairs(),
-      () => listSummaries(tracking),
-      () => readPair(tracking, 'pair-1'),
+      () => store.readPair('pair-1'),
       () => store.readLegacyBooks(),
       () => store.deletePair('pair-1'),
       () => store.savePair({ englishName: 'keyless' } as unknown as BookPair).catch(() => 'failed'),

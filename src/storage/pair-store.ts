@@ -12,28 +12,17 @@ function asLegacyBook(value: unknown): LegacyBook | null {
   return { name: String(record.name ?? ''), data: record.data as ArrayBuffer };
 }
 
-/** The summaries of every stored pair, read without their books; in key order. */
-export function listSummaries(idb: IDBFactory): Promise<PairSummary[]> {
-  return inTransaction(idb, { stores: [summaryStoreName], mode: 'readonly' }, (tx) => {
-    const request = tx.objectStore(summaryStoreName).getAll() as IDBRequest<PairSummary[]>;
-    return () => request.result;
-  });
-}
-
-/** One stored pair with both books, or null when no pair has that id. */
-export function readPair(idb: IDBFactory, id: string): Promise<BookPair | null> {
-  return inTransaction(idb, { stores: [pairStoreName], mode: 'readonly' }, (tx) => {
-    const request = tx.objectStore(pairStoreName).get(id) as IDBRequest<BookPair | undefined>;
-    return () => request.result ?? null;
-  });
-}
-
 export function createPairStore(idb: IDBFactory): PairStore {
   return {
     listPairs: () =>
-      inTransaction(idb, { stores: [pairStoreName], mode: 'readonly' }, (tx) => {
-        const request = tx.objectStore(pairStoreName).getAll() as IDBRequest<BookPair[]>;
+      inTransaction(idb, { stores: [summaryStoreName], mode: 'readonly' }, (tx) => {
+        const request = tx.objectStore(summaryStoreName).getAll() as IDBRequest<PairSummary[]>;
         return () => request.result;
+      }),
+    readPair: (id) =>
+      inTransaction(idb, { stores: [pairStoreName], mode: 'readonly' }, (tx) => {
+        const request = tx.objectStore(pairStoreName).get(id) as IDBRequest<BookPair | undefined>;
+        return () => request.result ?? null;
       }),
     // Relaxed: the write is not flushed to disk before it completes. A power
     // cut right after it may lose the newest pair as a whole (record and

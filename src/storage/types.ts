@@ -1,24 +1,25 @@
 // Records kept on the device.
 
-export interface BookPair {
+/** What names a pair and its two books, without the books themselves. */
+export interface PairInfo {
   id: string;
   englishName: string;
   spanishName: string;
+  createdAt: number;
+}
+
+/** One stored pair with both EPUB files whole; its stored format. */
+export interface BookPair extends PairInfo {
   englishData: ArrayBuffer;
   spanishData: ArrayBuffer;
-  createdAt: number;
 }
 
 /**
  * What a library card shows of a stored pair: the pair without its books,
  * with their sizes in bytes. Stored beside every pair record and removed
- * with it.
+ * with it, so that listing the library reads no book.
  */
-export interface PairSummary {
-  id: string;
-  englishName: string;
-  spanishName: string;
-  createdAt: number;
+export interface PairSummary extends PairInfo {
   englishSize: number;
   spanishSize: number;
 }
@@ -51,8 +52,13 @@ export interface VocabularyEntry {
 
 /** The pair library (IndexedDB in the app, fakes in handler tests). */
 export interface PairStore {
-  listPairs(): Promise<BookPair[]>;
+  /** The summaries of every stored pair, without their books; in no particular order. */
+  listPairs(): Promise<PairSummary[]>;
+  /** One stored pair with both books, read afresh (the caller's own copy); null when none has that id. */
+  readPair(id: string): Promise<BookPair | null>;
+  /** Stores the record and its summary together: both or neither. */
   savePair(pair: BookPair): Promise<void>;
+  /** Removes the record and its summary together. */
   deletePair(id: string): Promise<void>;
   readLegacyBooks(): Promise<LegacyBooks>;
 }

@@ -3,7 +3,7 @@
 // reader all read the open pair.
 import type { Book, Cfi, Contents, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
-import type { BookPair } from '../storage/types.ts';
+import type { PairInfo } from '../storage/types.ts';
 
 export interface PendingSelection {
   cfiRange: Cfi;
@@ -11,7 +11,8 @@ export interface PendingSelection {
 }
 
 export interface ReaderState {
-  currentPair: BookPair | null;
+  /** The pair being opened or open; never its books, which the two engine books hold. */
+  currentPair: PairInfo | null;
   englishBook: Book | null;
   spanishBook: Book | null;
   rendering: Rendering | null;
