@@ -6,9 +6,13 @@
 // aligned by dynamic programming over features that survive translation —
 // the block's tag, its inline code texts, the numbers of its prose (outside
 // code), its link targets and image sources — with the text length ratio as
-// a weak tie-breaker for plain prose. An English block "pairs correctly" when
-// the alignment maps it to the Spanish block with the same ordinal. Blocks
-// with anchor features are also checked directly, without the alignment.
+// a weak tie-breaker for plain prose. The pairing under test (by default the
+// same ordinal; the app's own pairing is passed in by the runner, so that this
+// measure never shares its code or its scores) shows each English block with
+// some Spanish blocks or refuses it: it "pairs correctly" when every block it
+// shows is one the measure's alignment maps the English block to, or when it
+// refuses a block the alignment leaves without a counterpart. Blocks with
+// anchor features are also checked directly, without the alignment.
 import { openBook } from '../src/platform/epub/index.ts';
 import { blockElements, trimText } from '../src/reader/blocks.ts';
 import { median } from './stats.ts';
@@ -26,8 +30,12 @@ export interface SectionReport {
   english: number;
   spanish: number;
   sameTags: boolean;
-  /** English blocks whose lookup result is the aligned Spanish block. */
+  /** English blocks whose lookup result is the aligned Spanish block (or a refusal where there is none). */
   correct: number;
+  /** English blocks shown a Spanish block the alignment does not map them to. */
+  wrong: number;
+  /** English blocks refused although the alignment maps them to a Spanish block. */
+  refused: number;
   /** Of the correct ones, where the counterpart is one of two Spanish blocks, shared with another English block, or a quotation's only paragraph. */
   regrouped: number;
   /** English blocks the alignment leaves without a counterpart. */
@@ -170,12 +178,24 @@ function clip(text: string, n = 60): string {
   return flat.length > n ? `${flat.slice(0, n)}…` : flat;
 }
 
-export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: ArrayBuffer): Promise<SectionReport[]> {
+/**
+ * What a pairing shows for each English block of a section, by English
+ * ordinal: Spanish ordinals, none for "no paired translation".
+ */
+export type PairingUnderTest = (englishDocument: Document, spanishRoot: Element) => readonly (readonly number[])[];
+
+/** The pairing by block ordinal: the Spanish block at the same position, none past the end. */
+export const ordinalPairing: PairingUnderTest = (englishDocument, spanishRoot) => {
+  const count = blockElements(spanishRoot).length;
+  return blockElements(englishDocument).map((_, k) => (k < count ? [k] : []));
+};
+
+export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: ArrayBuffer, pairing: PairingUnderTest = ordinalPairing): Promise<SectionReport[]> {
   const english = openBook(englishBytes);
   const spanish = openBook(spanishBytes);
   await Promise.all([english.ready, spanish.ready]);
   const count = Math.min(english.sectionCount(), spanish.sectionCount());
-  const sections: { href: string; en: BlockInfo[]; es: BlockInfo[] }[] = [];
+  const sections: { href: string; en: BlockInfo[]; es: BlockInfo[]; shown: readonly (readonly number[])[] }[] = [];
   for (let i = 0; i < count; i++) {
     const enSection = english.section(i)!;
     const enRoot = await enSection.load();
@@ -185,6 +205,7 @@ export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: Ar
       href: enSection.href,
       en: blockElements(enRoot.ownerDocument).map(describeBlock),
       es: blockElements(esRoot).map(describeBlock),
+      shown: pairing(enRoot.ownerDocument, esRoot),
     });
   }
   // The typical Spanish/English length ratio, from sections whose tag sequences agree.
@@ -196,9 +217,11 @@ export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: Ar
   // With no such section, assume equal lengths.
   const ratio = ratios.length ? median(ratios) : 1;
 
-  return sections.map(({ href, en, es }, index) => {
+  return sections.map(({ href, en, es, shown }, index) => {
     const mapped = align(en, es, ratio);
     let correct = 0;
+    let wrong = 0;
+    let refused = 0;
     let regrouped = 0;
     let unmatched = 0;
     let unmatchedRefused = 0;
@@ -208,19 +231,25 @@ export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: Ar
     const conflictNotes: string[] = [];
     let firstDivergence = -1;
     en.forEach((block, k) => {
-      const looked = k < es.length ? k : -1;
+      const answer = shown[k] ?? [];
+      const looked = answer[0] ?? -1;
       const targets = mapped[k]!;
       if (targets.length === 0) {
         unmatched++;
-        if (looked === -1) unmatchedRefused++;
+        if (answer.length === 0) unmatchedRefused++;
       }
       // A quotation around a single paragraph has that paragraph's text: either block is the same source.
-      const ok = targets.includes(looked) || (looked !== -1 && targets.some((t) => es[t]!.text === es[looked]!.text));
+      const sameSource = (t: number) => targets.includes(t) || (es[t] !== undefined && targets.some((x) => es[x]!.text === es[t]!.text));
+      const ok = answer.length === 0 ? targets.length === 0 : answer.every(sameSource);
       if (ok) {
         correct++;
         const shared = mapped.some((t, other) => other !== k && t.includes(looked));
-        if (targets.length > 1 || shared || !targets.includes(looked)) regrouped++;
-      } else if (firstDivergence === -1) firstDivergence = k;
+        if (targets.length > 1 || shared || (looked !== -1 && !targets.includes(looked))) regrouped++;
+      } else {
+        if (answer.length === 0) refused++;
+        else wrong++;
+        if (firstDivergence === -1) firstDivergence = k;
+      }
       if (block.anchors.length > 0) {
         anchored++;
         const agreement = looked === -1 ? 0 : (anchorAgreement(block.anchors, es[looked]!.anchors) ?? 0);
@@ -239,10 +268,10 @@ export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: Ar
     if (firstDivergence !== -1) {
       const e = en[firstDivergence]!;
       const targets = mapped[firstDivergence]!;
-      const s = es[firstDivergence];
+      const answer = shown[firstDivergence] ?? [];
       divergenceNote =
         `en[${firstDivergence}] <${e.tag}> "${clip(e.text)}" → ` +
-        (s ? `es[${firstDivergence}] <${s.tag}> "${clip(s.text)}"` : 'no Spanish block') +
+        (answer.length > 0 ? answer.map((t) => `es[${t}] <${es[t]!.tag}> "${clip(es[t]!.text)}"`).join(' + ') : 'no Spanish block') +
         (targets.length === 0
           ? '; its source paragraph has no Spanish block'
           : `; same source as ${targets.map((t) => `es[${t}] <${es[t]!.tag}> "${clip(es[t]!.text)}"`).join(' + ')}`);
@@ -254,6 +283,8 @@ export async function measurePairing(englishBytes: ArrayBuffer, spanishBytes: Ar
       spanish: es.length,
       sameTags: en.length === es.length && en.every((b, k) => b.tag === es[k]!.tag),
       correct,
+      wrong,
+      refused,
       regrouped,
       unmatched,
       unmatchedRefused,
@@ -288,6 +319,7 @@ export function formatReport(sections: readonly SectionReport[], options: { ever
   ] as const) {
     lines.push(`  in sections with ${name}: ${sum((s) => s.correct, of)} / ${sum((s) => s.english, of)} = ${pct(sum((s) => s.correct, of), sum((s) => s.english, of))}`);
   }
+  lines.push(`shown a Spanish block of another source paragraph: ${sum((s) => s.wrong)} / ${blocks} = ${pct(sum((s) => s.wrong), blocks)}; refused where a counterpart exists: ${sum((s) => s.refused)} / ${blocks} = ${pct(sum((s) => s.refused), blocks)}`);
   lines.push(`English blocks without any Spanish counterpart: ${sum((s) => s.unmatched)} (answered "no paired translation": ${sum((s) => s.unmatchedRefused)})`);
   const anchored = sum((s) => s.anchored);
   lines.push(
