@@ -4,7 +4,8 @@
 import type { BenchModule } from '../harness/bench.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import { blockElements } from '../src/reader/blocks.ts';
-import { formatReport, measurePairing } from './pairing-accuracy-measure.ts';
+import { alignSection } from '../src/reader/section-alignment.ts';
+import { formatReport, measurePairing, type PairingUnderTest } from './pairing-accuracy-measure.ts';
 import englishUrl from '../samples/pairs/rust-book-en.epub?url';
 import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
 
@@ -56,9 +57,13 @@ export const pairingAccuracy: BenchModule = {
   async run() {
     const load = async (url: string) => (await fetch(url)).arrayBuffer();
     const [english, spanish] = await Promise.all([load(englishUrl), load(spanishUrl)]);
-    const t0 = performance.now();
-    const sections = await measurePairing(english.slice(0), spanish.slice(0));
-    const measured = `${formatReport(sections).split('\n').slice(0, 8).join('\n')}\n(measured in ${(performance.now() - t0).toFixed(0)} ms)`;
-    return `${measured}\n${await displayedMatchesLoaded(english.slice(0))}`;
+    const report = async (title: string, pairing?: PairingUnderTest) => {
+      const t0 = performance.now();
+      const sections = await measurePairing(english.slice(0), spanish.slice(0), pairing);
+      return `${title}\n${formatReport(sections).split('\n').slice(0, 9).join('\n')}\n(measured in ${(performance.now() - t0).toFixed(0)} ms)`;
+    };
+    const ordinal = await report('-- pairing by block ordinal');
+    const aligned = await report('-- the app\'s pairing (the block aligner)', (englishDocument, spanishRoot) => alignSection(englishDocument, spanishRoot).map((c) => c.spanish));
+    return `${ordinal}\n${aligned}\n${await displayedMatchesLoaded(english.slice(0))}`;
   },
 };

@@ -1,5 +1,6 @@
 // Runs every benchmark module in the page and leaves the report where
 // scripts/bench.mjs reads it. To add a benchmark, add its module to the list.
+import { alignmentBench } from '../bench/alignment.ts';
 import { libraryScaleBench } from '../bench/library-scale.ts';
 import { openPairBench } from '../bench/open-pair.ts';
 import { openSamples } from '../bench/open-samples.ts';
@@ -12,7 +13,7 @@ export interface BenchModule {
   run(): Promise<string>;
 }
 
-const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench];
+const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench, alignmentBench];
 
 // ?only=word runs the benchmarks whose name holds the word (BENCH_ONLY in scripts/bench.mjs).
 const only = new URLSearchParams(location.search).get('only');

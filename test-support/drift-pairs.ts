@@ -4,6 +4,8 @@
 // Every block records the source pieces it holds, so the true counterparts
 // of each English block follow from the outline rather than from any score.
 import type { BlockDescription } from '../src/reader/alignment/description.ts';
+import { fingerprintOf } from '../src/reader/block-description.ts';
+import { truthOf } from './drift-truth.ts';
 import { seededRandom } from './seeded-random.ts';
 
 export const perturbations = [
@@ -26,6 +28,8 @@ export interface SectionShape {
   readonly lengthRatio: number;
   /** Quotations with headings and several paragraphs, loose lists, tables. */
   readonly nested: boolean;
+  /** How many numbers, code words, links and names a block carries, against a technical book's 1. */
+  readonly anchors: number;
 }
 
 export interface DriftSection {
@@ -40,14 +44,8 @@ export interface DriftSection {
   readonly truth: number[][][];
 }
 
-interface Features {
-  length: number;
-  numbers: string[];
-  code: string[];
-  links: string[];
-  images: string[];
-  names: string[];
-}
+/** What a block says of its text: its description without its place and kind. */
+type Features = Omit<BlockDescription, 'kind' | 'parent' | 'fingerprint'>;
 
 interface Piece {
   readonly id: string;
@@ -113,7 +111,7 @@ function englishFeatures(draw: Draw, meanLength: number, anchors: number): Featu
 }
 
 function translated(draw: Draw, en: Features, ratio: number): Features {
-  const spread = Math.sqrt(0.01 + 1 / (en.length + 10));
+  const spread = Math.sqrt(0.03 + 1.5 / (en.length + 10));
   return {
     length: Math.max(2, Math.round(en.length * ratio * Math.exp(spread * draw.normal()))),
     numbers: en.numbers.filter(() => draw.chance(0.95)),
@@ -131,13 +129,14 @@ class Outline {
   constructor(
     readonly draw: Draw,
     readonly ratio: number,
+    readonly anchors: number,
   ) {}
   piece(mean: number, anchors = 1): Piece {
-    const en = englishFeatures(this.draw, mean, anchors);
+    const en = englishFeatures(this.draw, mean, anchors * this.anchors);
     return { id: `x${this.serial++}`, en, es: translated(this.draw, en, this.ratio) };
   }
   spanishOnly(mean: number): Piece {
-    const es = englishFeatures(this.draw, mean * this.ratio, 1);
+    const es = englishFeatures(this.draw, mean * this.ratio, this.anchors);
     return { id: `x${this.serial++}`, en: { ...es, length: 0 }, es };
   }
   node(kind: Node['kind'], pieces: Piece[], extra: Partial<Node> = {}): Node {
@@ -186,7 +185,7 @@ class Rendering {
   readonly sources: string[][] = [];
   constructor(readonly side: Side) {}
   push(kind: string, parent: number, features: Features, sources: string[]): number {
-    this.blocks.push({ kind, parent, ...features });
+    this.blocks.push({ kind, parent, ...features, fingerprint: fingerprintOf(`${this.side}:${sources.join(',')}`) });
     this.sources.push(sources);
     return this.blocks.length - 1;
   }
@@ -197,8 +196,8 @@ class Rendering {
     fill(self);
     const inner = this.blocks.slice(start).filter((b) => b.parent === self);
     const innerSources = this.sources.slice(start).filter((_, k) => this.blocks[start + k]!.parent === self);
-    this.blocks[self] = { kind, parent, ...merged(inner.map((b) => b as Features)) };
     this.sources[self] = innerSources.flat();
+    this.blocks[self] = { kind, parent, ...merged(inner), fingerprint: fingerprintOf(`${this.side}:${this.sources[self]!.join(',')}`) };
   }
   text(piece: readonly Piece[]): Features {
     return merged(piece.map((p) => p[this.side]));
@@ -295,39 +294,19 @@ function perturb(outline: Outline, nodes: Node[], perturbation: Perturbation): v
   }
 }
 
-/** The right answers for each English block, from the sources each block holds. */
-function truthOf(english: readonly string[][], spanish: readonly string[][]): number[][][] {
-  const sets = spanish.map((sources) => new Set(sources));
-  return english.map((sources) => {
-    const covers = sets.map((set, t) => ({ t, set })).filter(({ set }) => sources.every((id) => set.has(id)));
-    if (sources.length > 0 && covers.length > 0) {
-      const smallest = Math.min(...covers.map(({ set }) => set.size));
-      return covers.filter(({ set }) => set.size === smallest).map(({ t }) => [t]);
-    }
-    const mine = new Set(sources);
-    const pairs: number[][] = [];
-    for (let t = 0; t + 1 < sets.length; t++) {
-      const [a, b] = [sets[t]!, sets[t + 1]!];
-      const inside = (set: Set<string>) => set.size > 0 && [...set].every((id) => mine.has(id));
-      if (inside(a) && inside(b) && sources.every((id) => a.has(id) || b.has(id))) pairs.push([t, t + 1]);
-    }
-    return pairs.length > 0 ? pairs : [[]];
-  });
-}
-
 /**
  * One seeded section pair of `shape` with `places` instances of the drift
  * (none for a faithful translation: same structure, translated lengths).
  */
 export function driftSection(seed: number, perturbation: Perturbation | 'faithful', shape: SectionShape, places = 1): DriftSection {
   const draw = new Draw(seededRandom(seed));
-  const outline = new Outline(draw, shape.lengthRatio);
+  const outline = new Outline(draw, shape.lengthRatio, shape.anchors);
   const nodes = Array.from({ length: shape.nodes }, () => outline.topLevel(shape));
   if (perturbation !== 'faithful') for (let k = 0; k < places; k++) perturb(outline, nodes, perturbation);
   const english = new Rendering('en').all(nodes);
   const spanish = new Rendering('es').all(nodes);
   return {
-    name: `${perturbation} seed ${seed} (${shape.nodes} nodes, ratio ${shape.lengthRatio}${shape.nested ? ', nested' : ''}, ${places} places)`,
+    name: `${perturbation} seed ${seed} (${shape.nodes} nodes, ratio ${shape.lengthRatio}, anchors ${shape.anchors}${shape.nested ? ', nested' : ''}, ${places} places)`,
     english: english.blocks,
     spanish: spanish.blocks,
     truth: truthOf(english.sources, spanish.sources),
@@ -336,11 +315,13 @@ export function driftSection(seed: number, perturbation: Perturbation | 'faithfu
 
 /** The shapes every drift is tried on: short and long, flat and nested, Spanish much shorter or longer. */
 export const shapes: readonly SectionShape[] = [
-  { nodes: 25, lengthRatio: 1.15, nested: false },
-  { nodes: 60, lengthRatio: 1.15, nested: true },
-  { nodes: 300, lengthRatio: 1.15, nested: true },
-  { nodes: 40, lengthRatio: 0.6, nested: true },
-  { nodes: 40, lengthRatio: 1.8, nested: false },
+  { nodes: 25, lengthRatio: 1.15, nested: false, anchors: 1 },
+  { nodes: 60, lengthRatio: 1.15, nested: true, anchors: 1 },
+  { nodes: 300, lengthRatio: 1.15, nested: true, anchors: 1 },
+  { nodes: 40, lengthRatio: 0.6, nested: true, anchors: 1 },
+  { nodes: 40, lengthRatio: 1.8, nested: false, anchors: 1 },
+  { nodes: 50, lengthRatio: 1.15, nested: false, anchors: 0.1 },
+  { nodes: 200, lengthRatio: 1.2, nested: true, anchors: 0.1 },
 ];
 
 /** The seeded drift corpus: each drift on each shape, at one to three places, several seeds each. */
@@ -355,23 +336,4 @@ export function driftCorpus(seedsPerShape = 6): { perturbation: Perturbation; se
     });
   });
   return corpus;
-}
-
-export interface Tally {
-  right: number;
-  wrong: number;
-  refused: number;
-}
-
-/** Scores an answer per English block against the truth: right, wrong (another block shown) or refused. */
-export function tally(section: DriftSection, shown: readonly (readonly number[])[]): Tally {
-  const result: Tally = { right: 0, wrong: 0, refused: 0 };
-  section.truth.forEach((answers, k) => {
-    const answer = shown[k] ?? [];
-    const key = answer.join(',');
-    if (answers.some((a) => a.join(',') === key)) result.right += 1;
-    else if (answer.length === 0) result.refused += 1;
-    else result.wrong += 1;
-  });
-  return result;
 }

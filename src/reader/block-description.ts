@@ -7,13 +7,6 @@ import { elementText } from './blocks.ts';
 const sentenceEnd = /[.!?:;…]["'”’)\]]*$/u;
 const edgePunctuation = /^[^\p{L}\p{N}_]+|[^\p{L}\p{N}_]+$/gu;
 
-function insideCode(node: Node, block: Element): boolean {
-  for (let el = node.parentElement; el && el !== block; el = el.parentElement) {
-    if (el.localName === 'code') return true;
-  }
-  return false;
-}
-
 /**
  * Tokens a translation keeps: identifiers (with an underscore, "::", a dot
  * between letters or a capital after a small letter) anywhere, and
@@ -33,41 +26,83 @@ export function namesIn(prose: string): string[] {
   return names;
 }
 
-function describe(block: Element, parent: number): BlockDescription {
-  const numbers: string[] = [];
-  const prose: string[] = [];
-  const walker = block.ownerDocument.createTreeWalker(block, 0x4 /* SHOW_TEXT */);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (insideCode(node, block)) continue;
-    const text = node.nodeValue ?? '';
-    numbers.push(...(text.match(/\d+/g) ?? []));
-    prose.push(text);
-  }
-  const code = Array.from(block.getElementsByTagName('code'), (el) => elementText(el)).filter((text) => text !== '');
-  const links = Array.from(block.getElementsByTagName('a'), (a) => a.getAttribute('href') ?? '').filter((href) => href !== '');
-  const images = [
-    ...Array.from(block.getElementsByTagName('img'), (img) => img.getAttribute('src') ?? ''),
-    ...Array.from(block.getElementsByTagName('image'), (img) => img.getAttribute('href') ?? img.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? ''),
-  ].filter((src) => src !== '');
-  return {
-    kind: block.localName.toLowerCase(),
-    parent,
-    length: elementText(block).length,
-    numbers,
-    code,
-    links,
-    images,
-    names: namesIn(prose.join('')),
-  };
+/** FNV-1a over the UTF-16 code units of `text`. */
+export function fingerprintOf(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let k = 0; k < text.length; k++) hash = Math.imul(hash ^ text.charCodeAt(k), 0x01000193);
+  return hash >>> 0;
 }
 
-/** Descriptions of a block list (as `blockElements` gives it), in the same order. */
+interface Gathered {
+  readonly numbers: string[];
+  readonly code: string[];
+  readonly links: string[];
+  readonly images: string[];
+  readonly prose: string[];
+}
+
+/**
+ * Descriptions of a block list (as `blockElements` gives it), in the same
+ * order. One pass over the document's text and one over its code, link and
+ * image elements: each is credited to every block around it, so a container
+ * holds what its inner blocks hold.
+ */
 export function describeBlocks(blocks: readonly Element[]): BlockDescription[] {
+  if (blocks.length === 0) return [];
   const ordinals = new Map<Element, number>();
+  blocks.forEach((block, ordinal) => ordinals.set(block, ordinal));
+  const gathered: Gathered[] = blocks.map(() => ({ numbers: [], code: [], links: [], images: [], prose: [] }));
+  /** Ordinals of the blocks around `node`, and whether a code element lies between it and the outermost. */
+  const around = (node: Node): { within: number[]; inCode: boolean } => {
+    const within: number[] = [];
+    let inCode = false;
+    for (let el = node.parentElement; el; el = el.parentElement) {
+      const ordinal = ordinals.get(el);
+      if (ordinal !== undefined) within.push(ordinal);
+      else if (el.localName === 'code' && within.length === 0) inCode = true;
+    }
+    return { within, inCode };
+  };
+  const doc = blocks[0]!.ownerDocument;
+  const walker = doc.createTreeWalker(doc, 0x4 /* SHOW_TEXT */);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.nodeValue ?? '';
+    const { within, inCode } = around(node);
+    if (within.length === 0 || inCode) continue;
+    const numbers = text.match(/\d+/g) ?? [];
+    for (const ordinal of within) {
+      gathered[ordinal]!.prose.push(text);
+      gathered[ordinal]!.numbers.push(...numbers);
+    }
+  }
+  for (const el of Array.from(doc.querySelectorAll('code, a, img, image'))) {
+    const { within } = around(el);
+    if (within.length === 0) continue;
+    const name = el.localName;
+    const value =
+      name === 'code'
+        ? elementText(el)
+        : name === 'a'
+          ? (el.getAttribute('href') ?? '')
+          : (el.getAttribute('src') ?? el.getAttribute('href') ?? el.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? '');
+    if (value === '') continue;
+    const list = name === 'code' ? 'code' : name === 'a' ? 'links' : 'images';
+    for (const ordinal of within) gathered[ordinal]![list].push(value);
+  }
   return blocks.map((block, ordinal) => {
-    let parent = -1;
-    for (let el = block.parentElement; el && parent === -1; el = el.parentElement) parent = ordinals.get(el) ?? -1;
-    ordinals.set(block, ordinal);
-    return describe(block, parent);
+    const parent = around(block).within[0] ?? -1;
+    const { numbers, code, links, images, prose } = gathered[ordinal]!;
+    const text = elementText(block);
+    return {
+      kind: block.localName.toLowerCase(),
+      parent,
+      length: text.length,
+      fingerprint: fingerprintOf(text),
+      numbers,
+      code,
+      links,
+      images,
+      names: namesIn(prose.join('')),
+    };
   });
 }

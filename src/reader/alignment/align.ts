@@ -1,9 +1,10 @@
 // Aligns a section's English block list with its Spanish block list: which
 // Spanish blocks each English block is shown with, and how sure that is.
 import type { BlockDescription, Correspondence, Counterpart } from './description.ts';
+import { buildEdges, edgeScores, type EdgeTable } from './edges.ts';
 import { foldUnits, unfoldTargets, type Unit } from './folding.ts';
-import { runLattice, type Lattice } from './lattice.ts';
-import { describeSides, initialLengthModel, lengthRatio, linkScore, movePriors, moves, ratioVariance, type LengthModel, type Move, type Side } from './scoring.ts';
+import { bestPath, cellIndex, makeBand, runLattice, type Band, type Lattice, type Step } from './lattice.ts';
+import { describeSides, initialLengthModel, lengthRatio, ratioVariance, type LengthModel, type SectionSides } from './scoring.ts';
 
 /** A link is shown only when its posterior probability reaches this; below it the block is refused. */
 export const confidenceThreshold = 0.8;
@@ -14,35 +15,18 @@ export const confidenceThreshold = 0.8;
  */
 export const identityMargin = 4;
 
-/** Weight of the distance between relative positions, a tie-breaker between equal candidates. */
-const positionWeight = 2;
+export interface AlignOptions {
+  /** Least posterior probability of a shown link; `confidenceThreshold` unless a measurement tries others. */
+  readonly threshold?: number;
+}
 
 const refused: Counterpart = { spanish: [], confidence: 0 };
 
-interface Run {
-  readonly lattice: Lattice;
-  readonly score: (move: Move, i: number, j: number) => number;
-}
-
-function run(english: Side, spanish: Side, model: LengthModel): Run {
-  const n = english.units.length;
-  const m = spanish.units.length;
-  const score = (move: Move, i: number, j: number): number => {
-    const e = english.units[i]!;
-    const s = spanish.units[j]!;
-    const [di, dj] = moves[move];
-    const e2 = di === 2 ? english.units[i + 1]! : null;
-    const s2 = dj === 2 ? spanish.units[j + 1]! : null;
-    return linkScore(model, e, e2, s, s2) - positionWeight * Math.abs(i / n - j / m);
-  };
-  return { lattice: runLattice(n, m, score), score };
-}
-
-/** The length model refitted on the sure one-to-one links of a first run. */
-function refit(english: Side, spanish: Side, first: Run, model: LengthModel): LengthModel {
+/** The length model refitted on the one-to-one links of a first best path whose kinds and anchors agree. */
+function refit({ english, spanish }: SectionSides, table: EdgeTable, first: readonly Step[], model: LengthModel): LengthModel {
   const residuals: { x: number; length: number }[] = [];
-  for (const { move, i, j } of first.lattice.path) {
-    if (move !== 0 || first.lattice.linkPosterior(i, j) < 0.9) continue;
+  for (const { move, i, j } of first) {
+    if (move !== 0 || table.evidence[cellIndex(table.band, i, j) * 5]! < 0) continue;
     const length = english.units[i]!.length;
     residuals.push({ x: lengthRatio(length, spanish.units[j]!.length), length });
   }
@@ -58,14 +42,40 @@ function sameStructure(english: readonly BlockDescription[], spanish: readonly B
   return english.length === spanish.length && english.every((block, k) => block.kind === spanish[k]!.kind && block.parent === spanish[k]!.parent);
 }
 
-function identity(count: number): Correspondence {
-  return Array.from({ length: count }, (_, k) => ({ spanish: [k], confidence: 1 }));
+/** Score of the ordinal path: every unit one to one with the unit of the same index. */
+function diagonalScore(table: EdgeTable, scores: Float64Array, units: number): number {
+  let sum = 0;
+  for (let k = 0; k < units; k++) sum += scores[cellIndex(table.band, k, k) * 5]!;
+  return sum;
+}
+
+interface Decoding {
+  readonly lattice: Lattice;
+  readonly band: Band;
+  readonly englishUnits: readonly Unit[];
+  readonly spanishUnits: readonly Unit[];
+  readonly spanish: readonly BlockDescription[];
+  readonly threshold: number;
+}
+
+/**
+ * Posterior that English unit `e` is linked with Spanish unit `s` or with a
+ * nearby Spanish unit of the same text: showing either is the same to the reader.
+ */
+function sameTextPosterior({ lattice, band, spanishUnits, spanish }: Decoding, e: number, s: number): number {
+  const print = spanish[spanishUnits[s]!.first]!.fingerprint;
+  let sum = 0;
+  const last = Math.min(spanishUnits.length - 1, s + 2 * band.half);
+  for (let t = Math.max(0, s - 2 * band.half); t <= last; t++) {
+    if (spanish[spanishUnits[t]!.first]!.fingerprint === print) sum += lattice.linkPosterior(e, t);
+  }
+  return Math.min(1, sum);
 }
 
 /** Unit-level decisions turned into one counterpart per English block. */
-function decode(run: Run, englishUnits: readonly Unit[], spanishUnits: readonly Unit[], blockCount: number): Counterpart[] {
+function decode(decoding: Decoding, blockCount: number): Counterpart[] {
+  const { lattice, englishUnits, spanishUnits, threshold } = decoding;
   const result: Counterpart[] = Array.from({ length: blockCount }, () => refused);
-  const { lattice } = run;
   const assign = (e: number, targets: readonly number[], confidence: number): void => {
     const unit = englishUnits[e]!;
     const shown = unfoldTargets(
@@ -73,15 +83,15 @@ function decode(run: Run, englishUnits: readonly Unit[], spanishUnits: readonly 
       targets.map((t) => spanishUnits[t]!),
     );
     shown.forEach((spanish, k) => {
-      result[unit.first + k] = confidence >= confidenceThreshold ? { spanish, confidence } : { spanish: [], confidence };
+      result[unit.first + k] = confidence >= threshold ? { spanish, confidence } : { spanish: [], confidence };
     });
   };
   for (const { move, i, j } of lattice.path) {
-    if (move === 0) assign(i, [j], lattice.linkPosterior(i, j));
+    if (move === 0) assign(i, [j], sameTextPosterior(decoding, i, j));
     else if (move === 3) assign(i, [j, j + 1], Math.min(lattice.linkPosterior(i, j), lattice.linkPosterior(i, j + 1)));
     else if (move === 4) {
-      assign(i, [j], lattice.linkPosterior(i, j));
-      assign(i + 1, [j], lattice.linkPosterior(i + 1, j));
+      assign(i, [j], sameTextPosterior(decoding, i, j));
+      assign(i + 1, [j], sameTextPosterior(decoding, i + 1, j));
     }
     // A lone English unit keeps its refusal; a lone Spanish unit is shown for nobody.
   }
@@ -95,20 +105,26 @@ function decode(run: Run, englishUnits: readonly Unit[], spanishUnits: readonly 
  * `identityMargin` of the best path, the answer is exactly the ordinal one,
  * every link sure.
  */
-export function alignBlocks(english: readonly BlockDescription[], spanish: readonly BlockDescription[]): Correspondence {
+export function alignBlocks(
+  english: readonly BlockDescription[],
+  spanish: readonly BlockDescription[],
+  { threshold = confidenceThreshold }: AlignOptions = {},
+): Correspondence {
   if (english.length === 0) return [];
   if (spanish.length === 0) return english.map(() => refused);
   const structural = sameStructure(english, spanish);
   const englishUnits = foldUnits(english);
   // Equal structure: one unit pattern for both, so that the ordinal pairing is a path of the lattice.
   const spanishUnits = structural ? englishUnits : foldUnits(spanish);
-  const [englishSide, spanishSide] = describeSides(english, englishUnits, spanish, spanishUnits);
-  const firstModel = initialLengthModel(englishSide, spanishSide);
-  const first = run(englishSide, spanishSide, firstModel);
-  const final = run(englishSide, spanishSide, refit(englishSide, spanishSide, first, firstModel));
-  if (structural) {
-    const diagonal = englishUnits.reduce((sum, _unit, k) => sum + movePriors[0]! + final.score(0, k, k), 0);
-    if (final.lattice.best - diagonal <= identityMargin) return identity(english.length);
+  const sides = describeSides(english, englishUnits, spanish, spanishUnits);
+  const band = makeBand(englishUnits.length, spanishUnits.length);
+  const table = buildEdges(band, sides);
+  const firstModel = initialLengthModel(sides);
+  const first = bestPath(band, edgeScores(table, firstModel));
+  const scores = edgeScores(table, refit(sides, table, first.path, firstModel));
+  const final = runLattice(band, scores);
+  if (structural && final.best - diagonalScore(table, scores, englishUnits.length) <= identityMargin) {
+    return english.map((_, k) => ({ spanish: [k], confidence: 1 }));
   }
-  return decode(final, englishUnits, spanishUnits, english.length);
+  return decode({ lattice: final, band, englishUnits, spanishUnits, spanish, threshold }, english.length);
 }

@@ -28,6 +28,12 @@ export interface BlockDescription {
   readonly images: readonly string[];
   /** Tokens a translation keeps as they are: capitalised words inside a sentence, identifiers. */
   readonly names: readonly string[];
+  /**
+   * A hash of the block's text. Blocks of equal text have equal
+   * fingerprints: showing one or the other is the same to the reader, so the
+   * aligner need not choose between them (a passage the translation repeats).
+   */
+  readonly fingerprint: number;
 }
 
 /**

@@ -2,7 +2,7 @@
 // diagonal: the best path (Viterbi) and, by forward–backward over the same
 // lattice, the posterior probability of every link, so that the caller can
 // tell a sure link from a guess.
-import { moves, movePriors, type Move } from './scoring.ts';
+import { moves, type Move } from './scoring.ts';
 
 /** Half-width of the band around the diagonal when both sides have the same number of units. */
 export const baseBand = 8;
@@ -10,11 +10,42 @@ export const baseBand = 8;
 export const maxBand = 64;
 
 /**
- * Scores a move leaving cell (i, j): English units i … i+di-1 against Spanish
- * units j … j+dj-1. Only called for moves that take at least one unit of each
- * side; a lone unit scores its prior alone.
+ * The cells (i, j) the lattice visits: i English units and j Spanish units
+ * consumed, j within `half` of the straight line from (0, 0) to (n, m), so
+ * that both ends are inside and a path between them always exists.
  */
-export type LinkScorer = (move: Move, i: number, j: number) => number;
+export interface Band {
+  readonly n: number;
+  readonly m: number;
+  readonly half: number;
+  readonly width: number;
+  readonly low: Int32Array;
+  readonly high: Int32Array;
+}
+
+/** Half-width of the band for n English and m Spanish units: wider by the difference in counts, capped. */
+export function bandWidth(n: number, m: number): number {
+  return Math.min(maxBand, baseBand + Math.abs(n - m));
+}
+
+/** The band of n English and m Spanish units, both at least 1. */
+export function makeBand(n: number, m: number): Band {
+  const half = bandWidth(n, m);
+  const low = new Int32Array(n + 1);
+  const high = new Int32Array(n + 1);
+  for (let i = 0; i <= n; i++) {
+    const centre = (i * m) / n;
+    low[i] = Math.max(0, Math.floor(centre) - half);
+    high[i] = Math.min(m, Math.ceil(centre) + half);
+  }
+  return { n, m, half, width: 2 * half + 3, low, high };
+}
+
+/** Index of cell (i, j) in arrays of `(n + 1) · width` cells; -1 outside the band. */
+export function cellIndex(band: Band, i: number, j: number): number {
+  if (i < 0 || i > band.n || j < band.low[i]! || j > band.high[i]!) return -1;
+  return i * band.width + (j - band.low[i]!);
+}
 
 export interface Step {
   readonly move: Move;
@@ -32,107 +63,115 @@ export interface Lattice {
   linkPosterior(e: number, s: number): number;
 }
 
-/** Half-width of the band for n English and m Spanish units: wider by the difference in counts, capped. */
-export function bandWidth(n: number, m: number): number {
-  return Math.min(maxBand, baseBand + Math.abs(n - m));
+/** Log of the sum of exponentials of `values[0 … count - 1]`; -Infinity for none. */
+function logSum(values: Float64Array, count: number): number {
+  let top = -Infinity;
+  for (let k = 0; k < count; k++) if (values[k]! > top) top = values[k]!;
+  if (top === -Infinity) return -Infinity;
+  let sum = 0;
+  for (let k = 0; k < count; k++) sum += Math.exp(values[k]! - top);
+  return top + Math.log(sum);
 }
 
-function logAdd(a: number, b: number): number {
-  if (a === -Infinity) return b;
-  if (b === -Infinity) return a;
-  return a > b ? a + Math.log1p(Math.exp(b - a)) : b + Math.log1p(Math.exp(a - b));
-}
+const moveCount = moves.length;
+const stepEnglish = Int8Array.from(moves, ([di]) => di);
+const stepSpanish = Int8Array.from(moves, ([, dj]) => dj);
 
-/**
- * Runs the lattice for n English and m Spanish units, both at least 1. The
- * band follows the straight line from (0, 0) to (n, m), so the end is always
- * inside it and a path always exists.
- */
-export function runLattice(n: number, m: number, score: LinkScorer): Lattice {
-  const band = bandWidth(n, m);
-  const width = 2 * band + 3;
-  const low = new Int32Array(n + 1);
-  const high = new Int32Array(n + 1);
-  for (let i = 0; i <= n; i++) {
-    const centre = (i * m) / n;
-    low[i] = Math.max(0, Math.floor(centre) - band);
-    high[i] = Math.min(m, Math.ceil(centre) + band);
-  }
-  const cells = (n + 1) * width;
-  const forward = new Float64Array(cells).fill(-Infinity);
-  const backward = new Float64Array(cells).fill(-Infinity);
-  const viterbi = new Float64Array(cells).fill(-Infinity);
-  const back = new Int8Array(cells).fill(-1);
-  const at = (i: number, j: number): number => (i < 0 || i > n || j < low[i]! || j > high[i]! ? -1 : i * width + (j - low[i]!));
-  const edge = (move: Move, i: number, j: number): number => {
-    const [di, dj] = moves[move];
-    return movePriors[move]! + (di > 0 && dj > 0 ? score(move, i, j) : 0);
-  };
-
-  forward[at(0, 0)] = 0;
-  viterbi[at(0, 0)] = 0;
+/** The best path through the lattice and its score, by max-plus alone (no posteriors). */
+export function bestPath(band: Band, scores: Float64Array): { readonly path: readonly Step[]; readonly best: number } {
+  const { n, m, low, high, width } = band;
+  const viterbi = new Float64Array((n + 1) * width).fill(-Infinity);
+  const back = new Int8Array((n + 1) * width).fill(-1);
+  viterbi[0] = 0;
   for (let i = 0; i <= n; i++) {
     for (let j = low[i]!; j <= high[i]!; j++) {
-      const here = at(i, j);
       if (i === 0 && j === 0) continue;
-      let sum = -Infinity;
       let best = -Infinity;
       let bestMove = -1;
-      for (let move = 0 as Move; move < moves.length; move = (move + 1) as Move) {
-        const [di, dj] = moves[move];
-        const from = at(i - di, j - dj);
-        if (from === -1 || forward[from] === -Infinity) continue;
-        const s = edge(move, i - di, j - dj);
-        sum = logAdd(sum, forward[from]! + s);
+      for (let move = 0; move < moveCount; move++) {
+        const fi = i - stepEnglish[move]!;
+        const fj = j - stepSpanish[move]!;
+        if (fi < 0 || fj < low[fi]! || fj > high[fi]!) continue;
+        const from = fi * width + (fj - low[fi]!);
+        const s = viterbi[from]! + scores[from * 5 + move]!;
         // Strictly greater: on a tie the earlier move (one to one first) wins.
-        if (viterbi[from]! + s > best) {
-          best = viterbi[from]! + s;
+        if (s > best) {
+          best = s;
           bestMove = move;
         }
       }
-      forward[here] = sum;
+      const here = i * width + (j - low[i]!);
       viterbi[here] = best;
       back[here] = bestMove;
+    }
+  }
+  const path: Step[] = [];
+  for (let i = n, j = m; i > 0 || j > 0; ) {
+    const move = back[cellIndex(band, i, j)]! as Move;
+    i -= stepEnglish[move]!;
+    j -= stepSpanish[move]!;
+    path.push({ move, i, j });
+  }
+  path.reverse();
+  return { path, best: viterbi[cellIndex(band, n, m)]! };
+}
+
+/**
+ * Runs the lattice. `scores[cell · 5 + move]` is the log score of leaving
+ * `cell` by `move` (prior included), -Infinity where the move leaves the band.
+ */
+export function runLattice(band: Band, scores: Float64Array): Lattice {
+  const { n, m, low, high, width } = band;
+  const cells = (n + 1) * width;
+  const forward = new Float64Array(cells).fill(-Infinity);
+  const backward = new Float64Array(cells).fill(-Infinity);
+  const terms = new Float64Array(moveCount);
+  const at = (i: number, j: number): number => cellIndex(band, i, j);
+
+  forward[0] = 0;
+  for (let i = 0; i <= n; i++) {
+    for (let j = low[i]!; j <= high[i]!; j++) {
+      if (i === 0 && j === 0) continue;
+      let count = 0;
+      for (let move = 0; move < moveCount; move++) {
+        const fi = i - stepEnglish[move]!;
+        const fj = j - stepSpanish[move]!;
+        if (fi < 0 || fj < low[fi]! || fj > high[fi]!) continue;
+        const from = fi * width + (fj - low[fi]!);
+        terms[count++] = forward[from]! + scores[from * 5 + move]!;
+      }
+      forward[i * width + (j - low[i]!)] = logSum(terms, count);
     }
   }
 
   backward[at(n, m)] = 0;
   for (let i = n; i >= 0; i--) {
     for (let j = high[i]!; j >= low[i]!; j--) {
-      const here = at(i, j);
       if (i === n && j === m) continue;
-      let sum = -Infinity;
-      for (let move = 0 as Move; move < moves.length; move = (move + 1) as Move) {
-        const [di, dj] = moves[move];
-        const to = at(i + di, j + dj);
-        if (to === -1 || backward[to] === -Infinity) continue;
-        sum = logAdd(sum, edge(move, i, j) + backward[to]!);
+      const here = i * width + (j - low[i]!);
+      let count = 0;
+      for (let move = 0; move < moveCount; move++) {
+        const ti = i + stepEnglish[move]!;
+        const tj = j + stepSpanish[move]!;
+        if (ti > n || tj < low[ti]! || tj > high[ti]!) continue;
+        terms[count++] = scores[here * 5 + move]! + backward[ti * width + (tj - low[ti]!)]!;
       }
-      backward[here] = sum;
+      backward[here] = logSum(terms, count);
     }
   }
 
   const total = forward[at(n, m)]!;
-  const path: Step[] = [];
-  for (let i = n, j = m; i > 0 || j > 0; ) {
-    const move = back[at(i, j)]! as Move;
-    const [di, dj] = moves[move];
-    i -= di;
-    j -= dj;
-    path.push({ move, i, j });
-  }
-  path.reverse();
-
+  const { path, best } = bestPath(band, scores);
   const edgePosterior = (move: Move, i: number, j: number): number => {
     const [di, dj] = moves[move];
     const from = at(i, j);
     const to = at(i + di, j + dj);
     if (from === -1 || to === -1) return 0;
-    return Math.exp(forward[from]! + edge(move, i, j) + backward[to]! - total);
+    return Math.exp(forward[from]! + scores[from * 5 + move]! + backward[to]! - total);
   };
   return {
     path,
-    best: viterbi[at(n, m)]!,
+    best,
     linkPosterior(e, s) {
       // Every move that links e with s: one to one, either half of a split, either half of a join.
       const sum = edgePosterior(0, e, s) + edgePosterior(3, e, s) + edgePosterior(3, e, s - 1) + edgePosterior(4, e, s) + edgePosterior(4, e - 1, s);

@@ -19,30 +19,47 @@ export type Move = 0 | 1 | 2 | 3 | 4;
 /** Log priors of the moves, in the order of `moves`: one to one far the most likely, a lone block rare. */
 export const movePriors: readonly number[] = [Math.log(0.93), Math.log(0.012), Math.log(0.02), Math.log(0.015), Math.log(0.015)];
 
-/** Anchor categories with what one shared anchor earns and one unmatched anchor costs. */
-const anchorWeights = [
-  { share: 1.5, miss: 0.8 }, // numbers
-  { share: 1.2, miss: 0.6 }, // inline code
-  { share: 2.5, miss: 1.2 }, // link targets
-  { share: 3, miss: 1.5 }, // image sources
-  { share: 0.6, miss: 0.12 }, // names
-] as const;
+/**
+ * Anchor categories (numbers, inline code, link targets, image sources,
+ * names): what one anchor found on both sides earns, and what one found on a
+ * single side costs. Names earn little: a translation keeps only some.
+ */
+const shareWeight = [1.5, 1.2, 2.5, 3, 0.6];
+const missWeight = [0.8, 0.6, 1.2, 1.5, 0.12];
+/** An anchor is numbered serial · 8 + category, so its category survives interning. */
+const categoryBits = 8;
 
 /** Added to lengths so that very short blocks do not make wild ratios. */
 const lengthFloor = 8;
 
-interface UnitFeatures {
-  readonly kind: string;
-  readonly family: string;
-  readonly depth: number;
-  readonly length: number;
-  /** Per anchor category, interned anchors in ascending order. */
-  readonly anchors: readonly Int32Array[];
+/** Interned anchors of a unit or of two neighbouring units, ascending, with what they cost when none is matched. */
+export interface Anchors {
+  readonly ids: Int32Array;
+  readonly missCost: number;
 }
 
-/** What the scores need of one side: its units' features and its length statistics. */
+export interface UnitFeatures {
+  /** Index of the unit's kind in the pair's kind table. */
+  readonly kind: number;
+  readonly depth: number;
+  readonly length: number;
+  readonly anchors: Anchors;
+}
+
+/** One side of a section pair as the scores read it. */
 export interface Side {
   readonly units: readonly UnitFeatures[];
+  /** `joined[k]`: the anchors of units k and k + 1 together, what a split or a join is compared on. */
+  readonly joined: readonly Anchors[];
+}
+
+/** Both sides, and the score of every pair of kinds that occur in them. */
+export interface SectionSides {
+  readonly english: Side;
+  readonly spanish: Side;
+  readonly kindCount: number;
+  /** `kindScores[a · kindCount + b]`: English kind a against Spanish kind b. */
+  readonly kindScores: Float64Array;
 }
 
 /** The length model of a section pair, fitted on the pair itself. */
@@ -62,49 +79,107 @@ function family(kind: string): string {
   return kind;
 }
 
+/** A heading against anything else is the strongest disagreement; a paragraph against a list item a mild one. */
+function kindScore(a: string, b: string): number {
+  if (a === b) return 0.7;
+  if (family(a) === family(b)) return -1;
+  if (family(a) === 'heading' || family(b) === 'heading') return -3.5;
+  return -1.5;
+}
+
 function depthOf(blocks: readonly BlockDescription[], index: number): number {
   let depth = 0;
-  // Parents always come earlier, so this walk ends; the bound guards malformed input.
+  // Parents come earlier, so this walk ends; the bound guards malformed input.
   for (let at = blocks[index]!.parent; at >= 0 && at < index && depth < blocks.length; at = blocks[at]!.parent) depth += 1;
   return depth;
 }
 
-/** Interns every anchor of both sides in one table so that equal anchors get equal numbers. */
+function anchorsOf(ids: Int32Array): Anchors {
+  ids.sort();
+  let missCost = 0;
+  for (const id of ids) missCost += missWeight[id % categoryBits]!;
+  return { ids, missCost };
+}
+
+function joinAnchors(a: Anchors, b: Anchors): Anchors {
+  const ids = new Int32Array(a.ids.length + b.ids.length);
+  ids.set(a.ids);
+  ids.set(b.ids, a.ids.length);
+  return anchorsOf(ids);
+}
+
+/** Interns every anchor and kind of both sides in one table, so that equal ones get equal numbers. */
 export function describeSides(
   english: readonly BlockDescription[],
   englishUnits: readonly Unit[],
   spanish: readonly BlockDescription[],
   spanishUnits: readonly Unit[],
-): [Side, Side] {
-  const table = new Map<string, number>();
+): SectionSides {
+  const anchorTable = new Map<string, number>();
+  const kinds: string[] = [];
   const intern = (category: number, anchor: string): number => {
     const key = `${category}\u0000${anchor}`;
-    let id = table.get(key);
+    let id = anchorTable.get(key);
     if (id === undefined) {
-      id = table.size;
-      table.set(key, id);
+      id = anchorTable.size * categoryBits + category;
+      anchorTable.set(key, id);
     }
     return id;
   };
-  const side = (blocks: readonly BlockDescription[], units: readonly Unit[]): Side => ({
-    units: units.map(({ first }) => {
+  const kindOf = (kind: string): number => {
+    const at = kinds.indexOf(kind);
+    return at !== -1 ? at : kinds.push(kind) - 1;
+  };
+  const side = (blocks: readonly BlockDescription[], units: readonly Unit[]): Side => {
+    const features = units.map(({ first }): UnitFeatures => {
       // A folded unit's head holds the text of all its blocks.
       const head = blocks[first]!;
-      const lists = [head.numbers, head.code, head.links, head.images, head.names];
-      return {
-        kind: head.kind,
-        family: family(head.kind),
-        depth: depthOf(blocks, first),
-        length: Math.max(0, head.length),
-        anchors: lists.map((list, category) => Int32Array.from(list, (a) => intern(category, a)).sort()),
-      };
-    }),
-  });
-  return [side(english, englishUnits), side(spanish, spanishUnits)];
+      const ids: number[] = [];
+      [head.numbers, head.code, head.links, head.images, head.names].forEach((list, category) => {
+        for (const anchor of list) ids.push(intern(category, anchor));
+      });
+      return { kind: kindOf(head.kind), depth: depthOf(blocks, first), length: Math.max(0, head.length), anchors: anchorsOf(Int32Array.from(ids)) };
+    });
+    const joined = features.slice(1).map((unit, k) => joinAnchors(features[k]!.anchors, unit.anchors));
+    return { units: features, joined };
+  };
+  const englishSide = side(english, englishUnits);
+  const spanishSide = side(spanish, spanishUnits);
+  const kindScores = new Float64Array(kinds.length * kinds.length);
+  kinds.forEach((a, x) => kinds.forEach((b, y) => (kindScores[x * kinds.length + y] = kindScore(a, b))));
+  return { english: englishSide, spanish: spanishSide, kindCount: kinds.length, kindScores };
+}
+
+/**
+ * Anchor evidence: every anchor on both sides earns its category's share
+ * and is spared its miss cost on both sides; every other anchor costs its miss.
+ */
+export function anchorScore(a: Anchors, b: Anchors): number {
+  let score = -a.missCost - b.missCost;
+  const left = a.ids;
+  const right = b.ids;
+  for (let i = 0, j = 0; i < left.length && j < right.length; ) {
+    const x = left[i]!;
+    const y = right[j]!;
+    if (x < y) i += 1;
+    else if (x > y) j += 1;
+    else {
+      const category = x % categoryBits;
+      score += shareWeight[category]! + 2 * missWeight[category]!;
+      i += 1;
+      j += 1;
+    }
+  }
+  return score;
+}
+
+/** Kind and nesting evidence of English unit `e` against Spanish unit `s`. */
+export function kindEvidence(sides: SectionSides, e: UnitFeatures, s: UnitFeatures): number {
+  return sides.kindScores[e.kind * sides.kindCount + s.kind]! - 0.8 * Math.abs(e.depth - s.depth);
 }
 
 /** A first length model: the section's overall ratio and the spread of Spanish lengths. */
-export function initialLengthModel(english: Side, spanish: Side): LengthModel {
+export function initialLengthModel({ english, spanish }: SectionSides): LengthModel {
   const total = (side: Side) => side.units.reduce((sum, unit) => sum + unit.length, 0);
   const logs = spanish.units.map((unit) => Math.log(unit.length + lengthFloor));
   const mean = logs.reduce((a, b) => a + b, 0) / Math.max(1, logs.length);
@@ -123,78 +198,39 @@ export function ratioVariance(length: number): number {
   return 0.015 + 3 / (length + lengthFloor);
 }
 
-function logNormal(x: number, mean: number, variance: number): number {
-  return -0.5 * Math.log(2 * Math.PI * variance) - ((x - mean) * (x - mean)) / (2 * variance);
-}
-
 /** The log ratio of a linked pair's lengths, the quantity the length model describes. */
 export function lengthRatio(englishLength: number, spanishLength: number): number {
   return Math.log((spanishLength + lengthFloor) / (englishLength + lengthFloor));
 }
 
-function kindScore(e: UnitFeatures, s: UnitFeatures): number {
-  let score: number;
-  if (e.kind === s.kind) score = 0.7;
-  else if (e.family === s.family) score = -1;
-  else if (e.family === 'heading' || s.family === 'heading') score = -3.5;
-  else score = -1.5;
-  return score - 0.8 * Math.abs(e.depth - s.depth);
+/** What the length score needs of one group's length: its log, and for an English group the log and inverse of `ratioVariance`. */
+export interface GroupLength {
+  readonly log: number;
+  readonly varianceLog: number;
+  readonly precision: number;
 }
 
-/** Multiset intersection size of sorted lists (each side one or two lists). */
-function shared(a: Int32Array, a2: Int32Array | null, b: Int32Array, b2: Int32Array | null): number {
-  const left = a2 ? merge(a, a2) : a;
-  const right = b2 ? merge(b, b2) : b;
-  let count = 0;
-  for (let i = 0, j = 0; i < left.length && j < right.length; ) {
-    if (left[i]! < right[j]!) i += 1;
-    else if (left[i]! > right[j]!) j += 1;
-    else {
-      count += 1;
-      i += 1;
-      j += 1;
-    }
-  }
-  return count;
+export function groupLength(length: number): GroupLength {
+  const variance = ratioVariance(length);
+  return { log: Math.log(length + lengthFloor), varianceLog: Math.log(variance), precision: 1 / variance };
 }
 
-function merge(a: Int32Array, b: Int32Array): Int32Array {
-  if (a.length === 0) return b;
-  if (b.length === 0) return a;
-  const out = new Int32Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out.sort();
-}
+const logTwoPi = Math.log(2 * Math.PI);
 
 /**
- * Log-likelihood ratio that English units `e` (and `e2`) and Spanish units
- * `s` (and `s2`) translate each other; a second unit on one side is a
- * paragraph split or joined by the translation.
+ * Log-likelihood ratio of the lengths alone under `model`: the Spanish length as the model expects it from the English one,
+ * against a Spanish length drawn from the section. `spanishUnits` is 2 for a split.
  */
-export function linkScore(model: LengthModel, e: UnitFeatures, e2: UnitFeatures | null, s: UnitFeatures, s2: UnitFeatures | null): number {
-  const englishLength = e.length + (e2 ? e2.length + 1 : 0);
-  const spanishLength = s.length + (s2 ? s2.length + 1 : 0);
-  const x = lengthRatio(englishLength, spanishLength);
-  const linked = logNormal(x, model.meanRatio, model.varianceScale * ratioVariance(englishLength));
-  // Two Spanish units are two draws from the section's lengths: their sum runs about twice as long.
-  const unrelatedMean = model.spanishMean + (s2 ? Math.LN2 : 0);
-  let score = linked - logNormal(Math.log(spanishLength + lengthFloor), unrelatedMean, model.spanishVariance);
-  let kind = kindScore(e, s);
-  if (e2) kind = Math.min(kind, kindScore(e2, s));
-  if (s2) kind = Math.min(kind, kindScore(e, s2));
-  score += kind;
-  for (let category = 0; category < anchorWeights.length; category++) {
-    const a = e.anchors[category]!;
-    const a2 = e2 ? e2.anchors[category]! : null;
-    const b = s.anchors[category]!;
-    const b2 = s2 ? s2.anchors[category]! : null;
-    const sizeA = a.length + (a2 ? a2.length : 0);
-    const sizeB = b.length + (b2 ? b2.length : 0);
-    if (sizeA === 0 && sizeB === 0) continue;
-    const both = shared(a, a2, b, b2);
-    const { share, miss } = anchorWeights[category]!;
-    score += share * both - miss * (sizeA + sizeB - 2 * both);
-  }
-  return score;
+export function lengthScorer(model: LengthModel): (english: GroupLength, spanish: GroupLength, spanishUnits: number) => number {
+  const linkedBase = -0.5 * (logTwoPi + Math.log(model.varianceScale));
+  const linkedSpread = 1 / (2 * model.varianceScale);
+  const unrelatedBase = -0.5 * (logTwoPi + Math.log(model.spanishVariance));
+  const unrelatedSpread = 1 / (2 * model.spanishVariance);
+  return (english, spanish, spanishUnits) => {
+    const off = spanish.log - english.log - model.meanRatio;
+    const linked = linkedBase - 0.5 * english.varianceLog - off * off * english.precision * linkedSpread;
+    // Two Spanish units are two draws from the section's lengths: their sum runs about twice as long.
+    const away = spanish.log - model.spanishMean - (spanishUnits === 2 ? Math.LN2 : 0);
+    return linked - (unrelatedBase - away * away * unrelatedSpread);
+  };
 }

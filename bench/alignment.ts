@@ -1,0 +1,112 @@
+// The block aligner on seeded drift data with known truth (rates of true,
+// wrong and refused counterparts per drift, the identity on faithful
+// translations, the confidence threshold against its neighbours) and its
+// cost on the longest section of the rust-book pair.
+import type { BenchModule } from '../harness/bench.ts';
+import { openBook } from '../src/platform/epub/index.ts';
+import { alignBlocks, confidenceThreshold } from '../src/reader/alignment/align.ts';
+import { bandWidth } from '../src/reader/alignment/lattice.ts';
+import { describeBlocks } from '../src/reader/block-description.ts';
+import { blockElements } from '../src/reader/blocks.ts';
+import { driftCorpus, driftSection, perturbations, shapes } from '../test-support/drift-pairs.ts';
+import { tally, type Tally } from '../test-support/drift-truth.ts';
+import { median } from './stats.ts';
+import englishUrl from '../samples/pairs/rust-book-en.epub?url';
+import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
+
+const RUNS = 21;
+const thresholds = [0, 0.5, 0.6, 0.7, 0.8, 0.9, 0.95, 0.99];
+/** How many refusals one wrong paragraph is worth when thresholds are compared. */
+const wrongWeight = 5;
+
+const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(2)}%`;
+const add = (into: Tally, t: Tally) => {
+  into.right += t.right;
+  into.wrong += t.wrong;
+  into.refused += t.refused;
+};
+const rates = (t: Tally) => {
+  const n = t.right + t.wrong + t.refused;
+  return `true ${pct(t.right, n).padStart(7)}  wrong ${pct(t.wrong, n).padStart(6)}  refused ${pct(t.refused, n).padStart(6)}  of ${n}`;
+};
+
+function driftReport(): string {
+  const lines: string[] = [];
+  const corpus = driftCorpus();
+  const started = performance.now();
+  const answers = corpus.map(({ section }) => alignBlocks(section.english, section.spanish, { threshold: 0 }));
+  const elapsed = performance.now() - started;
+  const shownAt = (threshold: number, k: number) => answers[k]!.map((c) => (c.confidence >= threshold ? c.spanish : []));
+  const total: Tally = { right: 0, wrong: 0, refused: 0 };
+  lines.push(`seeded drift data: ${corpus.length} section pairs, each drift on ${shapes.length} shapes at 1 to 3 places; threshold ${confidenceThreshold}`);
+  for (const perturbation of perturbations) {
+    const of: Tally = { right: 0, wrong: 0, refused: 0 };
+    corpus.forEach(({ perturbation: p, section }, k) => p === perturbation && add(of, tally(section, shownAt(confidenceThreshold, k))));
+    add(total, of);
+    lines.push(`  ${perturbation.padEnd(24)} ${rates(of)}`);
+  }
+  lines.push(`  ${'all'.padEnd(24)} ${rates(total)}   (target: true ≥ 99%, wrong ≤ 0.5%)`);
+  lines.push(`threshold against its neighbours (cost = ${wrongWeight} × wrong + refused):`);
+  for (const threshold of thresholds) {
+    const at: Tally = { right: 0, wrong: 0, refused: 0 };
+    corpus.forEach(({ section }, k) => add(at, tally(section, shownAt(threshold, k))));
+    const n = at.right + at.wrong + at.refused;
+    const cost = (100 * (wrongWeight * at.wrong + at.refused)) / n;
+    lines.push(`  ${threshold.toFixed(2)}${threshold === confidenceThreshold ? '*' : ' '} ${rates(at)}  cost ${cost.toFixed(3)}`);
+  }
+  let identical = 0;
+  const faithful = 300;
+  for (let seed = 1; seed <= faithful; seed++) {
+    const section = driftSection(seed * 7919, 'faithful', shapes[seed % shapes.length]!);
+    const result = alignBlocks(section.english, section.spanish);
+    if (result.every((c, k) => c.spanish.length === 1 && c.spanish[0] === k)) identical++;
+  }
+  lines.push(`faithful translations identical to the ordinal pairing: ${identical} / ${faithful} = ${pct(identical, faithful)}`);
+  lines.push(`(drift corpus aligned in ${elapsed.toFixed(0)} ms)`);
+  return lines.join('\n');
+}
+
+async function longestSection(): Promise<string> {
+  const load = async (url: string) => (await fetch(url)).arrayBuffer();
+  const [englishData, spanishData] = await Promise.all([load(englishUrl), load(spanishUrl)]);
+  const english = openBook(englishData);
+  const spanish = openBook(spanishData);
+  try {
+    await Promise.all([english.ready, spanish.ready]);
+    let longest = { index: -1, blocks: -1 };
+    for (let i = 0; i < english.sectionCount(); i++) {
+      const blocks = blockElements((await english.section(i)!.load()).ownerDocument).length;
+      if (blocks > longest.blocks) longest = { index: i, blocks };
+    }
+    const englishDocument = (await english.section(longest.index)!.load()).ownerDocument;
+    const spanishRoot = await spanish.section(longest.index)!.load();
+    const describeTimes: number[] = [];
+    const alignTimes: number[] = [];
+    let englishBlocks = describeBlocks(blockElements(englishDocument));
+    let spanishBlocks = describeBlocks(blockElements(spanishRoot));
+    for (let run = 0; run < RUNS; run++) {
+      const t0 = performance.now();
+      englishBlocks = describeBlocks(blockElements(englishDocument));
+      spanishBlocks = describeBlocks(blockElements(spanishRoot));
+      const t1 = performance.now();
+      alignBlocks(englishBlocks, spanishBlocks);
+      alignTimes.push(performance.now() - t1);
+      describeTimes.push(t1 - t0);
+    }
+    return (
+      `longest rust-book section: #${longest.index}, ${englishBlocks.length} English and ${spanishBlocks.length} Spanish blocks, ` +
+      `band half-width ${bandWidth(englishBlocks.length, spanishBlocks.length)} (at most)\n` +
+      `  alignment ${median(alignTimes).toFixed(2)} ms (target < 10 ms), describing both block lists ${median(describeTimes).toFixed(2)} ms; median of ${RUNS} runs`
+    );
+  } finally {
+    english.destroy();
+    spanish.destroy();
+  }
+}
+
+export const alignmentBench: BenchModule = {
+  name: 'block alignment (seeded drift data, longest rust-book section)',
+  async run() {
+    return `${driftReport()}\n${await longestSection()}`;
+  },
+};

@@ -1,0 +1,82 @@
+// The score of every move of a section pair's lattice. The evidence that does
+// not depend on the length model (kinds, anchors, position) is computed once;
+// refitting the length model then costs one pass of arithmetic, not a new
+// comparison of blocks.
+import type { Band } from './lattice.ts';
+import { anchorScore, groupLength, kindEvidence, lengthScorer, movePriors, type GroupLength, type LengthModel, type SectionSides } from './scoring.ts';
+
+/** Weight of the distance between relative positions, a tie-breaker between equal candidates. */
+const positionWeight = 2;
+
+/** Slots are numbered cell · 5 + move (the move leaving the cell), in the band's cell numbering. */
+export interface EdgeTable {
+  readonly band: Band;
+  /** Evidence score per slot; -Infinity where the move leaves the band. */
+  readonly evidence: Float64Array;
+  /** Lengths of each unit, and of each unit with the next one, per side. */
+  readonly english: readonly GroupLength[];
+  readonly englishJoined: readonly GroupLength[];
+  readonly spanish: readonly GroupLength[];
+  readonly spanishJoined: readonly GroupLength[];
+}
+
+function inside(band: Band, i: number, j: number): boolean {
+  return i <= band.n && j >= band.low[i]! && j <= band.high[i]!;
+}
+
+export function buildEdges(band: Band, sides: SectionSides): EdgeTable {
+  const { n, m, low, high, width } = band;
+  const { english, spanish } = sides;
+  const evidence = new Float64Array((n + 1) * width * 5).fill(-Infinity);
+  for (let i = 0; i <= n; i++) {
+    for (let j = low[i]!; j <= high[i]!; j++) {
+      const slot = (i * width + (j - low[i]!)) * 5;
+      // Moves 1 and 2 take a lone unit, scored by its prior alone.
+      if (inside(band, i + 1, j)) evidence[slot + 1] = 0;
+      if (inside(band, i, j + 1)) evidence[slot + 2] = 0;
+      if (i === n || j === m) continue;
+      const e = english.units[i]!;
+      const s = spanish.units[j]!;
+      const position = -positionWeight * Math.abs(i / n - j / m);
+      const kind = kindEvidence(sides, e, s);
+      if (inside(band, i + 1, j + 1)) evidence[slot] = kind + anchorScore(e.anchors, s.anchors) + position;
+      if (inside(band, i + 1, j + 2)) {
+        const split = Math.min(kind, kindEvidence(sides, e, spanish.units[j + 1]!));
+        evidence[slot + 3] = split + anchorScore(e.anchors, spanish.joined[j]!) + position;
+      }
+      if (inside(band, i + 2, j + 1)) {
+        const join = Math.min(kind, kindEvidence(sides, english.units[i + 1]!, s));
+        evidence[slot + 4] = join + anchorScore(english.joined[i]!, s.anchors) + position;
+      }
+    }
+  }
+  const lengths = (units: readonly { length: number }[]) => units.map((unit) => groupLength(unit.length));
+  const joined = (units: readonly { length: number }[]) => units.slice(1).map((unit, k) => groupLength(units[k]!.length + unit.length + 1));
+  return {
+    band,
+    evidence,
+    english: lengths(english.units),
+    englishJoined: joined(english.units),
+    spanish: lengths(spanish.units),
+    spanishJoined: joined(spanish.units),
+  };
+}
+
+/** Full log scores of every move under a length model, priors included, for `runLattice`. */
+export function edgeScores(table: EdgeTable, model: LengthModel): Float64Array {
+  const { band, evidence } = table;
+  const { n, low, high, width } = band;
+  const lengthScore = lengthScorer(model);
+  const scores = new Float64Array(evidence.length).fill(-Infinity);
+  for (let i = 0; i <= n; i++) {
+    for (let j = low[i]!; j <= high[i]!; j++) {
+      const slot = (i * width + (j - low[i]!)) * 5;
+      if (evidence[slot + 1] !== -Infinity) scores[slot + 1] = movePriors[1]!;
+      if (evidence[slot + 2] !== -Infinity) scores[slot + 2] = movePriors[2]!;
+      if (evidence[slot] !== -Infinity) scores[slot] = movePriors[0]! + evidence[slot]! + lengthScore(table.english[i]!, table.spanish[j]!, 1);
+      if (evidence[slot + 3] !== -Infinity) scores[slot + 3] = movePriors[3]! + evidence[slot + 3]! + lengthScore(table.english[i]!, table.spanishJoined[j]!, 2);
+      if (evidence[slot + 4] !== -Infinity) scores[slot + 4] = movePriors[4]! + evidence[slot + 4]! + lengthScore(table.englishJoined[i]!, table.spanish[j]!, 1);
+    }
+  }
+  return scores;
+}
