@@ -178,6 +178,21 @@ describe('translateSelection flow', () => {
     expect(book.reads.get(0)).toBe(1);
   });
 
+  it('a newer lookup overtakes a running one: only the newer fills the sheet, and the button stays busy until it ends', async () => {
+    let open!: () => void;
+    const { app } = openReader([numbered(4, 'ES')], { gate: new Promise<void>((r) => (open = r)) });
+    const contents = fakeContents(parseSection(numbered(4, 'EN')), 0);
+    onSelectionMade(app, '#p1', contents);
+    const first = translateSelection(app);
+    app.state.pendingSelection = { cfiRange: '#p2', contents };
+    const second = translateSelection(app);
+    await first;
+    expect(footer(app)).toMatchObject({ button: 'disabled Buscando traducción…', sheet: false, original: 'EN 2' });
+    open();
+    await second;
+    expect(footer(app)).toMatchObject({ translated: 'ES 2', sheet: true, button: 'hidden' });
+  });
+
   it.each([
     ['the sheet was reset', (app: TestApp) => resetSheet(app), { hint: true, button: 'hidden', sheet: false, original: '', translated: '' }],
     [

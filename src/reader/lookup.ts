@@ -2,8 +2,9 @@
 // the Spanish block at the same section index and block ordinal.
 import type { Book, Cfi, Contents } from '../platform/epub/types.ts';
 import type { App } from '../ui/context.ts';
-import type { PendingSelection } from '../ui/state.ts';
+import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
+import { unlessAborted } from './abortable.ts';
 import { blockElements, elementText, enclosingBlock, trimText } from './blocks.ts';
 
 const restingLabel = 'Traducir selección';
@@ -38,9 +39,16 @@ function selectionText(contents: Contents, cfiRange: Cfi): string {
   }
 }
 
+/** Aborts the paragraph lookup under way, if any: its result must not reach the sheet. */
+export function abortLookup(state: ReaderState): void {
+  const lookup = state.lookup;
+  state.lookup = null;
+  lookup?.abort();
+}
+
 export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): void {
   const { page, state } = app;
-  state.lookupTicket += 1;
+  abortLookup(state);
   state.pendingSelection = { cfiRange, contents };
   state.lastSelectionText = selectionText(contents, cfiRange);
   hide(page.translationSheet);
@@ -74,20 +82,26 @@ export async function translateSelection(app: App): Promise<void> {
   const button = page.translateSelection;
   button.disabled = true;
   button.textContent = busyLabel;
-  const ticket = state.lookupTicket;
+  abortLookup(state);
+  const lookup = new AbortController();
+  state.lookup = lookup;
+  const { signal } = lookup;
   try {
-    const text = await pairedText(app, spanishBook, selection);
-    // A reset, a new selection or a teardown came while the section loaded: drop the result.
-    if (ticket !== state.lookupTicket) return;
+    const text = await unlessAborted(pairedText(app, spanishBook, selection), signal);
     page.translatedText.textContent = text;
     show(page.translationSheet);
     hide(page.translateSelection);
   } catch (failure) {
-    if (ticket !== state.lookupTicket) return;
+    // A reset, a new selection or a teardown came while the section loaded: drop the result.
+    if (signal.aborted) return;
     page.translatedText.textContent = failureText(failure);
     show(page.translationSheet);
   } finally {
-    button.disabled = false;
-    button.textContent = restingLabel;
+    if (state.lookup === lookup) state.lookup = null;
+    // A newer lookup holds the button busy until it ends.
+    if (state.lookup === null) {
+      button.disabled = false;
+      button.textContent = restingLabel;
+    }
   }
 }

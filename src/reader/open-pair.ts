@@ -7,6 +7,7 @@ import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
 import { showOpenEnded, showOpening } from '../ui/open-books.ts';
 import { hide, show } from '../ui/visibility.ts';
+import { unlessAborted } from './abortable.ts';
 import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
 import { positionHandler } from './relocate.ts';
@@ -28,43 +29,40 @@ function hasBooks(pair: PairInfo): pair is BookPair {
   return 'englishData' in pair && 'spanishData' in pair;
 }
 
-/** Thrown through an opening's waits once a teardown has overtaken it. */
-const overtaken = Symbol('overtaken');
-
 /**
  * Opens a pair in the reader; never fails towards its caller. A pair given
  * with its books opens from copies of them; a stored pair given by its
- * summary is read by id first. An opening that
- * a later openPair or a close overtakes is abandoned at its next wait and
- * changes nothing afterwards: the newest request wins.
+ * summary is read by id first. An opening that a later openPair or a close
+ * overtakes (its teardown aborts the opening's signal) is abandoned at its
+ * next wait and changes nothing afterwards: the newest request wins.
  */
 export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promise<void> {
   const { page, state, platform } = app;
   showOpening(page);
   teardownReader(app);
-  let ticket = state.openingTicket;
-  const wake = new Promise<typeof overtaken>((resolve) => {
-    state.abandonOpening = () => resolve(overtaken);
-  });
-  /** Waits for `step` unless overtaken first; throws `overtaken` once this opening is no longer current. */
-  const wait = async <T>(step: Promise<T>): Promise<T> => {
-    const result = await Promise.race([step, wake]);
-    if (result === overtaken || state.openingTicket !== ticket) throw overtaken;
-    return result as T;
-  };
+  const opening = new AbortController();
+  state.opening = opening;
+  const { signal } = opening;
+  // Every wait goes through `wait`, which ends early on an abort. The opening
+  // resumes a turn after the step ends, and a teardown can come in between:
+  // so each wait must be followed at once by `signal.throwIfAborted()`.
+  const wait = <T>(step: Promise<T>): Promise<T> => unlessAborted(step, signal);
 
   try {
     state.currentPair = pair;
     const { englishData, spanishData } = hasBooks(pair) ? copiesOfBooks(pair) : await wait(storedBooks(app, pair, isNew));
+    signal.throwIfAborted();
     state.englishBook = platform.engine.openBook(englishData);
     state.spanishBook = platform.engine.openBook(spanishData);
     const english = state.englishBook;
     const spanish = state.spanishBook;
     await wait(Promise.all([english.ready, spanish.ready]));
+    signal.throwIfAborted();
     if (english.sectionCount() !== spanish.sectionCount()) throw new Error(mismatchMessage);
 
     if (isNew && hasBooks(pair)) {
       await wait(platform.pairs.savePair(pair));
+      signal.throwIfAborted();
       platform.settings.remove(positionKey(pair.id));
     }
     platform.settings.set(lastPairKey, pair.id);
@@ -84,32 +82,35 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     rendering.onRelocated(positionHandler(app, pair, rendering));
 
     await wait(english.locations.generate(locationLength));
+    signal.throwIfAborted();
     setTotalPages(app);
 
     const stored = isNew ? null : platform.settings.get(positionKey(pair.id));
     try {
       await wait(stored ? rendering.display(stored) : rendering.display());
+      signal.throwIfAborted();
     } catch (failure) {
-      if (failure === overtaken || !stored) throw failure;
+      if (signal.aborted || !stored) throw failure;
       // A stored position that no longer resolves: forget it and start at the beginning.
       platform.settings.remove(positionKey(pair.id));
       await wait(rendering.display());
+      signal.throwIfAborted();
     }
     updateCounts(app);
   } catch (failure) {
-    if (failure === overtaken || state.openingTicket !== ticket) return finishOvertaken(app);
+    if (signal.aborted) return finishOvertaken(app);
+    // Aborts this opening too, which is over anyway.
     teardownReader(app);
-    ticket = state.openingTicket;
     state.currentPair = null;
     platform.log.error('No se pudieron abrir los EPUB:', failure);
     platform.dialogs.alert(isError(failure) ? failure.message : genericFailureMessage);
     show(page.setupView);
     hide(page.readerView);
-  }
-  if (state.openingTicket === ticket) {
-    state.abandonOpening = null;
     showOpenEnded(page);
+    return;
   }
+  state.opening = null;
+  showOpenEnded(page);
 }
 
 type Books = Pick<BookPair, 'englishData' | 'spanishData'>;
@@ -150,5 +151,5 @@ function isError(value: unknown): value is Error {
  * newer opening is under way (after a close, nothing else would).
  */
 function finishOvertaken({ state, page }: App): void {
-  if (state.abandonOpening === null) showOpenEnded(page);
+  if (state.opening === null) showOpenEnded(page);
 }

@@ -1,5 +1,6 @@
 // Closing and emptying the translation sheet, and forgetting the selection.
 import type { App } from '../ui/context.ts';
+import { abortLookup } from './lookup.ts';
 import { hide, show } from '../ui/visibility.ts';
 
 export function resetSelectionState({ page, state }: App): void {
@@ -11,7 +12,7 @@ export function resetSelectionState({ page, state }: App): void {
 export function resetSheet(app: App): void {
   const { page, state } = app;
   // A lookup still waiting for its Spanish section must not fill the sheet afterwards.
-  state.lookupTicket += 1;
+  abortLookup(state);
   hide(page.translationSheet);
   page.originalText.textContent = '';
   page.translatedText.textContent = '';

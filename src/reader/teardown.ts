@@ -5,21 +5,21 @@ import type { ReaderState } from '../ui/state.ts';
 import { resetSheet } from './sheet.ts';
 
 /**
- * Marks every opening under way as overtaken and wakes it, so that it changes
- * nothing more. Each teardown does this: whatever tears the reader down (a
- * close, a newer opening) has taken the reader away from the earlier opening.
+ * Aborts the opening under way, so that it changes nothing more. Each
+ * teardown does this: whatever tears the reader down (a close, a newer
+ * opening) has taken the reader away from the earlier opening.
  */
-function overtakeOpening(state: ReaderState): void {
-  state.openingTicket += 1;
-  const abandon = state.abandonOpening;
-  state.abandonOpening = null;
-  abandon?.();
+function abortOpening(state: ReaderState): void {
+  const opening = state.opening;
+  // Cleared before aborting: the aborted opening reads `opening` to learn whether a newer one runs.
+  state.opening = null;
+  opening?.abort();
 }
 
 /** Releases the rendering and both books and resets the reader's surface. */
 export function teardownReader(app: App): void {
   const { state, page } = app;
-  overtakeOpening(state);
+  abortOpening(state);
   const { rendering, englishBook, spanishBook } = state;
   state.rendering = null;
   state.englishBook = null;

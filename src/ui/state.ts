@@ -26,18 +26,12 @@ export interface ReaderState {
   pendingSelection: PendingSelection | null;
   lastSelectionText: string;
   /**
-   * Bumped by every openPair and every close: an opening whose ticket is no
-   * longer current has been overtaken and must change nothing more.
+   * The opening in progress, null when none. Every teardown (a close, a newer
+   * opening) aborts it, and an aborted opening changes nothing more.
    */
-  openingTicket: number;
-  /**
-   * Set by the opening in progress: wakes it at once when a teardown overtakes
-   * it, so it does not wait for a book or a display that no longer matters.
-   * None while no opening is in progress.
-   */
-  abandonOpening: (() => void) | null;
-  /** Bumped by every resetSheet / new selection / teardown: a lookup that finishes under an older value is stale. */
-  lookupTicket: number;
+  opening: AbortController | null;
+  /** The paragraph lookup in progress; aborted by every resetSheet, new selection and teardown. */
+  lookup: AbortController | null;
   /** True while importPair reads the chosen files. */
   importBusy: boolean;
 }
@@ -56,9 +50,8 @@ export function newReaderState(): ReaderState {
     resizeTimer: null,
     pendingSelection: null,
     lastSelectionText: '',
-    openingTicket: 0,
-    abandonOpening: null,
-    lookupTicket: 0,
+    opening: null,
+    lookup: null,
     importBusy: false,
   };
 }
