@@ -47,6 +47,8 @@ export interface FakeRendering extends Rendering {
   readonly styleRules: StyleRules[];
   /** Every call in order: "display cfi:20", "display", "next", "resize 300x500 cfi:20", "destroy". */
   readonly calls: string[];
+  /** The signal given to each display and resize, in call order. */
+  readonly signals: (AbortSignal | undefined)[];
   destroyed: boolean;
   /** The start of the page shown, or null before the first display. */
   shown: number | null;
@@ -58,6 +60,8 @@ export interface FakeBook extends Book {
   readonly spec: FakeBookSpec;
   /** The buffer the engine was given. */
   readonly bytes: ArrayBuffer;
+  /** The signal the book was opened with. */
+  readonly signal: AbortSignal | undefined;
   destroyed: boolean;
   renderings: FakeRendering[];
   /** Lets one waiting call of a held step go on (resolving it or, with a failure, rejecting it). */
@@ -79,15 +83,15 @@ export function fakeEngine(): FakeEngine {
   const books: FakeBook[] = [];
   return {
     books,
-    openBook(bytes: ArrayBuffer): Book {
-      const book = fakeBook(bytes);
+    openBook(bytes: ArrayBuffer, signal?: AbortSignal): Book {
+      const book = fakeBook(bytes, signal);
       books.push(book);
       return book;
     },
   };
 }
 
-function fakeBook(bytes: ArrayBuffer): FakeBook {
+function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook {
   const spec = JSON.parse(new TextDecoder().decode(bytes)) as FakeBookSpec;
   const waiters: Record<HeldStep, Waiter[]> = { ready: [], generate: [], display: [] };
   const held = (step: HeldStep): Promise<void> =>
@@ -123,6 +127,7 @@ function fakeBook(bytes: ArrayBuffer): FakeBook {
   const book: FakeBook = {
     spec,
     bytes,
+    signal,
     destroyed: false,
     renderings: [],
     ready,
@@ -184,6 +189,7 @@ function fakeRendering(
     size: { ...size },
     styleRules: [],
     calls: [],
+    signals: [],
     destroyed: false,
     shown: null,
     addStyleRules(rules) {
@@ -197,7 +203,8 @@ function fakeRendering(
     onRelocated(handler) {
       relocated.push(handler);
     },
-    display(target) {
+    display(target, signal) {
+      rendering.signals.push(signal);
       rendering.calls.push(target === undefined ? 'display' : `display ${target}`);
       return enqueue(async () => {
         await held('display');
@@ -226,7 +233,8 @@ function fakeRendering(
         show(Math.max(0, (rendering.shown ?? 0) - pointsPerPage));
       });
     },
-    resize(width, height, cfi) {
+    resize(width, height, cfi, signal) {
+      rendering.signals.push(signal);
       rendering.calls.push(`resize ${width}x${height}${cfi === undefined ? '' : ` ${cfi}`}`);
       return enqueue(async () => {
         alive();

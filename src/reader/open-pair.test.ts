@@ -4,6 +4,7 @@ import { expectReaderClosedAfterFailure, makePair, settle, testApp, type TestApp
 import { lastPairKey, positionKey } from '../storage/keys.ts';
 import type { BookPair } from '../storage/types.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
+import { teardownReader } from './teardown.ts';
 
 const hidden = (el: Element) => el.classList.contains('hidden');
 
@@ -114,6 +115,20 @@ describe('openPair', () => {
     for (const book of t.engine.books) book.release('ready');
     await opening;
     expect(t.app.page.openBooks.textContent).toBe('Guardar pareja y abrir');
+  });
+
+  it('opens the books and displays under the opening’s signal, which a teardown aborts', async () => {
+    const t = testApp();
+    const opening = openPair(t.app, makePair('p1', { hold: ['display'] }), false);
+    await settle();
+    const [english, spanish] = t.engine.books;
+    const signal = english?.signal;
+    expect(signal?.aborted).toBe(false);
+    expect([spanish?.signal, ...renderingOf(t).signals]).toEqual([signal, signal]);
+    teardownReader(t.app);
+    expect(signal?.aborted).toBe(true);
+    await opening;
+    expect(t.dialogs.alerts).toEqual([]);
   });
 
   it('shows the reader before measuring the reading area', async () => {

@@ -52,8 +52,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     state.currentPair = pair;
     const { englishData, spanishData } = hasBooks(pair) ? copiesOfBooks(pair) : await wait(storedBooks(app, pair, isNew));
     signal.throwIfAborted();
-    state.englishBook = platform.engine.openBook(englishData);
-    state.spanishBook = platform.engine.openBook(spanishData);
+    state.englishBook = platform.engine.openBook(englishData, signal);
+    state.spanishBook = platform.engine.openBook(spanishData, signal);
     const english = state.englishBook;
     const spanish = state.spanishBook;
     await wait(Promise.all([english.ready, spanish.ready]));
@@ -87,13 +87,13 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
 
     const stored = isNew ? null : platform.settings.get(positionKey(pair.id));
     try {
-      await wait(stored ? rendering.display(stored) : rendering.display());
+      await wait(rendering.display(stored || undefined, signal));
       signal.throwIfAborted();
     } catch (failure) {
       if (signal.aborted || !stored) throw failure;
       // A stored position that no longer resolves: forget it and start at the beginning.
       platform.settings.remove(positionKey(pair.id));
-      await wait(rendering.display());
+      await wait(rendering.display(undefined, signal));
       signal.throwIfAborted();
     }
     updateCounts(app);

@@ -3,6 +3,7 @@ import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { makePair, setViewerSize, settle, testApp } from '../../test-support/test-app.ts';
 import { openPair } from './open-pair.ts';
 import { onWindowResize } from './resize.ts';
+import { teardownReader } from './teardown.ts';
 
 async function reading() {
   const t = testApp();
@@ -11,6 +12,7 @@ async function reading() {
   await t.app.state.rendering!.display('cfi:20');
   const rendering = t.app.state.rendering as FakeRendering;
   rendering.calls.length = 0;
+  rendering.signals.length = 0;
   return { ...t, rendering };
 }
 
@@ -62,6 +64,20 @@ describe('resize rule', () => {
     expect(rendering.calls).toEqual(['resize 320x500']);
     t.engine.books[0]!.release('generate');
     await opening;
+  });
+
+  it('a newer relayout aborts the one still under way, and a teardown aborts the last', async () => {
+    const t = await reading();
+    for (const width of [290, 280]) {
+      setViewerSize(t.app, width, 500);
+      onWindowResize(t.app);
+      t.timers.advance(400);
+    }
+    const [first, second] = t.rendering.signals;
+    expect(t.rendering.calls).toEqual(['resize 290x500 cfi:20', 'resize 280x500 cfi:20']);
+    expect([first?.aborted, second?.aborted]).toEqual([true, false]);
+    teardownReader(t.app);
+    expect(second?.aborted).toBe(true);
   });
 
   it('with no rendering does nothing', () => {

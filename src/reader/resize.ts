@@ -27,7 +27,15 @@ function fitRendering({ state, page }: App): void {
   if (!changed) return;
   state.lastWidth = width;
   state.lastHeight = height;
-  const resized = state.currentCfi ? rendering.resize(width, height, state.currentCfi) : rendering.resize(width, height);
-  // A relayout the engine cannot carry out shows no message.
-  resized.catch(() => {});
+  // A newer relayout overtakes this one: the engine then skips the older one's redisplay and report.
+  state.resizing?.abort();
+  const resizing = new AbortController();
+  state.resizing = resizing;
+  rendering
+    .resize(width, height, state.currentCfi || undefined, resizing.signal)
+    // A relayout the engine cannot carry out, or an overtaken one, shows no message.
+    .catch(() => {})
+    .finally(() => {
+      if (state.resizing === resizing) state.resizing = null;
+    });
 }

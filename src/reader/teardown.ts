@@ -5,21 +5,23 @@ import type { ReaderState } from '../ui/state.ts';
 import { resetSheet } from './sheet.ts';
 
 /**
- * Aborts the opening under way, so that it changes nothing more. Each
- * teardown does this: whatever tears the reader down (a close, a newer
- * opening) has taken the reader away from the earlier opening.
+ * Aborts the opening and the relayout under way, so that they change nothing
+ * more. Each teardown does this: whatever tears the reader down (a close, a
+ * newer opening) has taken the reader away from the earlier work.
  */
-function abortOpening(state: ReaderState): void {
-  const opening = state.opening;
+function abortReaderWork(state: ReaderState): void {
+  const { opening, resizing } = state;
   // Cleared before aborting: the aborted opening reads `opening` to learn whether a newer one runs.
   state.opening = null;
+  state.resizing = null;
   opening?.abort();
+  resizing?.abort();
 }
 
 /** Releases the rendering and both books and resets the reader's surface. */
 export function teardownReader(app: App): void {
   const { state, page } = app;
-  abortOpening(state);
+  abortReaderWork(state);
   const { rendering, englishBook, spanishBook } = state;
   state.rendering = null;
   state.englishBook = null;

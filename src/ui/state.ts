@@ -32,6 +32,8 @@ export interface ReaderState {
   opening: AbortController | null;
   /** The paragraph lookup in progress; aborted by every resetSheet, new selection and teardown. */
   lookup: AbortController | null;
+  /** The relayout in progress; aborted by a newer one and by every teardown. */
+  resizing: AbortController | null;
   /** True while importPair reads the chosen files. */
   importBusy: boolean;
 }
@@ -52,6 +54,7 @@ export function newReaderState(): ReaderState {
     lastSelectionText: '',
     opening: null,
     lookup: null,
+    resizing: null,
     importBusy: false,
   };
 }
