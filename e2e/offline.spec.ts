@@ -72,9 +72,13 @@ async function startAgain(context: BrowserContext, build: string): Promise<Page>
   throw new Error(`build ${build} never took over`);
 }
 
-test('after one visit the library and a stored pair open and read with the server stopped', async ({ page, server, network }) => {
+test('after one visit the library and a stored pair open and read with the server stopped', async ({ page, context, server, network }) => {
   const failed: string[] = [];
   page.on('requestfailed', (request) => failed.push(request.url()));
+  const fromWorker: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker()) fromWorker.push(request.url());
+  });
   await openApp(page);
   await chooseAndOpen(page, englishBook(), spanishBook());
   const opened = await waitForPage(page);
@@ -95,10 +99,12 @@ test('after one visit the library and a stored pair open and read with the serve
   expect(again.cfi).toBe(turned);
   await expect(page.locator('#viewer iframe')).toHaveCount(1);
 
-  // Every file came from the cache, and the worker's own downloads were seen
-  // by the network guard (which fails the test on any that left the origin).
+  // Every file came from the cache. The worker's own downloads went through
+  // the network guard too, which fails the test on any request that leaves the
+  // origin.
   expect(failed).toEqual([]);
-  expect(network.all.some((url) => new URL(url).pathname.startsWith('/assets/main-'))).toBe(true);
+  expect(fromWorker.length).toBeGreaterThan(0);
+  expect(network.all).toEqual(expect.arrayContaining(fromWorker));
 });
 
 test('a new build served while a book is open installs in the background and runs from the next start', async ({
