@@ -10,8 +10,8 @@ export function deleteQuestion(pair: PairInfo): string {
 }
 
 /** Newest first, in place; Array.prototype.sort is stable, so equal times keep their order. */
-export function sortNewestFirst<T extends PairInfo>(pairs: T[]): T[] {
-  return pairs.sort((a, b) => b.createdAt - a.createdAt);
+export function sortNewestFirst<Pair extends PairInfo>(pairs: Pair[]): Pair[] {
+  return pairs.sort((earlier, later) => later.createdAt - earlier.createdAt);
 }
 
 /**
@@ -43,11 +43,11 @@ export async function renderLibrary(app: LibraryApp, pairs?: PairInfo[]): Promis
 
 function libraryCard(app: LibraryApp, pair: PairInfo): HTMLElement {
   const doc = app.page.libraryList.ownerDocument;
-  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
-    const el = doc.createElement(tag);
-    if (className) el.className = className;
-    if (text !== undefined) el.textContent = text;
-    return el;
+  const element = <Tag extends keyof HTMLElementTagNameMap>(tag: Tag, className: string, text?: string) => {
+    const made = doc.createElement(tag);
+    if (className) made.className = className;
+    if (text !== undefined) made.textContent = text;
+    return made;
   };
 
   const card = element('div', 'library-card');

@@ -23,7 +23,7 @@ export interface Log {
 export type TimerHandle = number;
 
 export interface Timers {
-  setTimeout(callback: () => void, ms: number): TimerHandle;
+  setTimeout(callback: () => void, delayMs: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
 }
 

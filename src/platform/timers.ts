@@ -3,7 +3,7 @@ import type { Timers } from './ports.ts';
 
 export function browserTimers(win: Window = window): Timers {
   return {
-    setTimeout: (callback, ms) => win.setTimeout(callback, ms),
+    setTimeout: (callback, delayMs) => win.setTimeout(callback, delayMs),
     clearTimeout: (handle) => win.clearTimeout(handle),
   };
 }

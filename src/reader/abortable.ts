@@ -7,8 +7,8 @@
  * step settles after the abort. A caller that sees the rejection must check
  * `signal.aborted` before treating it as the step's own failure.
  */
-export function unlessAborted<T>(step: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+export function unlessAborted<Value>(step: Promise<Value>, signal: AbortSignal): Promise<Value> {
+  return new Promise<Value>((resolve, reject) => {
     if (signal.aborted) {
       // The step's own outcome no longer matters; it must not surface as unhandled.
       step.catch(() => undefined);

@@ -67,8 +67,8 @@ export function renderBookmarks(app: App): void {
   // Array.prototype.sort is stable: the same page keeps the order of saving.
   const shown = pair
     ? allBookmarks(app)
-        .filter((b) => b.pairId === pair.id)
-        .sort((a, b) => a.page - b.page)
+        .filter((bookmark) => bookmark.pairId === pair.id)
+        .sort((earlier, later) => earlier.page - later.page)
     : [];
   const doc = page.bookmarksList.ownerDocument;
   fillList(
@@ -95,7 +95,7 @@ export function deleteBookmark(app: App, id: string): void {
   writeList(
     app.platform.settings,
     bookmarksKey,
-    allBookmarks(app).filter((b) => b.id !== id),
+    allBookmarks(app).filter((bookmark) => bookmark.id !== id),
   );
   renderBookmarks(app);
   updateCounts(app);

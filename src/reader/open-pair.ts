@@ -46,7 +46,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
   // Every wait goes through `wait`, which ends early on an abort. The opening
   // resumes a turn after the step ends, and a teardown can come in between:
   // so each wait must be followed at once by `signal.throwIfAborted()`.
-  const wait = <T>(step: Promise<T>): Promise<T> => unlessAborted(step, signal);
+  const wait = <Value>(step: Promise<Value>): Promise<Value> => unlessAborted(step, signal);
 
   try {
     state.currentPair = pair;

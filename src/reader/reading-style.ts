@@ -40,8 +40,8 @@ export interface ReadingSettings {
 
 export const defaultSettings: ReadingSettings = { size: 'm', spacing: 'normal', theme: null };
 
-function oneOf<T extends string>(value: string | null, options: readonly { id: T }[]): T | null {
-  return options.find((o) => o.id === value)?.id ?? null;
+function oneOf<Id extends string>(value: string | null, options: readonly { id: Id }[]): Id | null {
+  return options.find((option) => option.id === value)?.id ?? null;
 }
 
 /** The stored choices; an absent or unknown value is the default. */
@@ -80,9 +80,9 @@ export const themeColours: Record<Theme, { background: string; text: string; lin
  */
 export function readingStyleRules(choice: ReadingSettings, theme: Theme): StyleRules {
   const rules: Record<string, Record<string, string>> = {};
-  const size = textSizes.find((s) => s.id === choice.size)!;
+  const size = textSizes.find((option) => option.id === choice.size)!;
   if (size.scale !== 1) rules.html = { 'font-size': `${Math.round(size.scale * 100)}% !important` };
-  const spacing = lineSpacings.find((s) => s.id === choice.spacing)!;
+  const spacing = lineSpacings.find((option) => option.id === choice.spacing)!;
   rules['p, li'] = { 'line-height': `${spacing.lineHeight} !important` };
   // pre keeps its lines and is never justified, whatever the book asks.
   rules['pre, pre *'] = { 'text-align': 'left !important', 'text-align-last': 'auto !important' };
@@ -109,6 +109,6 @@ const pageMarginsPx = 64;
 
 /** Widest reading area that keeps about 75 characters a line at the chosen size, given a 16 px base. */
 export function readingMeasurePx(size: TextSize, basePx = 16): number {
-  const scale = textSizes.find((s) => s.id === size)!.scale;
+  const scale = textSizes.find((option) => option.id === size)!.scale;
   return Math.round(measureChars * averageCharEm * basePx * scale + pageMarginsPx);
 }

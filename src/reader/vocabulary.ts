@@ -20,8 +20,8 @@ export const messages = {
 const prefillLimit = 80;
 
 /** Spanish order at base-letter strength: case and accents make no difference. */
-export function compareWords(collator: Intl.Collator, a: string, b: string): number {
-  return collator.compare(a, b);
+export function compareWords(collator: Intl.Collator, first: string, second: string): number {
+  return collator.compare(first, second);
 }
 
 /** Single-line fields: line breaks in a value the app puts there are dropped. */
@@ -89,8 +89,8 @@ function vocabularyEntry(doc: Document, entry: VocabularyEntry, onDelete: () => 
 export function renderVocabulary(app: App): void {
   const { page, platform } = app;
   // Array.prototype.sort is stable, so equal words keep their stored order.
-  const sorted = readList<VocabularyEntry>(platform.settings, vocabularyKey).sort((a, b) =>
-    compareWords(platform.collator, a.word, b.word),
+  const sorted = readList<VocabularyEntry>(platform.settings, vocabularyKey).sort((first, second) =>
+    compareWords(platform.collator, first.word, second.word),
   );
   const doc = page.vocabularyList.ownerDocument;
   fillList(

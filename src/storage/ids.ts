@@ -6,6 +6,6 @@ export type IdPrefix = 'pair' | 'bookmark' | 'word';
 export function makeId(prefix: IdPrefix, now: number = Date.now()): string {
   const random = new Uint8Array(10);
   crypto.getRandomValues(random);
-  const hex = Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('');
+  const hex = Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${prefix}-${now.toString(36)}-${hex}`;
 }

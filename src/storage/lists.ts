@@ -36,11 +36,11 @@ function keepForRecovery(settings: SettingsStorage, key: string, text: string): 
 }
 
 /** The list under `key`, as a new array; [] when absent or undecodable. */
-export function readList<T>(settings: SettingsStorage, key: string): T[] {
+export function readList<Entry>(settings: SettingsStorage, key: string): Entry[] {
   const text = settings.get(key);
   if (text === null || text === '') return [];
   const list = decode(text);
-  if (list) return list as T[];
+  if (list) return list as Entry[];
   try {
     keepForRecovery(settings, key, text);
   } catch {
@@ -50,7 +50,7 @@ export function readList<T>(settings: SettingsStorage, key: string): T[] {
 }
 
 /** Stores the whole list; throws when the storage refuses the write. */
-export function writeList<T>(settings: SettingsStorage, key: string, list: readonly T[]): void {
+export function writeList<Entry>(settings: SettingsStorage, key: string, list: readonly Entry[]): void {
   const current = settings.get(key);
   if (current !== null && current !== '' && decode(current) === null) keepForRecovery(settings, key, current);
   settings.set(key, JSON.stringify(list));

@@ -27,18 +27,18 @@ function fillSummaries(pairs: IDBObjectStore, summaries: IDBObjectStore): void {
 }
 
 /** Runs inside the version-change transaction; a failure in it aborts the upgrade and the opening. */
-function createMissingStores(db: IDBDatabase, upgrade: IDBTransaction): void {
-  if (!db.objectStoreNames.contains(pairStoreName)) db.createObjectStore(pairStoreName, { keyPath: 'id' });
+function createMissingStores(database: IDBDatabase, upgrade: IDBTransaction): void {
+  if (!database.objectStoreNames.contains(pairStoreName)) database.createObjectStore(pairStoreName, { keyPath: 'id' });
   // Out-of-line keys: the records sit under "english" and "spanish".
-  if (!db.objectStoreNames.contains(legacyStoreName)) db.createObjectStore(legacyStoreName);
-  if (!db.objectStoreNames.contains(summaryStoreName)) {
-    const summaries = db.createObjectStore(summaryStoreName, { keyPath: 'id' });
+  if (!database.objectStoreNames.contains(legacyStoreName)) database.createObjectStore(legacyStoreName);
+  if (!database.objectStoreNames.contains(summaryStoreName)) {
+    const summaries = database.createObjectStore(summaryStoreName, { keyPath: 'id' });
     fillSummaries(upgrade.objectStore(pairStoreName), summaries);
   }
 }
 
-function hasAllStores(db: IDBDatabase): boolean {
-  return storeNames.every((name) => db.objectStoreNames.contains(name));
+function hasAllStores(database: IDBDatabase): boolean {
+  return storeNames.every((name) => database.objectStoreNames.contains(name));
 }
 
 /** Opens at `version`, or at the database's own version when none is given. */
@@ -47,10 +47,10 @@ function openAt(idb: IDBFactory, version?: number): Promise<IDBDatabase> {
     const request = version === undefined ? idb.open(pairDatabaseName) : idb.open(pairDatabaseName, version);
     request.onupgradeneeded = () => createMissingStores(request.result, request.transaction!);
     request.onsuccess = () => {
-      const db = request.result;
+      const database = request.result;
       // Never hold up another tab's upgrade.
-      db.onversionchange = () => db.close();
-      resolve(db);
+      database.onversionchange = () => database.close();
+      resolve(database);
     };
     request.onerror = () => reject(request.error ?? new Error('The book database could not be opened'));
     request.onblocked = () => undefined; // waits for the other connection to close
@@ -59,18 +59,18 @@ function openAt(idb: IDBFactory, version?: number): Promise<IDBDatabase> {
 
 /** A connection of its own, with every store present; the caller closes it. */
 export async function openPairDatabase(idb: IDBFactory): Promise<IDBDatabase> {
-  let db: IDBDatabase;
+  let database: IDBDatabase;
   try {
-    db = await openAt(idb, databaseVersion);
+    database = await openAt(idb, databaseVersion);
   } catch (error) {
     if ((error as { name?: unknown } | null)?.name !== 'VersionError') throw error;
     // Already above this version, as the one-more upgrade below leaves it: open it as it is.
-    db = await openAt(idb);
+    database = await openAt(idb);
   }
-  if (hasAllStores(db)) return db;
+  if (hasAllStores(database)) return database;
   // A database already at a higher version without one of the stores: one more upgrade adds it.
-  const next = db.version + 1;
-  db.close();
+  const next = database.version + 1;
+  database.close();
   return openAt(idb, next);
 }
 
@@ -89,43 +89,43 @@ export interface TransactionOptions {
  * the transaction has completed; if it throws, the transaction is aborted, so
  * none of the requests it made before throwing takes effect.
  */
-export async function inTransaction<T>(
+export async function inTransaction<Result>(
   idb: IDBFactory,
   options: TransactionOptions,
-  work: (tx: IDBTransaction) => () => T,
-): Promise<T> {
-  const db = await openPairDatabase(idb);
-  return new Promise<T>((resolve, reject) => {
-    let tx: IDBTransaction | undefined;
-    let result: () => T;
+  work: (transaction: IDBTransaction) => () => Result,
+): Promise<Result> {
+  const database = await openPairDatabase(idb);
+  return new Promise<Result>((resolve, reject) => {
+    let started: IDBTransaction | undefined;
+    let result: () => Result;
     try {
-      tx = db.transaction(options.stores, options.mode, options.durability ? { durability: options.durability } : undefined);
-      result = work(tx);
+      started = database.transaction(options.stores, options.mode, options.durability ? { durability: options.durability } : undefined);
+      result = work(started);
     } catch (error) {
       let failure = error;
       try {
-        tx?.abort();
+        started?.abort();
       } catch {
         // Already aborted before `work` threw (it cannot have committed within
         // this task): the abort is the failure, what `work` hit after it follows from it.
-        failure = tx?.error ?? abortedError();
+        failure = started?.error ?? abortedError();
       }
-      db.close();
+      database.close();
       reject(failure);
       return;
     }
-    const transaction = tx;
+    const transaction = started;
     let settled = false;
     const fail = () => {
       if (settled) return;
       settled = true;
-      db.close();
+      database.close();
       reject(transaction.error ?? abortedError());
     };
     transaction.oncomplete = () => {
       if (settled) return;
       settled = true;
-      db.close();
+      database.close();
       resolve(result());
     };
     transaction.onerror = fail;

@@ -15,34 +15,34 @@ function asLegacyBook(value: unknown): LegacyBook | null {
 export function createPairStore(idb: IDBFactory): PairStore {
   return {
     listPairs: () =>
-      inTransaction(idb, { stores: [summaryStoreName], mode: 'readonly' }, (tx) => {
-        const request = tx.objectStore(summaryStoreName).getAll() as IDBRequest<PairSummary[]>;
+      inTransaction(idb, { stores: [summaryStoreName], mode: 'readonly' }, (transaction) => {
+        const request = transaction.objectStore(summaryStoreName).getAll() as IDBRequest<PairSummary[]>;
         return () => request.result;
       }),
     readPair: (id) =>
-      inTransaction(idb, { stores: [pairStoreName], mode: 'readonly' }, (tx) => {
-        const request = tx.objectStore(pairStoreName).get(id) as IDBRequest<BookPair | undefined>;
+      inTransaction(idb, { stores: [pairStoreName], mode: 'readonly' }, (transaction) => {
+        const request = transaction.objectStore(pairStoreName).get(id) as IDBRequest<BookPair | undefined>;
         return () => request.result ?? null;
       }),
     // Relaxed: the write is not flushed to disk before it completes. A power
     // cut right after it may lose the newest pair as a whole (record and
     // summary go together), and the user still has both files to import again.
     savePair: (pair) =>
-      inTransaction(idb, { stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (tx) => {
+      inTransaction(idb, { stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
         // The record first: a record that cannot be stored throws before any summary is written.
-        tx.objectStore(pairStoreName).put(pair);
-        tx.objectStore(summaryStoreName).put(summaryOf(pair));
+        transaction.objectStore(pairStoreName).put(pair);
+        transaction.objectStore(summaryStoreName).put(summaryOf(pair));
         return () => undefined;
       }),
     deletePair: (id) =>
-      inTransaction(idb, { stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'strict' }, (tx) => {
-        tx.objectStore(pairStoreName).delete(id);
-        tx.objectStore(summaryStoreName).delete(id);
+      inTransaction(idb, { stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'strict' }, (transaction) => {
+        transaction.objectStore(pairStoreName).delete(id);
+        transaction.objectStore(summaryStoreName).delete(id);
         return () => undefined;
       }),
     readLegacyBooks: () =>
-      inTransaction(idb, { stores: [legacyStoreName], mode: 'readonly' }, (tx): (() => LegacyBooks) => {
-        const store = tx.objectStore(legacyStoreName);
+      inTransaction(idb, { stores: [legacyStoreName], mode: 'readonly' }, (transaction): (() => LegacyBooks) => {
+        const store = transaction.objectStore(legacyStoreName);
         const english = store.get('english');
         const spanish = store.get('spanish');
         return () => ({ english: asLegacyBook(english.result), spanish: asLegacyBook(spanish.result) });

@@ -8,6 +8,6 @@ export function updateCounts({ page, state, platform }: App): void {
   const words = readList<VocabularyEntry>(platform.settings, vocabularyKey);
   page.vocabularyCount.textContent = String(words.length);
   const pair = state.currentPair;
-  const marks = pair ? readList<Bookmark>(platform.settings, bookmarksKey).filter((b) => b.pairId === pair.id) : [];
+  const marks = pair ? readList<Bookmark>(platform.settings, bookmarksKey).filter((bookmark) => bookmark.pairId === pair.id) : [];
   page.bookmarkCount.textContent = String(marks.length);
 }

@@ -56,67 +56,67 @@ export interface Page {
   panelCloseButtons: HTMLButtonElement[];
 }
 
-function byId<T extends HTMLElement>(doc: Document, id: string, tag?: string): T {
-  const el = doc.getElementById(id);
+function byId<Control extends HTMLElement>(doc: Document, id: string, tag?: string): Control {
+  const found = doc.getElementById(id);
   // Checked by tag name so that the page object also works on documents of other realms (tests).
-  if (!el || (tag !== undefined && el.tagName !== tag)) {
+  if (!found || (tag !== undefined && found.tagName !== tag)) {
     throw new Error(`The page lacks #${id}${tag ? ` (${tag.toLowerCase()})` : ''}`);
   }
-  return el as T;
+  return found as Control;
 }
 
 export function findPage(doc: Document = document): Page {
-  const el = (id: string) => byId<HTMLElement>(doc, id);
+  const element = (id: string) => byId<HTMLElement>(doc, id);
   const button = (id: string) => byId<HTMLButtonElement>(doc, id, 'BUTTON');
   const input = (id: string) => byId<HTMLInputElement>(doc, id, 'INPUT');
   const form = (id: string) => byId<HTMLFormElement>(doc, id, 'FORM');
   return {
-    app: el('app'),
-    setupView: el('setup-view'),
-    librarySection: el('library-section'),
-    libraryTitle: el('library-title'),
-    libraryList: el('library-list'),
-    libraryDivider: el('library-divider'),
-    englishName: el('english-name'),
+    app: element('app'),
+    setupView: element('setup-view'),
+    librarySection: element('library-section'),
+    libraryTitle: element('library-title'),
+    libraryList: element('library-list'),
+    libraryDivider: element('library-divider'),
+    englishName: element('english-name'),
     englishFile: input('english-file'),
-    spanishName: el('spanish-name'),
+    spanishName: element('spanish-name'),
     spanishFile: input('spanish-file'),
     openBooks: button('open-books'),
-    readerView: el('reader-view'),
+    readerView: element('reader-view'),
     closeReader: button('close-reader'),
     pagePosition: button('page-position'),
     openVocabulary: button('open-vocabulary'),
-    vocabularyCount: el('vocabulary-count'),
+    vocabularyCount: element('vocabulary-count'),
     openBookmarks: button('open-bookmarks'),
-    bookmarkCount: el('bookmark-count'),
-    viewer: el('viewer'),
+    bookmarkCount: element('bookmark-count'),
+    viewer: element('viewer'),
     previousPage: button('previous-page'),
-    readerHint: el('reader-hint'),
+    readerHint: element('reader-hint'),
     translateSelection: button('translate-selection'),
     nextPage: button('next-page'),
-    translationSheet: el('translation-sheet'),
+    translationSheet: element('translation-sheet'),
     closeSheet: button('close-sheet'),
-    originalText: el('original-text'),
-    translatedText: el('translated-text'),
+    originalText: element('original-text'),
+    translatedText: element('translated-text'),
     prepareVocabulary: button('prepare-vocabulary'),
     vocabularyForm: form('vocabulary-form'),
-    vocabularyFormFields: el('vocabulary-form-fields'),
+    vocabularyFormFields: element('vocabulary-form-fields'),
     vocabularyWord: input('vocabulary-word'),
     vocabularyMeaning: input('vocabulary-meaning'),
-    vocabularyFeedback: el('vocabulary-feedback'),
-    vocabularyPanel: el('vocabulary-panel'),
-    vocabularyTitle: el('vocabulary-title'),
-    vocabularyList: el('vocabulary-list'),
-    bookmarksPanel: el('bookmarks-panel'),
-    bookmarksTitle: el('bookmarks-title'),
+    vocabularyFeedback: element('vocabulary-feedback'),
+    vocabularyPanel: element('vocabulary-panel'),
+    vocabularyTitle: element('vocabulary-title'),
+    vocabularyList: element('vocabulary-list'),
+    bookmarksPanel: element('bookmarks-panel'),
+    bookmarksTitle: element('bookmarks-title'),
     bookmarkLabel: input('bookmark-label'),
     saveBookmark: button('save-bookmark'),
-    bookmarksList: el('bookmarks-list'),
-    pagePanel: el('page-panel'),
-    pageTitle: el('page-title'),
+    bookmarksList: element('bookmarks-list'),
+    pagePanel: element('page-panel'),
+    pageTitle: element('page-title'),
     pageForm: form('page-form'),
     pageInput: input('page-input'),
-    pageTotal: el('page-total'),
+    pageTotal: element('page-total'),
     panelCloseButtons: Array.from(doc.querySelectorAll<HTMLButtonElement>('button[data-close-panel]')),
   };
 }
