@@ -188,7 +188,7 @@ test('a display fails for a section the book lacks and for a section file that i
     return { lacks, missing, reportsAfterFailures, last: locations[locations.length - 1]!.start.sectionIndex };
   });
   expect(r.lacks).toBe('No Section Found');
-  expect(r.missing).toMatch(/sección 2/);
+  expect(r.missing).toMatch(/OEBPS\/text\/section2\.xhtml of the section at index 1 is missing/);
   expect(r.reportsAfterFailures).toBe(1);
   expect(r.last).toBe(2);
 });

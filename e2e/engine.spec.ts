@@ -94,8 +94,8 @@ test('loading sections: a parse error and an entity bomb fail with an Error, and
   });
   expect(outcomes).toEqual([
     // Chromium's parser stops the expansion with an error rather than building 10^9 characters.
-    'Error: OEBPS/text/section1.xhtml no es XML bien formado.',
-    'Error: OEBPS/text/section2.xhtml no es XML bien formado.',
+    'Error: OEBPS/text/section1.xhtml is not well-formed XML',
+    'Error: OEBPS/text/section2.xhtml is not well-formed XML',
     'root html: fine',
     '{"missing":"OEBPS/text/section4.xhtml"}',
     'locations 1',

@@ -2,6 +2,7 @@
 // the Spanish block at the same section index and block ordinal.
 import type { Book, Cfi, Contents } from '../platform/epub/types.ts';
 import type { App } from '../ui/context.ts';
+import { failureText } from '../ui/failure-text.ts';
 import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
@@ -17,17 +18,6 @@ export const messages = {
   tooFewBlocks: 'Este fragmento no tiene traducción emparejada.',
   unknown: 'No se pudo mostrar la traducción.',
 } as const;
-
-/** The text of a failure as the Spanish row shows it. */
-function failureText(failure: unknown): string {
-  // Duck-typed rather than instanceof: a DOMException or an Error from the
-  // book frame's realm carries a usable message too.
-  if (typeof failure === 'object' && failure !== null) {
-    const { name, message } = failure as { name?: unknown; message?: unknown };
-    if (typeof name === 'string' && typeof message === 'string' && message !== '') return message;
-  }
-  return messages.unknown;
-}
 
 function selectionText(contents: Contents, cfiRange: Cfi): string {
   try {
@@ -94,7 +84,7 @@ export async function translateSelection(app: App): Promise<void> {
   } catch (failure) {
     // A reset, a new selection or a teardown came while the section loaded: drop the result.
     if (signal.aborted) return;
-    page.translatedText.textContent = failureText(failure);
+    page.translatedText.textContent = failureText(failure, messages.unknown);
     show(page.translationSheet);
   } finally {
     if (state.lookup === lookup) state.lookup = null;

@@ -5,6 +5,7 @@ import { lastPairKey, positionKey } from '../storage/keys.ts';
 import type { BookPair, PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
+import { failureText } from '../ui/failure-text.ts';
 import { showOpenEnded, showOpening } from '../ui/open-books.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
@@ -103,7 +104,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     teardownReader(app);
     state.currentPair = null;
     platform.log.error('No se pudieron abrir los EPUB:', failure);
-    platform.dialogs.alert(isError(failure) ? failure.message : genericFailureMessage);
+    platform.dialogs.alert(failureText(failure, genericFailureMessage));
     show(page.setupView);
     hide(page.readerView);
     showOpenEnded(page);
@@ -136,13 +137,6 @@ async function storedBooks(app: App, pair: PairInfo, isNew: boolean): Promise<Bo
   // Deleted since its card was shown (in another tab, say).
   if (!stored) throw new Error(genericFailureMessage);
   return stored;
-}
-
-/** An error object: an Error or DOMException, also one made in another realm (a book frame). */
-function isError(value: unknown): value is Error {
-  if (value instanceof Error || value instanceof DOMException) return true;
-  const tag = Object.prototype.toString.call(value);
-  return tag === '[object Error]' || tag === '[object DOMException]';
 }
 
 /**

@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { thrownBy } from '../../../test-support/thrown.ts';
 import { ENTRY_LIMIT, nativeInflater, openArchive, readEntry, readEntryAsync, readEntryText, type Inflater } from './archive.ts';
 
 function zip(files: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
@@ -32,8 +33,8 @@ describe('openArchive', () => {
     ['text', strToU8('This is not a zip archive at all.\n'.repeat(10))],
     ['a truncated zip', good.slice(0, Math.floor(good.length / 2))],
     ['a zip without its last bytes', good.slice(0, good.length - 5)],
-  ])('rejects %s with a clear Error', (_name, bytes) => {
-    expect(() => openArchive(bytes)).toThrow(/no es un EPUB legible/);
+  ])('rejects %s as not a zip', (_name, bytes) => {
+    expect(thrownBy(() => openArchive(bytes))).toMatchObject({ kind: 'not-a-zip' });
   });
 
   it('lists the entries and inflates one only when asked', () => {
@@ -64,7 +65,7 @@ describe('openArchive', () => {
 
   it('refuses an entry declared larger than the cap before inflating it', () => {
     const archive = openArchive(declareSize(good, 'a.txt', ENTRY_LIMIT + 1));
-    expect(() => readEntry(archive, 'a.txt')).toThrow(/demasiado grande/);
+    expect(thrownBy(() => readEntry(archive, 'a.txt'))).toMatchObject({ kind: 'entry-too-large', details: { path: 'a.txt' } });
     expect(archive.budget.used).toBe(0);
   });
 
@@ -72,7 +73,7 @@ describe('openArchive', () => {
     // 5 MiB of one letter declared as 10 bytes: inflation stops at 11 bytes.
     const bomb = zip({ 'bomb.txt': new Uint8Array(5 * 1024 * 1024).fill(0x61) });
     const archive = openArchive(declareSize(bomb, 'bomb.txt', 10));
-    expect(() => readEntry(archive, 'bomb.txt')).toThrow(/dañada/);
+    expect(thrownBy(() => readEntry(archive, 'bomb.txt'))).toMatchObject({ kind: 'entry-damaged', details: { path: 'bomb.txt' } });
   });
 
   it('caps the whole book', () => {
@@ -82,8 +83,8 @@ describe('openArchive', () => {
     // Nine entries declared at 60 MiB each exceed 512 MiB on the ninth.
     for (let i = 0; i < 9; i++) bytes = declareSize(bytes, `f${i}`, 60 * 1024 * 1024);
     const archive = openArchive(bytes);
-    for (let i = 0; i < 8; i++) expect(() => readEntry(archive, `f${i}`)).toThrow(/dañada/);
-    expect(() => readEntry(archive, 'f8')).toThrow(/demasiado grande para abrirlo/);
+    for (let i = 0; i < 8; i++) expect(thrownBy(() => readEntry(archive, `f${i}`))).toMatchObject({ kind: 'entry-damaged' });
+    expect(thrownBy(() => readEntry(archive, 'f8'))).toMatchObject({ kind: 'book-too-large' });
   });
 });
 
@@ -172,7 +173,7 @@ describe('readEntryAsync', () => {
         },
       });
     const archive = openArchive(declareSize(big, 'big.txt', 4096));
-    await expect(readEntryAsync(archive, 'big.txt', endless, 0)).rejects.toThrow(/dañada/);
+    await expect(readEntryAsync(archive, 'big.txt', endless, 0)).rejects.toMatchObject({ kind: 'entry-damaged', details: { path: 'big.txt' } });
     expect(pulls).toBeLessThan(10);
   });
 });

@@ -2,6 +2,7 @@
 // book opens, and an entry is inflated only when someone asks for it. Sizes
 // are capped so that a hostile archive cannot exhaust the phone's memory.
 import { inflateSync } from 'fflate';
+import { EpubError } from './errors.ts';
 
 /** An inflated entry may not exceed this. */
 export const ENTRY_LIMIT = 64 * 1024 * 1024;
@@ -46,8 +47,8 @@ function decodeName(raw: Uint8Array, utf8Flag: boolean): string {
   }
 }
 
-function notZip(why: string): Error {
-  return new Error('El archivo no es un EPUB legible: no es un archivo zip válido o está incompleto.', { cause: why });
+function notZip(reason: string): EpubError {
+  return new EpubError('not-a-zip', { reason });
 }
 
 function findEndOfDirectory(view: DataView): number {
@@ -139,11 +140,11 @@ function compressedData(archive: Archive, entry: ZipEntry): Uint8Array {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const at = entry.localHeaderOffset;
   if (at + 30 > bytes.byteLength || view.getUint32(at, true) !== LOCAL) {
-    throw new Error(`La entrada ${entry.path} del archivo está dañada.`);
+    throw new EpubError('entry-damaged', { path: entry.path });
   }
   const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
   const end = start + entry.compressedSize;
-  if (end > bytes.byteLength) throw new Error(`La entrada ${entry.path} del archivo está incompleta.`);
+  if (end > bytes.byteLength) throw new EpubError('entry-incomplete', { path: entry.path });
   return bytes.subarray(start, end);
 }
 
@@ -151,23 +152,23 @@ function compressedData(archive: Archive, entry: ZipEntry): Uint8Array {
 function checkedEntry(archive: Archive, path: string): ZipEntry | null {
   const entry = archive.entries.get(path);
   if (!entry) return null;
-  if (entry.encrypted) throw new Error(`La entrada ${path} del archivo está cifrada.`);
-  if (entry.size > ENTRY_LIMIT) throw new Error(`La entrada ${path} del archivo es demasiado grande.`);
+  if (entry.encrypted) throw new EpubError('entry-encrypted', { path });
+  if (entry.size > ENTRY_LIMIT) throw new EpubError('entry-too-large', { path });
   const { budget } = archive;
   if (!budget.counted.has(path)) {
-    if (budget.used + entry.size > BOOK_LIMIT) throw new Error('El libro es demasiado grande para abrirlo.');
+    if (budget.used + entry.size > BOOK_LIMIT) throw new EpubError('book-too-large', {});
     budget.used += entry.size;
     budget.counted.add(path);
   }
   return entry;
 }
 
-function unsupported(path: string): Error {
-  return new Error(`La entrada ${path} del archivo usa una compresión no admitida.`);
+function unsupported(path: string): EpubError {
+  return new EpubError('entry-unsupported', { path });
 }
 
-function damaged(path: string, cause?: unknown): Error {
-  return new Error(`La entrada ${path} del archivo está dañada.`, cause === undefined ? undefined : { cause });
+function damaged(path: string, cause?: unknown): EpubError {
+  return new EpubError('entry-damaged', { path }, cause === undefined ? undefined : { cause });
 }
 
 /**

@@ -2,6 +2,7 @@ import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { buildEpub, containerXml, xhtml, zipEpub } from '../../../test-support/epub-builder.ts';
 import { openBook } from './book.ts';
+import { EpubError } from './errors.ts';
 
 const buf = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
 
@@ -12,26 +13,27 @@ const opf = (...parts: string[]) => `<?xml version="1.0"?><package xmlns="http:/
 
 describe('opening failures', () => {
   const sound = buildEpub({ sections: [{}] });
-  it.each<[string, Uint8Array, RegExp]>([
-    ['not a zip', strToU8('hello, world. '.repeat(10)), /no es un EPUB legible/],
-    ['an empty file', new Uint8Array(0), /no es un EPUB legible/],
-    ['a truncated zip', sound.slice(0, sound.length - 30), /no es un EPUB legible/],
-    ['no container', buildEpub({ sections: [{}], containerSource: null }), /container\.xml/],
-    ['a container naming no package', zipEpub({ 'META-INF/container.xml': '<container><rootfiles/></container>' }), /no indica ningún documento de paquete/],
-    ['a container naming a missing package', zipEpub({ 'META-INF/container.xml': containerXml('OEBPS/missing.opf') }), /le falta su documento de paquete \(OEBPS\/missing\.opf\)/],
-    ['a container that is not XML', zipEpub({ 'META-INF/container.xml': '<container><rootfiles>' }), /no es XML bien formado/],
-    ['a package that is not well-formed', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': '<package><metadata></package' }), /no es XML bien formado/],
-    ['a package without metadata', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(MANIFEST, SPINE) }), /no tiene metadata/],
-    ['a package without manifest', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(META, SPINE) }), /no tiene manifest/],
-    ['a package without spine', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(META, MANIFEST) }), /no tiene spine/],
+  it.each<[string, Uint8Array, { kind: string; details?: object }]>([
+    ['not a zip', strToU8('hello, world. '.repeat(10)), { kind: 'not-a-zip' }],
+    ['an empty file', new Uint8Array(0), { kind: 'not-a-zip' }],
+    ['a truncated zip', sound.slice(0, sound.length - 30), { kind: 'not-a-zip' }],
+    ['no container', buildEpub({ sections: [{}], containerSource: null }), { kind: 'no-container' }],
+    ['a container naming no package', zipEpub({ 'META-INF/container.xml': '<container><rootfiles/></container>' }), { kind: 'no-package-path' }],
+    ['a container naming a missing package', zipEpub({ 'META-INF/container.xml': containerXml('OEBPS/missing.opf') }), { kind: 'no-package', details: { path: 'OEBPS/missing.opf' } }],
+    ['a container that is not XML', zipEpub({ 'META-INF/container.xml': '<container><rootfiles>' }), { kind: 'not-well-formed', details: { name: 'META-INF/container.xml' } }],
+    ['a package that is not well-formed', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': '<package><metadata></package' }), { kind: 'not-well-formed', details: { name: 'p.opf' } }],
+    ['a package without metadata', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(MANIFEST, SPINE) }), { kind: 'package-part-missing', details: { part: 'metadata' } }],
+    ['a package without manifest', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(META, SPINE) }), { kind: 'package-part-missing', details: { part: 'manifest' } }],
+    ['a package without spine', zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(META, MANIFEST) }), { kind: 'package-part-missing', details: { part: 'spine' } }],
     [
       'a spine naming a missing manifest item',
       zipEpub({ 'META-INF/container.xml': containerXml('p.opf'), 'p.opf': opf(META, MANIFEST, '<spine><itemref idref="a"/><itemref idref="ghost"/></spine>') }),
-      /“ghost”, que falta en el manifiesto/,
+      { kind: 'spine-item-missing', details: { idref: 'ghost' } },
     ],
-  ])('%s', async (_name, bytes, message) => {
+  ])('%s', async (_name, bytes, failure) => {
     const book = openBook(buf(bytes));
-    await expect(book.ready).rejects.toThrow(message);
+    await expect(book.ready).rejects.toMatchObject(failure);
+    await expect(book.ready).rejects.toBeInstanceOf(EpubError);
     expect(book.sectionCount()).toBe(0);
   });
 });
@@ -196,7 +198,7 @@ describe('loading sections', () => {
 
   it('rejects a document that is not well-formed with a readable Error', async () => {
     const b = await book();
-    await expect(b.section(5)!.load()).rejects.toThrow(/section6\.xhtml no es XML bien formado/);
+    await expect(b.section(5)!.load()).rejects.toMatchObject({ kind: 'not-well-formed', details: { name: 'OEBPS/text/section6.xhtml' } });
   });
 
   it('rejects every load after destroy, cached or not', async () => {
@@ -204,8 +206,8 @@ describe('loading sections', () => {
     await b.section(0)!.load();
     b.destroy();
     expect(b.destroyed).toBe(true);
-    await expect(b.section(0)!.load()).rejects.toThrow(/se ha cerrado/);
-    await expect(b.section(3)!.load()).rejects.toThrow(/se ha cerrado/);
+    await expect(b.section(0)!.load()).rejects.toMatchObject({ kind: 'closed' });
+    await expect(b.section(3)!.load()).rejects.toMatchObject({ kind: 'closed' });
     expect(await b.readResource('OEBPS/text/section1.xhtml')).toBeNull();
   });
 

@@ -3,6 +3,7 @@
 // needs to show it.
 import { openArchive, readEntryAsync, readEntryText, type Archive } from './archive.ts';
 import { parseCfi } from './cfi.ts';
+import { EpubError } from './errors.ts';
 import type { EngineBook } from './internal.ts';
 import { createLocations } from './locations.ts';
 import { cfiOfTarget, readNavigation } from './navigation.ts';
@@ -117,7 +118,7 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
     },
     async cfiOfTarget(target) {
       const section = opened?.sections[target.sectionIndex];
-      if (!section) throw new Error(`El libro no tiene la sección ${target.sectionIndex + 1}.`);
+      if (!section) throw new EpubError('section-outside', { index: target.sectionIndex });
       return cfiOfTarget(section, await section.load(), target.fragment);
     },
     sectionCount() {

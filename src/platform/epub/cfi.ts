@@ -4,6 +4,7 @@
 // exactly: even steps name element children (2 = first), odd steps name the
 // character data between them (1 = before the first element), and offsets
 // count UTF-16 units over the whole run of text an odd step names.
+import { EpubError } from './errors.ts';
 import type { Cfi } from './types.ts';
 
 export interface CfiStep {
@@ -90,7 +91,7 @@ export function createCfiWriter(cfiBase: string): CfiWriter {
       path = [];
     } else {
       const parent = el.parentElement;
-      if (!parent) throw new Error('The node is not inside the document');
+      if (!parent) throw new EpubError('not-in-document', {});
       const id = el.getAttribute('id');
       path = [...pathTo(parent), `/${2 * elementIndex(el)}${id ? `[${escapeAssertion(id)}]` : ''}`];
     }
@@ -126,7 +127,7 @@ export function createCfiWriter(cfiBase: string): CfiWriter {
       return { path: pathTo(el), last: runPosition(child ? child.previousSibling : el.lastChild, 0) };
     }
     const parent = node.parentNode;
-    if (!parent || parent.nodeType !== ELEMENT_NODE) throw new Error('The node is not inside the document');
+    if (!parent || parent.nodeType !== ELEMENT_NODE) throw new EpubError('not-in-document', {});
     if (isText(node)) {
       const len = (node as CharacterData).length;
       return { path: pathTo(parent as Element), last: runPosition(node.previousSibling, Math.max(0, Math.min(offset, len))) };
@@ -210,7 +211,7 @@ class Reader {
     readonly cfi: string,
   ) {}
   fail(what: string): never {
-    throw new Error(`Malformed CFI (${what}): ${this.cfi}`);
+    throw new EpubError('malformed-cfi', { cfi: this.cfi, reason: what });
   }
   peek(): string | undefined {
     return this.text[this.pos];
@@ -306,7 +307,7 @@ function sameSteps(a: readonly CfiStep[], b: readonly CfiStep[]): boolean {
 /** Parses "epubcfi(...)"; throws an Error on anything malformed. */
 export function parseCfi(cfi: Cfi): ParsedCfi {
   const m = /^epubcfi\((.*)\)$/s.exec(cfi.trim());
-  if (!m) throw new Error(`Malformed CFI (not epubcfi(...)): ${cfi}`);
+  if (!m) throw new EpubError('malformed-cfi', { cfi, reason: 'not epubcfi(...)' });
   const r = new Reader(m[1]!, cfi);
   const common = readPath(r, false);
   let end: RawPath | null = null;
@@ -360,7 +361,7 @@ function textRunPoint(parent: Element, runIndex: number, offset: number): DomPoi
     if (children[i]!.nodeType === ELEMENT_NODE) elements++;
     i++;
   }
-  if (elements < runIndex) throw new Error('CFI text step beyond the element');
+  if (elements < runIndex) throw new EpubError('cfi-unresolved', { reason: 'text step beyond the element' });
   const runStart = i;
   let last: CharacterData | null = null;
   let left = offset;
@@ -379,12 +380,12 @@ function textRunPoint(parent: Element, runIndex: number, offset: number): DomPoi
 
 function resolvePoint(doc: Document, point: CfiPoint): DomPoint {
   let el: Element | null = doc.documentElement;
-  if (!el) throw new Error('CFI cannot be resolved: empty document');
+  if (!el) throw new EpubError('cfi-unresolved', { reason: 'empty document' });
   const { steps } = point;
   for (let i = 0; i < steps.length; i++) {
     const step = steps[i]!;
     if (step.index % 2 === 1) {
-      if (i !== steps.length - 1) throw new Error('CFI cannot be resolved: text step inside the path');
+      if (i !== steps.length - 1) throw new EpubError('cfi-unresolved', { reason: 'text step inside the path' });
       return textRunPoint(el, (step.index - 1) / 2, point.offset ?? 0);
     }
     let child = nthElementChild(el, step.index / 2);
@@ -392,7 +393,7 @@ function resolvePoint(doc: Document, point: CfiPoint): DomPoint {
       // The id assertion wins over a path that no longer matches the tree.
       child = findById(doc, step.id) ?? child;
     }
-    if (!child) throw new Error('CFI cannot be resolved: no element at this step');
+    if (!child) throw new EpubError('cfi-unresolved', { reason: 'no element at this step' });
     el = child;
   }
   if (el === doc.documentElement) return { node: el, offset: 0 };

@@ -3,7 +3,9 @@
 // list that completes. Layout and scripts are the browser tests' business.
 import { describe, expect, it } from 'vitest';
 import { hostileCases, type HostileCase } from '../../../test-support/hostile-books.ts';
+import { thrownBy } from '../../../test-support/thrown.ts';
 import { openBook } from './book.ts';
+import { EpubError } from './errors.ts';
 import { MAX_DEPTH, parseDocument, type DocumentType } from './parse.ts';
 import type { Book } from './types.ts';
 
@@ -18,7 +20,7 @@ function firstLinear(book: Book): number {
 
 /** An Error with a message the user can read (not a bare value, not an empty text). */
 function expectReadableError(failure: unknown): void {
-  expect(failure).toBeInstanceOf(Error);
+  expect(failure).toBeInstanceOf(EpubError);
   expect((failure as Error).message.trim()).not.toBe('');
 }
 
@@ -110,7 +112,7 @@ describe('nesting depth', () => {
   ] as [DocumentType, number, boolean][])('%s with %i levels parses: %s', (type, levels, parses) => {
     const parse = () => parseDocument(page(levels, type), type, 'deep.xhtml');
     if (parses) expect(parse().getElementsByTagName('p')).toHaveLength(1);
-    else expect(parse).toThrow(`deep.xhtml anida sus elementos a más de ${MAX_DEPTH} niveles.`);
+    else expect(thrownBy(parse)).toMatchObject({ kind: 'too-deep', details: { name: 'deep.xhtml', limit: MAX_DEPTH } });
   });
 
   it('a wide document is not deep', () => {

@@ -2,6 +2,7 @@
 // fixed number of characters. The numbers reach the user as page numbers and
 // are stored in bookmarks, so the cutting rule is followed to the letter.
 import { compareParsedCfi, createCfiWriter, parseCfi, rangeFromSteps } from './cfi.ts';
+import { EpubError } from './errors.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import { countedTextNodes } from './text-nodes.ts';
 import { scanCountedText, scannedSteps, type ScannedText } from './text-scan.ts';
@@ -146,7 +147,7 @@ export function createLocations(source: LocationSource): Locations {
 
   return {
     generate(chars: number, onProgress?: (done: number, total: number) => void): Promise<void> {
-      if (!Number.isInteger(chars) || chars < 1) return Promise.reject(new Error('A location needs at least one character'));
+      if (!Number.isInteger(chars) || chars < 1) return Promise.reject(new EpubError('invalid-location-length', { chars }));
       if (running?.chars === chars) {
         if (onProgress) running.progress.add(onProgress);
         return running.done;

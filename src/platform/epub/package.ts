@@ -1,6 +1,7 @@
 // The package document: found through META-INF/container.xml, it gives the
 // book's metadata, its manifest of files and its spine (the reading order).
 import { readEntryText, type Archive } from './archive.ts';
+import { EpubError } from './errors.ts';
 import { parseDocument } from './parse.ts';
 import { resolveHref } from './paths.ts';
 import type { RenditionLayout, RenditionSpread } from './types.ts';
@@ -58,17 +59,17 @@ function firstByName(root: Document | Element, localName: string): Element | nul
 /** The archive path of the package document named by the container. */
 export function packagePath(archive: Archive): string {
   const text = readEntryText(archive, CONTAINER_PATH);
-  if (text === null) throw new Error('El EPUB no tiene META-INF/container.xml.');
+  if (text === null) throw new EpubError('no-container', {});
   const container = parseDocument(text, 'application/xml', CONTAINER_PATH);
   const rootfiles = Array.from(container.getElementsByTagNameNS('*', 'rootfile'));
   const rootfile =
     rootfiles.find((r) => r.getAttribute('media-type') === 'application/oebps-package+xml') ?? rootfiles[0];
   const fullPath = rootfile?.getAttribute('full-path')?.trim();
-  if (!fullPath) throw new Error('META-INF/container.xml no indica ningún documento de paquete.');
+  if (!fullPath) throw new EpubError('no-package-path', {});
   if (archive.entries.has(fullPath)) return fullPath;
   const resolved = resolveHref('', fullPath);
   if (resolved && archive.entries.has(resolved.path)) return resolved.path;
-  throw new Error(`Al EPUB le falta su documento de paquete (${fullPath}).`);
+  throw new EpubError('no-package', { path: fullPath });
 }
 
 function metaText(metadata: Element, localName: string): string {
@@ -118,7 +119,7 @@ function readSpine(spine: Element, manifest: ReadonlyMap<string, ManifestItem>):
     if (el.localName !== 'itemref') continue;
     const idref = (el.getAttribute('idref') ?? '').trim();
     const item = manifest.get(idref);
-    if (!item) throw new Error(`El orden de lectura nombra “${idref}”, que falta en el manifiesto.`);
+    if (!item) throw new EpubError('spine-item-missing', { idref });
     const properties = (el.getAttribute('properties') ?? '').split(/\s+/).filter(Boolean);
     out.push({
       idref,
@@ -133,18 +134,18 @@ function readSpine(spine: Element, manifest: ReadonlyMap<string, ManifestItem>):
   return out;
 }
 
-/** Reads the container and the package document; throws an Error naming what is wrong. */
+/** Reads the container and the package document; throws an EpubError naming what is wrong. */
 export function readPackage(archive: Archive): PackageInfo {
   const path = packagePath(archive);
   const text = readEntryText(archive, path);
-  if (text === null) throw new Error(`Al EPUB le falta su documento de paquete (${path}).`);
-  const doc = parseDocument(text, 'application/xml', `The package document ${path}`);
+  if (text === null) throw new EpubError('no-package', { path });
+  const doc = parseDocument(text, 'application/xml', path);
   const pkg = doc.documentElement;
-  if (pkg.localName !== 'package') throw new Error(`${path} no es un documento de paquete.`);
+  if (pkg.localName !== 'package') throw new EpubError('not-a-package', { path });
   const parts = Array.from(pkg.children);
   const find = (name: string): Element => {
     const el = parts.find((c) => c.localName === name);
-    if (!el) throw new Error(`El documento de paquete no tiene ${name}.`);
+    if (!el) throw new EpubError('package-part-missing', { part: name });
     return el;
   };
   const metadata = find('metadata');

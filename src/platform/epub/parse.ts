@@ -1,6 +1,7 @@
 // Parsing the documents of a book. The type decides the parser, and the same
 // choice must be made wherever a section is parsed (locations, lookup,
 // display), so that every part of the engine sees one tree.
+import { EpubError } from './errors.ts';
 
 export type DocumentType = 'application/xhtml+xml' | 'text/html' | 'application/xml';
 
@@ -44,18 +45,18 @@ function nestedDeeperThan(root: Element, limit: number): boolean {
   }
 }
 
-/** Parses text; an XML well-formedness error is an Error, never an empty page. */
+/** Parses text; an XML well-formedness error is an EpubError, never an empty page. */
 export function parseDocument(text: string, type: DocumentType, name: string): Document {
   const doc = new DOMParser().parseFromString(text, type);
   if (type !== 'text/html') {
     const error = doc.getElementsByTagNameNS('*', 'parsererror')[0];
     if (error || !doc.documentElement) {
       const detail = (error?.textContent ?? '').trim().split('\n')[0] ?? '';
-      throw new Error(`${name} no es XML bien formado.`, { cause: detail || undefined });
+      throw new EpubError('not-well-formed', { name }, { cause: detail || undefined });
     }
   }
   if (doc.documentElement && nestedDeeperThan(doc.documentElement, MAX_DEPTH)) {
-    throw new Error(`${name} anida sus elementos a más de ${MAX_DEPTH} niveles.`);
+    throw new EpubError('too-deep', { name, limit: MAX_DEPTH });
   }
   return doc;
 }

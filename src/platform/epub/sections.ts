@@ -1,5 +1,6 @@
 // Sections of the reading order, and loading a section's document by its type.
 import { escapeAssertion } from './cfi.ts';
+import { EpubError } from './errors.ts';
 import type { PackageInfo, SpineItem } from './package.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import type { MissingFile, Section } from './types.ts';
@@ -17,8 +18,8 @@ export interface EngineSection extends Section {
 }
 
 /** The failure of any read once the book is destroyed. */
-export function closed(): Error {
-  return new Error('El libro ya se ha cerrado.');
+export function closed(): EpubError {
+  return new EpubError('closed', {});
 }
 
 /**

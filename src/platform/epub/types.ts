@@ -1,6 +1,8 @@
 // The public face of our EPUB engine. The app talks to books and renderings
 // only through these types; everything else under src/platform/epub/ is the
-// engine's own business.
+// engine's own business. Every failure the engine makes is an EpubError
+// (errors.ts): a kind with details, its message English for developers; the
+// app words what a person sees from the kind.
 
 /** An EPUB Canonical Fragment Identifier, e.g. "epubcfi(/6/4!/4/2/1:0)". */
 export type Cfi = string;
@@ -30,8 +32,10 @@ export interface Section {
    * Loads and parses the section's document once; later calls yield the same
    * root element at once. Rejects with a value that is NOT an Error when the
    * file is missing from the archive (a MissingFile, `{ missing: path }`, with
-   * no message), with an Error when it does not parse or its archive entry is
-   * damaged or too large, and with an Error once the book is destroyed.
+   * no message); with an EpubError when it does not parse ('not-well-formed',
+   * 'too-deep') or its archive entry cannot be read ('entry-damaged',
+   * 'entry-too-large', 'book-too-large' and the other 'entry-' kinds); and
+   * with an EpubError 'closed' once the book is destroyed.
    */
   load(): Promise<Element>;
 }
@@ -54,7 +58,7 @@ export interface Locations {
   /**
    * −1 for an empty list; else the number of locations whose start comes
    * strictly before the CFI (a range CFI counts by its start), at most
-   * length − 1. Throws an Error for a malformed CFI.
+   * length − 1. Throws an EpubError 'malformed-cfi' for a malformed CFI.
    */
   locationFromCfi(cfi: Cfi): number;
   /** The location's range CFI, or null outside the list. */
@@ -94,7 +98,13 @@ export interface NavEntry {
 export type OpenBook = (bytes: ArrayBuffer, signal?: AbortSignal) => Book;
 
 export interface Book {
-  /** Settles exactly once: the archive and package document have been read. */
+  /**
+   * Settles exactly once: the archive and package document have been read.
+   * Rejects with an EpubError: 'not-a-zip', 'no-container',
+   * 'no-package-path', 'no-package', 'not-a-package', 'package-part-missing',
+   * 'spine-item-missing', 'not-well-formed', 'too-deep', an 'entry-' kind;
+   * 'closed' when destroyed first.
+   */
   readonly ready: Promise<void>;
   /** Number of spine itemrefs (linear and non-linear). Valid once ready. */
   sectionCount(): number;
@@ -115,8 +125,8 @@ export interface Book {
   /**
    * The CFI to display for a contents target: just before the element the
    * fragment names, else the section's beginning. Rejects like Section.load()
-   * when the section cannot be loaded, and with an Error for an index outside
-   * the reading order.
+   * when the section cannot be loaded, and with an EpubError
+   * 'section-outside' for an index outside the reading order.
    */
   cfiOfTarget(target: NavTarget): Promise<Cfi>;
   /** Renders the book paginated into `element`; shows nothing until display(). */
@@ -136,7 +146,7 @@ export interface Contents {
   readonly document: Document;
   /** Index in the reading order, counted over every spine item. */
   readonly sectionIndex: number;
-  /** The DOM Range for a CFI range of this section; may throw or give null. */
+  /** The DOM Range for a CFI range of this section; may throw (an EpubError 'malformed-cfi' or 'cfi-unresolved') or give null. */
   range(cfi: Cfi): Range | null;
 }
 
@@ -171,6 +181,10 @@ export interface Rendering {
    * the display stops at its next step, showing and reporting nothing (a
    * section it was loading is thrown away). An abort after the promise
    * settled changes nothing. After destroy the promise succeeds at once.
+   * Rejects with an EpubError 'no-section' for a CFI of a section the book
+   * lacks or a book without a linear section (its message is "No Section
+   * Found"), 'section-file-missing' when the section's file is not in the
+   * archive, 'frame-failed', or a failure of Section.load().
    */
   display(target?: Cfi, signal?: AbortSignal): Promise<void>;
   next(): Promise<void>;

@@ -1,4 +1,5 @@
 // One sandboxed iframe showing one section document from a blob: URL.
+import { EpubError } from '../errors.ts';
 import { FRAME_CSP, FRAME_SANDBOX } from './policy.ts';
 
 export interface Frame {
@@ -41,7 +42,7 @@ export function loadFrame(container: HTMLElement, url: string, width: number, he
         const win = iframe.contentWindow;
         if (!doc || !win || !doc.documentElement) {
           iframe.remove();
-          reject(new Error('No se pudo mostrar la sección.'));
+          reject(new EpubError('frame-failed', {}));
           return;
         }
         resolve({ iframe, document: doc, window: win });

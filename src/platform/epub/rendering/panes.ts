@@ -2,6 +2,7 @@
 // pane), with the engine's styles, the book's late style sheets and every
 // listener the rendering needs; and the removal of a pane with all of them.
 import { cfiFromRange, resolveCfi } from '../cfi.ts';
+import { EpubError } from '../errors.ts';
 import type { EngineBook } from '../internal.ts';
 import { countedTextNodes } from '../text-nodes.ts';
 import type { Cfi, Contents, MissingFile, Section } from '../types.ts';
@@ -60,7 +61,7 @@ function isMissingFile(error: unknown): error is MissingFile {
 }
 
 function sectionError(section: Section, error: unknown): unknown {
-  if (isMissingFile(error)) return new Error(`Al libro le falta el archivo de la sección ${section.index + 1} (${error.missing}).`);
+  if (isMissingFile(error)) return new EpubError('section-file-missing', { index: section.index, path: error.missing });
   return error;
 }
 

@@ -7,6 +7,7 @@
 // count the pages of the view again and keep its page index (the last page
 // when fewer remain); they never load, swap or report, and a queued move
 // reads the view afresh after each of its awaits, so it meets their result.
+import { EpubError } from '../errors.ts';
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, Rendering, Section, StyleRules } from '../types.ts';
 import { showFrame } from './frame.ts';
@@ -189,10 +190,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     let index: number;
     if (target.kind === 'start') {
       index = sections().findIndex((s) => s.linear);
-      if (index < 0) throw new Error('No Section Found');
+      if (index < 0) throw new EpubError('no-section', {});
     } else if (target.kind === 'cfi') {
       index = book.sectionIndexOfCfi(target.cfi);
-      if (index < 0 || !sections()[index]) throw new Error('No Section Found');
+      if (index < 0 || !sections()[index]) throw new EpubError('no-section', {});
     } else {
       index = target.index;
     }
