@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countedTextNodes } from '../text-nodes.ts';
-import { firstWordOnPage, pageOfPoint, pageStartPoint, wordStarts, type Measurer } from './first-word.ts';
+import { firstWordOnPage, nextWordStart, pageOfPoint, pageStartPoint, type Measurer } from './first-word.ts';
 
 function doc(body: string): Document {
   return new DOMParser().parseFromString(
@@ -51,7 +51,37 @@ function fakeLayout(d: Document, perPage: number): Measurer & { count: number } 
   return m;
 }
 
-describe('wordStarts', () => {
+/** Every word start of `text`, found one after the other. */
+function wordStarts(text: string): number[] {
+  const starts: number[] = [];
+  for (let k = nextWordStart(text, 0, text.length); k < text.length; k = nextWordStart(text, k + 1, text.length)) starts.push(k);
+  return starts;
+}
+
+/**
+ * One text node laid out `perPage` characters a page, every character with a
+ * box. Records the measurements: how many, and the longest run of text one
+ * of them covered (the browser's cost grows with the node, not the run, so
+ * the count is what matters; the run shows no whole-node measurement).
+ */
+function uniformLayout(perPage: number): Measurer & { count: number; longest: number } {
+  const m = {
+    count: 0,
+    longest: 0,
+    textPage(_node: CharacterData, start: number, end: number, edge: 'first' | 'last') {
+      m.count++;
+      m.longest = Math.max(m.longest, end - start);
+      return Math.floor((edge === 'first' ? start : end - 1) / perPage);
+    },
+    elementPage() {
+      m.count++;
+      return null;
+    },
+  };
+  return m;
+}
+
+describe('word starts', () => {
   it.each([
     ['one two  three', [0, 4, 9]],
     [' lead', [1]],
@@ -61,6 +91,16 @@ describe('wordStarts', () => {
     ['', []],
   ])('%j', (text, starts) => {
     expect(wordStarts(text)).toEqual(starts);
+  });
+
+  it.each([
+    ['inside a word: the next word', 'ab cd', 1, 5, 3],
+    ['on a word start', 'ab cd', 3, 5, 3],
+    ['on a space', 'ab  cd', 2, 6, 4],
+    ['none before the end bound', 'ab cd', 1, 3, 3],
+    ['a word with no space after it', 'abcdef', 2, 6, 6],
+  ] as const)('from an offset, %s', (_name, text, from, to, start) => {
+    expect(nextWordStart(text, from, to)).toBe(start);
   });
 });
 
@@ -101,6 +141,35 @@ describe('first word of a page', () => {
     const prevStart = text.lastIndexOf(' ', start.point.offset - 2) + 1;
     const prev = start.point.offset > 0 ? { node: start.point.node, offset: prevStart } : null;
     if (prev) expect(pageOfPoint(nodes, prev, m)).toBeLessThan(target);
+  });
+
+  it('bisects one node of millions of characters over its offsets, never measuring the whole node', () => {
+    // "abcd " again and again: a word starts every 5 characters; 997 characters a page, so pages begin inside words.
+    const d = doc(`<p>${'abcd '.repeat(600_000)}end</p>`);
+    const nodes = countedTextNodes(d);
+    const text = nodes[0]!;
+    const perPage = 997;
+    const pages = Math.ceil(text.length / perPage);
+    for (const page of [0, 1, 1234, pages - 2, pages - 1]) {
+      const m = uniformLayout(perPage);
+      const start = firstWordOnPage(nodes, page, m);
+      expect(start).toEqual({ kind: 'word', point: { node: text, offset: Math.ceil((page * perPage) / 5) * 5 } });
+      // About one measurement per halving of 3 M offsets.
+      expect(m.count).toBeLessThanOrEqual(26);
+      expect(m.longest).toBeLessThanOrEqual(64);
+    }
+    const m = uniformLayout(perPage);
+    expect(pageOfPoint(nodes, { node: text, offset: 2_000_000 }, m)).toBe(Math.floor(2_000_000 / perPage));
+    expect(m.count).toBe(1);
+  });
+
+  it('finds the one word of a node of millions of characters without spaces', () => {
+    const d = doc(`<p>x${'y'.repeat(3_000_000)}</p>`);
+    const nodes = countedTextNodes(d);
+    const m = uniformLayout(1000);
+    expect(firstWordOnPage(nodes, 0, m)).toEqual({ kind: 'word', point: { node: nodes[0], offset: 0 } });
+    expect(firstWordOnPage(nodes, 5, m)).toEqual({ kind: 'none', before: { node: nodes[0], offset: 0 } });
+    expect(m.count).toBeLessThanOrEqual(6);
   });
 
   it('names the point before an image for a page that holds only the image', () => {

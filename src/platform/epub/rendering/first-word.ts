@@ -1,7 +1,10 @@
 // Which point of a section starts a given screen page, and which page holds a
 // given point. Text runs in document order from page to page, so both answers
-// come from bisecting over the counted text nodes and then over one node's
-// word starts: a handful of measurements, never one per word.
+// come from bisecting: over the counted text nodes, then over one node's
+// character offsets. A handful of measurements, never one per word, and no
+// pass over a node's whole text: a section can be one node of millions of
+// characters, where each measurement costs the browser a walk over the
+// node's lines.
 
 import { bodyOf, isWhiteSpaceOnly } from '../text-nodes.ts';
 
@@ -10,6 +13,12 @@ const ELEMENT_NODE = 1;
 const TEXT_NODE = 3;
 const CDATA_SECTION_NODE = 4;
 const SPACE = 0x20;
+/** The first character that is not U+0020. */
+const NOT_SPACE = /[^ ]/g;
+/** The first character that is not Unicode White_Space (as isWhiteSpaceOnly counts it). */
+const NOT_WHITE_SPACE = /[^\t-\r \x85\xa0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]/g;
+/** Characters measured first when looking for the box at a point; the rest of the node only when these have none. */
+const NEAR = 64;
 
 export interface Point {
   readonly node: Node;
@@ -24,33 +33,63 @@ export interface Measurer {
   elementPage(element: Element): number | null;
 }
 
-/** Offsets where a word begins: 0 and every offset after a U+0020 space, unless a space stands there too. */
-export function wordStarts(text: string): number[] {
-  const starts: number[] = [];
-  for (let k = 0; k < text.length; k++) {
-    if (text.charCodeAt(k) === SPACE) continue;
-    if (k === 0 || text.charCodeAt(k - 1) === SPACE) starts.push(k);
+/**
+ * The first offset in [from, to) of `text` where a word begins (a character
+ * other than U+0020 at offset 0 or right after a U+0020); `to` when none.
+ * Reads only up to the next word start.
+ */
+export function nextWordStart(text: string, from: number, to: number): number {
+  let k = from;
+  if (k > 0 && k < to && text.charCodeAt(k) !== SPACE && text.charCodeAt(k - 1) !== SPACE) {
+    // Inside a word: the next one begins after the next space.
+    const space = text.indexOf(' ', k);
+    if (space < 0 || space >= to) return to;
+    k = space;
   }
-  return starts;
+  NOT_SPACE.lastIndex = k;
+  const found = NOT_SPACE.exec(text);
+  return found && found.index < to ? found.index : to;
+}
+
+/** The last offset before `before` where a word begins; −1 when none. Reads back only to it. */
+function previousWordStart(text: string, before: number): number {
+  let k = before - 1;
+  while (k >= 0 && text.charCodeAt(k) === SPACE) k--;
+  if (k < 0) return -1;
+  return text.lastIndexOf(' ', k) + 1;
+}
+
+/** The first character at or after `offset` that is not white space; text.length when none. */
+function firstNonWhiteSpace(text: string, offset: number): number {
+  NOT_WHITE_SPACE.lastIndex = offset;
+  const found = NOT_WHITE_SPACE.exec(text);
+  return found ? found.index : text.length;
 }
 
 /**
  * Page of the first character at or after `offset` in `node` that has a box
  * (collapsed white space has none); null when no such character remains.
+ * The first box of the text from there on: its first few characters, and
+ * only when none of those has a box, the rest of the node.
  */
 function pageFrom(node: CharacterData, offset: number, m: Measurer): number | null {
-  const text = node.data;
-  for (let k = offset; k < text.length; k++) {
-    if (isWhiteSpaceOnly(text, k, k + 1)) continue;
-    const page = m.textPage(node, k, k + 1, 'first');
-    if (page !== null) return page;
-  }
-  return null;
+  const n = node.length;
+  const k = firstNonWhiteSpace(node.data, offset);
+  if (k >= n) return null;
+  const near = Math.min(n, k + NEAR);
+  return m.textPage(node, k, near, 'first') ?? (near < n ? m.textPage(node, near, n, 'first') : null);
 }
 
-/** Page of the last box of a node's text; null when none of it is laid out. */
+/**
+ * Page of the last box of a node's text; null when none of it is laid out.
+ * Boxes follow the text, so the last box is that of the text from the last
+ * character that is not white space on.
+ */
 function endPage(node: CharacterData, m: Measurer): number | null {
-  return m.textPage(node, 0, node.length, 'last');
+  const text = node.data;
+  let k = text.length - 1;
+  while (k > 0 && isWhiteSpaceOnly(text, k, k + 1)) k--;
+  return m.textPage(node, Math.max(0, k), node.length, 'last');
 }
 
 /**
@@ -84,31 +123,47 @@ export type PageStart =
   /** No word begins on the page; `before` is the last word start on an earlier page, if any. */
   | { readonly kind: 'none'; readonly before: Point | null };
 
+/**
+ * The first word start of `node` whose page is `page` or later, or has no
+ * box: bisection over the character offsets, one measurement a step.
+ * node.length when every word start lies on an earlier page.
+ */
+function firstStartReaching(node: CharacterData, page: number, m: Measurer): { start: number; page: number | null } {
+  const text = node.data;
+  const pages = new Map<number, number | null>();
+  const pageAt = (s: number): number | null => {
+    if (!pages.has(s)) pages.set(s, pageFrom(node, s, m));
+    return pages.get(s)!;
+  };
+  const reaches = (s: number): boolean => {
+    const p = pageAt(s);
+    return p === null || p >= page;
+  };
+  // Invariant: the word start at or after `hi` reaches the page (none counts
+  // as reaching), and every word start before `lo` does not.
+  let lo = 0;
+  let hi = text.length;
+  while (lo < hi) {
+    const mid = lo + ((hi - lo) >> 1);
+    const s = nextWordStart(text, mid, hi);
+    if (s < hi && !reaches(s)) lo = s + 1;
+    else hi = mid;
+  }
+  const start = nextWordStart(text, lo, text.length);
+  return { start, page: start < text.length ? pageAt(start) : null };
+}
+
 /** The first word that begins on `page`. */
 export function firstWordOnPage(nodes: readonly CharacterData[], page: number, m: Measurer): PageStart {
   let before: Point | null = null;
   for (let i = firstNodeReaching(nodes, page, m); i < nodes.length; i++) {
     const node = nodes[i]!;
-    const starts = wordStarts(node.data);
-    // Bisect the word starts of this node for the first on or after the page;
-    // a start whose word has no box is judged by the next character that has one.
-    let lo = 0;
-    let hi = starts.length;
-    const pages = new Map<number, number | null>();
-    const pageAt = (s: number): number | null => {
-      if (!pages.has(s)) pages.set(s, pageFrom(node, starts[s]!, m));
-      return pages.get(s)!;
-    };
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const p = pageAt(mid);
-      if (p === null || p >= page) hi = mid;
-      else lo = mid + 1;
-    }
-    if (lo > 0) before = { node, offset: starts[lo - 1]! };
-    if (lo < starts.length) {
-      const p = pageAt(lo);
-      if (p === page) return { kind: 'word', point: { node, offset: starts[lo]! } };
+    // A start whose word has no box is judged by the next character that has one.
+    const { start, page: p } = firstStartReaching(node, page, m);
+    const previous = previousWordStart(node.data, start);
+    if (previous >= 0) before = { node, offset: previous };
+    if (start < node.length) {
+      if (p === page) return { kind: 'word', point: { node, offset: start } };
       if (p !== null && p > page) return { kind: 'none', before };
     }
     // Every word start of this node lies before the page (or has no box): go on.
