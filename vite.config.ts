@@ -87,5 +87,8 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'test-support/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    // A few engine tests parse whole sample books or seeded corpora under jsdom;
+    // on a loaded or 8-core machine they can pass Vitest's 5 s default.
+    testTimeout: 30_000,
   },
 });
