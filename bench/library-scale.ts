@@ -6,6 +6,7 @@ import type { BenchModule } from '../harness/bench.ts';
 import { closeReader } from '../src/app/close-reader.ts';
 import { startUp } from '../src/app/startup.ts';
 import { importPair } from '../src/library/import-pair.ts';
+import { openBook } from '../src/platform/epub/index.ts';
 import { teardownReader } from '../src/reader/teardown.ts';
 import { lastPairKey } from '../src/storage/keys.ts';
 import { pairDatabaseName } from '../src/storage/pair-store.ts';
@@ -16,7 +17,7 @@ import { seededRandom } from '../test-support/seeded-random.ts';
 import { benchApp, mountAppPage } from './app-page.ts';
 import { median } from './stats.ts';
 
-const RUNS = 5;
+const RUNS = 9;
 const IMPORT_RUNS = 3;
 const MB = 1024 * 1024;
 /** 30 pairs of 2 × 10 MB: the 600 MB library the slow start-up was seen with. */
@@ -122,14 +123,16 @@ async function libraryTimes(count: number, page: ReturnType<typeof mountAppPage>
   const closes: number[] = [];
   let startLongest = 0;
   let closeLongest = 0;
-  for (let run = 0; run < RUNS; run++) {
+  // Run 0 warms up and is not counted.
+  for (let run = 0; run <= RUNS; run++) {
+    const counted = run > 0;
     page.libraryList.replaceChildren();
     collectGarbage();
     const { app, alerts } = benchApp(page);
     const start = await timed(() => startUp(app));
     if (page.libraryList.children.length !== count) throw new Error(`start-up showed ${page.libraryList.children.length} cards, not ${count}`);
-    startUps.push(start.time);
-    startLongest = Math.max(startLongest, start.longest);
+    if (counted) startUps.push(start.time);
+    if (counted) startLongest = Math.max(startLongest, start.longest);
 
     // Open the newest pair as its card would, then close back to the cards.
     (page.libraryList.querySelector('.library-card .small-primary') as HTMLButtonElement).click();
@@ -137,8 +140,8 @@ async function libraryTimes(count: number, page: ReturnType<typeof mountAppPage>
     collectGarbage();
     const close = await timed(() => closeReader(app));
     if (page.libraryList.children.length !== count) throw new Error(`closing showed ${page.libraryList.children.length} cards, not ${count}`);
-    closes.push(close.time);
-    closeLongest = Math.max(closeLongest, close.longest);
+    if (counted) closes.push(close.time);
+    if (counted) closeLongest = Math.max(closeLongest, close.longest);
   }
   return { startUp: median(startUps), close: median(closes), startLongest, closeLongest };
 }
@@ -178,7 +181,45 @@ async function importTimes(page: ReturnType<typeof mountAppPage>) {
     const id = app.platform.settings.get(lastPairKey);
     if (id) await app.platform.pairs.deletePair(id);
   }
+  notes.push(await importSteps(english, spanish));
   return { read: median(reads), imported: median(imports), longest, readLongest, notes };
+}
+
+/** Where one import's time goes: its steps one after another, as the opening takes them. */
+async function importSteps(englishFile: File, spanishFile: File): Promise<string> {
+  await deleteDatabase();
+  collectGarbage();
+  const { app } = benchApp(mountAppPage());
+  const steps: string[] = [];
+  let last = performance.now();
+  const step = (name: string) => {
+    const now = performance.now();
+    steps.push(`${name} ${ms(now - last)}`);
+    last = now;
+  };
+  const englishData = await englishFile.arrayBuffer();
+  const spanishData = await spanishFile.arrayBuffer();
+  step('read');
+  const english = openBook(englishData.slice(0));
+  const spanish = openBook(spanishData.slice(0));
+  step('copies');
+  await Promise.all([english.ready, spanish.ready]);
+  step('both books ready');
+  const pair: BookPair = { id: 'pair-steps', englishName: englishFile.name, spanishName: spanishFile.name, englishData, spanishData, createdAt: Date.now() };
+  await app.platform.pairs.savePair(pair);
+  step('stored');
+  const viewer = app.page.viewer;
+  viewer.style.cssText = 'width:390px;height:700px';
+  const rendering = english.renderTo(viewer, { width: 390, height: 700 });
+  await english.locations.generate(1024);
+  step('location list');
+  await rendering.display();
+  step('first page');
+  rendering.destroy();
+  english.destroy();
+  spanish.destroy();
+  await app.platform.pairs.deletePair(pair.id);
+  return `  one import step by step: ${steps.join(', ')}`;
 }
 
 export const libraryScaleBench: BenchModule = {
