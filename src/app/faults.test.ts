@@ -13,6 +13,7 @@ import { nextPage } from '../reader/paging.ts';
 import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
 import { bookmarksKey, lastPairKey, positionKey, vocabularyKey } from '../storage/keys.ts';
 import { recoveryKey } from '../storage/lists.ts';
+import { withoutBooks } from '../storage/pair-summary.ts';
 import type { Bookmark, VocabularyEntry } from '../storage/types.ts';
 import { updateCounts } from '../ui/counts.ts';
 
@@ -228,7 +229,7 @@ describe('the settings storage refusing writes', () => {
 
     refusal.refusing = false;
     await openPair(t.app, pair, false);
-    expect(state.currentPair).toBe(pair);
+    expect(state.currentPair).toEqual(withoutBooks(pair));
     expect(hidden(page.readerView)).toBe(false);
     expect(t.settings.get(lastPairKey)).toBe('p1');
     expect(t.dialogs.alerts).toHaveLength(1);

@@ -5,6 +5,7 @@ import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
 import { openPair } from '../reader/open-pair.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
+import { withoutBooks } from '../storage/pair-summary.ts';
 import { closeReader } from './close-reader.ts';
 import { startUp } from './startup.ts';
 
@@ -35,7 +36,7 @@ describe('overtaken openings', () => {
     await settle();
 
     const { state, page } = t.app;
-    expect(state.currentPair).toBe(card);
+    expect(state.currentPair).toEqual(withoutBooks(card));
     expect(state.rendering).not.toBeNull();
     expect((state.rendering as FakeRendering).book.destroyed).toBe(false);
     expect(t.settings.get(lastPairKey)).toBe('card');
@@ -78,7 +79,7 @@ describe('overtaken openings', () => {
     bEnglish!.release('ready');
     bSpanish!.release('ready');
     await second;
-    expect(t.app.state.currentPair).toBe(b);
+    expect(t.app.state.currentPair).toEqual(withoutBooks(b));
     expect(t.app.page.openBooks.textContent).toBe('Guardar pareja y abrir');
   });
 
@@ -117,7 +118,7 @@ describe('overtaken openings', () => {
     await settle();
     expect([...t.store.records.keys()]).toEqual(['second']);
     expect(t.settings.get(lastPairKey)).toBe('second');
-    expect(t.app.state.currentPair).toBe(second);
+    expect(t.app.state.currentPair).toEqual(withoutBooks(second));
     expect(t.dialogs.alerts).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseFile, fileOf, settle, testApp } from '../../test-support/test-app.ts';
+import { withoutBooks } from '../storage/pair-summary.ts';
 import { resetImportForm, showChosenFile } from './import-form.ts';
 import { importPair } from './import-pair.ts';
 
@@ -43,7 +44,7 @@ describe('importPair', () => {
     expect(pair?.englishName).toBe('same.epub');
     expect(pair?.spanishName).toBe('same.epub');
     expect(pair?.englishData.byteLength).toBe(same.size);
-    expect(t.app.state.currentPair).toBe(pair);
+    expect(t.app.state.currentPair).toEqual(withoutBooks(pair!));
     const { page } = t.app;
     expect(page.englishName.textContent).toBe('Elige el EPUB en inglés');
     expect(page.spanishName.textContent).toBe('Elige el EPUB en español');

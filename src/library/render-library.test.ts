@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makePair, settle, testApp } from '../../test-support/test-app.ts';
 import { bookmarksKey, positionKey } from '../storage/keys.ts';
+import { withoutBooks } from '../storage/pair-summary.ts';
 import { deleteQuestion, renderLibrary, sortNewestFirst } from './render-library.ts';
 
 const cardNames = (list: HTMLElement) =>
@@ -65,7 +66,7 @@ describe('renderLibrary', () => {
     t.store.failNext.listPairs = new Error('must not be read');
     t.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
     await settle();
-    expect(t.app.state.currentPair).toBe(pair);
+    expect(t.app.state.currentPair).toEqual(withoutBooks(pair));
     expect(t.app.page.readerView.classList.contains('hidden')).toBe(false);
   });
 

@@ -16,10 +16,9 @@ export function sortNewestFirst<Pair extends PairInfo>(pairs: Pair[]): Pair[] {
 
 /**
  * Rebuilds the library list; reads the pairs' summaries when no list is given,
- * so the cards never hold a book. The
- * cards are replaced in one go once the list is in hand, so overlapping
- * rebuilds never mix: the one that got its list last wins. When the store
- * cannot be read, the previous cards stay.
+ * so the cards never hold a book. The cards are replaced in one go once the
+ * list is in hand, so overlapping rebuilds never mix: the one that got its
+ * list last wins. When the store cannot be read, the previous cards stay.
  */
 export async function renderLibrary(app: LibraryApp, pairs?: PairInfo[]): Promise<void> {
   const { page } = app;

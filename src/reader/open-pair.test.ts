@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { expectReaderClosedAfterFailure, makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
+import { withoutBooks } from '../storage/pair-summary.ts';
 import type { BookPair } from '../storage/types.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
 import { teardownReader } from './teardown.ts';
@@ -21,7 +22,7 @@ describe('openPair', () => {
     await openPair(t.app, pair, false);
 
     const { state, page } = t.app;
-    expect(state.currentPair).toBe(pair);
+    expect(state.currentPair).toEqual(withoutBooks(pair));
     expect(hidden(page.setupView)).toBe(true);
     expect(hidden(page.readerView)).toBe(false);
     const rendering = renderingOf(t);

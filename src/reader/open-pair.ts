@@ -2,6 +2,7 @@
 // store for a new pair, then the reader at the stored position or the start.
 import type { StyleRules } from '../platform/epub/types.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
+import { withoutBooks } from '../storage/pair-summary.ts';
 import type { BookPair, PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
@@ -50,7 +51,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
   const wait = <Value>(step: Promise<Value>): Promise<Value> => unlessAborted(step, signal);
 
   try {
-    state.currentPair = pair;
+    // The reader keeps the pair's names only: its books live in the two engine books.
+    const opened = withoutBooks(pair);
+    state.currentPair = opened;
     const { englishData, spanishData } = hasBooks(pair) ? copiesOfBooks(pair) : await wait(storedBooks(app, pair, isNew));
     signal.throwIfAborted();
     state.englishBook = platform.engine.openBook(englishData, signal);
@@ -80,7 +83,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     rendering.onSelected((cfiRange, contents) => {
       if (state.rendering === rendering) onSelectionMade(app, cfiRange, contents);
     });
-    rendering.onRelocated(positionHandler(app, pair, rendering));
+    rendering.onRelocated(positionHandler(app, opened, rendering));
 
     await wait(english.locations.generate(locationLength));
     signal.throwIfAborted();

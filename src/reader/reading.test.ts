@@ -4,6 +4,7 @@ import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { makePair, settle, testApp } from '../../test-support/test-app.ts';
 import type { Contents } from '../platform/epub/types.ts';
 import { positionKey } from '../storage/keys.ts';
+import { withoutBooks } from '../storage/pair-summary.ts';
 import { onSelectionMade } from './lookup.ts';
 import { openPair } from './open-pair.ts';
 import { storePositionOnHide } from './page-hide.ts';
@@ -80,7 +81,7 @@ describe('reading an open pair', () => {
     expect(page.viewer.childNodes).toHaveLength(0);
     expect(state.currentCfi).toBe('');
     expect(page.pagePanel.classList.contains('hidden')).toBe(true);
-    expect(state.currentPair).toBe(pair);
+    expect(state.currentPair).toEqual(withoutBooks(pair));
     expect(page.readerView.classList.contains('hidden')).toBe(false);
     expect(page.pagePosition.textContent).toBe('1 / 4');
     expect(t.settings.snapshot()).toEqual(stored);

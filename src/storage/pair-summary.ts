@@ -1,6 +1,6 @@
 // What a library card shows of a pair, kept apart from the pair's two books so
 // that listing the library reads no book bytes.
-import type { BookPair, PairSummary } from './types.ts';
+import type { BookPair, PairInfo, PairSummary } from './types.ts';
 
 /** Byte length of a stored book, read without trusting its realm or type; 0 for a value without bytes. */
 function byteSize(data: unknown): number {
@@ -26,4 +26,10 @@ export function summaryOf(pair: BookPair): PairSummary {
     englishSize: byteSize(pair.englishData),
     spanishSize: byteSize(pair.spanishData),
   };
+}
+
+/** A pair's names without its books: a pair that holds none as it is, a full record as a new object. */
+export function withoutBooks(pair: PairInfo): PairInfo {
+  if (!('englishData' in pair) && !('spanishData' in pair)) return pair;
+  return { id: pair.id, englishName: pair.englishName, spanishName: pair.spanishName, createdAt: pair.createdAt };
 }

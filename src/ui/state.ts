@@ -11,7 +11,7 @@ export interface PendingSelection {
 }
 
 export interface ReaderState {
-  /** The pair being opened or open; never its books, which the two engine books hold. */
+  /** The pair being opened or open, by its names: never its books, which the two engine books hold. */
   currentPair: PairInfo | null;
   englishBook: Book | null;
   spanishBook: Book | null;
