@@ -7,7 +7,7 @@ import { isEpubError, type EpubError, type EpubErrorDetails, type EpubErrorKind 
 
 const notFound = 'No se pudo encontrar ese punto del libro.';
 
-const EPUB_TEXTS: { readonly [K in EpubErrorKind]: (details: EpubErrorDetails[K]) => string } = {
+const EPUB_TEXTS: { readonly [Kind in EpubErrorKind]: (details: EpubErrorDetails[Kind]) => string } = {
   'not-a-zip': () => 'El archivo no es un EPUB legible: no es un archivo zip válido o está incompleto.',
   'no-container': () => 'El EPUB no tiene META-INF/container.xml.',
   'no-package-path': () => 'META-INF/container.xml no indica ningún documento de paquete.',
@@ -35,7 +35,7 @@ const EPUB_TEXTS: { readonly [K in EpubErrorKind]: (details: EpubErrorDetails[K]
   'not-in-document': () => notFound,
 };
 
-function epubText<K extends EpubErrorKind>(error: EpubError<K>): string {
+function epubText<Kind extends EpubErrorKind>(error: EpubError<Kind>): string {
   return EPUB_TEXTS[error.kind](error.details);
 }
 
