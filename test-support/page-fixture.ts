@@ -1,11 +1,11 @@
 // For unit tests: the real index.html loaded into the jsdom document, and an
 // App on it with in-memory fakes of the platform.
 import html from '../index.html?raw';
+import { connectLibraryToReader } from '../src/app/library-to-reader.ts';
 import type { LibraryApp } from '../src/library/context.ts';
 import { spanishCollator } from '../src/platform/collator.ts';
 import { browserFileReading } from '../src/platform/file-reading.ts';
 import { browserTimers } from '../src/platform/timers.ts';
-import { openPair } from '../src/reader/open-pair.ts';
 import { findPage, type Page } from '../src/ui/page.ts';
 import { newReaderState } from '../src/ui/state.ts';
 import { memoryPairStore, type MemoryPairStore } from './memory-pair-store.ts';
@@ -31,7 +31,7 @@ export function testApp(options: { settings?: MemorySettings; pairs?: MemoryPair
   const pairs = options.pairs ?? memoryPairStore();
   const alerts: string[] = [];
   const logged: unknown[][] = [];
-  const app: TestApp = {
+  return connectLibraryToReader<Omit<TestApp, 'openPair'>>({
     page: loadIndexPage(),
     state: newReaderState(),
     settings,
@@ -50,7 +50,5 @@ export function testApp(options: { settings?: MemorySettings; pairs?: MemoryPair
       engine: placeholderEngine,
       collator: spanishCollator(),
     },
-    openPair: (pair, isNew) => openPair(app, pair, isNew),
-  };
-  return app;
+  });
 }

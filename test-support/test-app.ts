@@ -1,10 +1,10 @@
 // An App on the real page (index.html parsed into jsdom) with small fakes for
 // every platform port, for handler tests that need no layout.
 import { expect } from 'vitest';
+import { connectLibraryToReader } from '../src/app/library-to-reader.ts';
 import type { LibraryApp } from '../src/library/context.ts';
 import { spanishCollator } from '../src/platform/collator.ts';
 import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../src/platform/ports.ts';
-import { openPair } from '../src/reader/open-pair.ts';
 import { summaryOf } from '../src/storage/pair-summary.ts';
 import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
 import type { App } from '../src/ui/context.ts';
@@ -162,7 +162,8 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
     },
   };
   let time = 1_700_000_000_000;
-  const app: LibraryApp = {
+  // As main.ts does: the library's cards and import open through the reader.
+  const app: LibraryApp = connectLibraryToReader({
     page,
     state: newReaderState(),
     platform: {
@@ -177,9 +178,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
       engine,
       collator: spanishCollator(),
     },
-    // As the app connects them: the library's cards and import open through the reader.
-    openPair: (pair, isNew) => openPair(app, pair, isNew),
-  };
+  });
   // The reading area's inner size; jsdom lays nothing out.
   setViewerSize(app, 360, 600);
   return { app, events, settings, store, dialogs, logged, timers, engine, unreadable };

@@ -5,7 +5,7 @@ import { openPair } from '../reader/open-pair.ts';
 import type { App } from '../ui/context.ts';
 
 /** `app` itself, given the opening call: every handler keeps working on the one object. */
-export function connectLibraryToReader(app: App): LibraryApp {
+export function connectLibraryToReader<Context extends App>(app: Context): Context & LibraryApp {
   const open: OpenPair = (pair, isNew) => openPair(app, pair, isNew);
   return Object.assign(app, { openPair: open });
 }
