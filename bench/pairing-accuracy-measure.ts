@@ -14,7 +14,8 @@
 // refuses a block the alignment leaves without a counterpart. Blocks with
 // anchor features are also checked directly, without the alignment.
 import { openBook } from '../src/platform/epub/index.ts';
-import { blockElements, trimText } from '../src/reader/blocks.ts';
+import { trimText } from '../src/platform/epub/white-space.ts';
+import { blockElements } from '../src/reader/blocks.ts';
 import { median } from './stats.ts';
 
 interface BlockInfo {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContents, parseSection, type DocumentKind } from '../../test-support/sheet-test-app.ts';
-import { blockElements, enclosingBlock, trimText } from './blocks.ts';
+import { trimText } from '../platform/epub/white-space.ts';
+import { blockElements, enclosingBlock } from './blocks.ts';
 
 const kinds: DocumentKind[] = ['application/xhtml+xml', 'text/html'];
 

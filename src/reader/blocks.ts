@@ -1,15 +1,9 @@
 // Text blocks of a section document: what the lookup counts on both sides.
+import { ELEMENT_NODE, FILTER_ACCEPT, FILTER_REJECT, SHOW_ELEMENT } from '../platform/epub/dom.ts';
+import { trimText } from '../platform/epub/white-space.ts';
 
 const blockSelector = 'p, li, h1, h2, h3, h4, blockquote, figcaption, td, th';
 const excludedSelector = 'pre, code, script, style';
-
-// Unicode space separators (NBSP is one), tab, VT, FF, LF, CR, U+2028, U+2029
-// and the BOM. Not U+0085 or U+200B: those stay.
-const edges = /^[\p{Zs}\t\v\f\n\r\u2028\u2029\uFEFF]+|[\p{Zs}\t\v\f\n\r\u2028\u2029\uFEFF]+$/gu;
-
-export function trimText(text: string): string {
-  return text.replace(edges, '');
-}
 
 /** The trimmed text content of an element. */
 export function elementText(element: Element): string {
@@ -23,14 +17,13 @@ export function elementText(element: Element): string {
  */
 export function blockElements(root: Document | Element): Element[] {
   const doc = root.ownerDocument ?? (root as Document);
-  if (root.nodeType === 1) {
+  if (root.nodeType === ELEMENT_NODE) {
     const element = root as Element;
     // An excluded element above (or at) the root shuts out everything below it.
     if (element.closest(excludedSelector)) return [];
   }
-  const walker = doc.createTreeWalker(root, 0x1 /* SHOW_ELEMENT */, {
-    acceptNode: (node) =>
-      (node as Element).matches(excludedSelector) ? 2 /* FILTER_REJECT */ : 1 /* FILTER_ACCEPT */,
+  const walker = doc.createTreeWalker(root, SHOW_ELEMENT, {
+    acceptNode: (node) => ((node as Element).matches(excludedSelector) ? FILTER_REJECT : FILTER_ACCEPT),
   });
   const blocks: Element[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -47,6 +40,6 @@ export function blockElements(root: Document | Element): Element[] {
  */
 export function enclosingBlock(range: Range): Element | null {
   const common = range.commonAncestorContainer;
-  const start = common.nodeType === 1 ? (common as Element) : common.parentElement;
+  const start = common.nodeType === ELEMENT_NODE ? (common as Element) : common.parentElement;
   return start ? start.closest(blockSelector) : null;
 }

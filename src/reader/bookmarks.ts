@@ -1,5 +1,6 @@
 // Bookmarks of the open pair: saving the page on screen, the panel's list,
 // jumping and deleting.
+import { trimText } from '../platform/epub/white-space.ts';
 import { makeId } from '../storage/ids.ts';
 import { bookmarksKey } from '../storage/keys.ts';
 import { readList, writeList } from '../storage/lists.ts';
@@ -8,7 +9,6 @@ import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
 import { deleteButton, fillList } from '../ui/entry-list.ts';
 import { hidePanels, showPanel } from '../ui/panels.ts';
-import { trimText } from './blocks.ts';
 
 export const messages = {
   empty: 'Este libro todavía no tiene marcadores.',

@@ -1,12 +1,13 @@
 // The parallel paragraph lookup: the block around the English selection and
 // the Spanish block at the same section index and block ordinal.
 import type { Book, Cfi, Contents } from '../platform/epub/types.ts';
+import { trimText } from '../platform/epub/white-space.ts';
 import type { App } from '../ui/context.ts';
 import { failureText } from '../ui/failure-text.ts';
 import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
-import { blockElements, elementText, enclosingBlock, trimText } from './blocks.ts';
+import { blockElements, elementText, enclosingBlock } from './blocks.ts';
 
 const restingLabel = 'Traducir selección';
 const busyLabel = 'Buscando traducción…';

@@ -1,4 +1,5 @@
 // The word form in the translation sheet and the vocabulary panel's list.
+import { trimText } from '../platform/epub/white-space.ts';
 import { makeId } from '../storage/ids.ts';
 import { vocabularyKey } from '../storage/keys.ts';
 import { readList, writeList } from '../storage/lists.ts';
@@ -8,7 +9,6 @@ import { updateCounts } from '../ui/counts.ts';
 import { deleteButton, fillList } from '../ui/entry-list.ts';
 import { showPanel } from '../ui/panels.ts';
 import { hide, show } from '../ui/visibility.ts';
-import { trimText } from './blocks.ts';
 
 export const messages = {
   missingField: 'Escribe la palabra y su significado.',

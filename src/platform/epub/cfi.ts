@@ -4,6 +4,7 @@
 // exactly: even steps name element children (2 = first), odd steps name the
 // character data between them (1 = before the first element), and offsets
 // count UTF-16 units over the whole run of text an odd step names.
+import { ELEMENT_NODE, isTextNode } from './dom.ts';
 import { EpubError } from './errors.ts';
 import type { Cfi } from './types.ts';
 
@@ -28,14 +29,6 @@ export interface ParsedCfi {
   readonly start: CfiPoint;
   /** The end of a range; null for a point. */
   readonly end: CfiPoint | null;
-}
-
-const TEXT_NODE = 3;
-const CDATA_NODE = 4;
-const ELEMENT_NODE = 1;
-
-function isText(node: Node): boolean {
-  return node.nodeType === TEXT_NODE || node.nodeType === CDATA_NODE;
 }
 
 // ---------------------------------------------------------------- generating
@@ -108,7 +101,7 @@ export function createCfiWriter(cfiBase: string): CfiWriter {
     let offset = extra;
     let sib = before;
     while (sib && sib.nodeType !== ELEMENT_NODE) {
-      if (isText(sib)) offset += (sib as CharacterData).length;
+      if (isTextNode(sib)) offset += (sib as CharacterData).length;
       sib = sib.previousSibling;
     }
     const elements = sib ? elementIndex(sib as Element) : 0;
@@ -128,7 +121,7 @@ export function createCfiWriter(cfiBase: string): CfiWriter {
     }
     const parent = node.parentNode;
     if (!parent || parent.nodeType !== ELEMENT_NODE) throw new EpubError('not-in-document', {});
-    if (isText(node)) {
+    if (isTextNode(node)) {
       const len = (node as CharacterData).length;
       return { path: pathTo(parent as Element), last: runPosition(node.previousSibling, Math.max(0, Math.min(offset, len))) };
     }
@@ -368,7 +361,7 @@ function textRunPoint(parent: Element, runIndex: number, offset: number): DomPoi
   for (; i < children.length; i++) {
     const n = children[i]!;
     if (n.nodeType === ELEMENT_NODE) break;
-    if (!isText(n)) continue;
+    if (!isTextNode(n)) continue;
     const t = n as CharacterData;
     if (left < t.length) return { node: t, offset: left };
     left -= t.length;

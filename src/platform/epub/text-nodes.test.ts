@@ -1,32 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { xhtml } from '../../../test-support/epub-builder.ts';
-import { bodyOf, countedTextNodes, isWhiteSpaceOnly } from './text-nodes.ts';
-
-const WHITE_SPACE = /^\p{White_Space}*$/u;
-
-describe('isWhiteSpaceOnly', () => {
-  it('agrees with Unicode White_Space on every UTF-16 code unit', () => {
-    const disagree: string[] = [];
-    for (let c = 0; c <= 0xffff; c++) {
-      const text = String.fromCharCode(c);
-      if (isWhiteSpaceOnly(text) !== WHITE_SPACE.test(text)) disagree.push(c.toString(16));
-    }
-    expect(disagree).toEqual([]);
-  });
-
-  it.each([
-    ['', true],
-    ['\n  \t', true],
-    ['\u00a0\u3000\u2028\u0085 \u2000\u200a', true],
-    ['\n  x', false],
-    ['  \u200b', false],
-    ['\ufeff', false],
-    ['\u2009\u200b\u2009', false],
-    ['😀', false],
-  ])('%j: %s', (text, expected) => {
-    expect(isWhiteSpaceOnly(text)).toBe(expected);
-  });
-});
+import { bodyOf, countedTextNodes } from './text-nodes.ts';
 
 describe('countedTextNodes', () => {
   it('takes the text of the body only, in document order, CDATA included and blank nodes passed over', () => {

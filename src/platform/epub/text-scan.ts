@@ -12,7 +12,7 @@
 // and builds into a tree with the same text nodes in the same places, so the
 // list is the one the parsed document gives.
 import { escapeAssertion, type Steps } from './cfi.ts';
-import { isWhiteSpaceOnly } from './text-nodes.ts';
+import { isWhiteSpaceOnly } from './white-space.ts';
 
 /** A counted text node of the body, as the location list sees it. */
 export interface ScannedText {

@@ -6,17 +6,13 @@
 // characters, where each measurement costs the browser a walk over the
 // node's lines.
 
-import { bodyOf, isWhiteSpaceOnly } from '../text-nodes.ts';
+import { ELEMENT_NODE, isTextNode } from '../dom.ts';
+import { bodyOf } from '../text-nodes.ts';
+import { isWhiteSpaceOnly, skipWhiteSpace, WORD_SEPARATOR } from '../white-space.ts';
 
-// Node types (not NodeFilter masks), as numbers so that nodes of any realm compare.
-const ELEMENT_NODE = 1;
-const TEXT_NODE = 3;
-const CDATA_SECTION_NODE = 4;
-const SPACE = 0x20;
-/** The first character that is not U+0020. */
+const SPACE = WORD_SEPARATOR;
+/** The first character that is not the word separator U+0020. */
 const NOT_SPACE = /[^ ]/g;
-/** The first character that is not Unicode White_Space (as isWhiteSpaceOnly counts it). */
-const NOT_WHITE_SPACE = /[^\t-\r \x85\xa0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]/g;
 /** Characters measured first when looking for the box at a point; the rest of the node only when these have none. */
 const NEAR = 64;
 
@@ -59,13 +55,6 @@ function previousWordStart(text: string, before: number): number {
   return text.lastIndexOf(' ', k) + 1;
 }
 
-/** The first character at or after `offset` that is not white space; text.length when none. */
-function firstNonWhiteSpace(text: string, offset: number): number {
-  NOT_WHITE_SPACE.lastIndex = offset;
-  const found = NOT_WHITE_SPACE.exec(text);
-  return found ? found.index : text.length;
-}
-
 /**
  * Page of the first character at or after `offset` in `node` that has a box
  * (collapsed white space has none); null when no such character remains.
@@ -74,7 +63,7 @@ function firstNonWhiteSpace(text: string, offset: number): number {
  */
 function pageFrom(node: CharacterData, offset: number, m: Measurer): number | null {
   const n = node.length;
-  const k = firstNonWhiteSpace(node.data, offset);
+  const k = skipWhiteSpace(node.data, offset);
   if (k >= n) return null;
   const near = Math.min(n, k + NEAR);
   return m.textPage(node, k, near, 'first') ?? (near < n ? m.textPage(node, near, n, 'first') : null);
@@ -222,7 +211,7 @@ function firstCountedFrom(nodes: readonly CharacterData[], point: Point): number
  */
 export function pageOfPoint(nodes: readonly CharacterData[], point: Point, m: Measurer): number | null {
   const { node, offset } = point;
-  if (node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE) {
+  if (isTextNode(node)) {
     const p = pageFrom(node as CharacterData, offset, m);
     if (p !== null) return p;
   } else if (node.nodeType === ELEMENT_NODE) {

@@ -1,5 +1,6 @@
 // Links inside a displayed section: followed when they lead to a section of
 // the book, never followed otherwise. The frame itself never navigates.
+import { ELEMENT_NODE } from '../dom.ts';
 import { resolveHref } from '../paths.ts';
 
 const XLINK = 'http://www.w3.org/1999/xlink';
@@ -20,7 +21,7 @@ export function classifyLink(href: string, fromPath: string, sectionIndexOfHref:
 /** The link element a click landed in (HTML or SVG <a>), with its href; null when none. */
 export function linkOf(target: EventTarget | null): { element: Element; href: string | null } | null {
   let node = target as Node | null;
-  if (node && node.nodeType !== 1) node = node.parentNode;
+  if (node && node.nodeType !== ELEMENT_NODE) node = node.parentNode;
   const a = node && 'closest' in node ? (node as Element).closest('a, area') : null;
   if (!a) return null;
   return { element: a, href: a.getAttribute('href') ?? a.getAttributeNS(XLINK, 'href') };
