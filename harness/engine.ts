@@ -1,7 +1,8 @@
 // Puts the EPUB engine's pieces on the page for the browser tests of the
 // engine (e2e/engine*.spec.ts), which drive them with page.evaluate.
 import { buildEpub, xhtml } from '../test-support/epub-builder.ts';
-import { cfiFromPoint, cfiFromRange, compareCfi, createCfiWriter, rangeFromSteps, resolveCfi } from '../src/platform/epub/cfi.ts';
+import { cfiFromPoint, cfiFromRange, createCfiWriter, rangeFromSteps } from '../src/platform/epub/cfi-write.ts';
+import { compareCfi, resolveCfi } from '../src/platform/epub/cfi.ts';
 import { openBook, type Book, type Cfi, type Contents, type Location, type Rendering } from '../src/platform/epub/index.ts';
 import { cutSection } from '../src/platform/epub/locations.ts';
 import { openArchive, readEntryText } from '../src/platform/epub/archive.ts';

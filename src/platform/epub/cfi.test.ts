@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cfiFromPoint, cfiFromRange, compareCfi, createCfiWriter, parseCfi, resolveCfi } from './cfi.ts';
+import { cfiFromPoint, cfiFromRange, createCfiWriter } from './cfi-write.ts';
+import { compareCfi, parseCfi, resolveCfi } from './cfi.ts';
 
 const BASE = '/6/4[chap01]';
 

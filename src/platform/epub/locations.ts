@@ -1,7 +1,8 @@
 // The location list: the text of the linear sections cut into locations of a
 // fixed number of characters. The numbers reach the user as page numbers and
 // are stored in bookmarks, so the cutting rule is followed to the letter.
-import { compareParsedCfi, createCfiWriter, parseCfi, rangeFromSteps } from './cfi.ts';
+import { createCfiWriter, rangeFromSteps } from './cfi-write.ts';
+import { compareParsedCfi, parseCfi } from './cfi.ts';
 import { EpubError } from './errors.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import { countedTextNodes } from './text-nodes.ts';

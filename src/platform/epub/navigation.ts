@@ -2,7 +2,7 @@
 // item with the "nav" property), else the NCX of older books. Book content is
 // untrusted: a missing, broken or enormous navigation gives fewer entries or
 // none, never a failure, and no entry leads outside the reading order.
-import { cfiFromPoint } from './cfi.ts';
+import { cfiFromPoint } from './cfi-write.ts';
 import type { ManifestItem, PackageInfo } from './package.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import { resolveHref } from './paths.ts';

@@ -1,5 +1,5 @@
 // Sections of the reading order, and loading a section's document by its type.
-import { escapeAssertion } from './cfi.ts';
+import { escapeAssertion } from './cfi-write.ts';
 import { EpubError } from './errors.ts';
 import type { PackageInfo, SpineItem } from './package.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';

@@ -11,7 +11,7 @@
 // it meets. The caller then parses the section as before. Whatever the scanner accepts, the browser's XML parser accepts too
 // and builds into a tree with the same text nodes in the same places, so the
 // list is the one the parsed document gives.
-import { escapeAssertion, type Steps } from './cfi.ts';
+import { escapeAssertion, type Steps } from './cfi-write.ts';
 import { isWhiteSpaceOnly } from './white-space.ts';
 
 /** A counted text node of the body, as the location list sees it. */

@@ -1,7 +1,8 @@
 // The frame lifecycle: one section loaded into its own sandboxed frame (a
 // pane), with the engine's styles, the book's late style sheets and every
 // listener the rendering needs; and the removal of a pane with all of them.
-import { cfiFromRange, resolveCfi } from '../cfi.ts';
+import { cfiFromRange } from '../cfi-write.ts';
+import { resolveCfi } from '../cfi.ts';
 import { EpubError } from '../errors.ts';
 import type { EngineBook } from '../internal.ts';
 import { countedTextNodes } from '../text-nodes.ts';

@@ -1,6 +1,7 @@
 // Where a view stands: the page that holds a CFI or a link's fragment, and
 // the start of the page shown, which every position report carries.
-import { cfiFromPoint, resolveCfi } from '../cfi.ts';
+import { cfiFromPoint } from '../cfi-write.ts';
+import { resolveCfi } from '../cfi.ts';
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Location } from '../types.ts';
 import type { Frame } from './frame.ts';
