@@ -1,0 +1,135 @@
+// Paging without the buttons: keys on the app and inside the page, a swipe,
+// a tap near either side; and what they must leave alone: selecting text,
+// following a link, the lookup. Escape closes what is open; Enter jumps.
+import type { Page } from '@playwright/test';
+import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { box, openApp } from './support/app.ts';
+import { chooseAndOpen, epubFile, pageNumbers, storedPosition, waitForPage } from './support/pairs.ts';
+import { firstVisibleWord } from './support/reading-view.ts';
+import { selectInBook, translate } from './support/selection.ts';
+import { expect, test } from './support/test.ts';
+
+test.use({ hasTouch: true });
+
+function pair() {
+  const en = buildEpub({
+    sections: [
+      {
+        body:
+          '<h1>Chapter 1</h1><p style="text-align: right"><a id="edge-link" href="section2.xhtml">Notes</a></p>' +
+          `<p id="first">${'Plain words to select. '.repeat(4)}</p>${paragraphs(40, 50, 'E0x')}`,
+      },
+      { body: `<h1 id="notes">Notes</h1>${paragraphs(4, 50, 'E1x')}` },
+    ],
+  });
+  const es = buildEpub({ language: 'es', sections: [{ body: `<h1>Capítulo 1</h1><p>Notas</p><p>Palabras.</p>${paragraphs(40, 50, 'S0x')}` }, { body: '<p>Notas</p>' }] });
+  return { en: epubFile('paging-en.epub', en), es: epubFile('paging-es.epub', es) };
+}
+
+async function opened(page: Page): Promise<string> {
+  await openApp(page);
+  const { en, es } = pair();
+  await chooseAndOpen(page, en, es);
+  const { id } = await waitForPage(page);
+  return id;
+}
+
+/** Runs `act` and waits for the position report it causes (a new stored value). */
+async function movesTo(page: Page, id: string, act: () => Promise<void>): Promise<string> {
+  const before = await firstVisibleWord(page);
+  await act();
+  await expect.poll(() => firstVisibleWord(page)).not.toBe(before);
+  return (await storedPosition(page, id)) ?? '';
+}
+
+/** Waits long enough for a turn that should not happen, then checks the page stayed. */
+async function staysOn(page: Page, word: string): Promise<void> {
+  await page.waitForTimeout(600);
+  expect(await firstVisibleWord(page)).toBe(word);
+}
+
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(fromX + ((toX - fromX) * i) / 5) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('arrow and page keys turn the page, on the app and inside the page', async ({ page }) => {
+  const id = await opened(page);
+  await movesTo(page, id, () => page.keyboard.press('ArrowRight'));
+  expect((await pageNumbers(page)).current).toBeGreaterThan(1);
+  await movesTo(page, id, () => page.keyboard.press('PageDown'));
+  const third = await firstVisibleWord(page);
+  // Focus inside the book's page: a click in the middle turns nothing.
+  const viewer = await box(page, '#viewer');
+  await page.mouse.click(viewer.x + viewer.width / 2, viewer.y + viewer.height / 2);
+  await staysOn(page, third);
+  await movesTo(page, id, () => page.keyboard.press('PageUp'));
+  await movesTo(page, id, () => page.keyboard.press('ArrowLeft'));
+  // Shift+arrow belongs to selecting.
+  const word = await firstVisibleWord(page);
+  await page.keyboard.press('Shift+ArrowRight');
+  await staysOn(page, word);
+  // In a field the arrows move the caret.
+  await page.locator('#page-position').click();
+  await page.locator('#page-input').press('ArrowRight');
+  await page.locator('#page-input').press('Escape');
+  await expect(page.locator('#page-panel')).toBeHidden();
+  await staysOn(page, word);
+});
+
+test('a swipe left turns forward, right back; a tap near an edge turns that way, in the middle nothing', async ({ page }) => {
+  const id = await opened(page);
+  const viewer = await box(page, '#viewer');
+  const y = viewer.y + viewer.height * 0.6;
+  await movesTo(page, id, () => swipe(page, viewer.x + viewer.width * 0.7, viewer.x + viewer.width * 0.2, y));
+  expect((await pageNumbers(page)).current).toBeGreaterThan(1);
+  await movesTo(page, id, () => swipe(page, viewer.x + viewer.width * 0.2, viewer.x + viewer.width * 0.8, y));
+  expect((await pageNumbers(page)).current).toBe(1);
+  await movesTo(page, id, () => page.touchscreen.tap(viewer.right - 12, y));
+  await movesTo(page, id, () => page.touchscreen.tap(viewer.x + 12, y));
+  await page.touchscreen.tap(viewer.x + viewer.width / 2, y);
+  await staysOn(page, await firstVisibleWord(page));
+});
+
+test('selecting, the lookup and a link near the edge still work and turn nothing', async ({ page }) => {
+  const id = await opened(page);
+  const start = await firstVisibleWord(page);
+  // A mouse drag that selects text from near the right edge leftwards: a selection, not a swipe.
+  const viewer = await box(page, '#viewer');
+  const line = await page.frameLocator('#viewer iframe >> visible=true').locator('#first').boundingBox();
+  const frameBox = (await page.locator('#viewer iframe >> visible=true').boundingBox())!;
+  const y = frameBox.y + line!.y + 8;
+  await page.mouse.move(frameBox.x + line!.x + line!.width - 4, y);
+  await page.mouse.down();
+  await page.mouse.move(frameBox.x + line!.x + 20, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.locator('#translate-selection')).toBeVisible();
+  await staysOn(page, start);
+  await translate(page);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#translation-sheet')).toBeHidden();
+
+  // A tap on a link in the outer strip follows the link.
+  await selectInBook(page, 'first');
+  await page.frameLocator('#viewer iframe >> visible=true').locator('#edge-link').tap();
+  await expect.poll(() => storedPosition(page, id)).toMatch(/^epubcfi\(\/6\/4!/);
+  expect(viewer.width).toBeGreaterThan(0);
+});
+
+test('Escape closes the open panel; Enter in the page field jumps', async ({ page }) => {
+  await opened(page);
+  for (const opener of ['#open-vocabulary', '#open-bookmarks', '#page-position']) {
+    await page.locator(opener).click();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.backdrop:not(.hidden)')).toHaveCount(0);
+  }
+  await page.locator('#page-position').click();
+  await page.locator('#page-input').fill('3');
+  await page.locator('#page-input').press('Enter');
+  await expect(page.locator('#page-panel')).toBeHidden();
+  await expect.poll(async () => (await pageNumbers(page)).current).toBeGreaterThan(1);
+});
