@@ -45,6 +45,8 @@ export interface FakeRendering extends Rendering {
   readonly element: HTMLElement;
   readonly size: { width: number; height: number };
   readonly styleRules: StyleRules[];
+  /** The rules set under each slot, the latest only. */
+  readonly slotRules: Map<string, StyleRules>;
   /** Every call in order: "display cfi:20", "display", "next", "resize 300x500 cfi:20", "destroy". */
   readonly calls: string[];
   /** The signal given to each display and resize, in call order. */
@@ -188,12 +190,16 @@ function fakeRendering(
     element,
     size: { ...size },
     styleRules: [],
+    slotRules: new Map(),
     calls: [],
     signals: [],
     destroyed: false,
     shown: null,
     addStyleRules(rules) {
       rendering.styleRules.push(rules);
+    },
+    setStyleRules(slot, rules) {
+      rendering.slotRules.set(slot, rules);
     },
     onSelected(handler) {
       selected.push(handler);

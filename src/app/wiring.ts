@@ -10,6 +10,10 @@ import { jumpToPage, openPageJump } from '../reader/page-jump.ts';
 import { nextPage, previousPage } from '../reader/paging.ts';
 import { onWindowResize } from '../reader/resize.ts';
 import { resetSheet } from '../reader/sheet.ts';
+import { openContents, returnBack } from '../reader/contents.ts';
+import { onReaderKey } from '../reader/reader-keys.ts';
+import { changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
+import { exportVocabulary } from '../reader/vocabulary-export.ts';
 import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
 import { wirePanelClosing } from '../ui/panel-closing.ts';
 import { closeReader } from './close-reader.ts';
@@ -80,4 +84,18 @@ export function wireControls(app: LibraryApp): void {
   });
 
   // the engine's selection and position reports: subscribed by openPair.
+
+  // open-contents (press): the book's contents; its entries are given their press when built.
+  page.openContents.addEventListener('click', () => void openContents(app));
+  // return-back (press): the page left for a contents entry or a link.
+  page.returnBack.addEventListener('click', () => returnBack(app));
+  // open-text-settings (press), and each choice in its panel (change).
+  page.openTextSettings.addEventListener('click', () => openTextSettings(app));
+  page.textForm.addEventListener('change', (event) => changeTextSettings(app, (event.target as HTMLInputElement).name));
+  page.textForm.addEventListener('submit', (event) => event.preventDefault());
+  watchSystemTheme(app);
+  // export-vocabulary (press): the list as a CSV file.
+  page.exportVocabulary.addEventListener('click', () => exportVocabulary(app));
+  // keys on the page: Escape closes, arrows and page keys turn.
+  win?.addEventListener('keydown', (event) => onReaderKey(app, event));
 }

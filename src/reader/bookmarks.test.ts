@@ -149,6 +149,7 @@ describe('opening the panel and jumping', () => {
       addStyleRules: () => undefined,
       onSelected: () => undefined,
       onRelocated: () => undefined,
+      setStyleRules: () => undefined,
       onTurnRequested: () => undefined,
       onLinkFollowed: () => undefined,
       display: (cfi) => (shown.push(cfi ?? ''), display(cfi)),

@@ -12,7 +12,11 @@ import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
+import { leftPage } from './contents.ts';
+import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
+import { turnFromRequest } from './reader-keys.ts';
 import { positionHandler } from './relocate.ts';
+import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
 import { teardownReader } from './teardown.ts';
 
 const locationLength = 1024;
@@ -72,7 +76,10 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     platform.settings.set(lastPairKey, pair.id);
 
     hide(page.setupView);
+    // The column's width and colours come before the area is measured.
+    applyReadingLayout(app);
     show(page.readerView);
+    startOpeningProgress(app, pair);
     const width = page.viewer.clientWidth;
     const height = page.viewer.clientHeight;
     const rendering = english.renderTo(page.viewer, { width, height });
@@ -80,12 +87,19 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     state.lastWidth = width;
     state.lastHeight = height;
     rendering.addStyleRules(readerStyleRules);
+    applyReadingRules(app);
     rendering.onSelected((cfiRange, contents) => {
       if (state.rendering === rendering) onSelectionMade(app, cfiRange, contents);
     });
     rendering.onRelocated(positionHandler(app, opened, rendering));
+    rendering.onTurnRequested((direction) => {
+      if (state.rendering === rendering) turnFromRequest(app, direction);
+    });
+    rendering.onLinkFollowed((from) => {
+      if (state.rendering === rendering) leftPage(app, from.start.cfi);
+    });
 
-    await wait(english.locations.generate(locationLength));
+    await wait(english.locations.generate(locationLength, (done, total) => showOpeningProgress(app, done, total)));
     signal.throwIfAborted();
     setTotalPages(app);
 
@@ -100,6 +114,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
       await wait(rendering.display(undefined, signal));
       signal.throwIfAborted();
     }
+    endOpeningProgress(app);
     updateCounts(app);
   } catch (failure) {
     if (signal.aborted) return finishOvertaken(app);

@@ -22,6 +22,7 @@ export function positionHandler(app: App, pair: PairInfo, rendering: Rendering):
 export function onRelocated(app: App, pair: PairInfo, location: Location): void {
   const { state, platform } = app;
   state.currentCfi = location.start.cfi;
+  state.currentSection = location.start.sectionIndex;
   storePosition(platform.settings, pair.id, state.currentCfi);
   showPageNumber(app);
   resetSheet(app);

@@ -2,6 +2,8 @@
 import type { App } from '../ui/context.ts';
 import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
+import { forgetReturn } from './contents.ts';
+import { endOpeningProgress } from './opening-progress.ts';
 import { resetSheet } from './sheet.ts';
 
 /**
@@ -33,4 +35,6 @@ export function teardownReader(app: App): void {
   state.currentCfi = '';
   resetSheet(app);
   hidePanels(page);
+  forgetReturn(app);
+  endOpeningProgress(app);
 }

@@ -5,7 +5,7 @@ import { findPage } from './page.ts';
 describe('index.html and the page object', () => {
   it('has every control of the page object, each id once', () => {
     const page = loadIndexPage();
-    expect(page.panelCloseButtons).toHaveLength(3);
+    expect(page.panelCloseButtons).toHaveLength(5);
     const ids = Array.from(document.querySelectorAll('[id]'), (el) => el.id);
     expect(new Set(ids).size).toBe(ids.length);
   });
@@ -24,6 +24,10 @@ describe('index.html and the page object', () => {
         'vocabulary-panel',
         'bookmarks-panel',
         'page-panel',
+        'contents-panel',
+        'text-panel',
+        'return-back',
+        'opening-progress',
       ].sort(),
     );
     const disabled = Array.from(document.querySelectorAll(':disabled'), (el) => el.id);

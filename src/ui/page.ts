@@ -21,12 +21,18 @@ export interface Page {
   vocabularyCount: HTMLElement;
   openBookmarks: HTMLButtonElement;
   bookmarkCount: HTMLElement;
+  openContents: HTMLButtonElement;
+  openTextSettings: HTMLButtonElement;
+  returnBack: HTMLButtonElement;
   // reading area and footer
   viewer: HTMLElement;
   previousPage: HTMLButtonElement;
   readerHint: HTMLElement;
   translateSelection: HTMLButtonElement;
   nextPage: HTMLButtonElement;
+  openingProgress: HTMLElement;
+  openingProgressName: HTMLElement;
+  openingProgressBar: HTMLElement;
   // translation sheet
   translationSheet: HTMLElement;
   closeSheet: HTMLButtonElement;
@@ -42,6 +48,7 @@ export interface Page {
   vocabularyPanel: HTMLElement;
   vocabularyTitle: HTMLElement;
   vocabularyList: HTMLElement;
+  exportVocabulary: HTMLButtonElement;
   bookmarksPanel: HTMLElement;
   bookmarksTitle: HTMLElement;
   bookmarkLabel: HTMLInputElement;
@@ -52,6 +59,10 @@ export interface Page {
   pageForm: HTMLFormElement;
   pageInput: HTMLInputElement;
   pageTotal: HTMLElement;
+  contentsPanel: HTMLElement;
+  contentsList: HTMLElement;
+  textPanel: HTMLElement;
+  textForm: HTMLFormElement;
   /** Every close button marked data-close-panel. */
   panelCloseButtons: HTMLButtonElement[];
 }
@@ -89,11 +100,17 @@ export function findPage(doc: Document = document): Page {
     vocabularyCount: element('vocabulary-count'),
     openBookmarks: button('open-bookmarks'),
     bookmarkCount: element('bookmark-count'),
+    openContents: button('open-contents'),
+    openTextSettings: button('open-text-settings'),
+    returnBack: button('return-back'),
     viewer: element('viewer'),
     previousPage: button('previous-page'),
     readerHint: element('reader-hint'),
     translateSelection: button('translate-selection'),
     nextPage: button('next-page'),
+    openingProgress: element('opening-progress'),
+    openingProgressName: element('opening-progress-name'),
+    openingProgressBar: element('opening-progress-bar'),
     translationSheet: element('translation-sheet'),
     closeSheet: button('close-sheet'),
     originalText: element('original-text'),
@@ -107,6 +124,7 @@ export function findPage(doc: Document = document): Page {
     vocabularyPanel: element('vocabulary-panel'),
     vocabularyTitle: element('vocabulary-title'),
     vocabularyList: element('vocabulary-list'),
+    exportVocabulary: button('export-vocabulary'),
     bookmarksPanel: element('bookmarks-panel'),
     bookmarksTitle: element('bookmarks-title'),
     bookmarkLabel: input('bookmark-label'),
@@ -117,6 +135,10 @@ export function findPage(doc: Document = document): Page {
     pageForm: form('page-form'),
     pageInput: input('page-input'),
     pageTotal: element('page-total'),
+    contentsPanel: element('contents-panel'),
+    contentsList: element('contents-list'),
+    textPanel: element('text-panel'),
+    textForm: form('text-form'),
     panelCloseButtons: Array.from(doc.querySelectorAll<HTMLButtonElement>('button[data-close-panel]')),
   };
 }

@@ -7,7 +7,7 @@ export function wirePanelClosing(page: Page): void {
   for (const button of page.panelCloseButtons) {
     button.addEventListener('click', () => hidePanels(page));
   }
-  for (const backdrop of [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel]) {
+  for (const backdrop of [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel, page.contentsPanel, page.textPanel]) {
     closeOnBackdropPress(backdrop, () => hidePanels(page));
   }
 }

@@ -4,7 +4,7 @@ import type { Page } from './page.ts';
 import { wirePanelClosing } from './panel-closing.ts';
 import { hidePanels, showPanel } from './panels.ts';
 
-const backdrops = (page: Page) => [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel];
+const backdrops = (page: Page) => [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel, page.contentsPanel, page.textPanel];
 const shown = (page: Page) => backdrops(page).filter((b) => !b.classList.contains('hidden')).map((b) => b.id);
 
 function press(target: Element, release: Element = target): void {
@@ -19,6 +19,8 @@ describe('showPanel and hidePanels', () => {
     expect(shown(page)).toEqual(['vocabulary-panel']);
     showPanel(page, page.pagePanel);
     expect(shown(page)).toEqual(['page-panel']);
+    showPanel(page, page.textPanel);
+    expect(shown(page)).toEqual(['text-panel']);
     hidePanels(page);
     expect(shown(page)).toEqual([]);
     hidePanels(page);

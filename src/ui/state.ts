@@ -1,7 +1,7 @@
 // The one ReaderState of the app: what is open, where, and the work under way.
 // It sits below both screens because the counters, the library and the
 // reader all read the open pair.
-import type { Book, Cfi, Contents, Rendering } from '../platform/epub/types.ts';
+import type { Book, Cfi, Contents, NavEntry, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
 import type { PairInfo } from '../storage/types.ts';
 
@@ -36,6 +36,12 @@ export interface ReaderState {
   resizing: AbortController | null;
   /** True while importPair reads the chosen files. */
   importBusy: boolean;
+  /** Where "Volver" leads: the page left for a contents entry or a followed link; '' for none. */
+  returnCfi: Cfi;
+  /** The contents entry last chosen, and the position reported on arriving there; null once the reader moves on. */
+  chosenEntry: { entry: NavEntry; cfi: Cfi } | null;
+  /** Reading-order index of the section of `currentCfi`; −1 for none. */
+  currentSection: number;
 }
 
 export function newReaderState(): ReaderState {
@@ -56,5 +62,8 @@ export function newReaderState(): ReaderState {
     lookup: null,
     resizing: null,
     importBusy: false,
+    returnCfi: '',
+    chosenEntry: null,
+    currentSection: -1,
   };
 }

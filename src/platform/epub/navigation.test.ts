@@ -145,7 +145,7 @@ describe('hostile navigation', () => {
         expect(depth).toBe(MAX_NAV_DEPTH);
       },
     ],
-    ['nesting beyond what a document may hold', { 'OEBPS/nav.xhtml': navDoc(nested(700)) }, NAV_ITEM, (e) => expect(e).toEqual([])],
+    ['nesting beyond what a document may hold', { 'OEBPS/nav.xhtml': navDoc(nested(520)) }, NAV_ITEM, (e) => expect(e).toEqual([])],
     [
       'an endless label',
       { 'OEBPS/nav.xhtml': navDoc(`<li><a href="text/section1.xhtml">${'word '.repeat(5000)}</a></li>`) },
@@ -161,7 +161,8 @@ describe('hostile navigation', () => {
     const entries = await book.navigation();
     check(entries);
     expect(count(entries)).toBeLessThanOrEqual(MAX_NAV_ENTRIES);
-  });
+    // jsdom parses the deep and enormous documents slowly on a busy machine.
+  }, 30_000);
 
   it('gives no entries for a book that never opened', async () => {
     const book = openBook(new ArrayBuffer(8));

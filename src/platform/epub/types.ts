@@ -154,7 +154,14 @@ export interface Contents {
 export type StyleRules = Record<string, Record<string, string>>;
 
 export interface Rendering {
+  /** Adds rules to every section shown from now on, and to the one on screen (it keeps its page index). */
   addStyleRules(rules: StyleRules): void;
+  /**
+   * Like addStyleRules, but the rules replace what was set under the same
+   * slot before (a reader's changing choice). Slots come after every added
+   * rule set, in the order each was first set.
+   */
+  setStyleRules(slot: string, rules: StyleRules): void;
   onSelected(handler: (cfiRange: Cfi, contents: Contents) => void): void;
   onRelocated(handler: (location: Location) => void): void;
   /**

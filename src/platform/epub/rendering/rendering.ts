@@ -3,10 +3,11 @@
 // section (display, next, prev, resize, a followed link, a scroll the engine
 // did not make) runs through the operation queue and ends with a position
 // report. Two things act on the view on screen at once, outside the queue:
-// addStyleRules and a font or image that arrives late. Both only restyle or
-// count the pages of the view again and keep its page index (the last page
-// when fewer remain); they never load, swap or report, and a queued move
-// reads the view afresh after each of its awaits, so it meets their result.
+// new style rules (addStyleRules, setStyleRules) and a font or image that
+// arrives late. Both only restyle or count the pages of the view again and
+// keep its page index (the last page when fewer remain); they never load,
+// swap or report, and a queued move reads the view afresh after each of its
+// awaits, so it meets their result.
 import { EpubError } from '../errors.ts';
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, Rendering, Section, StyleRules } from '../types.ts';
@@ -53,6 +54,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const resources = createResources(book);
   const queue = createQueue();
   const styleRules: StyleRules[] = [];
+  /** Rule sets that replace themselves, after the added ones, in the order each slot was first set. */
+  const slotRules = new Map<string, StyleRules>();
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
   const turnRequested: ((direction: TurnDirection) => void)[] = [];
@@ -83,7 +86,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   /** The engine's styles for a view with these columns (null: fixed pages). */
   function engineCss(layout: ColumnLayout | null): string {
     const own = layout ? columnCss(layout, size.height) : FIXED_CSS;
-    return `${own}\n${rulesCss(styleRules)}`;
+    return `${own}\n${rulesCss([...styleRules, ...slotRules.values()])}`;
   }
 
   /** Counts the pages of the view on screen again, when `pane` is in it, and keeps its page. */
@@ -269,18 +272,28 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, signal);
   }
 
+  /** Puts the current rules into the view on screen and counts its pages again, keeping its page index. */
+  function restyleShown(): void {
+    const shown = view;
+    if (!shown) return;
+    const css = engineCss(shown.layout);
+    for (const pane of shown.panes) restyle(pane, css);
+    if (shown.layout) {
+      views.measureColumns(shown, shown.layout);
+      views.goToPage(shown, shown.page);
+    }
+  }
+
   return {
     addStyleRules(rules) {
       styleRules.push(rules);
-      const shown = view;
-      if (!shown) return;
-      const css = engineCss(shown.layout);
-      for (const pane of shown.panes) restyle(pane, css);
-      if (shown.layout) {
-        views.measureColumns(shown, shown.layout);
-        views.goToPage(shown, shown.page);
-      }
+      restyleShown();
     },
+    setStyleRules(slot, rules) {
+      slotRules.set(slot, rules);
+      restyleShown();
+    },
+
     onSelected(handler) {
       selected.push(handler);
     },

@@ -1,0 +1,38 @@
+// Keys on the app page while the reader is shown: Escape closes the open panel
+// or the sheet; the arrow and page keys turn the page when nothing else wants
+// them (a field, a panel). Inside the book's page the engine reports the same
+// keys as turn requests.
+import { keyTurn } from '../platform/epub/index.ts';
+import type { App } from '../ui/context.ts';
+import { hidePanels, panelShown } from '../ui/panels.ts';
+import { nextPage, previousPage } from './paging.ts';
+import { resetSheet } from './sheet.ts';
+
+function editable(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.closest !== 'function') return false;
+  return !!el.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+}
+
+export function onReaderKey(app: App, event: KeyboardEvent): void {
+  const { page } = app;
+  if (page.readerView.classList.contains('hidden')) return;
+  if (event.key === 'Escape') {
+    if (panelShown(page)) hidePanels(page);
+    else if (!page.translationSheet.classList.contains('hidden')) resetSheet(app);
+    else return;
+    event.preventDefault();
+    return;
+  }
+  const turn = keyTurn(event);
+  if (!turn || panelShown(page) || editable(event.target)) return;
+  event.preventDefault();
+  turnFromRequest(app, turn);
+}
+
+/** A turn asked for by a key or a gesture; none while a panel covers the page. */
+export function turnFromRequest(app: App, direction: 'next' | 'prev'): void {
+  if (panelShown(app.page)) return;
+  if (direction === 'next') nextPage(app);
+  else previousPage(app);
+}
