@@ -62,7 +62,7 @@ test('the contents list nests, marks the current section, shows a chosen entry a
   await expect(entry(page, 'Chapter One')).toHaveAttribute('aria-current', 'location');
   await expect(page.locator('#contents-list [aria-current]')).toHaveCount(1);
   // A nested entry stands further in than its parent.
-  expect((await box(page, '#contents-list li li button')).x).toBeGreaterThan((await box(page, '#contents-list > ol > li > button')).x + 8);
+  expect((await box(page, '#contents-list li li button')).x).toBeGreaterThan((await box(page, '#contents-list > ol > li:nth-child(2) > button')).x + 8);
   const serious = (await axeFindings(page, { include: [['#contents-panel']] }, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
   expect(serious).toEqual([]);
 

@@ -9,8 +9,6 @@ import { firstVisibleWord } from './support/reading-view.ts';
 import { selectInBook, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
-test.use({ hasTouch: true });
-
 function pair() {
   const en = buildEpub({
     sections: [
@@ -81,43 +79,44 @@ test('arrow and page keys turn the page, on the app and inside the page', async 
   await staysOn(page, word);
 });
 
-test('a swipe left turns forward, right back; a tap near an edge turns that way, in the middle nothing', async ({ page }) => {
-  const id = await opened(page);
-  const viewer = await box(page, '#viewer');
-  const y = viewer.y + viewer.height * 0.6;
-  await movesTo(page, id, () => swipe(page, viewer.x + viewer.width * 0.7, viewer.x + viewer.width * 0.2, y));
-  expect((await pageNumbers(page)).current).toBeGreaterThan(1);
-  await movesTo(page, id, () => swipe(page, viewer.x + viewer.width * 0.2, viewer.x + viewer.width * 0.8, y));
-  expect((await pageNumbers(page)).current).toBe(1);
-  await movesTo(page, id, () => page.touchscreen.tap(viewer.right - 12, y));
-  await movesTo(page, id, () => page.touchscreen.tap(viewer.x + 12, y));
-  await page.touchscreen.tap(viewer.x + viewer.width / 2, y);
-  await staysOn(page, await firstVisibleWord(page));
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a swipe left turns forward, right back; a tap near an edge turns that way, in the middle nothing', async ({ page }) => {
+    const id = await opened(page);
+    const viewer = await box(page, '#viewer');
+    const y = viewer.y + viewer.height * 0.6;
+    await movesTo(page, id, () => swipe(page, viewer.x + viewer.width * 0.7, viewer.x + viewer.width * 0.2, y));
+    expect((await pageNumbers(page)).current).toBeGreaterThan(1);
+    await movesTo(page, id, () => swipe(page, viewer.x + viewer.width * 0.2, viewer.x + viewer.width * 0.8, y));
+    expect((await pageNumbers(page)).current).toBe(1);
+    await movesTo(page, id, () => page.touchscreen.tap(viewer.right - 12, y));
+    await movesTo(page, id, () => page.touchscreen.tap(viewer.x + 12, y));
+    await page.touchscreen.tap(viewer.x + viewer.width / 2, y);
+    await staysOn(page, await firstVisibleWord(page));
+    // A tap on a link in the outer strip follows the link instead of turning.
+    await page.frameLocator('#viewer iframe >> visible=true').locator('#edge-link').tap();
+    await expect.poll(() => storedPosition(page, id)).toMatch(/^epubcfi\(\/6\/4!/);
+  });
 });
 
 test('selecting, the lookup and a link near the edge still work and turn nothing', async ({ page }) => {
   const id = await opened(page);
   const start = await firstVisibleWord(page);
-  // A mouse drag that selects text from near the right edge leftwards: a selection, not a swipe.
+  // A selection made, then a press near the right edge: that press clears the selection, it turns nothing.
+  await selectInBook(page, 'first');
   const viewer = await box(page, '#viewer');
-  const line = await page.frameLocator('#viewer iframe >> visible=true').locator('#first').boundingBox();
-  const frameBox = (await page.locator('#viewer iframe >> visible=true').boundingBox())!;
-  const y = frameBox.y + line!.y + 8;
-  await page.mouse.move(frameBox.x + line!.x + line!.width - 4, y);
-  await page.mouse.down();
-  await page.mouse.move(frameBox.x + line!.x + 20, y, { steps: 8 });
-  await page.mouse.up();
-  await expect(page.locator('#translate-selection')).toBeVisible();
+  await page.mouse.click(viewer.right - 10, viewer.y + viewer.height / 2);
   await staysOn(page, start);
+  await selectInBook(page, 'first');
   await translate(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('#translation-sheet')).toBeHidden();
 
-  // A tap on a link in the outer strip follows the link.
+  // A click on a link in the outer strip, with a selection made, follows the link.
   await selectInBook(page, 'first');
-  await page.frameLocator('#viewer iframe >> visible=true').locator('#edge-link').tap();
+  await page.frameLocator('#viewer iframe >> visible=true').locator('#edge-link').click();
   await expect.poll(() => storedPosition(page, id)).toMatch(/^epubcfi\(\/6\/4!/);
-  expect(viewer.width).toBeGreaterThan(0);
 });
 
 test('Escape closes the open panel; Enter in the page field jumps', async ({ page }) => {

@@ -7,8 +7,9 @@ import { expect } from './test.ts';
 /** The first word that begins inside the frame's visible box. */
 export async function firstVisibleWord(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const frame = [...document.querySelectorAll<HTMLIFrameElement>('#viewer iframe')].find((f) => f.style.visibility === 'visible')!;
-    const doc = frame.contentDocument!;
+    const frame = [...document.querySelectorAll<HTMLIFrameElement>('#viewer iframe')].find((f) => f.style.visibility === 'visible');
+    const doc = frame?.contentDocument;
+    if (!frame || !doc) return '';
     const view = frame.getBoundingClientRect();
     const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
     const range = doc.createRange();

@@ -39,9 +39,10 @@ describe('stored settings', () => {
 });
 
 describe('style rules', () => {
-  it('the defaults in light add only the fixed line height and the rule that keeps pre unjustified', () => {
+  it('the defaults in light add only the fixed line height, the swipe guard and the rule that keeps pre unjustified', () => {
     expect(readingStyleRules(defaultSettings, 'light')).toEqual({
       'p, li': { 'line-height': '1.55 !important' },
+      ':root': { 'overscroll-behavior': 'none !important', 'touch-action': 'pan-y pinch-zoom !important' },
       'pre, pre *': { 'text-align': 'left !important', 'text-align-last': 'auto !important' },
     });
   });
@@ -54,7 +55,7 @@ describe('style rules', () => {
 
   it('sepia tints the page alone; dark also takes the book text and box colours, never the images', () => {
     const sepia = readingStyleRules(defaultSettings, 'sepia');
-    expect(Object.keys(sepia)).toEqual(['p, li', 'pre, pre *', 'html, body']);
+    expect(Object.keys(sepia)).toEqual(['p, li', ':root', 'pre, pre *', 'html, body']);
     const dark = readingStyleRules(defaultSettings, 'dark');
     const takeover = Object.entries(dark).find(([, props]) => props.color === 'inherit !important');
     expect(takeover?.[0]).toMatch(/:not\(img\)/);

@@ -84,6 +84,8 @@ export function readingStyleRules(choice: ReadingSettings, theme: Theme): StyleR
   if (size.scale !== 1) rules.html = { 'font-size': `${Math.round(size.scale * 100)}% !important` };
   const spacing = lineSpacings.find((option) => option.id === choice.spacing)!;
   rules['p, li'] = { 'line-height': `${spacing.lineHeight} !important` };
+  // A sideways swipe turns the page: it must not also scroll the page or go back in the history.
+  rules[':root'] = { 'overscroll-behavior': 'none !important', 'touch-action': 'pan-y pinch-zoom !important' };
   // pre keeps its lines and is never justified, whatever the book asks.
   rules['pre, pre *'] = { 'text-align': 'left !important', 'text-align-last': 'auto !important' };
   if (theme === 'light') return rules;

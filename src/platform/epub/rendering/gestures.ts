@@ -60,9 +60,26 @@ function hasSelection(doc: Document): boolean {
   return !!sel && sel.rangeCount > 0 && !sel.isCollapsed;
 }
 
-/** Watches `doc` (shown in `win`) for page turns; returns the function that stops watching. */
+/**
+ * Watches `doc` (shown in `win`) for page turns; returns the function that
+ * stops watching. A finger is followed by touch events, which keep coming
+ * when the browser takes the gesture for itself (pointer events are then
+ * cancelled); a mouse or pen by pointer events.
+ */
 export function watchGestures(doc: Document, win: Window, onTurn: (direction: TurnDirection) => void): () => void {
-  let down: (Press & { readonly id: number }) | null = null;
+  let down: Press | null = null;
+
+  /** A press may begin a turn unless it begins on a selection (it clears it) or on a link (it follows it). */
+  const begin = (target: EventTarget | null, x: number, y: number, time: number): void => {
+    down = !hasSelection(doc) && !linkOf(target) ? { x, y, time } : null;
+  };
+  const end = (x: number, y: number, time: number): void => {
+    const start = down;
+    down = null;
+    if (!start || hasSelection(doc)) return;
+    const turn = pressTurn(start, { x, y, time }, win.innerWidth);
+    if (turn) onTurn(turn);
+  };
 
   const onKey = (e: KeyboardEvent): void => {
     const turn = keyTurn(e);
@@ -71,28 +88,37 @@ export function watchGestures(doc: Document, win: Window, onTurn: (direction: Tu
     e.preventDefault();
     onTurn(turn);
   };
-  const onDown = (e: PointerEvent): void => {
-    // A press that begins on a selection clears it; on a link it follows it.
-    down = e.isPrimary && e.button === 0 && !hasSelection(doc) && !linkOf(e.target) ? { x: e.clientX, y: e.clientY, time: e.timeStamp, id: e.pointerId } : null;
+  const onPointerDown = (e: PointerEvent): void => {
+    if (e.pointerType === 'touch') return;
+    if (e.isPrimary && e.button === 0) begin(e.target, e.clientX, e.clientY, e.timeStamp);
+    else down = null;
   };
-  const onUp = (e: PointerEvent): void => {
-    const start = down;
+  const onPointerUp = (e: PointerEvent): void => {
+    if (e.pointerType !== 'touch') end(e.clientX, e.clientY, e.timeStamp);
+  };
+  const onTouchStart = (e: TouchEvent): void => {
+    const touch = e.touches.length === 1 ? e.touches[0] : undefined;
+    if (touch) begin(e.target, touch.clientX, touch.clientY, e.timeStamp);
+    // A second finger (a pinch) is no turn.
+    else down = null;
+  };
+  const onTouchEnd = (e: TouchEvent): void => {
+    const touch = e.changedTouches[0];
+    if (touch && e.touches.length === 0) end(touch.clientX, touch.clientY, e.timeStamp);
+  };
+  const forget = (): void => {
     down = null;
-    if (!start || start.id !== e.pointerId || hasSelection(doc)) return;
-    const turn = pressTurn(start, { x: e.clientX, y: e.clientY, time: e.timeStamp }, win.innerWidth);
-    if (turn) onTurn(turn);
   };
-  const onCancel = (): void => {
-    down = null;
-  };
-  doc.addEventListener('keydown', onKey);
-  doc.addEventListener('pointerdown', onDown);
-  doc.addEventListener('pointerup', onUp);
-  doc.addEventListener('pointercancel', onCancel);
+  const listeners: [string, EventListener][] = [
+    ['keydown', onKey as EventListener],
+    ['pointerdown', onPointerDown as EventListener],
+    ['pointerup', onPointerUp as EventListener],
+    ['touchstart', onTouchStart as EventListener],
+    ['touchend', onTouchEnd as EventListener],
+    ['touchcancel', forget],
+  ];
+  for (const [type, listener] of listeners) doc.addEventListener(type, listener, { passive: type !== 'keydown' });
   return () => {
-    doc.removeEventListener('keydown', onKey);
-    doc.removeEventListener('pointerdown', onDown);
-    doc.removeEventListener('pointerup', onUp);
-    doc.removeEventListener('pointercancel', onCancel);
+    for (const [type, listener] of listeners) doc.removeEventListener(type, listener);
   };
 }
