@@ -371,7 +371,8 @@ for (const size of sizes) {
       expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(size.height);
       expect(await scrollsSideways(page)).toBe(false);
 
-      const turn = size.compact ? 42 : 48;
+      // Compact landscape keeps the page buttons at the 44 px a touch target needs.
+      const turn = size.compact ? 44 : 48;
       for (const id of ['#previous-page', '#next-page']) {
         const b = await box(page, id);
         expect([b.width, b.height]).toEqual([turn, turn]);
