@@ -1,14 +1,14 @@
 // The progress an opening shows while the book's pages are laid out: a bar
 // with the share of sections done, over the empty reading area, naming the
 // book being opened. The page label of the book read before is not shown.
-import type { BookPair } from '../storage/types.ts';
+import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { hide, show } from '../ui/visibility.ts';
 
 /** The page label while the new book's pages are not counted yet. */
 export const uncountedLabel = '– / –';
 
-export function startOpeningProgress({ page }: App, pair: BookPair): void {
+export function startOpeningProgress({ page }: App, pair: PairInfo): void {
   page.openingProgressName.textContent = pair.englishName;
   page.pagePosition.textContent = uncountedLabel;
   setShare(page, 0);
