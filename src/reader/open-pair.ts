@@ -79,7 +79,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     // The column's width and colours come before the area is measured.
     applyReadingLayout(app);
     show(page.readerView);
-    startOpeningProgress(app, pair);
+    startOpeningProgress(app, opened);
     const width = page.viewer.clientWidth;
     const height = page.viewer.clientHeight;
     const rendering = english.renderTo(page.viewer, { width, height });
