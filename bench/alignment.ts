@@ -10,6 +10,10 @@ import { describeBlocks } from '../src/reader/block-description.ts';
 import { blockElements } from '../src/reader/blocks.ts';
 import { driftCorpus, driftSection, perturbations, shapes } from '../test-support/drift-pairs.ts';
 import { tally, type Tally } from '../test-support/drift-truth.ts';
+import type { Contents } from '../src/platform/epub/types.ts';
+import { onSelectionMade, translateSelection } from '../src/reader/lookup.ts';
+import { teardownReader } from '../src/reader/teardown.ts';
+import { benchApp } from './app-page.ts';
 import { median } from './stats.ts';
 import englishUrl from '../samples/pairs/rust-book-en.epub?url';
 import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
@@ -66,6 +70,48 @@ function driftReport(): string {
   return lines.join('\n');
 }
 
+const LOOKUPS = 7;
+const secondLookups: number[] = [];
+const sectionLoads: number[] = [];
+
+/** Times the app's lookup of a paragraph in the middle of the section, each time in a freshly opened Spanish book. */
+async function firstLookups(spanishData: ArrayBuffer, sectionIndex: number, englishDocument: Document): Promise<number[]> {
+  const { app } = benchApp();
+  const blocks = blockElements(englishDocument);
+  const target = blocks[Math.floor(blocks.length / 2)]!;
+  const contents: Contents = {
+    document: englishDocument,
+    sectionIndex,
+    range: () => {
+      const range = englishDocument.createRange();
+      range.selectNodeContents(target);
+      return range;
+    },
+  };
+  const times: number[] = [];
+  for (let run = 0; run < LOOKUPS; run++) {
+    const alone = openBook(spanishData.slice(0));
+    await alone.ready;
+    const t = performance.now();
+    await alone.section(sectionIndex)!.load();
+    sectionLoads.push(performance.now() - t);
+    alone.destroy();
+    const book = openBook(spanishData.slice(0));
+    await book.ready;
+    app.state.spanishBook = book;
+    onSelectionMade(app, 'bench', contents);
+    const t0 = performance.now();
+    await translateSelection(app);
+    times.push(performance.now() - t0);
+    onSelectionMade(app, 'bench', contents);
+    const t1 = performance.now();
+    await translateSelection(app);
+    secondLookups.push(performance.now() - t1);
+    teardownReader(app);
+  }
+  return times;
+}
+
 async function longestSection(): Promise<string> {
   const load = async (url: string) => (await fetch(url)).arrayBuffer();
   const [englishData, spanishData] = await Promise.all([load(englishUrl), load(spanishUrl)]);
@@ -82,6 +128,7 @@ async function longestSection(): Promise<string> {
     const spanishRoot = await spanish.section(longest.index)!.load();
     const describeTimes: number[] = [];
     const alignTimes: number[] = [];
+    const lookupTimes = await firstLookups(spanishData, longest.index, englishDocument);
     let englishBlocks = describeBlocks(blockElements(englishDocument));
     let spanishBlocks = describeBlocks(blockElements(spanishRoot));
     for (let run = 0; run < RUNS; run++) {
@@ -96,7 +143,9 @@ async function longestSection(): Promise<string> {
     return (
       `longest rust-book section: #${longest.index}, ${englishBlocks.length} English and ${spanishBlocks.length} Spanish blocks, ` +
       `band half-width ${bandWidth(englishBlocks.length, spanishBlocks.length)} (at most)\n` +
-      `  alignment ${median(alignTimes).toFixed(2)} ms (target < 10 ms), describing both block lists ${median(describeTimes).toFixed(2)} ms; median of ${RUNS} runs`
+      `  alignment ${median(alignTimes).toFixed(2)} ms (target < 10 ms), describing both block lists ${median(describeTimes).toFixed(2)} ms; median of ${RUNS} runs\n` +
+      `  first lookup there (Spanish section read and parsed, both block lists, alignment, the sheet filled) ${median(lookupTimes).toFixed(1)} ms ` +
+      `(target < 30 ms; reading and parsing the section alone ${median(sectionLoads).toFixed(1)} ms), a second one ${median(secondLookups).toFixed(1)} ms; median of ${LOOKUPS} runs`
     );
   } finally {
     english.destroy();

@@ -63,7 +63,7 @@ export const pairingAccuracy: BenchModule = {
       return `${title}\n${formatReport(sections).split('\n').slice(0, 9).join('\n')}\n(measured in ${(performance.now() - t0).toFixed(0)} ms)`;
     };
     const ordinal = await report('-- pairing by block ordinal');
-    const aligned = await report('-- the app\'s pairing (the block aligner)', (englishDocument, spanishRoot) => alignSection(englishDocument, spanishRoot).map((c) => c.spanish));
+    const aligned = await report('-- the app\'s pairing (the block aligner)', (englishDocument, spanishRoot) => alignSection(blockElements(englishDocument), blockElements(spanishRoot)).map((c) => c.spanish));
     return `${ordinal}\n${aligned}\n${await displayedMatchesLoaded(english.slice(0))}`;
   },
 };

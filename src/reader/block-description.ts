@@ -4,8 +4,20 @@
 import type { BlockDescription } from './alignment/description.ts';
 import { elementText } from './blocks.ts';
 
-const sentenceEnd = /[.!?:;…]["'”’)\]]*$/u;
 const edgePunctuation = /^[^\p{L}\p{N}_]+|[^\p{L}\p{N}_]+$/gu;
+/** Only a token with one of these can be a name; the rest are passed over without a closer look. */
+const mayBeName = /[\p{Lu}_:.]/u;
+const identifier = /_|::|\p{L}\.\p{L}|\p{Ll}\p{Lu}/u;
+const capitalised = /^\p{Lu}./u;
+const closers = new Set(['"', "'", '”', '’', ')', ']']);
+const enders = new Set(['.', '!', '?', ':', ';', '…']);
+
+/** Whether a token ends its sentence: a full stop or the like, maybe before closing quotes or brackets. */
+function endsSentence(token: string): boolean {
+  let at = token.length - 1;
+  while (at >= 0 && closers.has(token[at]!)) at -= 1;
+  return at >= 0 && enders.has(token[at]!);
+}
 
 /**
  * Tokens a translation keeps: identifiers (with an underscore, "::", a dot
@@ -17,11 +29,11 @@ export function namesIn(prose: string): string[] {
   let sentenceStart = true;
   for (const raw of prose.split(/\s+/u)) {
     if (raw === '') continue;
-    const token = raw.replace(edgePunctuation, '');
-    const identifier = /_|::|\p{L}\.\p{L}|\p{Ll}\p{Lu}/u.test(token);
-    const capitalised = /^\p{Lu}/u.test(token) && token.length > 1;
-    if (token !== '' && (identifier || (capitalised && !sentenceStart))) names.push(token);
-    sentenceStart = sentenceEnd.test(raw);
+    if (mayBeName.test(raw)) {
+      const token = raw.replace(edgePunctuation, '');
+      if (token !== '' && (identifier.test(token) || (!sentenceStart && capitalised.test(token)))) names.push(token);
+    }
+    sentenceStart = endsSentence(raw);
   }
   return names;
 }

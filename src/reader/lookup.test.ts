@@ -110,7 +110,7 @@ describe('translateSelection failures', () => {
     ['no Spanish section at the index', 5, '#p0', messages.noCounterpart, 'Zero.'],
     ['the Spanish file is missing', 1, '#p0', messages.unknown, 'Zero.'],
     ['the Spanish section does not parse', 2, '#p0', 'Section does not parse', 'Zero.'],
-    ['ordinal 11 against 11 Spanish blocks', 0, '#n9', messages.tooFewBlocks, 'EN 9'],
+    ['ordinal 11 against 11 Spanish blocks', 0, '#n9', messages.unpaired, 'EN 9'],
   ])('%s', async (_name, section, cfi, translated, original) => {
     const { app } = openReader([spanishBlocks, null, new Error('Section does not parse')]);
     app.page.originalText.textContent = before;

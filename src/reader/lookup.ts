@@ -1,5 +1,5 @@
 // The parallel paragraph lookup: the block around the English selection and
-// the Spanish block at the same section index and block ordinal.
+// the Spanish blocks the section's alignment pairs it with.
 import type { Book, Cfi, Contents } from '../platform/epub/types.ts';
 import { trimText } from '../platform/epub/white-space.ts';
 import type { App } from '../ui/context.ts';
@@ -8,6 +8,7 @@ import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { blockElements, elementText, enclosingBlock } from './blocks.ts';
+import { sectionPairing } from './section-alignment.ts';
 
 const restingLabel = 'Traducir selección';
 const busyLabel = 'Buscando traducción…';
@@ -16,7 +17,7 @@ export const messages = {
   noBlock: 'Selecciona texto dentro de un párrafo.',
   emptyBlock: 'No se pudo leer el párrafo seleccionado.',
   noCounterpart: 'No se encontró el párrafo equivalente.',
-  tooFewBlocks: 'Este fragmento no tiene traducción emparejada.',
+  unpaired: 'Este fragmento no tiene traducción emparejada.',
   unknown: 'No se pudo mostrar la traducción.',
 } as const;
 
@@ -47,8 +48,11 @@ export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): vo
   show(page.translateSelection);
 }
 
-/** The Spanish block paired with the selection's block, or a throw with the reason the row shows. */
-async function pairedText(app: App, spanishBook: Book, { cfiRange, contents }: PendingSelection): Promise<string> {
+/**
+ * The texts of the Spanish blocks paired with the selection's block (two
+ * where the translation split it), or a throw with the reason the row shows.
+ */
+async function pairedTexts(app: App, spanishBook: Book, { cfiRange, contents }: PendingSelection): Promise<string[]> {
   const range = contents.range(cfiRange);
   if (!range) throw new Error(messages.unknown);
   const block = enclosingBlock(range);
@@ -56,13 +60,22 @@ async function pairedText(app: App, spanishBook: Book, { cfiRange, contents }: P
   const englishText = elementText(block);
   if (englishText === '') throw new Error(messages.emptyBlock);
   app.page.originalText.textContent = englishText;
-  const ordinal = blockElements(contents.document).indexOf(block);
+  const englishBlocks = blockElements(contents.document);
+  const ordinal = englishBlocks.indexOf(block);
   const section = spanishBook.section(contents.sectionIndex);
   if (!section || ordinal === -1) throw new Error(messages.noCounterpart);
   const root = await section.load();
-  const spanishBlock = blockElements(root)[ordinal];
-  if (!spanishBlock) throw new Error(messages.tooFewBlocks);
-  return elementText(spanishBlock);
+  const spanishBlocks = blockElements(root);
+  const paired = sectionPairing(app.state, spanishBook, contents.sectionIndex, englishBlocks, spanishBlocks)[ordinal] ?? [];
+  // No Spanish block, or none the alignment is sure of: a wrong paragraph would be worse than this.
+  if (paired.length === 0) throw new Error(messages.unpaired);
+  return paired.map((spanishOrdinal) => elementText(spanishBlocks[spanishOrdinal]!));
+}
+
+/** Shows the paired texts in the Spanish row, one line each, as text. */
+function showTexts(row: HTMLElement, texts: readonly string[]): void {
+  const doc = row.ownerDocument;
+  row.replaceChildren(...texts.flatMap((text, k) => (k === 0 ? [text] : [doc.createElement('br'), text])));
 }
 
 export async function translateSelection(app: App): Promise<void> {
@@ -78,8 +91,8 @@ export async function translateSelection(app: App): Promise<void> {
   state.lookup = lookup;
   const { signal } = lookup;
   try {
-    const text = await unlessAborted(pairedText(app, spanishBook, selection), signal);
-    page.translatedText.textContent = text;
+    const texts = await unlessAborted(pairedTexts(app, spanishBook, selection), signal);
+    showTexts(page.translatedText, texts);
     show(page.translationSheet);
     hide(page.translateSelection);
   } catch (failure) {

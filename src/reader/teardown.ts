@@ -31,6 +31,7 @@ export function teardownReader(app: App): void {
   rendering?.destroy();
   englishBook?.destroy();
   spanishBook?.destroy();
+  state.sectionPairings.clear();
   page.viewer.replaceChildren();
   state.currentCfi = '';
   resetSheet(app);

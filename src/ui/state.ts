@@ -10,6 +10,13 @@ export interface PendingSelection {
   contents: Contents;
 }
 
+/**
+ * What the lookup shows for each English block of one section, by block
+ * ordinal: the Spanish block ordinals, ascending, or none for "no paired
+ * translation".
+ */
+export type SectionPairing = readonly (readonly number[])[];
+
 export interface ReaderState {
   /** The pair being opened or open, by its names: never its books, which the two engine books hold. */
   currentPair: PairInfo | null;
@@ -42,6 +49,11 @@ export interface ReaderState {
   chosenEntry: { entry: NavEntry; cfi: Cfi } | null;
   /** Reading-order index of the section of `currentCfi`; −1 for none. */
   currentSection: number;
+  /**
+   * The pairing of each section the open pair has been looked up in, by
+   * section index: made by the first lookup there, emptied by every teardown.
+   */
+  sectionPairings: Map<number, SectionPairing>;
 }
 
 export function newReaderState(): ReaderState {
@@ -65,5 +77,6 @@ export function newReaderState(): ReaderState {
     returnCfi: '',
     chosenEntry: null,
     currentSection: -1,
+    sectionPairings: new Map(),
   };
 }

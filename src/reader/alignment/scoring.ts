@@ -24,10 +24,15 @@ export const movePriors: readonly number[] = [Math.log(0.93), Math.log(0.012), M
  * names): what one anchor found on both sides earns, and what one found on a
  * single side costs. Names earn little: a translation keeps only some.
  */
-const shareWeight = [1.5, 1.2, 2.5, 3, 0.6];
-const missWeight = [0.8, 0.6, 1.2, 1.5, 0.12];
+const shareWeight = [2, 1.2, 2.5, 3, 0.6];
+const missWeight = [1.2, 0.6, 1.2, 1.5, 0.12];
 /** An anchor is numbered serial · 8 + category, so its category survives interning. */
 const categoryBits = 8;
+
+/** Log of how much longer a Spanish text typically runs than its English source. */
+const typicalRatio = Math.log(1.15);
+/** How many units of a section its typical ratio is worth before the section's own speaks. */
+const typicalRatioWeight = 20;
 
 /** Added to lengths so that very short blocks do not make wild ratios. */
 const lengthFloor = 8;
@@ -184,8 +189,12 @@ export function initialLengthModel({ english, spanish }: SectionSides): LengthMo
   const logs = spanish.units.map((unit) => Math.log(unit.length + lengthFloor));
   const mean = logs.reduce((a, b) => a + b, 0) / Math.max(1, logs.length);
   const variance = logs.reduce((a, b) => a + (b - mean) ** 2, 0) / Math.max(1, logs.length);
+  // A short section says little about its ratio (one untranslated block skews it): its own ratio
+  // counts as many units as it has, against `typicalRatioWeight` units of the typical one.
+  const own = Math.log((total(spanish) + lengthFloor) / (total(english) + lengthFloor));
+  const units = english.units.length + spanish.units.length;
   return {
-    meanRatio: Math.log((total(spanish) + lengthFloor) / (total(english) + lengthFloor)),
+    meanRatio: (typicalRatioWeight * typicalRatio + units * own) / (typicalRatioWeight + units),
     varianceScale: 1,
     spanishMean: mean,
     // A floor keeps a section of equal-length blocks from making every length a surprise.
