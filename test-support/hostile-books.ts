@@ -136,7 +136,8 @@ function damagedEntryBook(): Uint8Array {
 }
 
 function nested(depth: number): string {
-  return `${'<div>'.repeat(depth)}<p>Deep text at the bottom.</p>${'</div>'.repeat(depth)}`;
+  // A heading, as the partner book's first block is: the lookup of that heading pairs with it.
+  return `${'<div>'.repeat(depth)}<h1>Deep text at the bottom.</h1>${'</div>'.repeat(depth)}`;
 }
 
 function entityBomb(): string {
