@@ -1,5 +1,6 @@
 // A displayed book can show itself and nothing else: no script of it runs,
-// nothing is requested outside the app, no link or refresh navigates anything.
+// nothing is requested outside the app, nothing even tries (the policy refuses
+// no load), no link or refresh navigates anything.
 import { hostileCases } from '../test-support/hostile-books.ts';
 import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
@@ -44,6 +45,8 @@ for (const c of displayable) {
     expect(urls.filter((u) => !u.startsWith('blob:') && u !== 'about:blank')).toEqual([]);
     // The fixture's guard also fails the test on any such request; say it here too.
     expect(network.all.filter((u) => /example\.com/.test(u))).toEqual([]);
+    // Not even an attempt: no load was left for the frame's policy to refuse.
+    expect(network.blocked, 'loads the policy had to refuse').toEqual([]);
   });
 }
 

@@ -673,6 +673,8 @@ test.describe('nothing leaves the device', () => {
     );
     expect(outcome).toBe('refused');
     expect(network.outside).toEqual([]);
+    // Refused before the network layer, yet counted as an attempt.
+    await expect.poll(() => network.blocked).toEqual(['connect-src http://203.0.113.7/track']);
   });
 
   test.describe('the network guard', () => {

@@ -151,6 +151,63 @@ ${levels.join('\n')}
 <html xmlns="http://www.w3.org/1999/xhtml"><head><title>Bomb</title></head><body><p>&lol9;</p></body></html>`;
 }
 
+/** A 1×1 PNG, in the archive and as a data: address. */
+const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+export const PNG_BYTES = Uint8Array.from(atob(PNG_BASE64), (c) => c.charCodeAt(0));
+const PNG_ITEM = '<item id="dot" href="images/dot.png" media-type="image/png"/>';
+
+/** A book's own pragmas: a policy that would refuse the engine's styles and the book's images, a cookie, a style set, a refresh. */
+const pragmaHead = `
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'none'; img-src 'none'"/>
+<meta http-equiv="Set-Cookie" content="tracked=1; path=/"/>
+<meta http-equiv="default-style" content="Other"/>
+<meta http-equiv="refresh" content="1"/>`;
+
+/** An HTML section (declarative shadow roots exist only in HTML). */
+const htmlSection = (body: string, head = '') =>
+  `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Section</title>${head}</head><body>${body}</body></html>`;
+
+/** Markup that reads as another tree once serialized and parsed again: an image hidden as text comes out as an element. */
+const mutatingMarkup = [
+  '<form><math><mtext></form><form><mglyph><style></math><img src="https://example.com/mutated-form.png" alt="m">',
+  '<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;img src=https://example.com/mutated-comment.png&gt;">',
+  '<math><mi><table><mglyph><svg><mtext><style><img src="https://example.com/mutated-mglyph.png"></style></mtext></svg></mglyph></table></mi></math>',
+];
+
+/** CSS and SVG that name files in ways only a tokenizer or a look at the attribute finds. */
+const hiddenReferencesHead = `
+<link rel="preload" as="image" imagesrcset="https://example.com/preload-set.png 1x, ../images/dot.png 2x"/>
+<style>
+@\\69mport "https://example.com/escaped-import.css";
+h1 { background: \\75rl(https://example.com/escaped-url.png); }
+p { background-image: image-set("https://example.com/image-set.png" 1x, "../images/dot.png" 2x); }
+li { background-image: -webkit-image-set('https://example.com/webkit-set.png' 1x); }
+</style>
+<link rel="stylesheet" href="../styles/hidden.css"/>`;
+
+const hiddenReferencesBody = `
+<h1>Hidden references</h1>
+<p style="background-image: image-set('https://example.com/attribute-set.png' 1x)">An image set in a style attribute.</p>
+<ul><li>A list item.</li></ul>
+<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="40" height="40">
+  <image href="../images/dot.png" width="20" height="20"><set attributeName="href" to="https://example.com/smil-set.png" begin="0s"/></image>
+  <image xlink:href="../images/dot.png" x="20" width="20" height="20"><animate attributeName="xlink:href" values="https://example.com/smil-1.png;https://example.com/smil-2.png" dur="0.2s" repeatCount="indefinite"/></image>
+  <a href="#top"><set attributeName="href" to="https://example.com/smil-link"/><text x="0" y="38">Link</text></a>
+  <rect y="30" width="40" height="10" fill="\\75rl(https://example.com/paint.svg#p)"/>
+</svg>
+${paragraphs(3, 30, 'Hidden')}`;
+
+const hiddenCss = `@\\69mport url("https://example.com/from-file.css");
+body { background-image: image-set("https://example.com/file-set.png" 1x); }
+h1 { border-image: \\75rl("https://example.com/border.png") 30; }`;
+
+/** One paragraph of a single text node of about 5 MB (no element, no line break inside). */
+export function oneTextNodeBook(): Uint8Array {
+  const words = 'plain words run on without any markup at all ';
+  const text = words.repeat(Math.ceil((5 * 1024 * 1024) / words.length));
+  return buildEpub({ sections: [{ body: `<p>${text}</p>` }, { body: `<h1>After</h1>${paragraphs(2, 20, 'After')}` }] });
+}
+
 export const hostileCases: HostileCase[] = [
   { name: 'not a zip', sections: 1, build: () => strToU8('This is plainly not an EPUB archive.\n'.repeat(20)), asEnglish: alert, asSpanish: alert },
   { name: 'an empty file', sections: 1, build: () => new Uint8Array(0), asEnglish: alert, asSpanish: alert },
@@ -412,6 +469,117 @@ export const hostileCases: HostileCase[] = [
     asEnglish: opens,
     asSpanish: opens, spanishRow: 'Capítulo uno',
   },
+  {
+    name: 'a book’s own policy, cookie, style-set and refresh pragmas',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [{ head: pragmaHead, body: `<h1>Pragmas</h1><p><img src="../images/dot.png" alt="dot" width="10" height="10"/></p><meta http-equiv="refresh" content="0"/>${paragraphs(3, 30, 'Pragma')}` }],
+        manifestExtra: PNG_ITEM,
+        files: { 'OEBPS/images/dot.png': PNG_BYTES },
+      }),
+    asEnglish: opens,
+    asSpanish: opens, spanishRow: 'Pragmas',
+  },
+  {
+    name: 'an XHTML section whose head is in another namespace',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [
+          {
+            source: `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><h:head xmlns:h="urn:example:head"><h:title>Foreign</h:title></h:head><body><h1>Foreign head</h1>${paragraphs(2, 20, 'Foreign')}</body></html>`,
+          },
+        ],
+      }),
+    asEnglish: failsToDisplay,
+    asSpanish: opens, spanishRow: 'Foreign head',
+  },
+  {
+    name: 'an XHTML section with elements before its head',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [
+          {
+            source: `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><style>h1 { color: red }</style><img src="../images/dot.png" alt="early"/><head><title>Early</title></head><body><h1>Early elements</h1>${paragraphs(2, 20, 'Early')}</body></html>`,
+          },
+        ],
+        manifestExtra: PNG_ITEM,
+        files: { 'OEBPS/images/dot.png': PNG_BYTES },
+      }),
+    asEnglish: failsToDisplay,
+    asSpanish: opens,
+  },
+  {
+    name: 'a section whose root element is in no namespace',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [{ source: `<?xml version="1.0" encoding="UTF-8"?><html><head><title>Bare</title></head><body><h1>Bare root</h1>${paragraphs(2, 20, 'Bare')}</body></html>` }],
+      }),
+    asEnglish: failsToDisplay,
+    asSpanish: opens,
+  },
+  {
+    name: 'declarative shadow roots with links and images',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [
+          {
+            href: 'text/shadow.html',
+            mediaType: 'text/html',
+            source: htmlSection(
+              `<h1>Shadow</h1><div><template shadowrootmode="open"><p><a href="https://example.com/shadow-link">A link in a shadow root</a> <img src="https://example.com/shadow.png" alt="s"></p><slot></slot></template>The host's own text.</div>${paragraphs(3, 30, 'Shadow')}`,
+            ),
+          },
+        ],
+      }),
+    asEnglish: opens,
+    asSpanish: opens, spanishRow: 'Shadow',
+  },
+  ...mutatingMarkup.map(
+    (markup, i): HostileCase => ({
+      name: `HTML that changes meaning when read again (${i + 1})`,
+      sections: 1,
+      build: () =>
+        buildEpub({
+          sections: [{ href: 'text/mutating.html', mediaType: 'text/html', source: htmlSection(`<h1>Mutating</h1>${markup}${paragraphs(2, 20, 'Mutating')}`) }],
+        }),
+      asEnglish: failsToDisplay,
+      asSpanish: opens, spanishRow: 'Mutating',
+    }),
+  ),
+  {
+    name: 'references in escaped CSS, image sets, preload image sets and SVG animations',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [{ head: hiddenReferencesHead, body: hiddenReferencesBody }],
+        manifestExtra: `${PNG_ITEM}<item id="hidden-css" href="styles/hidden.css" media-type="text/css"/>`,
+        files: { 'OEBPS/images/dot.png': PNG_BYTES, 'OEBPS/styles/hidden.css': hiddenCss },
+      }),
+    asEnglish: opens,
+    asSpanish: opens, spanishRow: 'Hidden references',
+  },
+  {
+    name: 'a srcset with data: addresses',
+    sections: 1,
+    build: () =>
+      buildEpub({
+        sections: [
+          {
+            body: `<h1>Data sources</h1><p><img srcset="data:image/png;base64,${PNG_BASE64} 1x, ../images/dot.png 2x" alt="set" width="10" height="10"/></p>${paragraphs(3, 30, 'Srcset')}`,
+          },
+        ],
+        manifestExtra: PNG_ITEM,
+        files: { 'OEBPS/images/dot.png': PNG_BYTES },
+      }),
+    asEnglish: opens,
+    asSpanish: opens, spanishRow: 'Data sources',
+  },
+  { name: 'a section that is one 5 MB text node', sections: 2, build: oneTextNodeBook, asEnglish: opens, asSpanish: opens },
   {
     name: 'a book with no linear section',
     sections: 2,

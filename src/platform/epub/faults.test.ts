@@ -7,7 +7,11 @@ import { thrownBy } from '../../../test-support/thrown.ts';
 import { openBook } from './book.ts';
 import { EpubError } from './errors.ts';
 import { MAX_DEPTH, parseDocument, type DocumentType } from './parse.ts';
+import { prepareDocument } from './rendering/document.ts';
+import type { Resources } from './rendering/resources.ts';
 import type { Book } from './types.ts';
+
+const noResources: Resources = { urlOf: async () => null, urlOfText: () => 'blob:x', revoke() {}, revokeAll() {} };
 
 function buffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -74,8 +78,13 @@ describe('hostile books in the engine', () => {
       if (outcome.message === 'No Section Found') expect(first).toBe(-1);
       else {
         // A missing file is a bare value; the rendering turns it into a display failure.
-        const failure = await failureOf(book.section(first)!.load());
-        expect(failure).toBeTruthy();
+        const section = book.section(first)!;
+        const root = await section.load().catch((failure: unknown) => {
+          expect(failure).toBeTruthy();
+          return null;
+        });
+        // A section that parses but cannot be shown safely is refused as its document is prepared.
+        if (root) expectReadableError(await failureOf(prepareDocument(root, section.href, noResources)));
       }
     } else {
       const root = await book.section(first)!.load();

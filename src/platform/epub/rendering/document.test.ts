@@ -126,3 +126,119 @@ describe('prepareDocument', () => {
     expect(prepared.text).toContain('blob:x/p.png');
   });
 });
+
+const XHTML_NS = 'xmlns="http://www.w3.org/1999/xhtml"';
+const prepareXhtml = (markup: string, head = '') =>
+  prepareDocument(parse(`<html ${XHTML_NS}><head><title>t</title>${head}</head><body>${markup}</body></html>`, 'application/xhtml+xml').documentElement, 'OEBPS/a.xhtml', fakeResources);
+const shownXhtml = async (markup: string, head = '') => parse(withEngineStyles(await prepareXhtml(markup, head), ''), 'application/xhtml+xml');
+
+describe('markup that would act on the frame', () => {
+  it.each([
+    ['Content-Security-Policy', "style-src 'none'"],
+    ['content-security-policy-report-only', "default-src 'none'"],
+    ['refresh', '0; url=https://example.com/'],
+    ['Set-Cookie', 'tracked=1'],
+    ['default-style', 'Other'],
+    ['content-type', 'text/html; charset=iso-8859-1'],
+  ])('a book’s http-equiv %s meta stays, without its pragma', async (pragma, content) => {
+    const shown = await shownXhtml(`<p>x</p><meta http-equiv="${pragma}" content="${content}"/>`, `<meta http-equiv="${pragma}" content="${content}"/>`);
+    const metas = Array.from(shown.getElementsByTagName('meta'));
+    expect(metas).toHaveLength(3);
+    // The engine's policy is the only pragma left.
+    expect(metas.filter((m) => m.hasAttribute('http-equiv')).map((m) => m.getAttribute('content'))).toEqual([FRAME_CSP]);
+    expect(metas.filter((m) => m.hasAttribute('content'))).toHaveLength(1);
+  });
+
+  it('keeps the language pragma, and drops a declared charset from an HTML section', async () => {
+    const shown = await shownXhtml('<p>x</p>', '<meta http-equiv="Content-Language" content="en"/>');
+    expect(shown.querySelector('meta[content="en"]')?.getAttribute('http-equiv')).toBe('Content-Language');
+    const html = parse('<!DOCTYPE html><html><head><meta charset="windows-1252"><title>h</title></head><body>ñ</body></html>', 'text/html');
+    const prepared = await prepareDocument(html.documentElement, 'OEBPS/h.html', fakeResources);
+    expect(prepared.text).not.toMatch(/charset/);
+  });
+
+  it('leaves declarative shadow roots plain templates', async () => {
+    const html = parse('<!DOCTYPE html><html><head></head><body><div><template shadowrootmode="open" shadowroot="open"><a href="https://example.com/">x</a></template>host</div></body></html>', 'text/html');
+    const prepared = await prepareDocument(html.documentElement, 'OEBPS/h.html', fakeResources);
+    expect(prepared.text).not.toMatch(/shadowroot/);
+    expect(parse(prepared.text, 'text/html').querySelector('template')?.content.querySelector('a')).not.toBeNull();
+  });
+
+  it('stops SVG animations from setting an href, keeping the element and other animations', async () => {
+    const shown = await shownXhtml(`<svg xmlns="http://www.w3.org/2000/svg"><a href="#n"><set attributeName="href" to="https://example.com/s"/><text>t</text></a>
+      <image href="p.png"><animate attributeName="xlink:href" values="https://example.com/1.png;https://example.com/2.png" dur="1s"/></image>
+      <rect><animate attributeName="width" from="1" to="9" dur="1s"/></rect></svg>`);
+    const [set, href, width] = Array.from(shown.getElementsByTagNameNS('http://www.w3.org/2000/svg', '*')).filter((e) => /^(set|animate)$/.test(e.localName));
+    expect([set!.attributes.length, href!.getAttribute('values'), href!.hasAttribute('attributeName')]).toEqual([0, null, false]);
+    expect([width!.getAttribute('attributeName'), width!.getAttribute('to')]).toEqual(['width', '9']);
+  });
+
+  it('takes from plugins what they would load, so their fallback shows', async () => {
+    const shown = await shownXhtml('<object data="a.svg" type="image/svg+xml"><p>fallback</p></object><embed src="b.swf" type="application/x-shockwave-flash"/>');
+    expect(shown.getElementsByTagName('object')[0]!.attributes.length).toBe(0);
+    expect(shown.getElementsByTagName('embed')[0]!.attributes.length).toBe(0);
+  });
+});
+
+describe('references the browser would load', () => {
+  it('rewrites CSS references in every written form, in style elements and in CSS attributes only', async () => {
+    const shown = await shownXhtml(
+      `<p style="background: image-set('https://example.com/1.png' 1x, '../img/2.png' 2x)" title="image-set('https://example.com/t.png')">x</p>
+       <svg xmlns="http://www.w3.org/2000/svg"><rect fill="\\75rl(https://example.com/f.svg#g)"/></svg>`,
+      '<style>@\\69mport "https://example.com/i.css"; p { background: \\75rl(../img/b.png) }</style>',
+    );
+    const p = shown.getElementsByTagName('p')[0]!;
+    expect(p.getAttribute('style')).toBe('background: image-set(url("") 1x, url("blob:x/img/2.png") 2x)');
+    // Not CSS: the text stays as written.
+    expect(p.getAttribute('title')).toBe("image-set('https://example.com/t.png')");
+    expect(shown.getElementsByTagNameNS('http://www.w3.org/2000/svg', 'rect')[0]!.getAttribute('fill')).toBe('url("")');
+    expect(shown.getElementsByTagName('style')[0]!.textContent).toBe('@\\69mport url(""); p { background: url("blob:x/img/b.png") }');
+  });
+
+  it('parses srcset and imagesrcset by their grammar, keeping data: candidates whole', async () => {
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    const shown = await shownXhtml(`<img srcset="${png} 1x, ../img/b.png 2x, https://example.com/c.png 3x" alt="a"/>`, `<link rel="preload" as="image" imagesrcset="https://example.com/p.png 1x, ../img/p.png 2x"/>`);
+    expect(shown.getElementsByTagName('img')[0]!.getAttribute('srcset')).toBe(`${png} 1x, blob:x/img/b.png 2x`);
+    expect(shown.querySelector('link[rel="preload"]')!.getAttribute('imagesrcset')).toBe('blob:x/img/p.png 2x');
+  });
+});
+
+describe('documents the policy could not lead', () => {
+  it.each([
+    ['a head in another namespace', `<html ${XHTML_NS}><h:head xmlns:h="urn:x"><h:title>t</h:title></h:head><body><p>x</p></body></html>`, /no empieza por su cabecera XHTML/],
+    ['no head at all', `<html ${XHTML_NS}><body><p>x</p></body></html>`, /no empieza por su cabecera XHTML/],
+    ['an element before the head', `<html ${XHTML_NS}><style>p{}</style><head><title>t</title></head><body/></html>`, /no empieza por su cabecera XHTML/],
+    ['a root in no namespace', '<html><head><title>t</title></head><body><p>x</p></body></html>', /no es un documento XHTML ni SVG/],
+    ['a root in another namespace', '<book xmlns="urn:x"><p>x</p></book>', /no es un documento XHTML ni SVG/],
+  ])('%s is refused with the section’s failure', async (_shape, source, message) => {
+    const root = parse(source, 'application/xhtml+xml').documentElement;
+    await expect(prepareDocument(root, 'OEBPS/a.xhtml', fakeResources)).rejects.toThrow(message);
+    await expect(prepareDocument(root, 'OEBPS/a.xhtml', fakeResources)).rejects.toThrow(/^OEBPS\/a\.xhtml /);
+  });
+
+  it('puts the policy first in the XHTML head, before any of the book’s elements', async () => {
+    const shown = await shownXhtml('<p>x</p>', '<link rel="stylesheet" href="s.css"/>');
+    const head = shown.getElementsByTagName('head')[0]!;
+    expect(shown.documentElement.firstElementChild).toBe(head);
+    expect(head.firstElementChild!.getAttribute('http-equiv')).toBe('Content-Security-Policy');
+  });
+});
+
+describe('HTML whose markup changes meaning when read again', () => {
+  // Each reads, once serialized, as a different tree (an image that was text
+  // inside a raw-text element comes out as an element, or the reverse).
+  it.each([
+    '<form><math><mtext></form><form><mglyph><style></math><img src="https://example.com/mx.png">',
+    '<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;img src=https://example.com/mx.png&gt;">',
+    '<math><mi><table><mglyph><svg><mtext><style><img src="https://example.com/mx.png"></style></mtext></svg></mglyph></table></mi></math>',
+  ])('%s is refused', async (markup) => {
+    const html = parse(`<!DOCTYPE html><html><head></head><body>${markup}</body></html>`, 'text/html');
+    await expect(prepareDocument(html.documentElement, 'OEBPS/m.html', fakeResources)).rejects.toThrow('OEBPS/m.html cambia al volver a leerse y no se muestra.');
+  });
+
+  it('lets markup that reads back the same through', async () => {
+    const html = parse('<!DOCTYPE html><html><head></head><body><svg><p><style><!--</style><img src="i.png">--></style></svg><noscript><p title="</noscript><img>"></p></noscript></body></html>', 'text/html');
+    const prepared = await prepareDocument(html.documentElement, 'OEBPS/m.html', fakeResources);
+    expect(parse(prepared.text, 'text/html').querySelector('img')?.getAttribute('src')).toBe('blob:x/OEBPS/i.png');
+  });
+});

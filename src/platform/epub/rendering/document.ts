@@ -1,12 +1,16 @@
 // The text of a displayed section: the section's own tree, serialized, with
-// the book's images and media pointed at blob: copies and everything the
-// engine needs added to the head only (the policy first, the engine's styles
-// last; blob: copies of the book's style sheets join the head once the frame
-// has loaded). Body structure, text and every other attribute stay as parsed,
-// so CFIs and block ordinals made on a separately loaded section hold in the
-// frame.
+// the book's images and media pointed at blob: copies, markup that would act
+// on the frame made inert, and everything the engine needs added to the head
+// only (the policy first, the engine's styles last; blob: copies of the
+// book's style sheets join the head once the frame has loaded). Body
+// structure, text and every other attribute stay as parsed, so CFIs and block
+// ordinals made on a separately loaded section hold in the frame.
+import { cssReferences } from './css-urls.ts';
+import { neutralize } from './neutralize.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
-import { classifyReference, cssReferences, rewriteCss, urlOfReference, type Resources } from './resources.ts';
+import { classifyReference, rewriteCss, urlOfReference, type Resources } from './resources.ts';
+import { readsBackAs } from './round-trip.ts';
+import { parseSrcset, serializeSrcset } from './srcset.ts';
 
 const XHTML = 'http://www.w3.org/1999/xhtml';
 const SVG = 'http://www.w3.org/2000/svg';
@@ -40,15 +44,39 @@ export interface PreparedDocument {
   readonly hasHead: boolean;
 }
 
+/** Why a section is not displayed although it parsed. */
+export function refused(href: string, why: string): Error {
+  return new Error(`${href} ${why}`);
+}
+
 function frameTypeOf(root: Element): FrameType {
   const doc = root.ownerDocument;
   if (doc.contentType === 'text/html') return 'text/html';
   return root.namespaceURI === SVG ? 'image/svg+xml' : 'application/xhtml+xml';
 }
 
-/** The head element of a document's root; null when it has none. */
+/** The XHTML head among a document root's children; null when it has none. */
 export function headOf(root: Element): Element | null {
-  return Array.from(root.children).find((c) => c.localName === 'head') ?? null;
+  return Array.from(root.children).find((c) => c.localName === 'head' && c.namespaceURI === XHTML) ?? null;
+}
+
+/**
+ * The head that must carry the engine's policy, null for an SVG section
+ * (there the iframe carries it). Throws for a document the policy could not
+ * lead: a root that is neither XHTML html nor SVG svg (a root in no namespace
+ * shows as unstyled XML), or an XHTML document whose first element is not its
+ * XHTML head (a head in another namespace is ignored by the browser, and
+ * elements before the head load before the policy applies).
+ */
+function policyHead(root: Element, type: FrameType, href: string): Element | null {
+  if (type === 'image/svg+xml') {
+    if (root.localName !== 'svg') throw refused(href, 'no es un documento XHTML ni SVG.');
+    return null;
+  }
+  if (root.namespaceURI !== XHTML || root.localName !== 'html') throw refused(href, 'no es un documento XHTML ni SVG.');
+  const head = headOf(root);
+  if (!head || root.firstElementChild !== head) throw refused(href, 'no empieza por su cabecera XHTML.');
+  return head;
 }
 
 function relTokens(el: Element): string[] {
@@ -61,16 +89,15 @@ function engineElement(doc: Document, name: string): Element {
   return el;
 }
 
-/** Rewrites srcset candidates ("a.png 1x, b.png 2x"). */
+/** Rewrites srcset candidates ("a.png 1x, data:image/png;base64,… 2x"); those without a copy go. */
 async function rewriteSrcset(value: string, map: (ref: string) => Promise<string | null>): Promise<string> {
-  const parts = await Promise.all(
-    value.split(',').map(async (candidate) => {
-      const [url = '', ...descriptor] = candidate.trim().split(/\s+/);
+  const candidates = await Promise.all(
+    parseSrcset(value).map(async ({ url, descriptors }) => {
       const to = await map(url);
-      return to ? [to, ...descriptor].join(' ') : '';
+      return to ? [{ url: to, descriptors }] : [];
     }),
   );
-  return parts.filter(Boolean).join(', ');
+  return serializeSrcset(candidates.flat());
 }
 
 /** How an attribute that names a file is treated. */
@@ -116,14 +143,10 @@ function resourceAttributes(el: Element): ResourceAttribute[] {
       break;
     case 'audio':
     case 'track':
-    case 'embed':
       found.push(SRC);
       break;
     case 'input':
       if ((el.getAttribute('type') ?? '').toLowerCase() === 'image') found.push(SRC);
-      break;
-    case 'object':
-      found.push({ ns: null, name: 'data', use: 'copy' });
       break;
     case 'script':
     case 'iframe':
@@ -131,6 +154,9 @@ function resourceAttributes(el: Element): ResourceAttribute[] {
       found.push({ ns: null, name: 'src', use: 'outside-only' });
       break;
     case 'link':
+      // A preload of images names them in imagesrcset.
+      found.push({ ns: null, name: 'href', use: 'outside-only' }, { ns: null, name: 'imagesrcset', use: 'copy', srcset: true });
+      break;
     case 'base':
       found.push({ ns: null, name: 'href', use: 'outside-only' });
       break;
@@ -138,7 +164,10 @@ function resourceAttributes(el: Element): ResourceAttribute[] {
   return found;
 }
 
-const CSS_REF = /url\(|@import/i;
+/** Whether an attribute of `el` is read as CSS: style anywhere, and SVG's presentation attributes. */
+function isCssAttribute(el: Element, attr: Attr): boolean {
+  return attr.localName === 'style' || (el.namespaceURI === SVG && attr.namespaceURI === null);
+}
 
 /** Whether CSS text names anything outside the book (then it is rewritten where it stands). */
 function namesOutside(css: string, href: string): boolean {
@@ -153,19 +182,14 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   const type = frameTypeOf(root);
   const clone = root.cloneNode(true) as Element;
   const doc = clone.ownerDocument;
-  const head = headOf(clone);
+  // An HTML parser always makes the head the root's first element.
+  const head = type === 'text/html' ? headOf(clone) : policyHead(clone, type, href);
 
   const map = (ref: string): Promise<string | null> => urlOfReference(href, ref, (path) => resources.urlOf(path));
 
   const work: Promise<void>[] = [];
   for (const el of Array.from(clone.getElementsByTagName('*'))) {
-    // A refresh would navigate the frame; nothing else may.
-    if (el.localName === 'meta' && (el.getAttribute('http-equiv') ?? '').toLowerCase() === 'refresh') {
-      el.remove();
-      continue;
-    }
-    // A nested document from an attribute would escape every rule here.
-    if (el.localName === 'iframe') el.removeAttribute('srcdoc');
+    neutralize(el);
 
     for (const attr of resourceAttributes(el)) {
       const value = attr.ns ? el.getAttributeNS(attr.ns, attr.name) : el.getAttribute(attr.name);
@@ -187,12 +211,12 @@ export async function prepareDocument(root: Element, href: string, resources: Re
 
     // CSS in attributes (style, and SVG presentation attributes such as fill="url(…)").
     for (const attr of Array.from(el.attributes)) {
-      if (!/url\(/i.test(attr.value)) continue;
+      if (!attr.value.includes('(') || !isCssAttribute(el, attr) || cssReferences(attr.value).length === 0) continue;
       work.push(rewriteCss(attr.value, map).then((css) => el.setAttributeNS(attr.namespaceURI, attr.name, css)));
     }
 
-    if (el.localName === 'style' && CSS_REF.test(el.textContent ?? '')) {
-      const css = el.textContent ?? '';
+    const css = el.localName === 'style' ? (el.textContent ?? '') : '';
+    if (css && cssReferences(css).length > 0) {
       if (namesOutside(css, href)) {
         work.push(rewriteCss(css, map).then((out) => void (el.textContent = out)));
       } else if (head) {
@@ -252,6 +276,8 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   } else {
     text = new XMLSerializer().serializeToString(clone);
   }
+  // What the frame shows must be the tree prepared here, node for node.
+  if (!readsBackAs(text, type, clone)) throw refused(href, 'cambia al volver a leerse y no se muestra.');
   return {
     text,
     type,

@@ -1,8 +1,9 @@
 // The book's own files as blob: URLs for the displayed frames, each made once
 // and revoked together when the rendering goes. Style sheets are rewritten so
-// that their url() and @import point at blob: copies too; anything outside the
+// that every file they name points at a blob: copy too; anything outside the
 // archive becomes an empty url(), which fetches nothing.
 import { resolveHref } from '../paths.ts';
+import { cssReferences, replaceCssReferences } from './css-urls.ts';
 
 export interface ResourceSource {
   readResource(path: string): Promise<Uint8Array | null>;
@@ -50,29 +51,11 @@ export async function urlOfReference(
   return url && r.fragment ? `${url}#${r.fragment}` : url;
 }
 
-const CSS_URL = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)"'\s]*))\s*\)/gi;
-const CSS_IMPORT_STRING = /@import\s+(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)')/gi;
-
-/** Every url() and string @import reference of CSS text, once each. */
-export function cssReferences(text: string): string[] {
-  const refs = new Set<string>();
-  for (const m of text.matchAll(CSS_URL)) refs.add(m[1] ?? m[2] ?? m[3] ?? '');
-  for (const m of text.matchAll(CSS_IMPORT_STRING)) refs.add(m[1] ?? m[2] ?? '');
-  return [...refs];
-}
-
-/** Rewrites every url() and string @import of a style sheet through `map` (null: an empty url). */
+/** Rewrites every reference of a style sheet through `map` (null: an empty url). */
 export async function rewriteCss(text: string, map: (ref: string) => Promise<string | null>): Promise<string> {
-  const refs = cssReferences(text);
   const mapped = new Map<string, string | null>();
-  await Promise.all(refs.map(async (ref) => mapped.set(ref, await map(ref))));
-  const out = (ref: string): string => {
-    const to = mapped.get(ref);
-    return `url("${(to ?? '').replace(/["\\\n]/g, (c) => `\\${c === '\n' ? 'a ' : c}`)}")`;
-  };
-  return text
-    .replace(CSS_URL, (_all, a?: string, b?: string, c?: string) => out(a ?? b ?? c ?? ''))
-    .replace(CSS_IMPORT_STRING, (_all, a?: string, b?: string) => `@import ${out(a ?? b ?? '')}`);
+  await Promise.all(cssReferences(text).map(async (ref) => mapped.set(ref, await map(ref))));
+  return replaceCssReferences(text, (ref) => mapped.get(ref) ?? null);
 }
 
 const CSS_TYPE = /^text\/css\b/i;
