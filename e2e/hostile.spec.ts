@@ -1,14 +1,15 @@
 // Hostile books imported through the real UI, as the English and as the
 // Spanish book: the alert (or a safe display), the pairs already stored kept,
 // no book script run anywhere, nothing requested outside the origin (the
-// network guard of the test fixture), and a sound pair opening afterwards.
+// network guard of the test fixture) nor refused by a policy, and a sound
+// pair opening afterwards.
 import type { Page } from '@playwright/test';
 import { hostileCases, soundBook, type HostileCase, type Outcome } from '../test-support/hostile-books.ts';
 import { lastPairKey } from '../src/storage/keys.ts';
 import { expectWelcome, libraryCards, openApp } from './support/app.ts';
 import { chooseAndOpen, epubFile, recordDialogs, storedPairs, storedSetting, waitForPage, type FixtureFile } from './support/pairs.ts';
 import { selectInBookMatching, translate } from './support/selection.ts';
-import { expect, test } from './support/test.ts';
+import { expect, test, type NetworkLog } from './support/test.ts';
 
 type Side = 'English' | 'Spanish';
 
@@ -82,7 +83,7 @@ async function expectAlert(dialogs: string[], count: number, outcome: Extract<Ou
   else expect(message.trim()).not.toBe('');
 }
 
-async function runCase(page: Page, hostile: HostileCase, side: Side): Promise<void> {
+async function runCase(page: Page, network: NetworkLog, hostile: HostileCase, side: Side): Promise<void> {
   const dialogs = recordDialogs(page);
   await openApp(page);
   const kept = await storeKeptPair(page);
@@ -143,13 +144,15 @@ async function runCase(page: Page, hostile: HostileCase, side: Side): Promise<vo
   const after = await waitForPage(page);
   expect((await storedPairs(page)).map((p) => p.id)).toEqual(expect.arrayContaining([kept, after.id]));
   expect(await scriptTraces(page)).toEqual([]);
+  // Nothing even tried to leave: no load was left for a policy to refuse.
+  expect(network.blocked, 'loads a policy had to refuse').toEqual([]);
 }
 
 for (const hostile of hostileCases.filter((c) => !heavy.has(c.name))) {
   for (const side of ['English', 'Spanish'] as const) {
-    test(`${hostile.name}, as the ${side} book`, async ({ page }) => {
+    test(`${hostile.name}, as the ${side} book`, async ({ page, network }) => {
       test.setTimeout(hostile.sections > 100 ? 180_000 : 90_000);
-      await runCase(page, hostile, side);
+      await runCase(page, network, hostile, side);
     });
   }
 }
@@ -159,9 +162,9 @@ test.describe('zip bombs', () => {
   test.describe.configure({ mode: 'default' });
   for (const hostile of hostileCases.filter((c) => heavy.has(c.name))) {
     for (const side of ['English', 'Spanish'] as const) {
-      test(`${hostile.name}, as the ${side} book`, async ({ page }) => {
+      test(`${hostile.name}, as the ${side} book`, async ({ page, network }) => {
         test.setTimeout(120_000);
-        await runCase(page, hostile, side);
+        await runCase(page, network, hostile, side);
       });
     }
   }
