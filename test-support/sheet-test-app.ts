@@ -11,6 +11,8 @@ import { loadIndexPage } from './page-fixture.ts';
 
 export interface TestApp extends App {
   settings: MemorySettings;
+  /** Every alert shown, in order. */
+  alerts: string[];
 }
 
 function unused(what: string): never {
@@ -21,10 +23,12 @@ function unused(what: string): never {
 export function testApp(settings: MemorySettings = memorySettings()): TestApp {
   const page = loadIndexPage();
   let time = 1_700_000_000_000;
+  const alerts: string[] = [];
   return {
     page,
     state: newReaderState(),
     settings,
+    alerts,
     platform: {
       settings,
       pairs: {
@@ -34,7 +38,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
         deletePair: () => unused('pairs'),
         readLegacyBooks: () => unused('pairs'),
       },
-      dialogs: { confirm: () => unused('confirm'), alert: () => unused('alert') },
+      dialogs: { confirm: () => unused('confirm'), alert: (message) => void alerts.push(message) },
       log: { error: () => unused('log') },
       timers: { setTimeout: () => unused('timers'), clearTimeout: () => unused('timers') },
       clock: { now: () => (time += 1000) },

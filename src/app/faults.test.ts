@@ -91,7 +91,8 @@ describe('the pair store refusing the write of an import', () => {
     await importPair(t.app);
 
     const { page } = t.app;
-    expect(t.dialogs.alerts).toEqual(['The quota has been exceeded.']);
+    // The import's failure text, and why: the browser's own text is English, or empty.
+    expect(t.dialogs.alerts).toEqual(['No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.']);
     expect(t.logged).toHaveLength(1);
     expect(t.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
     expect([...t.store.records.keys()]).toEqual(['old']);
@@ -109,16 +110,16 @@ describe('the pair store refusing the write of an import', () => {
 });
 
 describe('the settings storage refusing writes', () => {
-  it('saveWord ends at the write: form, feedback, counter and list stay; the next save works', async () => {
+  it('saveWord ends at the write, telling so: form, counter and list stay; the next save works', async () => {
     const t = await reading();
     const refusal = refusable(t);
     sheetWithForm(t, 'run', 'correr');
     refusal.refusing = true;
-    expect(() => saveWord(t.app)).toThrow(/quota/);
+    saveWord(t.app);
     const { page } = t.app;
     expect(hidden(page.vocabularyFormFields)).toBe(false);
     expect([page.vocabularyWord.value, page.vocabularyMeaning.value]).toEqual(['run', 'correr']);
-    expect(page.vocabularyFeedback.textContent).toBe('');
+    expect(page.vocabularyFeedback.textContent).toBe('No se guardó la palabra. El almacenamiento del dispositivo está lleno.');
     expect(page.vocabularyCount.textContent).toBe('0');
     expect(t.settings.get(vocabularyKey)).toBeNull();
 
@@ -129,7 +130,7 @@ describe('the settings storage refusing writes', () => {
     expect(stored<VocabularyEntry>(t, vocabularyKey).map((e) => e.word)).toEqual(['run']);
   });
 
-  it('a word deletion that cannot be written leaves the panel and the counter; the next one works', async () => {
+  it('a word deletion that cannot be written is told and leaves the panel and the counter; the next one works', async () => {
     const words: VocabularyEntry[] = [
       { id: 'w1', word: 'apple', meaning: 'manzana', createdAt: 1 },
       { id: 'w2', word: 'pear', meaning: 'pera', createdAt: 2 },
@@ -142,7 +143,8 @@ describe('the settings storage refusing writes', () => {
 
     refusal.refusing = true;
     deleteFirst();
-    expect(uncaught).toHaveLength(1);
+    expect(uncaught).toEqual([]);
+    expect(t.dialogs.alerts).toEqual(['No se eliminó la palabra. El almacenamiento del dispositivo está lleno.']);
     expect(listed()).toEqual(['apple', 'pear']);
     expect(t.app.page.vocabularyCount.textContent).toBe('2');
     expect(stored<VocabularyEntry>(t, vocabularyKey)).toHaveLength(2);
@@ -153,14 +155,15 @@ describe('the settings storage refusing writes', () => {
     expect(t.app.page.vocabularyCount.textContent).toBe('1');
   });
 
-  it('addBookmark ends at the write: the label stays, nothing listed or counted; the next save works', async () => {
+  it('addBookmark ends at the write, telling so: the label stays, nothing listed or counted; the next save works', async () => {
     const t = await reading();
     const refusal = refusable(t);
     openBookmarks(t.app);
     const { page } = t.app;
     page.bookmarkLabel.value = 'a phrase';
     refusal.refusing = true;
-    expect(() => addBookmark(t.app)).toThrow(/quota/);
+    addBookmark(t.app);
+    expect(t.dialogs.alerts).toEqual(['No se guardó el marcador. El almacenamiento del dispositivo está lleno.']);
     expect(page.bookmarkLabel.value).toBe('a phrase');
     expect(page.bookmarkCount.textContent).toBe('0');
     expect(page.bookmarksList.querySelectorAll('.bookmark-entry')).toHaveLength(0);
@@ -173,13 +176,14 @@ describe('the settings storage refusing writes', () => {
     expect(stored<Bookmark>(t, bookmarksKey)).toMatchObject([{ pairId: 'p1', label: 'a phrase' }]);
   });
 
-  it('a bookmark deletion that cannot be written leaves the list and the counter; the next one works', async () => {
+  it('a bookmark deletion that cannot be written is told and leaves the list and the counter; the next one works', async () => {
     const marks: Bookmark[] = [{ id: 'b1', pairId: 'p1', label: 'one', cfi: 'cfi:10', page: 2, createdAt: 1 }];
     const t = await reading({ [bookmarksKey]: JSON.stringify(marks) });
     const refusal = refusable(t);
     openBookmarks(t.app);
     refusal.refusing = true;
-    expect(() => deleteBookmark(t.app, 'b1')).toThrow(/quota/);
+    deleteBookmark(t.app, 'b1');
+    expect(t.dialogs.alerts).toEqual(['No se eliminó el marcador. El almacenamiento del dispositivo está lleno.']);
     expect(t.app.page.bookmarksList.querySelectorAll('.bookmark-entry')).toHaveLength(1);
     expect(t.app.page.bookmarkCount.textContent).toBe('1');
 
@@ -189,7 +193,7 @@ describe('the settings storage refusing writes', () => {
     expect(stored<Bookmark>(t, bookmarksKey)).toEqual([]);
   });
 
-  it('position reports and page hide go on without storing; the next report stores again', async () => {
+  it('position reports and page hide go on without storing, told once; the next report stores again', async () => {
     const t = await reading();
     const refusal = refusable(t);
     const before = t.settings.get(positionKey('p1'));
@@ -203,11 +207,20 @@ describe('the settings storage refusing writes', () => {
     expect(page.pagePosition.textContent).toBe('2 / 20');
     expect(hidden(page.translationSheet)).toBe(true);
     expect(t.settings.get(positionKey('p1'))).toBe(before);
+    // Told at the first refused report, not at every page turn while it lasts.
+    nextPage(t.app);
+    await settle();
+    expect(t.dialogs.alerts).toEqual(['No se guardó la posición de lectura. El almacenamiento del dispositivo está lleno.']);
 
     refusal.refusing = false;
     nextPage(t.app);
     await settle();
-    expect(t.settings.get(positionKey('p1'))).toBe('cfi:10');
+    expect(t.settings.get(positionKey('p1'))).toBe('cfi:15');
+    // Once stored again, a new refusal is told again.
+    refusal.refusing = true;
+    nextPage(t.app);
+    await settle();
+    expect(t.dialogs.alerts).toHaveLength(2);
   });
 
   it.each([
@@ -221,7 +234,8 @@ describe('the settings storage refusing writes', () => {
     await openPair(t.app, pair, isNew);
 
     const { state, page } = t.app;
-    expect(t.dialogs.alerts).toEqual(['The quota has been exceeded.']);
+    // The import's failure text, and why: the browser's own text is English, or empty.
+    expect(t.dialogs.alerts).toEqual(['No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.']);
     expectReaderClosedAfterFailure(t);
     expect(t.settings.get(lastPairKey)).toBe('before');
     // What happened before the failure stays: a new pair was already stored.

@@ -69,11 +69,12 @@ describe('addBookmark', () => {
     expect(app.page.bookmarksList.children).toHaveLength(0);
   });
 
-  it('a refused write leaves the field and the list on screen', () => {
+  it('a refused write is told, and leaves the field and the list on screen', () => {
     const app = reading(7, [], refusingSettings({ [bookmarksKey]: JSON.stringify([mark('A', 2)]) }));
     renderBookmarks(app);
     app.page.bookmarkLabel.value = 'keep me';
-    expect(() => addBookmark(app)).toThrow();
+    addBookmark(app);
+    expect(app.alerts).toEqual(['No se guardó el marcador. El almacenamiento del dispositivo está lleno.']);
     expect(app.page.bookmarkLabel.value).toBe('keep me');
     expect(entries(app)).toEqual([['at 2', 'Página 2']]);
     expect(stored(app)).toEqual([mark('A', 2)]);

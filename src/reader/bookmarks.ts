@@ -9,9 +9,12 @@ import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
 import { deleteButton, fillList } from '../ui/entry-list.ts';
 import { hidePanels, showPanel } from '../ui/panels.ts';
+import { withStorageCause } from '../ui/storage-full.ts';
 
 export const messages = {
   empty: 'Este libro todavía no tiene marcadores.',
+  notSaved: 'No se guardó el marcador.',
+  notDeleted: 'No se eliminó el marcador.',
 } as const;
 
 function pageLabel(page: number): string {
@@ -23,6 +26,7 @@ function allBookmarks({ platform }: App): Bookmark[] {
   return readList<Bookmark>(platform.settings, bookmarksKey);
 }
 
+/** Appends to the list as stored now (another tab may have changed it); a refused write is told, the label kept. */
 export function addBookmark(app: App): void {
   const { page, state, platform } = app;
   const pair = state.currentPair;
@@ -39,7 +43,12 @@ export function addBookmark(app: App): void {
     page: state.currentPage,
     createdAt: now,
   });
-  writeList(platform.settings, bookmarksKey, list);
+  try {
+    writeList(platform.settings, bookmarksKey, list);
+  } catch (failure) {
+    platform.dialogs.alert(withStorageCause(messages.notSaved, failure));
+    return;
+  }
   page.bookmarkLabel.value = '';
   renderBookmarks(app);
   updateCounts(app);
@@ -90,13 +99,17 @@ export async function jumpToBookmark(app: App, bookmark: Bookmark): Promise<void
   }
 }
 
-/** Reads the stored list afresh, so other pairs' bookmarks stay stored. */
+/** Reads the stored list afresh, so other pairs' bookmarks, and those saved meanwhile in another tab, stay stored. */
 export function deleteBookmark(app: App, id: string): void {
-  writeList(
-    app.platform.settings,
-    bookmarksKey,
-    allBookmarks(app).filter((bookmark) => bookmark.id !== id),
-  );
+  try {
+    writeList(
+      app.platform.settings,
+      bookmarksKey,
+      allBookmarks(app).filter((bookmark) => bookmark.id !== id),
+    );
+  } catch (failure) {
+    app.platform.dialogs.alert(withStorageCause(messages.notDeleted, failure));
+  }
   renderBookmarks(app);
   updateCounts(app);
 }

@@ -199,11 +199,17 @@ describe('openPair', () => {
       expect(t.settings.get(lastPairKey)).toBe('older');
     });
 
-    it('a store failure is reported and keeps lastPairKey', async () => {
+    it.each([
+      // IndexedDB's quota failure arrives with an English text, or none at all.
+      [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.'],
+      [new DOMException('', 'QuotaExceededError'), 'No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.'],
+      [new DOMException('', 'UnknownError'), 'No se pudieron abrir los EPUB.'],
+      [new Error('  '), 'No se pudieron abrir los EPUB.'],
+    ])('a store failure %s is reported readably and keeps lastPairKey', async (failure, alert) => {
       const t = testApp({ settings: { [lastPairKey]: 'older' } });
-      t.store.failNext.savePair = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      t.store.failNext.savePair = failure;
       await openPair(t.app, makePair('p1'), true);
-      expect(t.dialogs.alerts).toEqual(['The quota has been exceeded.']);
+      expect(t.dialogs.alerts).toEqual([alert]);
       expect(t.settings.get(lastPairKey)).toBe('older');
     });
 

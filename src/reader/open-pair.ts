@@ -8,6 +8,7 @@ import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
 import { failureText } from '../ui/failure-text.ts';
 import { showOpenEnded, showOpening } from '../ui/open-books.ts';
+import { isStorageFull, withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { onSelectionMade } from './lookup.ts';
@@ -122,7 +123,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     teardownReader(app);
     state.currentPair = null;
     platform.log.error('No se pudieron abrir los EPUB:', failure);
-    platform.dialogs.alert(failureText(failure, genericFailureMessage));
+    platform.dialogs.alert(alertText(failure));
     show(page.setupView);
     hide(page.readerView);
     showOpenEnded(page);
@@ -155,6 +156,16 @@ async function storedBooks(app: App, pair: PairInfo, isNew: boolean): Promise<Bo
   // Deleted since its card was shown (in another tab, say).
   if (!stored) throw new Error(genericFailureMessage);
   return stored;
+}
+
+/**
+ * The alert's text: the failure's own text for a person, or the opening's
+ * failure text when it has none (the browser's storage failures carry an
+ * English or an empty one); a full storage says so in one more sentence.
+ */
+function alertText(failure: unknown): string {
+  if (isStorageFull(failure)) return withStorageCause(genericFailureMessage, failure);
+  return failureText(failure, genericFailureMessage);
 }
 
 /**

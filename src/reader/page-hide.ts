@@ -4,5 +4,6 @@ import { storePosition } from './relocate.ts';
 
 export function storePositionOnHide({ state, platform }: App): void {
   if (!state.currentPair || !state.currentCfi) return;
+  // Nobody is looking: a refused write is not told (the next report tries again).
   storePosition(platform.settings, state.currentPair.id, state.currentCfi);
 }

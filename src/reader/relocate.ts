@@ -4,8 +4,11 @@ import type { SettingsStorage } from '../platform/ports.ts';
 import { positionKey } from '../storage/keys.ts';
 import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
+import { withStorageCause } from '../ui/storage-full.ts';
 import { showPageNumber } from './page-numbers.ts';
 import { resetSheet } from './sheet.ts';
+
+export const notSavedMessage = 'No se guardó la posición de lectura.';
 
 /**
  * The handler subscribed for `rendering` of `pair`. It writes under the key of
@@ -13,26 +16,38 @@ import { resetSheet } from './sheet.ts';
  * longer the reader's, so nothing of one pair is stored under another.
  */
 export function positionHandler(app: App, pair: PairInfo, rendering: Rendering): (location: Location) => void {
+  // A refused position is told once, and again only after one was stored:
+  // not at every page turn while the storage stays full.
+  let told = false;
   return (location) => {
     if (app.state.rendering !== rendering) return;
-    onRelocated(app, pair, location);
+    const refused = onRelocated(app, pair, location);
+    if (refused && !told) app.platform.dialogs.alert(withStorageCause(notSavedMessage, refused.failure));
+    told = refused !== null;
   };
 }
 
-export function onRelocated(app: App, pair: PairInfo, location: Location): void {
+/** Takes a position report; says why its position was not stored, null when it was. */
+export function onRelocated(app: App, pair: PairInfo, location: Location): { failure: unknown } | null {
   const { state, platform } = app;
   state.currentCfi = location.start.cfi;
   state.currentSection = location.start.sectionIndex;
-  storePosition(platform.settings, pair.id, state.currentCfi);
+  const refused = storePosition(platform.settings, pair.id, state.currentCfi);
   showPageNumber(app);
   resetSheet(app);
+  return refused;
 }
 
-/** A refused write is dropped: reading goes on, and the next report or hide tries again. */
-export function storePosition(settings: SettingsStorage, pairId: string, cfi: Cfi): void {
+/**
+ * A refused write is dropped: reading goes on, the position stored last
+ * stays, and the next report or hide tries again. Returns the failure of a
+ * refused write, null when stored.
+ */
+export function storePosition(settings: SettingsStorage, pairId: string, cfi: Cfi): { failure: unknown } | null {
   try {
     settings.set(positionKey(pairId), cfi);
-  } catch {
-    // Storage is full; the position stored last stays.
+    return null;
+  } catch (failure) {
+    return { failure };
   }
 }

@@ -97,17 +97,17 @@ describe('saveWord', () => {
     expect(stored(app)).toEqual([entry('x')]);
   });
 
-  it('stops at a refused write: form, feedback and counter stay as they were', () => {
+  it('stops at a refused write and says so: form and counter stay as they were', () => {
     const app = testApp(refusingSettings({ [vocabularyKey]: JSON.stringify([entry('x')]) }));
     app.page.vocabularyFormFields.classList.remove('hidden');
     app.page.vocabularyFeedback.textContent = 'before';
     app.page.vocabularyWord.value = 'new';
     app.page.vocabularyMeaning.value = 'nuevo';
-    expect(() => saveWord(app)).toThrow();
+    saveWord(app);
     expect([app.page.vocabularyWord.value, app.page.vocabularyMeaning.value, app.page.vocabularyFeedback.textContent]).toEqual([
       'new',
       'nuevo',
-      'before',
+      'No se guardó la palabra. El almacenamiento del dispositivo está lleno.',
     ]);
     expect(hidden(app.page.vocabularyFormFields)).toBe(false);
     expect(app.page.vocabularyCount.textContent).toBe('0');
@@ -154,17 +154,32 @@ describe('renderVocabulary', () => {
     expect(app.page.vocabularyCount.textContent).toBe('0');
   });
 
-  it('a refused deletion leaves the panel and the counter', () => {
+  it('a refused deletion is told, and leaves the panel and the counter', () => {
     const app = testApp(refusingSettings({ [vocabularyKey]: JSON.stringify([entry('a'), entry('b')]) }));
     app.page.vocabularyCount.textContent = '2';
     renderVocabulary(app);
     const button = app.page.vocabularyList.querySelector<HTMLButtonElement>('.entry-delete')!;
     const errors: unknown[] = [];
-    window.addEventListener('error', (e) => (errors.push(e.error), e.preventDefault()), { once: true });
+    const collect = (e: ErrorEvent) => (errors.push(e.error), e.preventDefault());
+    window.addEventListener('error', collect);
     button.dispatchEvent(new window.MouseEvent('click'));
+    window.removeEventListener('error', collect);
     expect(shownWords(app)).toEqual(['a', 'b']);
     expect(app.page.vocabularyCount.textContent).toBe('2');
-    expect(errors).toHaveLength(1);
+    expect(errors).toEqual([]);
+    expect(app.alerts).toEqual(['No se eliminó la palabra. El almacenamiento del dispositivo está lleno.']);
+  });
+
+  it('deletion works on the list as stored now: a word saved meanwhile elsewhere stays', () => {
+    const app = withWords(entry('zeta'), entry('mid'));
+    renderVocabulary(app);
+    // Another tab saves a word after this panel was built.
+    app.settings.set(vocabularyKey, JSON.stringify([entry('zeta'), entry('mid'), entry('apple')]));
+    const mid = Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry')).find((e) => e.querySelector('strong')?.textContent === 'mid')!;
+    mid.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    expect(stored(app).map((e) => e.word)).toEqual(['apple', 'zeta']);
+    expect(shownWords(app)).toEqual(['apple', 'zeta']);
+    expect(app.page.vocabularyCount.textContent).toBe('2');
   });
 });
 

@@ -8,12 +8,15 @@ import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
 import { deleteButton, fillList } from '../ui/entry-list.ts';
 import { showPanel } from '../ui/panels.ts';
+import { withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
 
 export const messages = {
   missingField: 'Escribe la palabra y su significado.',
   saved: 'Palabra guardada.',
   empty: 'Todavía no has guardado palabras.',
+  notSaved: 'No se guardó la palabra.',
+  notDeleted: 'No se eliminó la palabra.',
 } as const;
 
 /** Longest book selection, in UTF-16 code units, that pre-fills the word. */
@@ -48,7 +51,11 @@ export function prepareWord(app: App): void {
   (page.vocabularyWord.value !== '' ? page.vocabularyMeaning : page.vocabularyWord).focus();
 }
 
-/** Update-or-insert under compareWords. A refused write throws and ends it here. */
+/**
+ * Update-or-insert under compareWords, on the list as stored now (another tab
+ * may have changed it). A refused write stores nothing and says so in the
+ * feedback; the form keeps what was typed.
+ */
 export function saveWord(app: App): void {
   const { page, platform } = app;
   const word = trimText(page.vocabularyWord.value);
@@ -65,7 +72,12 @@ export function saveWord(app: App): void {
     const now = platform.clock.now();
     list.push({ id: makeId('word', now), word, meaning, createdAt: now });
   }
-  writeList(platform.settings, vocabularyKey, list);
+  try {
+    writeList(platform.settings, vocabularyKey, list);
+  } catch (failure) {
+    page.vocabularyFeedback.textContent = withStorageCause(messages.notSaved, failure);
+    return;
+  }
   page.vocabularyFeedback.textContent = messages.saved;
   hide(page.vocabularyFormFields);
   page.vocabularyWord.value = '';
@@ -86,27 +98,39 @@ function vocabularyEntry(doc: Document, entry: VocabularyEntry, onDelete: () => 
   return item;
 }
 
-export function renderVocabulary(app: App): void {
-  const { page, platform } = app;
+/** The stored list, sorted as the panel shows it. */
+function sortedWords({ platform }: App): VocabularyEntry[] {
   // Array.prototype.sort is stable, so equal words keep their stored order.
-  const sorted = readList<VocabularyEntry>(platform.settings, vocabularyKey).sort((first, second) =>
+  return readList<VocabularyEntry>(platform.settings, vocabularyKey).sort((first, second) =>
     compareWords(platform.collator, first.word, second.word),
   );
+}
+
+export function renderVocabulary(app: App): void {
+  const { page } = app;
   const doc = page.vocabularyList.ownerDocument;
   fillList(
     page.vocabularyList,
-    sorted.map((entry) => vocabularyEntry(doc, entry, () => deleteWord(app, sorted, entry.id))),
+    sortedWords(app).map((entry) => vocabularyEntry(doc, entry, () => deleteWord(app, entry.id))),
     messages.empty,
   );
 }
 
-/** Writes back the list of the panel's last build, in its order, without the entry. */
-function deleteWord(app: App, shown: readonly VocabularyEntry[], id: string): void {
-  writeList(
-    app.platform.settings,
-    vocabularyKey,
-    shown.filter((entry) => entry.id !== id),
-  );
+/**
+ * Removes the entry by its id from the list as stored now, not as the panel
+ * last showed it: a word saved meanwhile in another tab stays. The rest is
+ * stored in the panel's order.
+ */
+function deleteWord(app: App, id: string): void {
+  try {
+    writeList(
+      app.platform.settings,
+      vocabularyKey,
+      sortedWords(app).filter((entry) => entry.id !== id),
+    );
+  } catch (failure) {
+    app.platform.dialogs.alert(withStorageCause(messages.notDeleted, failure));
+  }
   renderVocabulary(app);
   updateCounts(app);
 }

@@ -43,13 +43,14 @@ function epubText<Kind extends EpubErrorKind>(error: EpubError<Kind>): string {
  * The text for `failure`: an engine failure by its kind; another error
  * object (an Error or DOMException, also one from a book frame's realm,
  * hence duck-typed) by its message when it has one; anything else, such as a
- * missing file (deliberately not an Error) or an empty message, `fallback`.
+ * missing file (deliberately not an Error) or a message of nothing but
+ * white space, `fallback`.
  */
 export function failureText(failure: unknown, fallback: string): string {
   if (isEpubError(failure)) return epubText(failure);
   if (typeof failure === 'object' && failure !== null) {
     const { name, message } = failure as { name?: unknown; message?: unknown };
-    if (typeof name === 'string' && typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string' && typeof message === 'string' && message.trim() !== '') return message;
   }
   return fallback;
 }
