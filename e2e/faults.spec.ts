@@ -51,8 +51,9 @@ async function refuse(page: Page, which: 'put' | 'abort' | 'set', on: boolean): 
 }
 
 for (const [how, message] of [
-  ['put', 'The quota has been exceeded.'],
-  ['abort', 'The book database transaction was aborted'],
+  // Told in Spanish whatever the browser's own text, which is English or empty.
+  ['put', 'No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.'],
+  ['abort', 'No se pudieron abrir los EPUB.'],
 ] as const) {
   test(`the pair store refusing the write of an import (${how}): the alert, nothing stored, the library unchanged`, async ({ page }) => {
     const dialogs = recordDialogs(page);
@@ -84,7 +85,7 @@ for (const [how, message] of [
   });
 }
 
-test('the settings storage refusing writes for a while: each handler stops whole, the next action works', async ({ page }) => {
+test('the settings storage refusing writes for a while: each handler stops whole and says so, the next action works', async ({ page }) => {
   const dialogs = recordDialogs(page);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -107,7 +108,7 @@ test('the settings storage refusing writes for a while: each handler stops whole
   const position = await storedSetting(page, positionKey(opened.id));
 
   await refuse(page, 'set', true);
-  // A word (the sheet is still open): the form stays open with what was typed, no feedback, the counter as it was.
+  // A word (the sheet is still open): the form stays open with what was typed, the feedback says it was not saved, the counter as it was.
   await expect(page.locator('#translation-sheet')).toBeVisible();
   await page.locator('#prepare-vocabulary').click();
   await page.locator('#vocabulary-word').fill('short');
@@ -115,41 +116,47 @@ test('the settings storage refusing writes for a while: each handler stops whole
   await page.keyboard.press('Enter');
   await expect(page.locator('#vocabulary-form-fields')).toBeVisible();
   await expect(page.locator('#vocabulary-word')).toHaveValue('short');
-  await expect(page.locator('#vocabulary-feedback')).toHaveText('');
+  await expect(page.locator('#vocabulary-feedback')).toHaveText('No se guardó la palabra. El almacenamiento del dispositivo está lleno.');
   await expect(page.locator('#vocabulary-count')).toHaveText('1');
 
-  // A bookmark and both deletions: nothing changes on screen or in storage.
+  // A bookmark and both deletions: each is told; nothing changes on screen or in storage.
   await page.locator('#open-bookmarks').click();
   await page.locator('#bookmark-label').fill('kept phrase');
   await page.locator('#save-bookmark').click();
   await expect(page.locator('#bookmark-label')).toHaveValue('kept phrase');
   await expect(page.locator('#bookmark-count')).toHaveText('1');
+  await expect.poll(() => dialogs.at(-1)).toBe('No se guardó el marcador. El almacenamiento del dispositivo está lleno.');
   await page.locator('#bookmarks-list .entry-delete').click();
+  await expect.poll(() => dialogs.at(-1)).toBe('No se eliminó el marcador. El almacenamiento del dispositivo está lleno.');
   await expect(page.locator('#bookmarks-list .bookmark-entry')).toHaveCount(1);
   await expect(page.locator('#bookmark-count')).toHaveText('1');
   await page.locator('#bookmarks-panel [data-close-panel]').click();
   await page.locator('#open-vocabulary').click();
   await page.locator('#vocabulary-list .entry-delete').click();
+  await expect.poll(() => dialogs.at(-1)).toBe('No se eliminó la palabra. El almacenamiento del dispositivo está lleno.');
   await expect(page.locator('#vocabulary-list .vocabulary-entry')).toHaveCount(1);
   await expect(page.locator('#vocabulary-count')).toHaveText('1');
   await page.locator('#vocabulary-panel [data-close-panel]').click();
 
-  // A page turn: the reader moves and numbers the page; only the write is lost.
+  // Page turns: the reader moves and numbers the page; only the write is lost, told once.
   const label = await page.locator('#page-position').textContent();
   await page.locator('#next-page').click();
   await expect(page.locator('#page-position')).not.toHaveText(label ?? '');
+  await expect.poll(() => dialogs.at(-1)).toBe('No se guardó la posición de lectura. El almacenamiento del dispositivo está lleno.');
+  await page.locator('#next-page').click();
   expect(await storedSetting(page, positionKey(opened.id))).toBe(position);
+  const told = dialogs.length;
+  expect(told).toBe(4);
 
   // Opening a stored pair whose lastPairKey write is refused goes through the failure path.
   await page.locator('#close-reader').click();
   await libraryCards(page).first().getByRole('button', { name: 'Leer' }).click();
-  await expect.poll(() => dialogs.length).toBe(1);
-  expect(dialogs[0]).toBe('The quota has been exceeded.');
+  await expect.poll(() => dialogs.length).toBe(told + 1);
+  expect(dialogs.at(-1)).toBe('No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.');
   await expectWelcome(page);
 
-  // Every uncaught error was a refused write; none came from a half-done handler.
-  expect(errors.length).toBeGreaterThan(0);
-  expect(errors.every((m) => m.includes('quota'))).toBe(true);
+  // Every refused write was told; none escaped as an uncaught error.
+  expect(errors).toEqual([]);
 
   // The storage works again: so does everything.
   await refuse(page, 'set', false);
@@ -167,7 +174,7 @@ test('the settings storage refusing writes for a while: each handler stops whole
   await page.locator('#open-vocabulary').click();
   await page.locator('#vocabulary-list .entry-delete').click();
   await expect(page.locator('#vocabulary-count')).toHaveText('0');
-  expect(dialogs).toHaveLength(1);
+  expect(dialogs).toHaveLength(told + 1);
 });
 
 test('undecodable lists are kept for recovery; the counters read 0 and saving works', async ({ page }) => {

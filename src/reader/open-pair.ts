@@ -70,7 +70,12 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     if (english.sectionCount() !== spanish.sectionCount()) throw new Error(mismatchMessage);
 
     if (isNew && hasBooks(pair)) {
-      await wait(platform.pairs.savePair(pair));
+      try {
+        await wait(platform.pairs.savePair(pair));
+      } catch (failure) {
+        // An abandoned opening keeps its abort; only a refused save is told as one.
+        throw signal.aborted ? failure : notStored(failure);
+      }
       signal.throwIfAborted();
       platform.settings.remove(positionKey(pair.id));
     }
@@ -156,6 +161,11 @@ async function storedBooks(app: App, pair: PairInfo, isNew: boolean): Promise<Bo
   // Deleted since its card was shown (in another tab, say).
   if (!stored) throw new Error(genericFailureMessage);
   return stored;
+}
+
+/** A refused save of the pair: the opening's failure text, the browser's own failure kept as the cause for the log. */
+function notStored(failure: unknown): Error {
+  return new Error(withStorageCause(genericFailureMessage, failure), { cause: failure });
 }
 
 /**
