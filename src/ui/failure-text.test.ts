@@ -41,7 +41,9 @@ describe('failure texts', () => {
     ['a missing section file met by a display', new EpubError('section-file-missing', { index: 1, path: 'OEBPS/b.xhtml' }), 'Al libro le falta el archivo de la sección 2 (OEBPS/b.xhtml).'],
     ['an app failure made with its Spanish text', new Error('Los EPUB no tienen la misma estructura de capítulos.'), 'Los EPUB no tienen la misma estructura de capítulos.'],
     ['a DOMException from a book frame', { name: 'NotFoundError', message: 'Nodo no encontrado.' }, 'Nodo no encontrado.'],
+    ['a section refused at display', new EpubError('head-not-first', { name: 'OEBPS/a.xhtml' }), 'OEBPS/a.xhtml no empieza por su cabecera XHTML.'],
     ['an Error without a message', new Error(''), fallback],
+    ['an Error whose message is only white space', new Error(' \n'), fallback],
     ['a thrown string', 'odd', fallback],
     ['nothing', undefined, fallback],
   ])('%s', (_name, failure, text) => {

@@ -26,6 +26,9 @@ const EPUB_TEXTS: { readonly [Kind in EpubErrorKind]: (details: EpubErrorDetails
   closed: () => 'El libro ya se ha cerrado.',
   'section-file-missing': ({ index, path }) => `Al libro le falta el archivo de la sección ${index + 1} (${path}).`,
   'frame-failed': () => 'No se pudo mostrar la sección.',
+  'not-a-content-document': ({ name }) => `${name} no es un documento XHTML ni SVG.`,
+  'head-not-first': ({ name }) => `${name} no empieza por su cabecera XHTML.`,
+  'changes-when-reread': ({ name }) => `${name} cambia al volver a leerse y no se muestra.`,
   'section-outside': ({ index }) => `El libro no tiene la sección ${index + 1}.`,
   // Shown unchanged, as the engine has always worded it.
   'no-section': () => 'No Section Found',

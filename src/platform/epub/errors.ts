@@ -40,6 +40,12 @@ export interface EpubErrorDetails {
   'section-file-missing': { readonly index: number; readonly path: string };
   /** A section's frame loaded without a document. */
   'frame-failed': Record<string, never>;
+  /** A section's root element is neither XHTML html nor SVG svg: the engine cannot put its policy first. */
+  'not-a-content-document': { readonly name: string };
+  /** An XHTML section whose first element is not its XHTML head (a head in another namespace, elements before it, none). */
+  'head-not-first': { readonly name: string };
+  /** An HTML section whose markup, serialized for display, reads back as another tree. */
+  'changes-when-reread': { readonly name: string };
   /** A contents target names a section index outside the reading order. */
   'section-outside': { readonly index: number };
   /** A display found no section: a CFI of a section the book lacks, or a book without a linear section. */
@@ -75,6 +81,9 @@ const MESSAGES: { readonly [K in EpubErrorKind]: (details: EpubErrorDetails[K]) 
   closed: () => 'The book has been destroyed',
   'section-file-missing': ({ index, path }) => `The file ${path} of the section at index ${index} is missing from the archive`,
   'frame-failed': () => 'The section frame loaded without a document',
+  'not-a-content-document': ({ name }) => `${name} has a root that is neither XHTML html nor SVG svg`,
+  'head-not-first': ({ name }) => `${name} does not begin with its XHTML head`,
+  'changes-when-reread': ({ name }) => `${name} reads back as another tree once serialized`,
   'section-outside': ({ index }) => `The book has no section at index ${index}`,
   // The wording callers have always met for a display that finds no section.
   'no-section': () => 'No Section Found',

@@ -205,15 +205,14 @@ describe('references the browser would load', () => {
 
 describe('documents the policy could not lead', () => {
   it.each([
-    ['a head in another namespace', `<html ${XHTML_NS}><h:head xmlns:h="urn:x"><h:title>t</h:title></h:head><body><p>x</p></body></html>`, /no empieza por su cabecera XHTML/],
-    ['no head at all', `<html ${XHTML_NS}><body><p>x</p></body></html>`, /no empieza por su cabecera XHTML/],
-    ['an element before the head', `<html ${XHTML_NS}><style>p{}</style><head><title>t</title></head><body/></html>`, /no empieza por su cabecera XHTML/],
-    ['a root in no namespace', '<html><head><title>t</title></head><body><p>x</p></body></html>', /no es un documento XHTML ni SVG/],
-    ['a root in another namespace', '<book xmlns="urn:x"><p>x</p></book>', /no es un documento XHTML ni SVG/],
-  ])('%s is refused with the section’s failure', async (_shape, source, message) => {
+    ['a head in another namespace', `<html ${XHTML_NS}><h:head xmlns:h="urn:x"><h:title>t</h:title></h:head><body><p>x</p></body></html>`, 'head-not-first'],
+    ['no head at all', `<html ${XHTML_NS}><body><p>x</p></body></html>`, 'head-not-first'],
+    ['an element before the head', `<html ${XHTML_NS}><style>p{}</style><head><title>t</title></head><body/></html>`, 'head-not-first'],
+    ['a root in no namespace', '<html><head><title>t</title></head><body><p>x</p></body></html>', 'not-a-content-document'],
+    ['a root in another namespace', '<book xmlns="urn:x"><p>x</p></book>', 'not-a-content-document'],
+  ])('%s is refused with the section’s failure', async (_shape, source, kind) => {
     const root = parse(source, 'application/xhtml+xml').documentElement;
-    await expect(prepareDocument(root, 'OEBPS/a.xhtml', fakeResources)).rejects.toThrow(message);
-    await expect(prepareDocument(root, 'OEBPS/a.xhtml', fakeResources)).rejects.toThrow(/^OEBPS\/a\.xhtml /);
+    await expect(prepareDocument(root, 'OEBPS/a.xhtml', fakeResources)).rejects.toMatchObject({ kind, details: { name: 'OEBPS/a.xhtml' } });
   });
 
   it('puts the policy first in the XHTML head, before any of the book’s elements', async () => {
@@ -233,7 +232,7 @@ describe('HTML whose markup changes meaning when read again', () => {
     '<math><mi><table><mglyph><svg><mtext><style><img src="https://example.com/mx.png"></style></mtext></svg></mglyph></table></mi></math>',
   ])('%s is refused', async (markup) => {
     const html = parse(`<!DOCTYPE html><html><head></head><body>${markup}</body></html>`, 'text/html');
-    await expect(prepareDocument(html.documentElement, 'OEBPS/m.html', fakeResources)).rejects.toThrow('OEBPS/m.html cambia al volver a leerse y no se muestra.');
+    await expect(prepareDocument(html.documentElement, 'OEBPS/m.html', fakeResources)).rejects.toMatchObject({ kind: 'changes-when-reread', details: { name: 'OEBPS/m.html' } });
   });
 
   it('lets markup that reads back the same through', async () => {

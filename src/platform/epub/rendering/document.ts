@@ -5,6 +5,7 @@
 // book's style sheets join the head once the frame has loaded). Body
 // structure, text and every other attribute stay as parsed, so CFIs and block
 // ordinals made on a separately loaded section hold in the frame.
+import { EpubError } from '../errors.ts';
 import { cssReferences } from './css-urls.ts';
 import { neutralize } from './neutralize.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
@@ -44,10 +45,7 @@ export interface PreparedDocument {
   readonly hasHead: boolean;
 }
 
-/** Why a section is not displayed although it parsed. */
-export function refused(href: string, why: string): Error {
-  return new Error(`${href} ${why}`);
-}
+
 
 function frameTypeOf(root: Element): FrameType {
   const doc = root.ownerDocument;
@@ -70,12 +68,12 @@ export function headOf(root: Element): Element | null {
  */
 function policyHead(root: Element, type: FrameType, href: string): Element | null {
   if (type === 'image/svg+xml') {
-    if (root.localName !== 'svg') throw refused(href, 'no es un documento XHTML ni SVG.');
+    if (root.localName !== 'svg') throw new EpubError('not-a-content-document', { name: href });
     return null;
   }
-  if (root.namespaceURI !== XHTML || root.localName !== 'html') throw refused(href, 'no es un documento XHTML ni SVG.');
+  if (root.namespaceURI !== XHTML || root.localName !== 'html') throw new EpubError('not-a-content-document', { name: href });
   const head = headOf(root);
-  if (!head || root.firstElementChild !== head) throw refused(href, 'no empieza por su cabecera XHTML.');
+  if (!head || root.firstElementChild !== head) throw new EpubError('head-not-first', { name: href });
   return head;
 }
 
@@ -277,7 +275,7 @@ export async function prepareDocument(root: Element, href: string, resources: Re
     text = new XMLSerializer().serializeToString(clone);
   }
   // What the frame shows must be the tree prepared here, node for node.
-  if (!readsBackAs(text, type, clone)) throw refused(href, 'cambia al volver a leerse y no se muestra.');
+  if (!readsBackAs(text, type, clone)) throw new EpubError('changes-when-reread', { name: href });
   return {
     text,
     type,
