@@ -84,6 +84,12 @@ test('dark follows the system until a theme is chosen; dark takes the book colou
   expect(await storedSetting(page, themeKey)).toBeNull();
 
   await page.locator('#open-text-settings').click();
+  // The shown theme is the one checked, and the panel reads well in it.
+  await expect(page.getByLabel('Oscuro', { exact: true })).toBeChecked();
+  const serious = (await axeFindings(page, { include: [['#text-panel'], ['.reader-header'], ['.reader-footer']] }, {})).filter(
+    (f) => f.impact === 'serious' || f.impact === 'critical',
+  );
+  expect(serious).toEqual([]);
   await changeKeepsPassage(page, id, () => choose(page, 'theme', 'Sepia'));
   await expect.poll(() => frameStyle(page, 'body', 'background-color')).toBe('rgb(244, 236, 216)');
   // The book's own box keeps its colours on sepia paper.
