@@ -46,6 +46,17 @@ async function staysOn(page: Page, word: string): Promise<void> {
   expect(await firstVisibleWord(page)).toBe(word);
 }
 
+/** A left-button drag by the browser's own input (Playwright's mouse.move waits on book frames forever). */
+async function mouseDrag(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: string, x: number, buttons: number) => cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 });
+  await send('mouseMoved', fromX, 0);
+  await send('mousePressed', fromX, 1);
+  for (let i = 1; i <= 6; i++) await send('mouseMoved', fromX + ((toX - fromX) * i) / 6, 1);
+  await send('mouseReleased', toX, 0);
+  await cdp.detach();
+}
+
 async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number) => [{ x, y }];
@@ -103,6 +114,12 @@ test.describe('on a touch screen', () => {
 test('selecting, the lookup and a link near the edge still work and turn nothing', async ({ page }) => {
   const id = await opened(page);
   const start = await firstVisibleWord(page);
+  // A mouse drag from near the right edge leftwards selects words: a selection, not a swipe.
+  const frameBox = (await page.locator('#viewer iframe >> visible=true').boundingBox())!;
+  const line = (await page.frameLocator('#viewer iframe >> visible=true').locator('#first').boundingBox())!;
+  await mouseDrag(page, frameBox.x + frameBox.width - 30, frameBox.x + 60, line.y + 8);
+  await expect(page.locator('#translate-selection')).toBeVisible();
+  await staysOn(page, start);
   // A selection made, then a press near the right edge: that press clears the selection, it turns nothing.
   await selectInBook(page, 'first');
   const viewer = await box(page, '#viewer');
