@@ -49,7 +49,7 @@ async function staysOn(page: Page, word: string): Promise<void> {
 /** A left-button drag by the browser's own input (Playwright's mouse.move waits on book frames forever). */
 async function mouseDrag(page: Page, fromX: number, toX: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: string, x: number, buttons: number) => cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 });
+  const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, buttons: number) => cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 });
   await send('mouseMoved', fromX, 0);
   await send('mousePressed', fromX, 1);
   for (let i = 1; i <= 6; i++) await send('mouseMoved', fromX + ((toX - fromX) * i) / 6, 1);
