@@ -1,10 +1,10 @@
 // Markup a book could turn against the displayed frame, checked where only a
 // browser shows the harm: its own pragmas against the engine's styles and
-// images, declarative shadow roots, and srcset candidates that are data:
-// addresses. (What these books may request is checked for every hostile book
-// in engine-safety.spec.ts.)
+// images, declarative shadow roots, srcset candidates that are data:
+// addresses, and a frame that navigated anyway. (What these books may
+// request is checked for every hostile book in engine-safety.spec.ts.)
 import type { Page } from '@playwright/test';
-import { hostileCases } from '../test-support/hostile-books.ts';
+import { hostileCases, soundBook } from '../test-support/hostile-books.ts';
 import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
 
@@ -76,4 +76,39 @@ test('a srcset whose candidates are data: addresses shows its image', async ({ p
   });
   // The device pixel ratio is 1: the 1x candidate, the data: address whole.
   expect(img).toEqual({ loaded: true, source: 'data:' });
+});
+
+test('a frame that navigated anyway goes at the next section and at teardown', async ({ page }) => {
+  await startReading(page, soundBook(3));
+  await page.evaluate(() => window.__reading.rendering.display());
+  // However it happened, the shown frame now holds a document of another origin.
+  await page.evaluate(async () => {
+    const iframe = window.__engine.frames()[0]!;
+    const loaded = new Promise((resolve) => iframe.addEventListener('load', resolve, { once: true }));
+    iframe.contentWindow!.location.href = 'data:text/html,<p>navigated</p>';
+    await loaded;
+  });
+  const frameUrls = () => page.evaluate(() => Array.from(document.querySelectorAll('#viewer iframe'), (f) => f.getAttribute('src') ?? ''));
+  const outcome = await page.evaluate(async () => {
+    const { rendering, locations } = window.__reading;
+    const failures: string[] = [];
+    for (let i = 0; i < 10 && (locations.at(-1)?.start.sectionIndex ?? 0) < 1; i++) {
+      await rendering.next().catch((e: unknown) => failures.push(String(e)));
+    }
+    return { failures, section: locations.at(-1)?.start.sectionIndex };
+  });
+  expect(outcome.failures).toEqual([]);
+  expect(outcome.section).toBeGreaterThanOrEqual(1);
+  // Only a later section's frame is left, and it shows its own document.
+  expect(await frameUrls()).toHaveLength(1);
+  expect(await page.evaluate(() => window.__engine.frames()[0]!.contentDocument?.body.textContent)).toMatch(/Sound [23]/);
+
+  await page.evaluate(async () => {
+    const iframe = window.__engine.frames()[0]!;
+    const loaded = new Promise((resolve) => iframe.addEventListener('load', resolve, { once: true }));
+    iframe.contentWindow!.location.href = 'data:text/html,<p>navigated again</p>';
+    await loaded;
+  });
+  await page.evaluate(() => window.__reading.rendering.destroy());
+  expect(await page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
 });

@@ -51,7 +51,7 @@ export interface Panes {
   load(section: Section, cssNow: () => string, width: number, height: number, signal: AbortSignal): Promise<Pane | null>;
   /** The section's document prepared for a frame, made once per section while it is wanted. */
   prepared(section: Section, root: Element): Promise<PreparedDocument>;
-  /** Removes a pane's frame and its listeners. */
+  /** Removes a pane's frame and its listeners; never throws, and the frame goes even when it navigated away. */
   discard(pane: Pane): void;
   /** Forgets every prepared document. */
   clear(): void;
@@ -168,8 +168,15 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     },
     prepared: preparedFor,
     discard(pane) {
-      pane.detach();
+      // The frame goes first: one that navigated away anyway (to a document of
+      // another origin) refuses to have its listeners removed, and must not
+      // stay on screen over the next section for that.
       pane.frame.iframe.remove();
+      try {
+        pane.detach();
+      } catch {
+        // Listeners of a document that is gone with its frame.
+      }
     },
     clear() {
       prepared.clear();
