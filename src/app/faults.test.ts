@@ -17,7 +17,7 @@ import { withoutBooks } from '../storage/pair-summary.ts';
 import type { Bookmark, VocabularyEntry } from '../storage/types.ts';
 import { updateCounts } from '../ui/counts.ts';
 
-const hidden = (el: Element) => el.classList.contains('hidden');
+const hidden = (element: Element) => element.classList.contains('hidden');
 
 function quota(): DOMException {
   return new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -29,10 +29,10 @@ interface Refusal {
 }
 
 /** Puts a switch in front of the test app's settings storage. */
-function refusable(t: TestApp): Refusal {
-  const inner: SettingsStorage = t.app.platform.settings;
+function refusable(fixture: TestApp): Refusal {
+  const inner: SettingsStorage = fixture.app.platform.settings;
   const refusal: Refusal = { refusing: false };
-  t.app.platform.settings = {
+  fixture.app.platform.settings = {
     get: (key) => inner.get(key),
     set: (key, value) => {
       if (refusal.refusing) throw quota();
@@ -56,78 +56,78 @@ beforeEach(() => {
 });
 afterEach(() => window.removeEventListener('error', collect));
 
-function stored<T>(t: TestApp, key: string): T[] {
-  return JSON.parse(t.settings.get(key) ?? '[]') as T[];
+function stored<Entry>(fixture: TestApp, key: string): Entry[] {
+  return JSON.parse(fixture.settings.get(key) ?? '[]') as Entry[];
 }
 
 /** An open pair "p1" with a reported position. */
 async function reading(settings: Record<string, string> = {}): Promise<TestApp> {
   const pair = makePair('p1', { locations: 20 });
-  const t = testApp({ pairs: [pair], settings });
-  await openPair(t.app, pair, false);
-  return t;
+  const fixture = testApp({ pairs: [pair], settings });
+  await openPair(fixture.app, pair, false);
+  return fixture;
 }
 
-function sheetWithForm(t: TestApp, word: string, meaning: string): void {
-  t.app.page.translationSheet.classList.remove('hidden');
-  prepareWord(t.app);
-  t.app.page.vocabularyWord.value = word;
-  t.app.page.vocabularyMeaning.value = meaning;
+function sheetWithForm(fixture: TestApp, word: string, meaning: string): void {
+  fixture.app.page.translationSheet.classList.remove('hidden');
+  prepareWord(fixture.app);
+  fixture.app.page.vocabularyWord.value = word;
+  fixture.app.page.vocabularyMeaning.value = meaning;
 }
 
 describe('the pair store refusing the write of an import', () => {
   it('alerts, stores nothing, keeps the library and lastPairKey, and the next import works', async () => {
     const old = makePair('old');
-    const t = testApp({ pairs: [old], settings: { [lastPairKey]: 'old' } });
-    await renderLibrary(t.app, [old]);
-    const cards = () => Array.from(t.app.page.libraryList.querySelectorAll('.library-names strong'), (s) => s.textContent);
+    const fixture = testApp({ pairs: [old], settings: { [lastPairKey]: 'old' } });
+    await renderLibrary(fixture.app, [old]);
+    const cards = () => Array.from(fixture.app.page.libraryList.querySelectorAll('.library-names strong'), (name) => name.textContent);
     const choose = () => {
-      chooseFile(t.app.page.englishFile, fileOf('en.epub'));
-      chooseFile(t.app.page.spanishFile, fileOf('es.epub'));
+      chooseFile(fixture.app.page.englishFile, fileOf('en.epub'));
+      chooseFile(fixture.app.page.spanishFile, fileOf('es.epub'));
     };
 
     choose();
-    t.store.failNext.savePair = quota();
-    await importPair(t.app);
+    fixture.store.failNext.savePair = quota();
+    await importPair(fixture.app);
 
-    const { page } = t.app;
+    const { page } = fixture.app;
     // The import's failure text, and why: the browser's own text is English, or empty.
-    expect(t.dialogs.alerts).toEqual(['No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.']);
-    expect(t.logged).toHaveLength(1);
-    expect(t.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
-    expect([...t.store.records.keys()]).toEqual(['old']);
-    expect(t.settings.get(lastPairKey)).toBe('old');
+    expect(fixture.dialogs.alerts).toEqual(['No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.']);
+    expect(fixture.logged).toHaveLength(1);
+    expect(fixture.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
+    expect([...fixture.store.records.keys()]).toEqual(['old']);
+    expect(fixture.settings.get(lastPairKey)).toBe('old');
     expect(cards()).toEqual(['old-en.epub']);
-    expectReaderClosedAfterFailure(t);
+    expectReaderClosedAfterFailure(fixture);
     expect(page.englishName.textContent).toBe('Elige el EPUB en inglés');
 
     choose();
-    await importPair(t.app);
-    expect(t.store.records.size).toBe(2);
+    await importPair(fixture.app);
+    expect(fixture.store.records.size).toBe(2);
     expect(hidden(page.readerView)).toBe(false);
-    expect(t.dialogs.alerts).toHaveLength(1);
+    expect(fixture.dialogs.alerts).toHaveLength(1);
   });
 });
 
 describe('the settings storage refusing writes', () => {
   it('saveWord ends at the write, telling so: form, counter and list stay; the next save works', async () => {
-    const t = await reading();
-    const refusal = refusable(t);
-    sheetWithForm(t, 'run', 'correr');
+    const fixture = await reading();
+    const refusal = refusable(fixture);
+    sheetWithForm(fixture, 'run', 'correr');
     refusal.refusing = true;
-    saveWord(t.app);
-    const { page } = t.app;
+    saveWord(fixture.app);
+    const { page } = fixture.app;
     expect(hidden(page.vocabularyFormFields)).toBe(false);
     expect([page.vocabularyWord.value, page.vocabularyMeaning.value]).toEqual(['run', 'correr']);
     expect(page.vocabularyFeedback.textContent).toBe('No se guardó la palabra. El almacenamiento del dispositivo está lleno.');
     expect(page.vocabularyCount.textContent).toBe('0');
-    expect(t.settings.get(vocabularyKey)).toBeNull();
+    expect(fixture.settings.get(vocabularyKey)).toBeNull();
 
     refusal.refusing = false;
-    saveWord(t.app);
+    saveWord(fixture.app);
     expect(page.vocabularyFeedback.textContent).toBe('Palabra guardada.');
     expect(page.vocabularyCount.textContent).toBe('1');
-    expect(stored<VocabularyEntry>(t, vocabularyKey).map((e) => e.word)).toEqual(['run']);
+    expect(stored<VocabularyEntry>(fixture, vocabularyKey).map((entry) => entry.word)).toEqual(['run']);
   });
 
   it('a word deletion that cannot be written is told and leaves the panel and the counter; the next one works', async () => {
@@ -135,92 +135,92 @@ describe('the settings storage refusing writes', () => {
       { id: 'w1', word: 'apple', meaning: 'manzana', createdAt: 1 },
       { id: 'w2', word: 'pear', meaning: 'pera', createdAt: 2 },
     ];
-    const t = await reading({ [vocabularyKey]: JSON.stringify(words) });
-    const refusal = refusable(t);
-    openVocabulary(t.app);
-    const listed = () => Array.from(t.app.page.vocabularyList.querySelectorAll('strong'), (s) => s.textContent);
-    const deleteFirst = () => t.app.page.vocabularyList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    const fixture = await reading({ [vocabularyKey]: JSON.stringify(words) });
+    const refusal = refusable(fixture);
+    openVocabulary(fixture.app);
+    const listed = () => Array.from(fixture.app.page.vocabularyList.querySelectorAll('strong'), (name) => name.textContent);
+    const deleteFirst = () => fixture.app.page.vocabularyList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
 
     refusal.refusing = true;
     deleteFirst();
     expect(uncaught).toEqual([]);
-    expect(t.dialogs.alerts).toEqual(['No se eliminó la palabra. El almacenamiento del dispositivo está lleno.']);
+    expect(fixture.dialogs.alerts).toEqual(['No se eliminó la palabra. El almacenamiento del dispositivo está lleno.']);
     expect(listed()).toEqual(['apple', 'pear']);
-    expect(t.app.page.vocabularyCount.textContent).toBe('2');
-    expect(stored<VocabularyEntry>(t, vocabularyKey)).toHaveLength(2);
+    expect(fixture.app.page.vocabularyCount.textContent).toBe('2');
+    expect(stored<VocabularyEntry>(fixture, vocabularyKey)).toHaveLength(2);
 
     refusal.refusing = false;
     deleteFirst();
     expect(listed()).toEqual(['pear']);
-    expect(t.app.page.vocabularyCount.textContent).toBe('1');
+    expect(fixture.app.page.vocabularyCount.textContent).toBe('1');
   });
 
   it('addBookmark ends at the write, telling so: the label stays, nothing listed or counted; the next save works', async () => {
-    const t = await reading();
-    const refusal = refusable(t);
-    openBookmarks(t.app);
-    const { page } = t.app;
+    const fixture = await reading();
+    const refusal = refusable(fixture);
+    openBookmarks(fixture.app);
+    const { page } = fixture.app;
     page.bookmarkLabel.value = 'a phrase';
     refusal.refusing = true;
-    addBookmark(t.app);
-    expect(t.dialogs.alerts).toEqual(['No se guardó el marcador. El almacenamiento del dispositivo está lleno.']);
+    addBookmark(fixture.app);
+    expect(fixture.dialogs.alerts).toEqual(['No se guardó el marcador. El almacenamiento del dispositivo está lleno.']);
     expect(page.bookmarkLabel.value).toBe('a phrase');
     expect(page.bookmarkCount.textContent).toBe('0');
     expect(page.bookmarksList.querySelectorAll('.bookmark-entry')).toHaveLength(0);
     expect(hidden(page.bookmarksPanel)).toBe(false);
 
     refusal.refusing = false;
-    addBookmark(t.app);
+    addBookmark(fixture.app);
     expect(page.bookmarkLabel.value).toBe('');
     expect(page.bookmarkCount.textContent).toBe('1');
-    expect(stored<Bookmark>(t, bookmarksKey)).toMatchObject([{ pairId: 'p1', label: 'a phrase' }]);
+    expect(stored<Bookmark>(fixture, bookmarksKey)).toMatchObject([{ pairId: 'p1', label: 'a phrase' }]);
   });
 
   it('a bookmark deletion that cannot be written is told and leaves the list and the counter; the next one works', async () => {
     const marks: Bookmark[] = [{ id: 'b1', pairId: 'p1', label: 'one', cfi: 'cfi:10', page: 2, createdAt: 1 }];
-    const t = await reading({ [bookmarksKey]: JSON.stringify(marks) });
-    const refusal = refusable(t);
-    openBookmarks(t.app);
+    const fixture = await reading({ [bookmarksKey]: JSON.stringify(marks) });
+    const refusal = refusable(fixture);
+    openBookmarks(fixture.app);
     refusal.refusing = true;
-    deleteBookmark(t.app, 'b1');
-    expect(t.dialogs.alerts).toEqual(['No se eliminó el marcador. El almacenamiento del dispositivo está lleno.']);
-    expect(t.app.page.bookmarksList.querySelectorAll('.bookmark-entry')).toHaveLength(1);
-    expect(t.app.page.bookmarkCount.textContent).toBe('1');
+    deleteBookmark(fixture.app, 'b1');
+    expect(fixture.dialogs.alerts).toEqual(['No se eliminó el marcador. El almacenamiento del dispositivo está lleno.']);
+    expect(fixture.app.page.bookmarksList.querySelectorAll('.bookmark-entry')).toHaveLength(1);
+    expect(fixture.app.page.bookmarkCount.textContent).toBe('1');
 
     refusal.refusing = false;
-    deleteBookmark(t.app, 'b1');
-    expect(t.app.page.bookmarkCount.textContent).toBe('0');
-    expect(stored<Bookmark>(t, bookmarksKey)).toEqual([]);
+    deleteBookmark(fixture.app, 'b1');
+    expect(fixture.app.page.bookmarkCount.textContent).toBe('0');
+    expect(stored<Bookmark>(fixture, bookmarksKey)).toEqual([]);
   });
 
   it('position reports and page hide go on without storing, told once; the next report stores again', async () => {
-    const t = await reading();
-    const refusal = refusable(t);
-    const before = t.settings.get(positionKey('p1'));
-    t.app.page.translationSheet.classList.remove('hidden');
+    const fixture = await reading();
+    const refusal = refusable(fixture);
+    const before = fixture.settings.get(positionKey('p1'));
+    fixture.app.page.translationSheet.classList.remove('hidden');
     refusal.refusing = true;
-    nextPage(t.app);
+    nextPage(fixture.app);
     await settle();
-    storePositionOnHide(t.app);
-    const { state, page } = t.app;
+    storePositionOnHide(fixture.app);
+    const { state, page } = fixture.app;
     expect(state.currentCfi).toBe('cfi:5');
     expect(page.pagePosition.textContent).toBe('2 / 20');
     expect(hidden(page.translationSheet)).toBe(true);
-    expect(t.settings.get(positionKey('p1'))).toBe(before);
+    expect(fixture.settings.get(positionKey('p1'))).toBe(before);
     // Told at the first refused report, not at every page turn while it lasts.
-    nextPage(t.app);
+    nextPage(fixture.app);
     await settle();
-    expect(t.dialogs.alerts).toEqual(['No se guardó la posición de lectura. El almacenamiento del dispositivo está lleno.']);
+    expect(fixture.dialogs.alerts).toEqual(['No se guardó la posición de lectura. El almacenamiento del dispositivo está lleno.']);
 
     refusal.refusing = false;
-    nextPage(t.app);
+    nextPage(fixture.app);
     await settle();
-    expect(t.settings.get(positionKey('p1'))).toBe('cfi:15');
+    expect(fixture.settings.get(positionKey('p1'))).toBe('cfi:15');
     // Once stored again, a new refusal is told again.
     refusal.refusing = true;
-    nextPage(t.app);
+    nextPage(fixture.app);
     await settle();
-    expect(t.dialogs.alerts).toHaveLength(2);
+    expect(fixture.dialogs.alerts).toHaveLength(2);
   });
 
   it.each([
@@ -228,38 +228,38 @@ describe('the settings storage refusing writes', () => {
     ['a new pair', true],
   ])('an opening of %s whose lastPairKey write is refused takes the failure path; the next opening works', async (_name, isNew) => {
     const pair = makePair('p1');
-    const t = testApp({ pairs: isNew ? [] : [pair], settings: { [lastPairKey]: 'before' } });
-    const refusal = refusable(t);
+    const fixture = testApp({ pairs: isNew ? [] : [pair], settings: { [lastPairKey]: 'before' } });
+    const refusal = refusable(fixture);
     refusal.refusing = true;
-    await openPair(t.app, pair, isNew);
+    await openPair(fixture.app, pair, isNew);
 
-    const { state, page } = t.app;
+    const { state, page } = fixture.app;
     // The import's failure text, and why: the browser's own text is English, or empty.
-    expect(t.dialogs.alerts).toEqual(['No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.']);
-    expectReaderClosedAfterFailure(t);
-    expect(t.settings.get(lastPairKey)).toBe('before');
+    expect(fixture.dialogs.alerts).toEqual(['No se pudieron abrir los EPUB. El almacenamiento del dispositivo está lleno.']);
+    expectReaderClosedAfterFailure(fixture);
+    expect(fixture.settings.get(lastPairKey)).toBe('before');
     // What happened before the failure stays: a new pair was already stored.
-    expect(t.store.records.has('p1')).toBe(true);
+    expect(fixture.store.records.has('p1')).toBe(true);
 
     refusal.refusing = false;
-    await openPair(t.app, pair, false);
+    await openPair(fixture.app, pair, false);
     expect(state.currentPair).toEqual(withoutBooks(pair));
     expect(hidden(page.readerView)).toBe(false);
-    expect(t.settings.get(lastPairKey)).toBe('p1');
-    expect(t.dialogs.alerts).toHaveLength(1);
+    expect(fixture.settings.get(lastPairKey)).toBe('p1');
+    expect(fixture.dialogs.alerts).toHaveLength(1);
   });
 
   it('deleting a pair whose bookmarks cannot be rewritten still removes it and rebuilds the library', async () => {
-    const a = makePair('a');
-    const b = makePair('b');
+    const pairA = makePair('a');
+    const pairB = makePair('b');
     const marks: Bookmark[] = [{ id: 'b1', pairId: 'a', label: 'x', cfi: 'cfi:0', page: 1, createdAt: 1 }];
-    const t = testApp({ pairs: [a, b], settings: { [bookmarksKey]: JSON.stringify(marks) } });
-    const refusal = refusable(t);
-    await renderLibrary(t.app, [a, b]);
+    const fixture = testApp({ pairs: [pairA, pairB], settings: { [bookmarksKey]: JSON.stringify(marks) } });
+    const refusal = refusable(fixture);
+    await renderLibrary(fixture.app, [pairA, pairB]);
     refusal.refusing = true;
-    await deletePairAfterConfirmation(t.app, a);
-    expect([...t.store.records.keys()]).toEqual(['b']);
-    expect(t.app.page.libraryList.querySelectorAll('.library-card')).toHaveLength(1);
+    await deletePairAfterConfirmation(fixture.app, pairA);
+    expect([...fixture.store.records.keys()]).toEqual(['b']);
+    expect(fixture.app.page.libraryList.querySelectorAll('.library-card')).toHaveLength(1);
   });
 });
 
@@ -269,27 +269,27 @@ describe('lists that cannot be decoded', () => {
     ['JSON that is not a list', '{"word":"run","meaning":"correr"}'],
     ['a list of things that are not records', '[null, 3, "run"]'],
   ])('%s: kept for recovery, counters 0, saving works and the text is still there', async (_name, text) => {
-    const t = await reading({ [vocabularyKey]: text, [bookmarksKey]: text });
-    const { page } = t.app;
-    expect(t.dialogs.alerts).toEqual([]);
+    const fixture = await reading({ [vocabularyKey]: text, [bookmarksKey]: text });
+    const { page } = fixture.app;
+    expect(fixture.dialogs.alerts).toEqual([]);
     expect(hidden(page.readerView)).toBe(false);
     expect([page.vocabularyCount.textContent, page.bookmarkCount.textContent]).toEqual(['0', '0']);
 
-    openVocabulary(t.app);
+    openVocabulary(fixture.app);
     expect(page.vocabularyList.textContent).toBe('Todavía no has guardado palabras.');
-    sheetWithForm(t, 'run', 'correr');
-    saveWord(t.app);
-    openBookmarks(t.app);
+    sheetWithForm(fixture, 'run', 'correr');
+    saveWord(fixture.app);
+    openBookmarks(fixture.app);
     expect(page.bookmarksList.textContent).toBe('Este libro todavía no tiene marcadores.');
-    addBookmark(t.app);
+    addBookmark(fixture.app);
 
     expect(uncaught).toEqual([]);
     expect([page.vocabularyCount.textContent, page.bookmarkCount.textContent]).toEqual(['1', '1']);
-    expect(stored<VocabularyEntry>(t, vocabularyKey).map((e) => e.word)).toEqual(['run']);
-    expect(stored<Bookmark>(t, bookmarksKey)).toHaveLength(1);
-    expect(t.settings.get(recoveryKey(vocabularyKey))).toBe(text);
-    expect(t.settings.get(recoveryKey(bookmarksKey))).toBe(text);
-    updateCounts(t.app);
+    expect(stored<VocabularyEntry>(fixture, vocabularyKey).map((entry) => entry.word)).toEqual(['run']);
+    expect(stored<Bookmark>(fixture, bookmarksKey)).toHaveLength(1);
+    expect(fixture.settings.get(recoveryKey(vocabularyKey))).toBe(text);
+    expect(fixture.settings.get(recoveryKey(bookmarksKey))).toBe(text);
+    updateCounts(fixture.app);
     expect(page.vocabularyCount.textContent).toBe('1');
   });
 });

@@ -19,7 +19,7 @@ import { closeReader } from './close-reader.ts';
 const steps: HeldStep[] = ['ready', 'generate', 'display'];
 
 interface Run {
-  t: TestApp;
+  fixture: TestApp;
   /** Index of the newest openPair call not followed by a close or its own failure; null when none. */
   latest: number | null;
   openings: number;
@@ -29,18 +29,18 @@ interface Run {
 
 /** The pair whose books the reader's rendering shows, by the fake book's name. */
 function renderedPair(run: Run): string | null {
-  const rendering = run.t.app.state.rendering as FakeRendering | null;
+  const rendering = run.fixture.app.state.rendering as FakeRendering | null;
   return rendering ? (rendering.book.spec.name ?? null) : null;
 }
 
 function shownCfi(run: Run): string | null {
-  const rendering = run.t.app.state.rendering as FakeRendering | null;
+  const rendering = run.fixture.app.state.rendering as FakeRendering | null;
   return rendering?.shown == null ? null : `cfi:${rendering.shown}`;
 }
 
 /** Settings and dialogs that check each write and alert against what is on screen at that moment. */
 function watch(run: Run): void {
-  const { app } = run.t;
+  const { app } = run.fixture;
   const inner: SettingsStorage = app.platform.settings;
   const violation = (text: string) => run.violations.push(`${text} (after: ${run.log.slice(-6).join(', ')})`);
   const pairOfPositionKey = (key: string) => (key.startsWith(positionKey('')) ? key.slice(positionKey('').length) : null);
@@ -80,13 +80,13 @@ function watch(run: Run): void {
   };
 }
 
-function pick<T>(rand: () => number, items: readonly T[]): T {
+function pick<Item>(rand: () => number, items: readonly Item[]): Item {
   return items[Math.floor(rand() * items.length)]!;
 }
 
 /** The opening that made a book: each openPair opens its two books at once, in call order. */
 function openingOf(run: Run, book: FakeBook): number {
-  return Math.floor(run.t.engine.books.indexOf(book) / 2);
+  return Math.floor(run.fixture.engine.books.indexOf(book) / 2);
 }
 
 async function schedule(seed: number, length: number): Promise<Run> {
@@ -94,15 +94,15 @@ async function schedule(seed: number, length: number): Promise<Run> {
   const holds = (): HeldStep[] => steps.filter(() => rand() < 0.6);
   const stored: BookPair[] = ['A', 'B', 'C'].map((id) => makePair(id, { name: id, locations: 8, hold: holds() }));
   // B's stored position cannot be displayed: its openings fall back to the beginning.
-  const t = testApp({ pairs: stored, settings: { [positionKey('A')]: 'cfi:23', [positionKey('B')]: 'nowhere' } });
-  const run: Run = { t, latest: null, openings: 0, violations: [], log: [] };
+  const fixture = testApp({ pairs: stored, settings: { [positionKey('A')]: 'cfi:23', [positionKey('B')]: 'nowhere' } });
+  const run: Run = { fixture, latest: null, openings: 0, violations: [], log: [] };
   watch(run);
   const pending: Promise<unknown>[] = [];
 
   const open = (pair: BookPair, isNew: boolean) => {
     run.latest = run.openings++;
     run.log.push(`open ${pair.id}#${run.latest}`);
-    pending.push(openPair(t.app, pair, isNew));
+    pending.push(openPair(fixture.app, pair, isNew));
   };
   const actions: [number, () => void][] = [
     [3, () => open(pick(rand, stored), false)],
@@ -118,18 +118,18 @@ async function schedule(seed: number, length: number): Promise<Run> {
     [2, () => {
       run.latest = null;
       run.log.push('close');
-      pending.push(closeReader(t.app));
+      pending.push(closeReader(fixture.app));
     }],
-    [3, () => (run.log.push('next'), nextPage(t.app))],
-    [2, () => (run.log.push('prev'), previousPage(t.app))],
-    [1, () => (run.log.push('hide'), storePositionOnHide(t.app))],
+    [3, () => (run.log.push('next'), nextPage(fixture.app))],
+    [2, () => (run.log.push('prev'), previousPage(fixture.app))],
+    [1, () => (run.log.push('hide'), storePositionOnHide(fixture.app))],
     [2, () => {
       run.log.push('bookmark');
-      t.app.page.bookmarkLabel.value = `mark ${run.log.length}`;
-      addBookmark(t.app);
+      fixture.app.page.bookmarkLabel.value = `mark ${run.log.length}`;
+      addBookmark(fixture.app);
     }],
     [14, () => {
-      const waiting = t.engine.books.flatMap((book) => steps.filter((s) => book.waiting(s) > 0).map((s) => [book, s] as const));
+      const waiting = fixture.engine.books.flatMap((book) => steps.filter((step) => book.waiting(step) > 0).map((step) => [book, step] as const));
       if (waiting.length === 0) return;
       const [book, step] = pick(rand, waiting);
       // Now and then a readiness fails late, as a damaged archive would.
@@ -141,8 +141,8 @@ async function schedule(seed: number, length: number): Promise<Run> {
   const total = actions.reduce((sum, [weight]) => sum + weight, 0);
 
   for (let i = 0; i < length; i++) {
-    let r = rand() * total;
-    const action = actions.find(([weight]) => (r -= weight) < 0)?.[1] ?? actions[0]![1];
+    let roll = rand() * total;
+    const action = actions.find(([weight]) => (roll -= weight) < 0)?.[1] ?? actions[0]![1];
     action();
     // Let a few, or all, of the pending callbacks run before the next step.
     const turns = Math.floor(rand() * 4);
@@ -151,7 +151,7 @@ async function schedule(seed: number, length: number): Promise<Run> {
   }
   // Drain: every late result arrives, in book order.
   for (;;) {
-    const held = t.engine.books.flatMap((book) => steps.filter((s) => book.waiting(s) > 0).map((s) => [book, s] as const));
+    const held = fixture.engine.books.flatMap((book) => steps.filter((step) => book.waiting(step) > 0).map((step) => [book, step] as const));
     if (held.length === 0) break;
     for (const [book, step] of held) book.release(step);
     await settle();
@@ -167,8 +167,8 @@ describe('overtaken openings under random interleavings', () => {
     expect(run.violations).toEqual([]);
 
     // The end state is the newest request's, whole.
-    const { state, page } = run.t.app;
-    const alive = run.t.engine.books.filter((book) => !book.destroyed);
+    const { state, page } = run.fixture.app;
+    const alive = run.fixture.engine.books.filter((book) => !book.destroyed);
     expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
     if (run.latest === null) {
       expect(state.currentPair).toBeNull();

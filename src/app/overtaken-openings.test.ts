@@ -9,10 +9,10 @@ import { withoutBooks } from '../storage/pair-summary.ts';
 import { closeReader } from './close-reader.ts';
 import { startUp } from './startup.ts';
 
-const hidden = (el: Element) => el.classList.contains('hidden');
+const hidden = (element: Element) => element.classList.contains('hidden');
 
-function renderingOf(t: TestApp): FakeRendering {
-  const rendering = t.app.state.rendering;
+function renderingOf(fixture: TestApp): FakeRendering {
+  const rendering = fixture.app.state.rendering;
   if (!rendering) throw new Error('no rendering');
   return rendering as FakeRendering;
 }
@@ -21,11 +21,11 @@ describe('overtaken openings', () => {
   it('a card’s "Leer" while the last pair reopens at start: the newer pair wins', async () => {
     const last = makePair('last', { hold: ['ready'] });
     const card = makePair('card');
-    const t = testApp({ pairs: [last, card] });
-    const first = openPair(t.app, last, false);
+    const fixture = testApp({ pairs: [last, card] });
+    const first = openPair(fixture.app, last, false);
     await settle();
-    const second = openPair(t.app, card, false);
-    const [lastEnglish, lastSpanish] = t.engine.books;
+    const second = openPair(fixture.app, card, false);
+    const [lastEnglish, lastSpanish] = fixture.engine.books;
     expect(lastEnglish?.destroyed).toBe(true);
     expect(lastSpanish?.destroyed).toBe(true);
     await second;
@@ -35,74 +35,74 @@ describe('overtaken openings', () => {
     await first;
     await settle();
 
-    const { state, page } = t.app;
+    const { state, page } = fixture.app;
     expect(state.currentPair).toEqual(withoutBooks(card));
     expect(state.rendering).not.toBeNull();
     expect((state.rendering as FakeRendering).book.destroyed).toBe(false);
-    expect(t.settings.get(lastPairKey)).toBe('card');
-    expect(t.events).not.toContain(`set ${positionKey('last')}`);
-    expect(t.events).not.toContain(`remove ${positionKey('last')}`);
+    expect(fixture.settings.get(lastPairKey)).toBe('card');
+    expect(fixture.events).not.toContain(`set ${positionKey('last')}`);
+    expect(fixture.events).not.toContain(`remove ${positionKey('last')}`);
     expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
-    expect(t.dialogs.alerts).toEqual([]);
+    expect(fixture.dialogs.alerts).toEqual([]);
   });
 
   it('through the real start-up: "Leer" on a card while the last pair still opens', async () => {
     const last = makePair('last', { hold: ['ready'] }, { hold: ['ready'] }, 2);
     const card = makePair('card', {}, {}, 1);
-    const t = testApp({ pairs: [last, card], settings: { [lastPairKey]: 'last' } });
-    const starting = startUp(t.app);
+    const fixture = testApp({ pairs: [last, card], settings: { [lastPairKey]: 'last' } });
+    const starting = startUp(fixture.app);
     await settle();
-    expect(t.app.state.currentPair?.id).toBe('last');
-    const read = t.app.page.libraryList.querySelectorAll<HTMLButtonElement>('.small-primary')[1]!;
+    expect(fixture.app.state.currentPair?.id).toBe('last');
+    const read = fixture.app.page.libraryList.querySelectorAll<HTMLButtonElement>('.small-primary')[1]!;
     read.click();
-    for (const book of t.engine.books.slice(0, 2)) book.release('ready');
+    for (const book of fixture.engine.books.slice(0, 2)) book.release('ready');
     await starting;
     await settle();
-    expect(t.app.state.currentPair?.id).toBe('card');
-    expect(t.settings.get(lastPairKey)).toBe('card');
-    expect(t.app.page.pagePosition.textContent).toBe('1 / 10');
-    expect(t.dialogs.alerts).toEqual([]);
+    expect(fixture.app.state.currentPair?.id).toBe('card');
+    expect(fixture.settings.get(lastPairKey)).toBe('card');
+    expect(fixture.app.page.pagePosition.textContent).toBe('1 / 10');
+    expect(fixture.dialogs.alerts).toEqual([]);
   });
 
   it('the earlier opening finishing its wait after the newer one began leaves the newer one alone', async () => {
-    const a = makePair('a', { hold: ['generate'] });
-    const b = makePair('b', { hold: ['ready'] });
-    const t = testApp();
-    const first = openPair(t.app, a, false);
+    const pairA = makePair('a', { hold: ['generate'] });
+    const pairB = makePair('b', { hold: ['ready'] });
+    const fixture = testApp();
+    const first = openPair(fixture.app, pairA, false);
     await settle();
-    const second = openPair(t.app, b, false);
+    const second = openPair(fixture.app, pairB, false);
     await first; // woken by the teardown, it returns at once
-    expect(t.app.page.openBooks.textContent).toBe('Abriendo libros…');
-    expect(t.app.page.openBooks.disabled).toBe(true);
-    const [, , bEnglish, bSpanish] = t.engine.books;
+    expect(fixture.app.page.openBooks.textContent).toBe('Abriendo libros…');
+    expect(fixture.app.page.openBooks.disabled).toBe(true);
+    const [, , bEnglish, bSpanish] = fixture.engine.books;
     expect(bEnglish?.destroyed).toBe(false);
     bEnglish!.release('ready');
     bSpanish!.release('ready');
     await second;
-    expect(t.app.state.currentPair).toEqual(withoutBooks(b));
-    expect(t.app.page.openBooks.textContent).toBe('Guardar pareja y abrir');
+    expect(fixture.app.state.currentPair).toEqual(withoutBooks(pairB));
+    expect(fixture.app.page.openBooks.textContent).toBe('Guardar pareja y abrir');
   });
 
   it('a close while the locations are generated: the opening changes nothing afterwards', async () => {
     const pair = makePair('p1', { hold: ['generate'] });
-    const t = testApp({ pairs: [pair], settings: { [positionKey('p1')]: 'cfi:20' } });
-    const opening = openPair(t.app, pair, false);
+    const fixture = testApp({ pairs: [pair], settings: { [positionKey('p1')]: 'cfi:20' } });
+    const opening = openPair(fixture.app, pair, false);
     await settle();
-    expect(hidden(t.app.page.readerView)).toBe(false);
-    const rendering = renderingOf(t);
-    await closeReader(t.app);
+    expect(hidden(fixture.app.page.readerView)).toBe(false);
+    const rendering = renderingOf(fixture);
+    await closeReader(fixture.app);
     await opening;
     await settle();
 
-    const { state, page } = t.app;
+    const { state, page } = fixture.app;
     expect(rendering.destroyed).toBe(true);
     expect(rendering.calls).toEqual(['destroy']);
     expect(state.currentPair).toBeNull();
     expect(hidden(page.setupView)).toBe(false);
     expect(hidden(page.readerView)).toBe(true);
-    expect(t.settings.get(positionKey('p1'))).toBe('cfi:20');
-    expect(t.dialogs.alerts).toEqual([]);
-    expect(t.logged).toEqual([]);
+    expect(fixture.settings.get(positionKey('p1'))).toBe('cfi:20');
+    expect(fixture.dialogs.alerts).toEqual([]);
+    expect(fixture.logged).toEqual([]);
     // Nobody else would give the button back after a close.
     expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
   });
@@ -110,28 +110,28 @@ describe('overtaken openings', () => {
   it('two imports: the second wins, the first stores nothing after being overtaken', async () => {
     const first = makePair('first', { hold: ['ready'] });
     const second = makePair('second');
-    const t = testApp();
-    const one = openPair(t.app, first, true);
+    const fixture = testApp();
+    const one = openPair(fixture.app, first, true);
     await settle();
-    const two = openPair(t.app, second, true);
+    const two = openPair(fixture.app, second, true);
     await Promise.all([one, two]);
     await settle();
-    expect([...t.store.records.keys()]).toEqual(['second']);
-    expect(t.settings.get(lastPairKey)).toBe('second');
-    expect(t.app.state.currentPair).toEqual(withoutBooks(second));
-    expect(t.dialogs.alerts).toEqual([]);
+    expect([...fixture.store.records.keys()]).toEqual(['second']);
+    expect(fixture.settings.get(lastPairKey)).toBe('second');
+    expect(fixture.app.state.currentPair).toEqual(withoutBooks(second));
+    expect(fixture.dialogs.alerts).toEqual([]);
   });
 
   it('an overtaken opening whose books then fail shows no alert', async () => {
-    const a = makePair('a', { hold: ['ready'] });
-    const t = testApp();
-    const first = openPair(t.app, a, false);
+    const pairA = makePair('a', { hold: ['ready'] });
+    const fixture = testApp();
+    const first = openPair(fixture.app, pairA, false);
     await settle();
-    await closeReader(t.app);
-    t.engine.books[0]!.release('ready', new Error('late failure'));
+    await closeReader(fixture.app);
+    fixture.engine.books[0]!.release('ready', new Error('late failure'));
     await first;
     await settle();
-    expect(t.dialogs.alerts).toEqual([]);
-    expect(t.logged).toEqual([]);
+    expect(fixture.dialogs.alerts).toEqual([]);
+    expect(fixture.logged).toEqual([]);
   });
 });

@@ -12,26 +12,26 @@ describe('sortNewestFirst', () => {
     const pairs = [makePair('a', {}, {}, 5), makePair('b', {}, {}, 9), makePair('c', {}, {}, 5), makePair('d', {}, {}, 1)];
     const sorted = sortNewestFirst(pairs);
     expect(sorted).toBe(pairs);
-    expect(pairs.map((p) => p.id)).toEqual(['b', 'a', 'c', 'd']);
+    expect(pairs.map((pair) => pair.id)).toEqual(['b', 'a', 'c', 'd']);
   });
 });
 
 describe('renderLibrary', () => {
   it('builds one card per pair with badge, both names as text and the two buttons', async () => {
-    const t = testApp();
+    const fixture = testApp();
     const pair = makePair('<b>x</b>', {}, {}, 3);
-    await renderLibrary(t.app, [makePair('old', {}, {}, 1), pair]);
-    const { page } = t.app;
+    await renderLibrary(fixture.app, [makePair('old', {}, {}, 1), pair]);
+    const { page } = fixture.app;
     expect(page.librarySection.classList.contains('hidden')).toBe(false);
     expect(page.libraryDivider.classList.contains('hidden')).toBe(false);
     const card = page.libraryList.firstElementChild!;
     expect(card.className).toBe('library-card');
-    expect(Array.from(card.children, (c) => c.className)).toEqual(['pair-badge', 'library-names', 'library-card-actions']);
+    expect(Array.from(card.children, (child) => child.className)).toEqual(['pair-badge', 'library-names', 'library-card-actions']);
     expect(card.querySelector('.pair-badge')?.textContent).toBe('EN ↔ ES');
     expect(card.querySelector('.library-names strong')?.textContent).toBe('<b>x</b>-en.epub');
     expect(card.querySelector('.library-names b')).toBeNull();
     expect(card.querySelector('.library-names span')?.textContent).toBe('<b>x</b>-es.epub');
-    const buttons = Array.from(card.querySelectorAll('button'), (b) => [b.className, b.textContent]);
+    const buttons = Array.from(card.querySelectorAll('button'), (button) => [button.className, button.textContent]);
     expect(buttons).toEqual([
       ['small-primary', 'Leer'],
       ['entry-delete', 'Eliminar'],
@@ -40,58 +40,58 @@ describe('renderLibrary', () => {
   });
 
   it('an empty list hides the library without reading the store', async () => {
-    const t = testApp({ pairs: [makePair('stored')] });
-    await renderLibrary(t.app, [makePair('a')]);
-    t.store.failNext.listPairs = new Error('must not be read');
-    await renderLibrary(t.app, []);
-    expect(t.app.page.libraryList.children).toHaveLength(0);
-    expect(t.app.page.librarySection.classList.contains('hidden')).toBe(true);
-    expect(t.app.page.libraryDivider.classList.contains('hidden')).toBe(true);
+    const fixture = testApp({ pairs: [makePair('stored')] });
+    await renderLibrary(fixture.app, [makePair('a')]);
+    fixture.store.failNext.listPairs = new Error('must not be read');
+    await renderLibrary(fixture.app, []);
+    expect(fixture.app.page.libraryList.children).toHaveLength(0);
+    expect(fixture.app.page.librarySection.classList.contains('hidden')).toBe(true);
+    expect(fixture.app.page.libraryDivider.classList.contains('hidden')).toBe(true);
   });
 
   it('reads the store when given nothing, and keeps the previous cards when that fails', async () => {
-    const t = testApp({ pairs: [makePair('a', {}, {}, 1), makePair('b', {}, {}, 2)] });
-    await renderLibrary(t.app);
-    expect(cardNames(t.app.page.libraryList)).toEqual(['b-en.epub', 'a-en.epub']);
-    t.store.records.clear();
-    t.store.failNext.listPairs = new Error('gone');
-    await renderLibrary(t.app);
-    expect(cardNames(t.app.page.libraryList)).toEqual(['b-en.epub', 'a-en.epub']);
+    const fixture = testApp({ pairs: [makePair('a', {}, {}, 1), makePair('b', {}, {}, 2)] });
+    await renderLibrary(fixture.app);
+    expect(cardNames(fixture.app.page.libraryList)).toEqual(['b-en.epub', 'a-en.epub']);
+    fixture.store.records.clear();
+    fixture.store.failNext.listPairs = new Error('gone');
+    await renderLibrary(fixture.app);
+    expect(cardNames(fixture.app.page.libraryList)).toEqual(['b-en.epub', 'a-en.epub']);
   });
 
   it('"Leer" opens the card’s own record without reading the store', async () => {
     const pair = makePair('a');
-    const t = testApp();
-    await renderLibrary(t.app, [pair]);
-    t.store.failNext.listPairs = new Error('must not be read');
-    t.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
+    const fixture = testApp();
+    await renderLibrary(fixture.app, [pair]);
+    fixture.store.failNext.listPairs = new Error('must not be read');
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
     await settle();
-    expect(t.app.state.currentPair).toEqual(withoutBooks(pair));
-    expect(t.app.page.readerView.classList.contains('hidden')).toBe(false);
+    expect(fixture.app.state.currentPair).toEqual(withoutBooks(pair));
+    expect(fixture.app.page.readerView.classList.contains('hidden')).toBe(false);
   });
 
   it('cards listed from the store hold no books: "Leer" reads that one pair by id', async () => {
-    const t = testApp({ pairs: [makePair('a', {}, {}, 1), makePair('b', {}, {}, 2)] });
-    await renderLibrary(t.app);
-    t.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
+    const fixture = testApp({ pairs: [makePair('a', {}, {}, 1), makePair('b', {}, {}, 2)] });
+    await renderLibrary(fixture.app);
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
     await settle();
-    expect(t.events.filter((e) => e.startsWith('readPair'))).toEqual(['readPair b']);
-    expect(t.app.state.currentPair?.id).toBe('b');
-    expect(t.app.state.currentPair).not.toHaveProperty('englishData');
-    expect(t.app.page.readerView.classList.contains('hidden')).toBe(false);
+    expect(fixture.events.filter((event) => event.startsWith('readPair'))).toEqual(['readPair b']);
+    expect(fixture.app.state.currentPair?.id).toBe('b');
+    expect(fixture.app.state.currentPair).not.toHaveProperty('englishData');
+    expect(fixture.app.page.readerView.classList.contains('hidden')).toBe(false);
   });
 
   it('"Eliminar" asks first; declining keeps everything', async () => {
     const pair = makePair('a');
-    const t = testApp({ pairs: [pair], settings: { [positionKey('a')]: 'cfi:5' } });
-    await renderLibrary(t.app);
-    t.dialogs.answers.push(false);
-    t.app.page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    const fixture = testApp({ pairs: [pair], settings: { [positionKey('a')]: 'cfi:5' } });
+    await renderLibrary(fixture.app);
+    fixture.dialogs.answers.push(false);
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
     await settle();
-    expect(t.dialogs.confirms).toEqual(['¿Eliminar de la biblioteca “a-en.epub”? El archivo original no se borrará del teléfono.']);
-    expect(t.store.records.has('a')).toBe(true);
-    expect(t.settings.get(positionKey('a'))).toBe('cfi:5');
-    expect(cardNames(t.app.page.libraryList)).toEqual(['a-en.epub']);
+    expect(fixture.dialogs.confirms).toEqual(['¿Eliminar de la biblioteca “a-en.epub”? El archivo original no se borrará del teléfono.']);
+    expect(fixture.store.records.has('a')).toBe(true);
+    expect(fixture.settings.get(positionKey('a'))).toBe('cfi:5');
+    expect(cardNames(fixture.app.page.libraryList)).toEqual(['a-en.epub']);
   });
 
   it('confirming deletes the pair, forgets its settings and rebuilds from the store', async () => {
@@ -99,28 +99,28 @@ describe('renderLibrary', () => {
       { id: 'b1', pairId: 'a', label: 'x', cfi: 'cfi:0', page: 1, createdAt: 1 },
       { id: 'b2', pairId: 'other', label: 'y', cfi: 'cfi:0', page: 1, createdAt: 2 },
     ];
-    const t = testApp({
+    const fixture = testApp({
       pairs: [makePair('a')],
       settings: { [positionKey('a')]: 'cfi:5', [bookmarksKey]: JSON.stringify(bookmarks) },
     });
-    await renderLibrary(t.app);
-    t.app.page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    await renderLibrary(fixture.app);
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
     await settle();
-    expect(t.store.records.size).toBe(0);
-    expect(t.settings.get(positionKey('a'))).toBeNull();
-    expect(JSON.parse(t.settings.get(bookmarksKey)!)).toEqual([bookmarks[1]]);
-    expect(t.app.page.libraryList.children).toHaveLength(0);
-    expect(t.app.page.librarySection.classList.contains('hidden')).toBe(true);
+    expect(fixture.store.records.size).toBe(0);
+    expect(fixture.settings.get(positionKey('a'))).toBeNull();
+    expect(JSON.parse(fixture.settings.get(bookmarksKey)!)).toEqual([bookmarks[1]]);
+    expect(fixture.app.page.libraryList.children).toHaveLength(0);
+    expect(fixture.app.page.librarySection.classList.contains('hidden')).toBe(true);
   });
 
   it('a failed deletion keeps the card and reports nothing', async () => {
-    const t = testApp({ pairs: [makePair('a')] });
-    await renderLibrary(t.app);
-    t.store.failNext.deletePair = new Error('locked');
-    t.app.page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    const fixture = testApp({ pairs: [makePair('a')] });
+    await renderLibrary(fixture.app);
+    fixture.store.failNext.deletePair = new Error('locked');
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
     await settle();
-    expect(cardNames(t.app.page.libraryList)).toEqual(['a-en.epub']);
-    expect(t.dialogs.alerts).toEqual([]);
+    expect(cardNames(fixture.app.page.libraryList)).toEqual(['a-en.epub']);
+    expect(fixture.dialogs.alerts).toEqual([]);
   });
 
   it('quotes the name between typographic marks', () => {

@@ -16,7 +16,7 @@ describe('describeBlocks', () => {
         '<blockquote><p>Quoted 5</p><p>More</p></blockquote>',
     );
     const described = describeBlocks(blockElements(doc));
-    expect(described.map((d) => [d.kind, d.parent, d.length])).toEqual([
+    expect(described.map((description) => [description.kind, description.parent, description.length])).toEqual([
       ['h2', -1, 9],
       ['p', -1, 38],
       ['li', -1, 19],
@@ -26,7 +26,7 @@ describe('describeBlocks', () => {
       ['p', 4, 4],
     ]);
     // Numbers come from the prose only: "1" of x1 is code, the title's "1" lies in no block.
-    expect(described.map((d) => d.numbers)).toEqual([['7'], ['3'], ['42'], ['42'], ['5'], ['5'], []]);
+    expect(described.map((description) => description.numbers)).toEqual([['7'], ['3'], ['42'], ['42'], ['5'], ['5'], []]);
     expect(described[1]).toMatchObject({ code: ['Vec::new'], links: ['ch02.xhtml#loops'], images: ['img/f1.svg'] });
     expect(described[2]!.code).toEqual(['x1']);
     expect(described[3]!.code).toEqual(['x1']);

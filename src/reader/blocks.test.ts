@@ -7,7 +7,7 @@ const kinds: DocumentKind[] = ['application/xhtml+xml', 'text/html'];
 
 /** Ids of the listed blocks, or their text where a block has no id. */
 function listed(root: Document | Element): string[] {
-  return blockElements(root).map((el) => el.id || `"${el.textContent ?? ''}"`);
+  return blockElements(root).map((element) => element.id || `"${element.textContent ?? ''}"`);
 }
 
 describe.each(kinds)('blockElements on a document parsed as %s', (kind) => {

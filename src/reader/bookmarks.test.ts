@@ -6,7 +6,7 @@ import { bookmarksKey } from '../storage/keys.ts';
 import type { Bookmark } from '../storage/types.ts';
 import { addBookmark, jumpToBookmark, messages, openBookmarks, renderBookmarks } from './bookmarks.ts';
 
-const hidden = (el: Element) => el.classList.contains('hidden');
+const hidden = (element: Element) => element.classList.contains('hidden');
 
 function mark(pairId: string, page: number, label = `at ${page}`, id = `bookmark-${pairId}-${label}`): Bookmark {
   return { id, pairId, label, cfi: `epubcfi(/6/2!/4/${page})`, page, createdAt: 1 };
@@ -26,9 +26,9 @@ function stored(app: TestApp): Bookmark[] {
 }
 
 function entries(app: TestApp): string[][] {
-  return Array.from(app.page.bookmarksList.querySelectorAll('.saved-entry.bookmark-entry'), (e) => [
-    e.querySelector('.entry-main > strong')?.textContent ?? '',
-    e.querySelector('.entry-main > small')?.textContent ?? '',
+  return Array.from(app.page.bookmarksList.querySelectorAll('.saved-entry.bookmark-entry'), (entry) => [
+    entry.querySelector('.entry-main > strong')?.textContent ?? '',
+    entry.querySelector('.entry-main > small')?.textContent ?? '',
   ]);
 }
 
@@ -96,7 +96,7 @@ describe('renderBookmarks', () => {
     ]);
     expect(app.page.bookmarkCount.textContent).toBe('4');
     // Stored in the order of saving, all pairs in one list.
-    expect(stored(app).map((b) => b.label)).toEqual(['other pair', 'twelve', 'three', 'forty', 'twelve again']);
+    expect(stored(app).map((bookmark) => bookmark.label)).toEqual(['other pair', 'twelve', 'three', 'forty', 'twelve again']);
   });
 
   it('shows labels as text', () => {
@@ -114,7 +114,7 @@ describe('renderBookmarks', () => {
     app.state.currentPair = pairId === null ? null : testPair(pairId);
     renderBookmarks(app);
     const children = Array.from(app.page.bookmarksList.children);
-    expect(children.map((c) => [c.tagName, c.className, c.textContent])).toEqual([['P', 'empty-state', messages.empty]]);
+    expect(children.map((child) => [child.tagName, child.className, child.textContent])).toEqual([['P', 'empty-state', messages.empty]]);
   });
 });
 
@@ -125,7 +125,7 @@ describe('deleting a bookmark', () => {
     // Stored by another handler after the build: a delete must not lose it.
     app.settings.set(bookmarksKey, JSON.stringify([...stored(app), mark('A', 20, 'a20')]));
     app.page.bookmarksList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
-    expect(stored(app).map((b) => b.label)).toEqual(['b3', 'a9', 'a20']);
+    expect(stored(app).map((bookmark) => bookmark.label)).toEqual(['b3', 'a9', 'a20']);
     expect(entries(app)).toEqual([
       ['a9', 'Página 9'],
       ['a20', 'Página 20'],

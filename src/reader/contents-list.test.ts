@@ -29,7 +29,7 @@ describe('current entry', () => {
     ['a section without entries, after others', 3, 15, 'Ch 2'],
     ['before the first entry of its own section', 2, 8, 'Ch 1, later'],
   ])('%s', (_name, section, page, expected) => {
-    expect(currentEntry(book, section, page, (e) => pages[e.label]!)?.label).toBe(expected);
+    expect(currentEntry(book, section, page, (entry) => pages[entry.label]!)?.label).toBe(expected);
   });
 
   it('is none before every entry, and an entry whose page is unknown counts as begun', () => {
@@ -38,7 +38,7 @@ describe('current entry', () => {
   });
 
   it('lists entries with targets in document order, children after their parent', () => {
-    expect(flatEntries(book).map((e) => e.label)).toEqual(['Intro', 'Ch 1', 'Ch 1, later', 'Ch 2', 'Notes']);
+    expect(flatEntries(book).map((entry) => entry.label)).toEqual(['Intro', 'Ch 1', 'Ch 1, later', 'Ch 2', 'Notes']);
   });
 });
 
@@ -46,11 +46,11 @@ describe('the list', () => {
   it('nests entries, shows headings as text, marks the current one and passes the chosen one', () => {
     const list = document.createElement('div');
     const chosen: string[] = [];
-    fillContents(list, book, book[1]!.children[1]!, (e) => chosen.push(e.label));
+    fillContents(list, book, book[1]!.children[1]!, (entry) => chosen.push(entry.label));
     expect(list.querySelectorAll(':scope > ol > li')).toHaveLength(3);
     expect(list.querySelector('.contents-heading')?.textContent).toBe('Part One');
-    expect(Array.from(list.querySelectorAll('li li button'), (b) => b.textContent)).toEqual(['Ch 1', 'Ch 1, later', 'Ch 2']);
-    expect(Array.from(list.querySelectorAll('[aria-current]'), (b) => b.textContent)).toEqual(['Ch 1, later']);
+    expect(Array.from(list.querySelectorAll('li li button'), (button) => button.textContent)).toEqual(['Ch 1', 'Ch 1, later', 'Ch 2']);
+    expect(Array.from(list.querySelectorAll('[aria-current]'), (button) => button.textContent)).toEqual(['Ch 1, later']);
     list.querySelectorAll<HTMLButtonElement>('button')[3]!.click();
     expect(chosen).toEqual(['Ch 2']);
   });

@@ -38,7 +38,7 @@ function lookupApp() {
   const app = testApp();
   app.state.spanishBook = fakeSpanishBook([spanish, spanish]);
   const contents = [fakeContents(parseSection(english), 0), fakeContents(parseSection(english), 1)];
-  const spanishTexts = Array.from(parseSection(spanish).querySelectorAll('h1, p'), (el) => el.textContent ?? '');
+  const spanishTexts = Array.from(parseSection(spanish).querySelectorAll('h1, p'), (element) => element.textContent ?? '');
   const lookUp = async (id: string, section = 0) => {
     onSelectionMade(app, `#${id}`, contents[section]!);
     await translateSelection(app);
@@ -49,11 +49,11 @@ function lookupApp() {
 
 describe('translateSelection on a drifted section', () => {
   it.each<[string, string, (es: (k: number) => string) => string]>([
-    ['a paragraph before any drift pairs as by ordinal', 'intro', (es) => es(1)],
-    ['the paragraph after the added note, split in two, shows both halves in order on two lines', 'split', (es) => `${es(3)}|${es(4)}`],
-    ['the first of two joined paragraphs shows the joined one', 'first', (es) => es(5)],
-    ['the second of them shows it too', 'second', (es) => es(5)],
-    ['the paragraph after the joined ones is back in step', 'last', (es) => es(6)],
+    ['a paragraph before any drift pairs as by ordinal', 'intro', (spanishAt) => spanishAt(1)],
+    ['the paragraph after the added note, split in two, shows both halves in order on two lines', 'split', (spanishAt) => `${spanishAt(3)}|${spanishAt(4)}`],
+    ['the first of two joined paragraphs shows the joined one', 'first', (spanishAt) => spanishAt(5)],
+    ['the second of them shows it too', 'second', (spanishAt) => spanishAt(5)],
+    ['the paragraph after the joined ones is back in step', 'last', (spanishAt) => spanishAt(6)],
     ['a paragraph the translation leaves out is refused', 'left', () => messages.unpaired],
   ])('%s', async (_name, id, expected) => {
     const { lookUp, es } = lookupApp();

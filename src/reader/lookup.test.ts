@@ -6,7 +6,7 @@ import type { Contents } from '../platform/epub/types.ts';
 import { messages, onSelectionMade, translateSelection } from './lookup.ts';
 import { resetSheet } from './sheet.ts';
 
-const hidden = (el: Element) => el.classList.contains('hidden');
+const hidden = (element: Element) => element.classList.contains('hidden');
 
 /** Paragraphs p0..p{n-1} with texts "{tag} n". */
 function numbered(n: number, tag: string): string {
@@ -166,7 +166,7 @@ describe('translateSelection flow', () => {
 
   it('is busy while the Spanish section loads, and a second lookup there reads nothing', async () => {
     let open!: () => void;
-    const { app, book } = openReader([numbered(4, 'ES')], { gate: new Promise<void>((r) => (open = r)) });
+    const { app, book } = openReader([numbered(4, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
     const contents = fakeContents(parseSection(numbered(4, 'EN')), 0);
     onSelectionMade(app, '#p1', contents);
     const running = translateSelection(app);
@@ -180,7 +180,7 @@ describe('translateSelection flow', () => {
 
   it('a newer lookup overtakes a running one: only the newer fills the sheet, and the button stays busy until it ends', async () => {
     let open!: () => void;
-    const { app } = openReader([numbered(4, 'ES')], { gate: new Promise<void>((r) => (open = r)) });
+    const { app } = openReader([numbered(4, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
     const contents = fakeContents(parseSection(numbered(4, 'EN')), 0);
     onSelectionMade(app, '#p1', contents);
     const first = translateSelection(app);
@@ -202,7 +202,7 @@ describe('translateSelection flow', () => {
     ],
   ])('drops a result that arrives after %s', async (_name, meanwhile, expected) => {
     let open!: () => void;
-    const { app } = openReader([numbered(4, 'ES')], { gate: new Promise<void>((r) => (open = r)) });
+    const { app } = openReader([numbered(4, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
     onSelectionMade(app, '#p1', fakeContents(parseSection(numbered(4, 'EN')), 0));
     const running = translateSelection(app);
     meanwhile(app);
@@ -228,7 +228,7 @@ describe('translateSelection flow', () => {
 
   it('from Failed, the old message stays while the lookup runs again', async () => {
     let open!: () => void;
-    const { app } = openReader([numbered(2, 'ES')], { gate: new Promise<void>((r) => (open = r)) });
+    const { app } = openReader([numbered(2, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
     const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
     await lookUp(app, contents, '#p0..#p1');
     const running = (onSelectionMade(app, '#p0', contents), translateSelection(app));

@@ -7,10 +7,10 @@ import type { BookPair } from '../storage/types.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
 import { teardownReader } from './teardown.ts';
 
-const hidden = (el: Element) => el.classList.contains('hidden');
+const hidden = (element: Element) => element.classList.contains('hidden');
 
-function renderingOf(t: TestApp): FakeRendering {
-  const rendering = t.app.state.rendering;
+function renderingOf(fixture: TestApp): FakeRendering {
+  const rendering = fixture.app.state.rendering;
   if (!rendering) throw new Error('no rendering');
   return rendering as FakeRendering;
 }
@@ -18,14 +18,14 @@ function renderingOf(t: TestApp): FakeRendering {
 describe('openPair', () => {
   it('opens a stored pair at its stored position, in the reader, with the page number', async () => {
     const pair = makePair('p1', { locations: 12 });
-    const t = testApp({ pairs: [pair], settings: { [positionKey('p1')]: 'cfi:37' } });
-    await openPair(t.app, pair, false);
+    const fixture = testApp({ pairs: [pair], settings: { [positionKey('p1')]: 'cfi:37' } });
+    await openPair(fixture.app, pair, false);
 
-    const { state, page } = t.app;
+    const { state, page } = fixture.app;
     expect(state.currentPair).toEqual(withoutBooks(pair));
     expect(hidden(page.setupView)).toBe(true);
     expect(hidden(page.readerView)).toBe(false);
-    const rendering = renderingOf(t);
+    const rendering = renderingOf(fixture);
     expect(rendering.element).toBe(page.viewer);
     expect(rendering.size).toEqual({ width: 360, height: 600 });
     expect([state.lastWidth, state.lastHeight]).toEqual([360, 600]);
@@ -33,22 +33,22 @@ describe('openPair', () => {
     expect(rendering.calls).toEqual(['display cfi:37']);
     // The first report stores the page's start, which differs from the stored point.
     expect(state.currentCfi).toBe('cfi:35');
-    expect(t.settings.get(positionKey('p1'))).toBe('cfi:35');
-    expect(t.settings.get(lastPairKey)).toBe('p1');
+    expect(fixture.settings.get(positionKey('p1'))).toBe('cfi:35');
+    expect(fixture.settings.get(lastPairKey)).toBe('p1');
     expect(state.totalPages).toBe(12);
     expect(page.pageTotal.textContent).toBe('12');
     expect(page.pageInput.max).toBe('12');
     expect(page.pagePosition.textContent).toBe('5 / 12');
     expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
     expect(page.openBooks.disabled).toBe(true);
-    expect(t.dialogs.alerts).toEqual([]);
+    expect(fixture.dialogs.alerts).toEqual([]);
   });
 
   it('hands the engine copies of the bytes, never the record’s own buffers', async () => {
     const pair = makePair('p1');
-    const t = testApp();
-    await openPair(t.app, pair, false);
-    const [english, spanish] = t.engine.books;
+    const fixture = testApp();
+    await openPair(fixture.app, pair, false);
+    const [english, spanish] = fixture.engine.books;
     expect(english?.bytes).not.toBe(pair.englishData);
     expect(spanish?.bytes).not.toBe(pair.spanishData);
     expect(new Uint8Array(english!.bytes)).toEqual(new Uint8Array(pair.englishData));
@@ -57,117 +57,117 @@ describe('openPair', () => {
 
   it('opens a stored pair given by its summary: reads that one record, whose buffers go to the engine as read', async () => {
     const pair = makePair('p1', { locations: 12 });
-    const t = testApp({ pairs: [pair, makePair('p2')], settings: { [positionKey('p1')]: 'cfi:37' } });
-    const [summary] = (await t.store.listPairs()).filter((s) => s.id === 'p1');
+    const fixture = testApp({ pairs: [pair, makePair('p2')], settings: { [positionKey('p1')]: 'cfi:37' } });
+    const [summary] = (await fixture.store.listPairs()).filter((summary) => summary.id === 'p1');
     const read: BookPair[] = [];
-    const readPair = t.store.readPair.bind(t.store);
-    t.store.readPair = async (id) => {
+    const readPair = fixture.store.readPair.bind(fixture.store);
+    fixture.store.readPair = async (id) => {
       const record = await readPair(id);
       if (record) read.push(record);
       return record;
     };
-    await openPair(t.app, summary!, false);
+    await openPair(fixture.app, summary!, false);
 
-    expect(t.events.filter((e) => e.startsWith('readPair'))).toEqual(['readPair p1']);
-    const [english, spanish] = t.engine.books;
+    expect(fixture.events.filter((event) => event.startsWith('readPair'))).toEqual(['readPair p1']);
+    const [english, spanish] = fixture.engine.books;
     // The record read is the opening's own copy: no second one is made for the engine.
     expect(english?.bytes).toBe(read[0]?.englishData);
     expect(spanish?.bytes).toBe(read[0]?.spanishData);
     expect(new Uint8Array(english!.bytes)).toEqual(new Uint8Array(pair.englishData));
     // The reader keeps the summary, never the books.
-    expect(t.app.state.currentPair).toBe(summary);
-    expect(t.app.page.pagePosition.textContent).toBe('5 / 12');
-    expect(t.dialogs.alerts).toEqual([]);
+    expect(fixture.app.state.currentPair).toBe(summary);
+    expect(fixture.app.page.pagePosition.textContent).toBe('5 / 12');
+    expect(fixture.dialogs.alerts).toEqual([]);
   });
 
   it.each([
     { name: 'a record deleted since its card was listed', fail: undefined, alert: genericFailureMessage },
     { name: 'a record that cannot be read', fail: new DOMException('The database is locked.', 'UnknownError'), alert: 'The database is locked.' },
   ])('opening by summary fails on $name: alert, welcome screen, lastPairKey kept', async ({ fail, alert }) => {
-    const t = testApp({ pairs: [makePair('p1')], settings: { [lastPairKey]: 'older' } });
-    const [summary] = await t.store.listPairs();
-    if (fail) t.store.failNext.readPair = fail;
-    else t.store.records.clear();
-    await openPair(t.app, summary!, false);
-    expect(t.dialogs.alerts).toEqual([alert]);
-    expect(t.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
-    expect(t.engine.books).toEqual([]);
-    expect(t.settings.get(lastPairKey)).toBe('older');
-    expectReaderClosedAfterFailure(t);
+    const fixture = testApp({ pairs: [makePair('p1')], settings: { [lastPairKey]: 'older' } });
+    const [summary] = await fixture.store.listPairs();
+    if (fail) fixture.store.failNext.readPair = fail;
+    else fixture.store.records.clear();
+    await openPair(fixture.app, summary!, false);
+    expect(fixture.dialogs.alerts).toEqual([alert]);
+    expect(fixture.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
+    expect(fixture.engine.books).toEqual([]);
+    expect(fixture.settings.get(lastPairKey)).toBe('older');
+    expectReaderClosedAfterFailure(fixture);
   });
 
   it('stores a new pair, then removes its position, then names it last, and opens at the beginning', async () => {
     const pair = makePair('new');
-    const t = testApp({ settings: { [positionKey('new')]: 'cfi:40' } });
-    await openPair(t.app, pair, true);
-    expect(t.events.slice(0, 3)).toEqual(['savePair new', `remove ${positionKey('new')}`, `set ${lastPairKey}`]);
-    expect(t.store.records.get('new')).toBe(pair);
-    expect(renderingOf(t).calls).toEqual(['display']);
-    expect(t.settings.get(positionKey('new'))).toBe('cfi:0');
-    expect(t.app.page.pagePosition.textContent).toBe('1 / 10');
+    const fixture = testApp({ settings: { [positionKey('new')]: 'cfi:40' } });
+    await openPair(fixture.app, pair, true);
+    expect(fixture.events.slice(0, 3)).toEqual(['savePair new', `remove ${positionKey('new')}`, `set ${lastPairKey}`]);
+    expect(fixture.store.records.get('new')).toBe(pair);
+    expect(renderingOf(fixture).calls).toEqual(['display']);
+    expect(fixture.settings.get(positionKey('new'))).toBe('cfi:0');
+    expect(fixture.app.page.pagePosition.textContent).toBe('1 / 10');
   });
 
   it('shows the busy label while opening and gives the button back per the chosen files', async () => {
     const pair = makePair('p1', { hold: ['ready'] });
-    const t = testApp();
-    const opening = openPair(t.app, pair, false);
-    expect(t.app.page.openBooks.textContent).toBe('Abriendo libros…');
-    expect(t.app.page.openBooks.disabled).toBe(true);
-    for (const book of t.engine.books) book.release('ready');
+    const fixture = testApp();
+    const opening = openPair(fixture.app, pair, false);
+    expect(fixture.app.page.openBooks.textContent).toBe('Abriendo libros…');
+    expect(fixture.app.page.openBooks.disabled).toBe(true);
+    for (const book of fixture.engine.books) book.release('ready');
     await opening;
-    expect(t.app.page.openBooks.textContent).toBe('Guardar pareja y abrir');
+    expect(fixture.app.page.openBooks.textContent).toBe('Guardar pareja y abrir');
   });
 
   it('opens the books and displays under the opening’s signal, which a teardown aborts', async () => {
-    const t = testApp();
-    const opening = openPair(t.app, makePair('p1', { hold: ['display'] }), false);
+    const fixture = testApp();
+    const opening = openPair(fixture.app, makePair('p1', { hold: ['display'] }), false);
     await settle();
-    const [english, spanish] = t.engine.books;
+    const [english, spanish] = fixture.engine.books;
     const signal = english?.signal;
     expect(signal?.aborted).toBe(false);
-    expect([spanish?.signal, ...renderingOf(t).signals]).toEqual([signal, signal]);
-    teardownReader(t.app);
+    expect([spanish?.signal, ...renderingOf(fixture).signals]).toEqual([signal, signal]);
+    teardownReader(fixture.app);
     expect(signal?.aborted).toBe(true);
     await opening;
-    expect(t.dialogs.alerts).toEqual([]);
+    expect(fixture.dialogs.alerts).toEqual([]);
   });
 
   it('shows the reader before measuring the reading area', async () => {
     const pair = makePair('p1');
-    const t = testApp();
+    const fixture = testApp();
     let readerShownAtMeasure: boolean | null = null;
-    Object.defineProperty(t.app.page.viewer, 'clientWidth', {
+    Object.defineProperty(fixture.app.page.viewer, 'clientWidth', {
       configurable: true,
       get: () => {
-        readerShownAtMeasure = !hidden(t.app.page.readerView) && hidden(t.app.page.setupView);
+        readerShownAtMeasure = !hidden(fixture.app.page.readerView) && hidden(fixture.app.page.setupView);
         return 320;
       },
     });
-    await openPair(t.app, pair, false);
+    await openPair(fixture.app, pair, false);
     expect(readerShownAtMeasure).toBe(true);
   });
 
   it('displays nothing before the location list is complete', async () => {
     const pair = makePair('p1', { hold: ['generate'] });
-    const t = testApp();
-    const opening = openPair(t.app, pair, false);
+    const fixture = testApp();
+    const opening = openPair(fixture.app, pair, false);
     await settle();
-    expect(renderingOf(t).calls).toEqual([]);
-    expect(hidden(t.app.page.readerView)).toBe(false);
-    t.engine.books[0]!.release('generate');
+    expect(renderingOf(fixture).calls).toEqual([]);
+    expect(hidden(fixture.app.page.readerView)).toBe(false);
+    fixture.engine.books[0]!.release('generate');
     await opening;
-    expect(renderingOf(t).calls).toEqual(['display']);
+    expect(renderingOf(fixture).calls).toEqual(['display']);
   });
 
   it('falls back to the beginning when the stored position cannot be shown, without a message', async () => {
     const pair = makePair('p1');
-    const t = testApp({ settings: { [positionKey('p1')]: 'epubcfi(/6/40!/4/2/1:0)' } });
-    await openPair(t.app, pair, false);
-    expect(renderingOf(t).calls).toEqual(['display epubcfi(/6/40!/4/2/1:0)', 'display']);
-    expect(t.events).toContain(`remove ${positionKey('p1')}`);
-    expect(t.settings.get(positionKey('p1'))).toBe('cfi:0');
-    expect(t.dialogs.alerts).toEqual([]);
-    expect(hidden(t.app.page.readerView)).toBe(false);
+    const fixture = testApp({ settings: { [positionKey('p1')]: 'epubcfi(/6/40!/4/2/1:0)' } });
+    await openPair(fixture.app, pair, false);
+    expect(renderingOf(fixture).calls).toEqual(['display epubcfi(/6/40!/4/2/1:0)', 'display']);
+    expect(fixture.events).toContain(`remove ${positionKey('p1')}`);
+    expect(fixture.settings.get(positionKey('p1'))).toBe('cfi:0');
+    expect(fixture.dialogs.alerts).toEqual([]);
+    expect(hidden(fixture.app.page.readerView)).toBe(false);
   });
 
   describe('failure path', () => {
@@ -183,20 +183,20 @@ describe('openPair', () => {
       { name: 'no linear section', english: { noLinear: true }, spanish: {}, alert: 'No Section Found' },
     ])('$name: alert, log line, welcome screen, nothing of the pair kept', async ({ english, spanish, alert }) => {
       const pair = makePair('p1', english, spanish);
-      const t = testApp({ settings: { [lastPairKey]: 'older' } });
-      await openPair(t.app, pair, true);
+      const fixture = testApp({ settings: { [lastPairKey]: 'older' } });
+      await openPair(fixture.app, pair, true);
 
-      expect(t.dialogs.alerts).toEqual([alert]);
-      expect(t.logged).toHaveLength(1);
-      expect(t.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
-      expectReaderClosedAfterFailure(t);
+      expect(fixture.dialogs.alerts).toEqual([alert]);
+      expect(fixture.logged).toHaveLength(1);
+      expect(fixture.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
+      expectReaderClosedAfterFailure(fixture);
     });
 
     it('keeps the store and lastPairKey untouched when the books do not agree', async () => {
-      const t = testApp({ settings: { [lastPairKey]: 'older' } });
-      await openPair(t.app, makePair('p1', { sections: 12 }, { sections: 13 }), true);
-      expect(t.store.records.size).toBe(0);
-      expect(t.settings.get(lastPairKey)).toBe('older');
+      const fixture = testApp({ settings: { [lastPairKey]: 'older' } });
+      await openPair(fixture.app, makePair('p1', { sections: 12 }, { sections: 13 }), true);
+      expect(fixture.store.records.size).toBe(0);
+      expect(fixture.settings.get(lastPairKey)).toBe('older');
     });
 
     it.each([
@@ -206,20 +206,20 @@ describe('openPair', () => {
       [new DOMException('', 'UnknownError'), 'No se pudieron abrir los EPUB.'],
       [new Error('  '), 'No se pudieron abrir los EPUB.'],
     ])('a store failure %s is reported readably and keeps lastPairKey', async (failure, alert) => {
-      const t = testApp({ settings: { [lastPairKey]: 'older' } });
-      t.store.failNext.savePair = failure;
-      await openPair(t.app, makePair('p1'), true);
-      expect(t.dialogs.alerts).toEqual([alert]);
-      expect(t.settings.get(lastPairKey)).toBe('older');
+      const fixture = testApp({ settings: { [lastPairKey]: 'older' } });
+      fixture.store.failNext.savePair = failure;
+      await openPair(fixture.app, makePair('p1'), true);
+      expect(fixture.dialogs.alerts).toEqual([alert]);
+      expect(fixture.settings.get(lastPairKey)).toBe('older');
     });
 
     it('a new pair without a linear section stays stored and named last', async () => {
-      const t = testApp();
-      await openPair(t.app, makePair('p1', { noLinear: true }), true);
-      expect(t.dialogs.alerts).toEqual(['No Section Found']);
-      expect(t.store.records.has('p1')).toBe(true);
-      expect(t.settings.get(lastPairKey)).toBe('p1');
-      expect(t.app.page.viewer.childNodes).toHaveLength(0);
+      const fixture = testApp();
+      await openPair(fixture.app, makePair('p1', { noLinear: true }), true);
+      expect(fixture.dialogs.alerts).toEqual(['No Section Found']);
+      expect(fixture.store.records.has('p1')).toBe(true);
+      expect(fixture.settings.get(lastPairKey)).toBe('p1');
+      expect(fixture.app.page.viewer.childNodes).toHaveLength(0);
     });
   });
 });

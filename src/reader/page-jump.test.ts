@@ -26,22 +26,22 @@ describe('readPageNumber', () => {
 });
 
 async function openReader(locations = 50) {
-  const t = testApp();
-  await openPair(t.app, makePair('p1', { locations }), false);
-  const rendering = t.app.state.rendering as FakeRendering;
-  return { ...t, rendering };
+  const fixture = testApp();
+  await openPair(fixture.app, makePair('p1', { locations }), false);
+  const rendering = fixture.app.state.rendering as FakeRendering;
+  return { ...fixture, rendering };
 }
 
 describe('page jump', () => {
   it('opens on the current page and total, with the value selected', async () => {
-    const t = await openReader();
-    await t.app.state.rendering!.display('cfi:42');
-    const { page } = t.app;
+    const fixture = await openReader();
+    await fixture.app.state.rendering!.display('cfi:42');
+    const { page } = fixture.app;
     let panelShownAtSelect = false;
     vi.spyOn(page.pageInput, 'select').mockImplementation(() => {
       panelShownAtSelect = !page.pagePanel.classList.contains('hidden');
     });
-    openPageJump(t.app);
+    openPageJump(fixture.app);
     expect(panelShownAtSelect).toBe(true);
     expect(page.pageInput.value).toBe('5');
     expect(page.pageTotal.textContent).toBe('50');
@@ -54,42 +54,42 @@ describe('page jump', () => {
     ['-3', 'display cfi:0', '1 / 50'],
     ['999', 'display cfi:490', '50 / 50'],
   ])('jumps for %j and closes the panel', async (value, call, label) => {
-    const t = await openReader();
-    openPageJump(t.app);
-    t.app.page.pageInput.value = value;
+    const fixture = await openReader();
+    openPageJump(fixture.app);
+    fixture.app.page.pageInput.value = value;
     const event = new Event('submit', { cancelable: true });
-    await jumpToPage(t.app, event);
+    await jumpToPage(fixture.app, event);
     expect(event.defaultPrevented).toBe(true);
-    expect(t.rendering.calls.at(-1)).toBe(call);
-    expect(t.app.page.pagePanel.classList.contains('hidden')).toBe(true);
-    expect(t.app.page.pagePosition.textContent).toBe(label);
+    expect(fixture.rendering.calls.at(-1)).toBe(call);
+    expect(fixture.app.page.pagePanel.classList.contains('hidden')).toBe(true);
+    expect(fixture.app.page.pagePosition.textContent).toBe(label);
   });
 
   it('does nothing for an empty field: the panel stays open', async () => {
-    const t = await openReader();
-    openPageJump(t.app);
-    t.app.page.pageInput.value = '';
-    await jumpToPage(t.app, new Event('submit', { cancelable: true }));
-    expect(t.rendering.calls).toEqual(['display']);
-    expect(t.app.page.pagePanel.classList.contains('hidden')).toBe(false);
+    const fixture = await openReader();
+    openPageJump(fixture.app);
+    fixture.app.page.pageInput.value = '';
+    await jumpToPage(fixture.app, new Event('submit', { cancelable: true }));
+    expect(fixture.rendering.calls).toEqual(['display']);
+    expect(fixture.app.page.pagePanel.classList.contains('hidden')).toBe(false);
   });
 
   it('a book without locations: closes the panel and moves nothing', async () => {
-    const t = await openReader(0);
-    expect(t.app.page.pagePosition.textContent).toBe('1 / 1');
-    openPageJump(t.app);
-    t.app.page.pageInput.value = '1';
-    await jumpToPage(t.app);
-    expect(t.rendering.calls).toEqual(['display']);
-    expect(t.app.page.pagePanel.classList.contains('hidden')).toBe(true);
+    const fixture = await openReader(0);
+    expect(fixture.app.page.pagePosition.textContent).toBe('1 / 1');
+    openPageJump(fixture.app);
+    fixture.app.page.pageInput.value = '1';
+    await jumpToPage(fixture.app);
+    expect(fixture.rendering.calls).toEqual(['display']);
+    expect(fixture.app.page.pagePanel.classList.contains('hidden')).toBe(true);
   });
 
   it('a failed display is not reported and is not thrown to the handler', async () => {
-    const t = await openReader();
-    t.rendering.destroyed = true;
-    t.app.page.pageInput.value = '3';
-    await expect(jumpToPage(t.app)).resolves.toBeUndefined();
+    const fixture = await openReader();
+    fixture.rendering.destroyed = true;
+    fixture.app.page.pageInput.value = '3';
+    await expect(jumpToPage(fixture.app)).resolves.toBeUndefined();
     await settle();
-    expect(t.dialogs.alerts).toEqual([]);
+    expect(fixture.dialogs.alerts).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { defaultSettings, readingMeasurePx, readingStyleRules, readSettings, sho
 
 function settingsOf(initial: Record<string, string>): SettingsStorage & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));
-  return { values, get: (k) => values.get(k) ?? null, set: (k, v) => void values.set(k, v), remove: (k) => void values.delete(k) };
+  return { values, get: (key) => values.get(key) ?? null, set: (key, v) => void values.set(key, v), remove: (key) => void values.delete(key) };
 }
 
 describe('stored settings', () => {
@@ -65,8 +65,8 @@ describe('style rules', () => {
 });
 
 it('the reading measure grows with the text size and is about 75 characters of 16 px text at the normal size', () => {
-  const widths = textSizes.map((s) => readingMeasurePx(s.id));
-  expect([...widths].sort((a, b) => a - b)).toEqual(widths);
+  const widths = textSizes.map((size) => readingMeasurePx(size.id));
+  expect([...widths].sort((first, second) => first - second)).toEqual(widths);
   expect(readingMeasurePx('m')).toBeGreaterThan(600);
   expect(readingMeasurePx('m')).toBeLessThan(720);
 });

@@ -13,15 +13,15 @@ function parseCsv(text: string): string[][] {
   let field = '';
   let quoted = false;
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
+    const character = text[i]!;
     if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (ch === '"') quoted = false;
-      else field += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') row.push(field), (field = '');
-    else if (ch === '\r' && text[i + 1] === '\n') row.push(field), rows.push(row), (row = []), (field = ''), i++;
-    else field += ch;
+      if (character === '"' && text[i + 1] === '"') (field += '"'), i++;
+      else if (character === '"') quoted = false;
+      else field += character;
+    } else if (character === '"') quoted = true;
+    else if (character === ',') row.push(field), (field = '');
+    else if (character === '\r' && text[i + 1] === '\n') row.push(field), rows.push(row), (row = []), (field = ''), i++;
+    else field += character;
   }
   return rows;
 }
@@ -57,7 +57,7 @@ describe('vocabulary CSV', () => {
     const text = new TextDecoder().decode(bytes);
     const rows = parseCsv(text);
     expect(rows[0]).toEqual(['word', 'meaning', 'id', 'createdAt']);
-    expect(rows.slice(1)).toEqual(entries.map((e) => [e.word, e.meaning, e.id, String(e.createdAt)]));
+    expect(rows.slice(1)).toEqual(entries.map((entry) => [entry.word, entry.meaning, entry.id, String(entry.createdAt)]));
     expect(Buffer.from(bytes).includes(Buffer.from([0x63, 0x61, 0x66, 0xc3, 0xa9]))).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import type { VocabularyEntry } from '../storage/types.ts';
 import { compareWords, messages, openVocabulary, prepareWord, renderVocabulary, saveWord } from './vocabulary.ts';
 
 const collator = spanishCollator();
-const hidden = (el: Element) => el.classList.contains('hidden');
+const hidden = (element: Element) => element.classList.contains('hidden');
 
 function entry(word: string, meaning = `meaning of ${word}`, id = `word-${word}`): VocabularyEntry {
   return { id, word, meaning, createdAt: 1 };
@@ -28,7 +28,7 @@ function save(app: TestApp, word: string, meaning: string): void {
 }
 
 function shownWords(app: TestApp): string[] {
-  return Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry strong'), (el) => el.textContent ?? '');
+  return Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry strong'), (element) => element.textContent ?? '');
 }
 
 /** Selects the text of the page from `anchor` (offset 0) to the end of `focus`. */
@@ -66,7 +66,7 @@ describe('saveWord', () => {
     const app = withWords(...before);
     app.page.vocabularyFormFields.classList.remove('hidden');
     save(app, word, meaning);
-    expect(stored(app).map((e) => [e.word, e.meaning])).toEqual(after);
+    expect(stored(app).map((entry) => [entry.word, entry.meaning])).toEqual(after);
     expect(app.page.vocabularyFeedback.textContent).toBe(messages.saved);
     expect(hidden(app.page.vocabularyFormFields)).toBe(true);
     expect([app.page.vocabularyWord.value, app.page.vocabularyMeaning.value]).toEqual(['', '']);
@@ -131,19 +131,19 @@ describe('renderVocabulary', () => {
     const app = testApp();
     renderVocabulary(app);
     const children = Array.from(app.page.vocabularyList.children);
-    expect(children.map((c) => [c.tagName, c.className, c.textContent])).toEqual([['P', 'empty-state', messages.empty]]);
+    expect(children.map((child) => [child.tagName, child.className, child.textContent])).toEqual([['P', 'empty-state', messages.empty]]);
   });
 
   it('deletion writes back the sorted list without the entry; a new word goes after it', () => {
     const app = withWords(entry('zeta'), entry('alpha'), entry('mid'));
     renderVocabulary(app);
-    const mid = Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry')).find((e) => e.querySelector('strong')?.textContent === 'mid')!;
+    const mid = Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry')).find((element) => element.querySelector('strong')?.textContent === 'mid')!;
     mid.querySelector<HTMLButtonElement>('.entry-delete')!.click();
-    expect(stored(app).map((e) => e.word)).toEqual(['alpha', 'zeta']);
+    expect(stored(app).map((entry) => entry.word)).toEqual(['alpha', 'zeta']);
     expect(shownWords(app)).toEqual(['alpha', 'zeta']);
     expect(app.page.vocabularyCount.textContent).toBe('2');
     save(app, 'beta', 'b');
-    expect(stored(app).map((e) => e.word)).toEqual(['alpha', 'zeta', 'beta']);
+    expect(stored(app).map((entry) => entry.word)).toEqual(['alpha', 'zeta', 'beta']);
   });
 
   it('deleting the last word shows the empty state and a zero count', () => {
@@ -160,7 +160,7 @@ describe('renderVocabulary', () => {
     renderVocabulary(app);
     const button = app.page.vocabularyList.querySelector<HTMLButtonElement>('.entry-delete')!;
     const errors: unknown[] = [];
-    const collect = (e: ErrorEvent) => (errors.push(e.error), e.preventDefault());
+    const collect = (event: ErrorEvent) => (errors.push(event.error), event.preventDefault());
     window.addEventListener('error', collect);
     button.dispatchEvent(new window.MouseEvent('click'));
     window.removeEventListener('error', collect);
@@ -175,9 +175,9 @@ describe('renderVocabulary', () => {
     renderVocabulary(app);
     // Another tab saves a word after this panel was built.
     app.settings.set(vocabularyKey, JSON.stringify([entry('zeta'), entry('mid'), entry('apple')]));
-    const mid = Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry')).find((e) => e.querySelector('strong')?.textContent === 'mid')!;
+    const mid = Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry')).find((element) => element.querySelector('strong')?.textContent === 'mid')!;
     mid.querySelector<HTMLButtonElement>('.entry-delete')!.click();
-    expect(stored(app).map((e) => e.word)).toEqual(['apple', 'zeta']);
+    expect(stored(app).map((entry) => entry.word)).toEqual(['apple', 'zeta']);
     expect(shownWords(app)).toEqual(['apple', 'zeta']);
     expect(app.page.vocabularyCount.textContent).toBe('2');
   });

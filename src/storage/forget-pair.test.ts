@@ -13,7 +13,7 @@ it("removes the pair's position and bookmarks, keeps others' and lastPairKey", (
   forgetPair(settings, 'pair-a');
   expect(settings.get(positionKey('pair-a'))).toBeNull();
   expect(settings.get(positionKey('pair-b'))).toBe('cfi-b');
-  expect(readList<Bookmark>(settings, bookmarksKey).map((b) => b.id)).toEqual(['2', '4']);
+  expect(readList<Bookmark>(settings, bookmarksKey).map((bookmark) => bookmark.id)).toEqual(['2', '4']);
   expect(settings.get(lastPairKey)).toBe('pair-a');
 });
 

@@ -86,15 +86,15 @@ describe('loadLibrary', () => {
 
   it('migrates from the IndexedDB legacy store into the pair store, and leaves the legacy books', async () => {
     const idb = new IDBFactory();
-    const db = await openPairDatabase(idb);
+    const database = await openPairDatabase(idb);
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(legacyStoreName, 'readwrite');
-      tx.objectStore(legacyStoreName).put(englishBook, 'english');
-      tx.objectStore(legacyStoreName).put(spanishBook, 'spanish');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      const transaction = database.transaction(legacyStoreName, 'readwrite');
+      transaction.objectStore(legacyStoreName).put(englishBook, 'english');
+      transaction.objectStore(legacyStoreName).put(spanishBook, 'spanish');
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
     });
-    db.close();
+    database.close();
     const store = createPairStore(idb);
     const settings = memorySettings();
     const listed = await loadLibrary(store, settings, clock);

@@ -53,24 +53,24 @@ async function seedPreviousVersion(pairs: unknown[], legacy: Record<string, unkn
     request.result.createObjectStore(legacyStoreName);
   };
   await requestDone(request);
-  const db = request.result;
-  const tx = db.transaction([pairStoreName, legacyStoreName], 'readwrite');
-  for (const record of pairs) tx.objectStore(pairStoreName).put(record);
-  for (const [key, value] of Object.entries(legacy)) tx.objectStore(legacyStoreName).put(value, key);
-  await requestDone(tx);
-  db.close();
+  const database = request.result;
+  const transaction = database.transaction([pairStoreName, legacyStoreName], 'readwrite');
+  for (const record of pairs) transaction.objectStore(pairStoreName).put(record);
+  for (const [key, value] of Object.entries(legacy)) transaction.objectStore(legacyStoreName).put(value, key);
+  await requestDone(transaction);
+  database.close();
 }
 
 /** Every record of one store, read straight from the database. */
 async function rawRecords(store: string): Promise<unknown[]> {
-  const db = await openPairDatabase(idb);
-  const request = db.transaction(store).objectStore(store).getAll();
+  const database = await openPairDatabase(idb);
+  const request = database.transaction(store).objectStore(store).getAll();
   await requestDone(request);
-  db.close();
+  database.close();
   return request.result as unknown[];
 }
 
-const sortById = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+const sortById = <Row extends { id: string }>(list: Row[]) => [...list].sort((left, right) => left.id.localeCompare(right.id));
 
 describe('upgrading a database of the previous version', () => {
   const stored = [pair('pair-a', 700, 300, 3), pair('legacy-pair', 5, 9, 1), pair('pair-b', 0, 4096, 2)];
@@ -79,8 +79,8 @@ describe('upgrading a database of the previous version', () => {
     await seedPreviousVersion(stored, { english: { name: 'old.epub', data: filled(3, 7) } });
     const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
     const getAllKeys = vi.spyOn(IDBObjectStore.prototype, 'getAllKeys');
-    const db = await openPairDatabase(idb);
-    db.close();
+    const database = await openPairDatabase(idb);
+    database.close();
     // The upgrade never asks for the pair records all at once.
     expect(getAll).not.toHaveBeenCalled();
     expect(getAllKeys).not.toHaveBeenCalled();
@@ -101,10 +101,10 @@ describe('upgrading a database of the previous version', () => {
     ['a database at the current version without the summaries', stored, 3],
   ])('ends with every store and one summary per record from %s', async (_case, records, version) => {
     await seedPreviousVersion(records, {}, version);
-    const db = await openPairDatabase(idb);
-    expect([...db.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName, summaryStoreName].sort());
-    db.close();
-    expect((await createPairStore(idb).listPairs()).map((s) => s.id).sort()).toEqual(records.map((r) => (r as BookPair).id).sort());
+    const database = await openPairDatabase(idb);
+    expect([...database.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName, summaryStoreName].sort());
+    database.close();
+    expect((await createPairStore(idb).listPairs()).map((summary) => summary.id).sort()).toEqual(records.map((record) => (record as BookPair).id).sort());
   });
 
   it('summarises a record of an unexpected shape instead of failing the start', async () => {
@@ -119,7 +119,7 @@ describe('upgrading a database of the previous version', () => {
     const store = createPairStore(idb);
     await store.savePair(pair('pair-c', 10, 20, 4));
     await store.deletePair('pair-a');
-    expect((await createPairStore(idb).listPairs()).map((s) => s.id).sort()).toEqual(['legacy-pair', 'pair-b', 'pair-c']);
+    expect((await createPairStore(idb).listPairs()).map((summary) => summary.id).sort()).toEqual(['legacy-pair', 'pair-b', 'pair-c']);
     expect(await createPairStore(idb).readPair('pair-a')).toBeNull();
     expect(await createPairStore(idb).readPair('pair-b')).toEqual(stored[2]);
   });

@@ -42,14 +42,14 @@ function seedLegacyDatabase(records: Record<string, { name: string; data: ArrayB
     const request = idb.open('orvanta', 1);
     request.onupgradeneeded = () => request.result.createObjectStore(legacyStoreName);
     request.onsuccess = () => {
-      const db = request.result;
-      const tx = db.transaction(legacyStoreName, 'readwrite');
-      for (const [key, value] of Object.entries(records)) tx.objectStore(legacyStoreName).put(value, key);
-      tx.oncomplete = () => {
-        db.close();
+      const database = request.result;
+      const transaction = database.transaction(legacyStoreName, 'readwrite');
+      for (const [key, value] of Object.entries(records)) transaction.objectStore(legacyStoreName).put(value, key);
+      transaction.oncomplete = () => {
+        database.close();
         resolve();
       };
-      tx.onerror = () => reject(tx.error);
+      transaction.onerror = () => reject(transaction.error);
     };
     request.onerror = () => reject(request.error);
   });
@@ -57,25 +57,25 @@ function seedLegacyDatabase(records: Record<string, { name: string; data: ArrayB
 
 /** The ids of the pair records themselves, read straight from the pair store. */
 async function recordIds(): Promise<IDBValidKey[]> {
-  const db = await openPairDatabase(idb);
-  const request = db.transaction(pairStoreName).objectStore(pairStoreName).getAllKeys();
+  const database = await openPairDatabase(idb);
+  const request = database.transaction(pairStoreName).objectStore(pairStoreName).getAllKeys();
   await new Promise((resolve, reject) => {
     request.onsuccess = resolve;
     request.onerror = () => reject(request.error);
   });
-  db.close();
+  database.close();
   return request.result;
 }
 
 describe('openPairDatabase', () => {
   it('creates every store on the first start', async () => {
-    const db = await openPairDatabase(idb);
-    expect([...db.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName, summaryStoreName].sort());
-    const tx = db.transaction([pairStoreName, legacyStoreName, summaryStoreName]);
-    expect(tx.objectStore(pairStoreName).keyPath).toBe('id');
-    expect(tx.objectStore(summaryStoreName).keyPath).toBe('id');
-    expect(tx.objectStore(legacyStoreName).keyPath).toBeNull();
-    db.close();
+    const database = await openPairDatabase(idb);
+    expect([...database.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName, summaryStoreName].sort());
+    const transaction = database.transaction([pairStoreName, legacyStoreName, summaryStoreName]);
+    expect(transaction.objectStore(pairStoreName).keyPath).toBe('id');
+    expect(transaction.objectStore(summaryStoreName).keyPath).toBe('id');
+    expect(transaction.objectStore(legacyStoreName).keyPath).toBeNull();
+    database.close();
   });
 
   it('adds the pair store to the earlier app database and keeps its books', async () => {
@@ -121,15 +121,15 @@ describe('createPairStore', () => {
     await store.savePair(pair('pair-2', 2));
     await store.savePair({ ...pair('pair-1', 3), englishName: 'renamed.epub' });
     let listed = await store.listPairs();
-    expect(listed.map((p) => [p.id, p.englishName, p.createdAt]).sort()).toEqual([
+    expect(listed.map((pair) => [pair.id, pair.englishName, pair.createdAt]).sort()).toEqual([
       ['pair-1', 'renamed.epub', 3],
       ['pair-2', 'pair-2-en.epub', 2],
     ]);
     await store.deletePair('pair-1');
     listed = await store.listPairs();
-    expect(listed.map((p) => p.id)).toEqual(['pair-2']);
+    expect(listed.map((pair) => pair.id)).toEqual(['pair-2']);
     await store.deletePair('pair-absent');
-    expect((await store.listPairs()).map((p) => p.id)).toEqual(['pair-2']);
+    expect((await store.listPairs()).map((pair) => pair.id)).toEqual(['pair-2']);
   });
 
   it('reads empty legacy slots as empty, and a single book as one slot', async () => {
@@ -164,26 +164,26 @@ describe('createPairStore', () => {
         open(name: string, version?: number) {
           const request = version === undefined ? idb.open(name) : idb.open(name, version);
           request.addEventListener('success', () => {
-            const db = request.result;
-            const transaction = db.transaction.bind(db);
-            db.transaction = ((stores: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
-              const tx = transaction(stores, mode, options);
-              if (mode !== 'readwrite') return tx;
-              if (when === 'at commit') queueMicrotask(() => tx.abort());
+            const database = request.result;
+            const openTransaction = database.transaction.bind(database);
+            database.transaction = ((stores: string | string[], mode?: IDBTransactionMode, options?: IDBTransactionOptions) => {
+              const transaction = openTransaction(stores, mode, options);
+              if (mode !== 'readwrite') return transaction;
+              if (when === 'at commit') queueMicrotask(() => transaction.abort());
               else {
-                const objectStore = tx.objectStore.bind(tx);
-                tx.objectStore = (storeName: string) => {
+                const objectStore = transaction.objectStore.bind(transaction);
+                transaction.objectStore = (storeName: string) => {
                   const store = objectStore(storeName);
                   const put = store.put.bind(store);
                   store.put = (value: unknown, key?: IDBValidKey) => {
                     const made = put(value, key);
-                    tx.abort();
+                    transaction.abort();
                     return made;
                   };
                   return store;
                 };
               }
-              return tx;
+              return transaction;
             }) as IDBDatabase['transaction'];
           });
           return request;
@@ -203,7 +203,7 @@ describe('createPairStore', () => {
     await createPairStore(idb).savePair(pair('pair-kept'));
     await expect(createPairStore(factory()).savePair(record())).rejects.toMatchObject(failure);
     expect(await recordIds()).toEqual(['pair-kept']);
-    expect((await createPairStore(idb).listPairs()).map((s) => s.id)).toEqual(['pair-kept']);
+    expect((await createPairStore(idb).listPairs()).map((summary) => summary.id)).toEqual(['pair-kept']);
   });
 
   it('closes its connection after every operation, whether it succeeds or fails', async () => {
@@ -213,9 +213,9 @@ describe('createPairStore', () => {
         const request = idb.open(name, version);
         request.addEventListener('success', () => {
           openConnections++;
-          const db = request.result;
-          const close = db.close.bind(db);
-          db.close = () => {
+          const database = request.result;
+          const close = database.close.bind(database);
+          database.close = () => {
             openConnections--;
             close();
           };

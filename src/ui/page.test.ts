@@ -6,13 +6,13 @@ describe('index.html and the page object', () => {
   it('has every control of the page object, each id once', () => {
     const page = loadIndexPage();
     expect(page.panelCloseButtons).toHaveLength(5);
-    const ids = Array.from(document.querySelectorAll('[id]'), (el) => el.id);
+    const ids = Array.from(document.querySelectorAll('[id]'), (element) => element.id);
     expect(new Set(ids).size).toBe(ids.length);
   });
 
   it('starts with exactly the catalogue hidden and only open-books disabled', () => {
     loadIndexPage();
-    const hidden = Array.from(document.querySelectorAll('.hidden'), (el) => el.id).sort();
+    const hidden = Array.from(document.querySelectorAll('.hidden'), (element) => element.id).sort();
     expect(hidden).toEqual(
       [
         'library-section',
@@ -30,7 +30,7 @@ describe('index.html and the page object', () => {
         'opening-progress',
       ].sort(),
     );
-    const disabled = Array.from(document.querySelectorAll(':disabled'), (el) => el.id);
+    const disabled = Array.from(document.querySelectorAll(':disabled'), (element) => element.id);
     expect(disabled).toEqual(['open-books']);
   });
 

@@ -5,7 +5,7 @@ import { wirePanelClosing } from './panel-closing.ts';
 import { hidePanels, showPanel } from './panels.ts';
 
 const backdrops = (page: Page) => [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel, page.contentsPanel, page.textPanel];
-const shown = (page: Page) => backdrops(page).filter((b) => !b.classList.contains('hidden')).map((b) => b.id);
+const shown = (page: Page) => backdrops(page).filter((backdrop) => !backdrop.classList.contains('hidden')).map((backdrop) => backdrop.id);
 
 function press(target: Element, release: Element = target): void {
   target.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
