@@ -18,35 +18,34 @@ export function cutNodes<N extends { readonly length: number }>(
   chars: number,
   range: (startNode: N, startOffset: number, endNode: N, endOffset: number) => Cfi,
 ): Cfi[] {
-  const L = chars;
   const out: Cfi[] = [];
-  let c = 0;
+  let count = 0;
   let startNode: N | null = null;
   let startOffset = 0;
-  for (const T of nodes) {
-    const n = T.length;
-    let p = 0;
-    if (c === 0) {
-      startNode = T;
+  for (const node of nodes) {
+    const length = node.length;
+    let position = 0;
+    if (count === 0) {
+      startNode = node;
       startOffset = 0;
     }
-    if (L - c > n) {
-      c += n;
+    if (chars - count > length) {
+      count += length;
       continue;
     }
-    while (p < n) {
-      if (c === 0) {
-        p += 1; // the character just passed belongs to no location
-        startNode = T;
-        startOffset = p;
+    while (position < length) {
+      if (count === 0) {
+        position += 1; // the character just passed belongs to no location
+        startNode = node;
+        startOffset = position;
       }
-      if (p + (L - c) >= n) {
-        c += n - p;
-        p = n;
+      if (position + (chars - count) >= length) {
+        count += length - position;
+        position = length;
       } else {
-        p += L - c;
-        out.push(range(startNode!, startOffset, T, p));
-        c = 0;
+        position += chars - count;
+        out.push(range(startNode!, startOffset, node, position));
+        count = 0;
       }
     }
   }
@@ -166,14 +165,14 @@ export function createLocations(source: LocationSource): Locations {
       if (list.length === 0) return -1;
       // The number of locations whose start comes strictly before the CFI.
       const target = parseCfi(cfi);
-      let lo = 0;
-      let hi = list.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (compareParsedCfi(parseCfi(list[mid]!), target) < 0) lo = mid + 1;
-        else hi = mid;
+      let low = 0;
+      let high = list.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (compareParsedCfi(parseCfi(list[mid]!), target) < 0) low = mid + 1;
+        else high = mid;
       }
-      return Math.min(lo, list.length - 1);
+      return Math.min(low, list.length - 1);
     },
     cfiFromLocation(index: number): Cfi | null {
       return Number.isInteger(index) ? (list[index] ?? null) : null;

@@ -35,24 +35,24 @@ export interface Measurer {
  * Reads only up to the next word start.
  */
 export function nextWordStart(text: string, from: number, to: number): number {
-  let k = from;
-  if (k > 0 && k < to && text.charCodeAt(k) !== SPACE && text.charCodeAt(k - 1) !== SPACE) {
+  let at = from;
+  if (at > 0 && at < to && text.charCodeAt(at) !== SPACE && text.charCodeAt(at - 1) !== SPACE) {
     // Inside a word: the next one begins after the next space.
-    const space = text.indexOf(' ', k);
+    const space = text.indexOf(' ', at);
     if (space < 0 || space >= to) return to;
-    k = space;
+    at = space;
   }
-  NOT_SPACE.lastIndex = k;
+  NOT_SPACE.lastIndex = at;
   const found = NOT_SPACE.exec(text);
   return found && found.index < to ? found.index : to;
 }
 
 /** The last offset before `before` where a word begins; −1 when none. Reads back only to it. */
 function previousWordStart(text: string, before: number): number {
-  let k = before - 1;
-  while (k >= 0 && text.charCodeAt(k) === SPACE) k--;
-  if (k < 0) return -1;
-  return text.lastIndexOf(' ', k) + 1;
+  let at = before - 1;
+  while (at >= 0 && text.charCodeAt(at) === SPACE) at--;
+  if (at < 0) return -1;
+  return text.lastIndexOf(' ', at) + 1;
 }
 
 /**
@@ -61,12 +61,12 @@ function previousWordStart(text: string, before: number): number {
  * The first box of the text from there on: its first few characters, and
  * only when none of those has a box, the rest of the node.
  */
-function pageFrom(node: CharacterData, offset: number, m: Measurer): number | null {
-  const n = node.length;
-  const k = skipWhiteSpace(node.data, offset);
-  if (k >= n) return null;
-  const near = Math.min(n, k + NEAR);
-  return m.textPage(node, k, near, 'first') ?? (near < n ? m.textPage(node, near, n, 'first') : null);
+function pageFrom(node: CharacterData, offset: number, measurer: Measurer): number | null {
+  const length = node.length;
+  const at = skipWhiteSpace(node.data, offset);
+  if (at >= length) return null;
+  const near = Math.min(length, at + NEAR);
+  return measurer.textPage(node, at, near, 'first') ?? (near < length ? measurer.textPage(node, near, length, 'first') : null);
 }
 
 /**
@@ -74,36 +74,36 @@ function pageFrom(node: CharacterData, offset: number, m: Measurer): number | nu
  * Boxes follow the text, so the last box is that of the text from the last
  * character that is not white space on.
  */
-function endPage(node: CharacterData, m: Measurer): number | null {
+function endPage(node: CharacterData, measurer: Measurer): number | null {
   const text = node.data;
-  let k = text.length - 1;
-  while (k > 0 && isWhiteSpaceOnly(text, k, k + 1)) k--;
-  return m.textPage(node, Math.max(0, k), node.length, 'last');
+  let at = text.length - 1;
+  while (at > 0 && isWhiteSpaceOnly(text, at, at + 1)) at--;
+  return measurer.textPage(node, Math.max(0, at), node.length, 'last');
 }
 
 /**
  * Index of the first node whose text ends on or after `page`; nodes without
  * boxes are stepped over. nodes.length when none does.
  */
-function firstNodeReaching(nodes: readonly CharacterData[], page: number, m: Measurer): number {
-  let lo = 0;
-  let hi = nodes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    let j = mid;
-    let p: number | null = null;
-    while (j < hi && (p = endPage(nodes[j]!, m)) === null) j++;
-    if (p === null) hi = mid;
-    else if (p >= page) hi = j;
-    else lo = j + 1;
+function firstNodeReaching(nodes: readonly CharacterData[], page: number, measurer: Measurer): number {
+  let low = 0;
+  let high = nodes.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    let index = mid;
+    let reached: number | null = null;
+    while (index < high && (reached = endPage(nodes[index]!, measurer)) === null) index++;
+    if (reached === null) high = mid;
+    else if (reached >= page) high = index;
+    else low = index + 1;
   }
-  return lo;
+  return low;
 }
 
-/** The DOM point just before `el` in its parent; null when it has none. */
-export function pointBefore(el: Element): Point | null {
-  const parent = el.parentNode;
-  return parent ? { node: parent, offset: Array.prototype.indexOf.call(parent.childNodes, el) as number } : null;
+/** The DOM point just before `element` in its parent; null when it has none. */
+export function pointBefore(element: Element): Point | null {
+  const parent = element.parentNode;
+  return parent ? { node: parent, offset: Array.prototype.indexOf.call(parent.childNodes, element) as number } : null;
 }
 
 export type PageStart =
@@ -117,43 +117,43 @@ export type PageStart =
  * box: bisection over the character offsets, one measurement a step.
  * node.length when every word start lies on an earlier page.
  */
-function firstStartReaching(node: CharacterData, page: number, m: Measurer): { start: number; page: number | null } {
+function firstStartReaching(node: CharacterData, page: number, measurer: Measurer): { start: number; page: number | null } {
   const text = node.data;
   const pages = new Map<number, number | null>();
-  const pageAt = (s: number): number | null => {
-    if (!pages.has(s)) pages.set(s, pageFrom(node, s, m));
-    return pages.get(s)!;
+  const pageAt = (offset: number): number | null => {
+    if (!pages.has(offset)) pages.set(offset, pageFrom(node, offset, measurer));
+    return pages.get(offset)!;
   };
-  const reaches = (s: number): boolean => {
-    const p = pageAt(s);
-    return p === null || p >= page;
+  const reaches = (offset: number): boolean => {
+    const found = pageAt(offset);
+    return found === null || found >= page;
   };
-  // Invariant: the word start at or after `hi` reaches the page (none counts
-  // as reaching), and every word start before `lo` does not.
-  let lo = 0;
-  let hi = text.length;
-  while (lo < hi) {
-    const mid = lo + ((hi - lo) >> 1);
-    const s = nextWordStart(text, mid, hi);
-    if (s < hi && !reaches(s)) lo = s + 1;
-    else hi = mid;
+  // Invariant: the word start at or after `high` reaches the page (none counts
+  // as reaching), and every word start before `low` does not.
+  let low = 0;
+  let high = text.length;
+  while (low < high) {
+    const mid = low + ((high - low) >> 1);
+    const wordAt = nextWordStart(text, mid, high);
+    if (wordAt < high && !reaches(wordAt)) low = wordAt + 1;
+    else high = mid;
   }
-  const start = nextWordStart(text, lo, text.length);
+  const start = nextWordStart(text, low, text.length);
   return { start, page: start < text.length ? pageAt(start) : null };
 }
 
 /** The first word that begins on `page`. */
-export function firstWordOnPage(nodes: readonly CharacterData[], page: number, m: Measurer): PageStart {
+export function firstWordOnPage(nodes: readonly CharacterData[], page: number, measurer: Measurer): PageStart {
   let before: Point | null = null;
-  for (let i = firstNodeReaching(nodes, page, m); i < nodes.length; i++) {
+  for (let i = firstNodeReaching(nodes, page, measurer); i < nodes.length; i++) {
     const node = nodes[i]!;
     // A start whose word has no box is judged by the next character that has one.
-    const { start, page: p } = firstStartReaching(node, page, m);
+    const { start, page: startPage } = firstStartReaching(node, page, measurer);
     const previous = previousWordStart(node.data, start);
     if (previous >= 0) before = { node, offset: previous };
     if (start < node.length) {
-      if (p === page) return { kind: 'word', point: { node, offset: start } };
-      if (p !== null && p > page) return { kind: 'none', before };
+      if (startPage === page) return { kind: 'word', point: { node, offset: start } };
+      if (startPage !== null && startPage > page) return { kind: 'none', before };
     }
     // Every word start of this node lies before the page (or has no box): go on.
   }
@@ -169,16 +169,16 @@ const BOXES_WITHOUT_TEXT = 'img, svg, video, audio, object, embed, canvas, ifram
  * other box) on it; else the word running into it from the page before; else
  * the start of the body.
  */
-export function pageStartPoint(doc: Document, nodes: readonly CharacterData[], page: number, m: Measurer): Point | null {
-  const start = firstWordOnPage(nodes, page, m);
+export function pageStartPoint(doc: Document, nodes: readonly CharacterData[], page: number, measurer: Measurer): Point | null {
+  const start = firstWordOnPage(nodes, page, measurer);
   if (start.kind === 'word') return start.point;
   const body = bodyOf(doc);
   if (!body) return null;
-  for (const el of Array.from(body.querySelectorAll(BOXES_WITHOUT_TEXT))) {
-    const p = m.elementPage(el);
-    if (p === null || p < page) continue;
-    if (p > page) break;
-    const before = pointBefore(el);
+  for (const element of Array.from(body.querySelectorAll(BOXES_WITHOUT_TEXT))) {
+    const boxPage = measurer.elementPage(element);
+    if (boxPage === null || boxPage < page) continue;
+    if (boxPage > page) break;
+    const before = pointBefore(element);
     if (before) return before;
   }
   return start.before ?? { node: body, offset: 0 };
@@ -190,17 +190,17 @@ function firstCountedFrom(nodes: readonly CharacterData[], point: Point): number
   const range = doc.createRange();
   range.setStart(point.node, point.offset);
   range.collapse(true);
-  let lo = 0;
-  let hi = nodes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
+  let low = 0;
+  let high = nodes.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
     // A node that holds the point itself counts as at-or-after it.
-    const n = nodes[mid]!;
-    const after = n === point.node || range.comparePoint(n, n.length) > 0;
-    if (after) hi = mid;
-    else lo = mid + 1;
+    const candidate = nodes[mid]!;
+    const after = candidate === point.node || range.comparePoint(candidate, candidate.length) > 0;
+    if (after) high = mid;
+    else low = mid + 1;
   }
-  return lo;
+  return low;
 }
 
 /**
@@ -209,22 +209,22 @@ function firstCountedFrom(nodes: readonly CharacterData[], point: Point): number
  * that element's page; else the page of the next text. null when nothing laid
  * out follows the point.
  */
-export function pageOfPoint(nodes: readonly CharacterData[], point: Point, m: Measurer): number | null {
+export function pageOfPoint(nodes: readonly CharacterData[], point: Point, measurer: Measurer): number | null {
   const { node, offset } = point;
   if (isTextNode(node)) {
-    const p = pageFrom(node as CharacterData, offset, m);
-    if (p !== null) return p;
+    const found = pageFrom(node as CharacterData, offset, measurer);
+    if (found !== null) return found;
   } else if (node.nodeType === ELEMENT_NODE) {
     const child = node.childNodes[offset];
     if (child && child.nodeType === ELEMENT_NODE) {
-      const p = m.elementPage(child as Element);
-      if (p !== null) return p;
+      const found = measurer.elementPage(child as Element);
+      if (found !== null) return found;
     }
   }
   for (let i = firstCountedFrom(nodes, point); i < nodes.length; i++) {
-    const n = nodes[i]!;
-    const p = pageFrom(n, n === node ? offset : 0, m);
-    if (p !== null) return p;
+    const candidate = nodes[i]!;
+    const found = pageFrom(candidate, candidate === node ? offset : 0, measurer);
+    if (found !== null) return found;
   }
   return null;
 }
