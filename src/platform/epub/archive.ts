@@ -42,7 +42,7 @@ function decodeName(raw: Uint8Array, utf8Flag: boolean): string {
   } catch {
     if (utf8Flag) return new TextDecoder('utf-8').decode(raw);
     let out = '';
-    for (const b of raw) out += b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80];
+    for (const byte of raw) out += byte < 0x80 ? String.fromCharCode(byte) : CP437_HIGH[byte - 0x80];
     return out;
   }
 }
@@ -94,43 +94,43 @@ export function openArchive(bytes: Uint8Array): Archive {
   }
   if (bounds.offset + bounds.size > bytes.byteLength) throw notZip('the directory lies outside the file');
   const entries = new Map<string, ZipEntry>();
-  let p = bounds.offset;
+  let record = bounds.offset;
   for (let i = 0; i < bounds.count; i++) {
-    if (p + 46 > bytes.byteLength || view.getUint32(p, true) !== CENTRAL) throw notZip('broken directory entry');
-    const flags = view.getUint16(p + 8, true);
-    const method = view.getUint16(p + 10, true);
-    let compressedSize = view.getUint32(p + 20, true);
-    let size = view.getUint32(p + 24, true);
-    const nameLength = view.getUint16(p + 28, true);
-    const extraLength = view.getUint16(p + 30, true);
-    const commentLength = view.getUint16(p + 32, true);
-    let localHeaderOffset = view.getUint32(p + 42, true);
-    if (p + 46 + nameLength + extraLength > bytes.byteLength) throw notZip('broken directory entry');
-    const path = decodeName(bytes.subarray(p + 46, p + 46 + nameLength), (flags & 0x800) !== 0);
+    if (record + 46 > bytes.byteLength || view.getUint32(record, true) !== CENTRAL) throw notZip('broken directory entry');
+    const flags = view.getUint16(record + 8, true);
+    const method = view.getUint16(record + 10, true);
+    let compressedSize = view.getUint32(record + 20, true);
+    let size = view.getUint32(record + 24, true);
+    const nameLength = view.getUint16(record + 28, true);
+    const extraLength = view.getUint16(record + 30, true);
+    const commentLength = view.getUint16(record + 32, true);
+    let localHeaderOffset = view.getUint32(record + 42, true);
+    if (record + 46 + nameLength + extraLength > bytes.byteLength) throw notZip('broken directory entry');
+    const path = decodeName(bytes.subarray(record + 46, record + 46 + nameLength), (flags & 0x800) !== 0);
     // Zip64 sizes live in extra field 0x0001, in this order, only when the 32-bit field is full.
-    let x = p + 46 + nameLength;
-    const xEnd = x + extraLength;
-    while (x + 4 <= xEnd) {
-      const tag = view.getUint16(x, true);
-      const len = view.getUint16(x + 2, true);
+    let field = record + 46 + nameLength;
+    const fieldsEnd = field + extraLength;
+    while (field + 4 <= fieldsEnd) {
+      const tag = view.getUint16(field, true);
+      const fieldLength = view.getUint16(field + 2, true);
       if (tag === 0x0001) {
-        let q = x + 4;
+        let valueAt = field + 4;
         const take = (): number => {
-          const v = q + 8 <= x + 4 + len ? Number(view.getBigUint64(q, true)) : -1;
-          q += 8;
-          return v;
+          const value = valueAt + 8 <= field + 4 + fieldLength ? Number(view.getBigUint64(valueAt, true)) : -1;
+          valueAt += 8;
+          return value;
         };
         if (size === 0xffffffff) size = take();
         if (compressedSize === 0xffffffff) compressedSize = take();
         if (localHeaderOffset === 0xffffffff) localHeaderOffset = take();
       }
-      x += 4 + len;
+      field += 4 + fieldLength;
     }
     if (size < 0 || compressedSize < 0 || localHeaderOffset < 0) throw notZip('broken zip64 sizes');
     if (!path.endsWith('/')) {
       entries.set(path, { path, method, compressedSize, size, localHeaderOffset, encrypted: (flags & 1) !== 0 });
     }
-    p += 46 + nameLength + extraLength + commentLength;
+    record += 46 + nameLength + extraLength + commentLength;
   }
   return { bytes, entries, budget: { used: 0, counted: new Set() } };
 }
@@ -192,8 +192,8 @@ export function readEntry(archive: Archive, path: string): Uint8Array | null {
   let out: Uint8Array;
   try {
     out = inflateSync(data, { out: new Uint8Array(room) });
-  } catch (e) {
-    throw damaged(path, e);
+  } catch (error) {
+    throw damaged(path, error);
   }
   if (out.length !== entry.size) throw damaged(path, 'size mismatch');
   return out;

@@ -70,21 +70,21 @@ function keep(label: string, target: NavTarget | null, children: NavEntry[], out
 // ------------------------------------------------------- EPUB 3 navigation
 
 /** The text of a nav link or heading; an image-only label is named by its alt text. */
-function navLabel(el: Element): string {
-  const text = collapse(el.textContent ?? '');
+function navLabel(element: Element): string {
+  const text = collapse(element.textContent ?? '');
   if (text) return text;
-  const img = el.getElementsByTagNameNS('*', 'img')[0];
-  return collapse(img?.getAttribute('alt') ?? el.getAttribute('title') ?? '');
+  const img = element.getElementsByTagNameNS('*', 'img')[0];
+  return collapse(img?.getAttribute('alt') ?? element.getAttribute('title') ?? '');
 }
 
-function readNavList(source: NavigationSource, path: string, ol: Element, depth: number, budget: Budget): NavEntry[] {
+function readNavList(source: NavigationSource, path: string, orderedList: Element, depth: number, budget: Budget): NavEntry[] {
   const out: NavEntry[] = [];
-  for (const li of childrenNamed(ol, 'li')) {
+  for (const listItem of childrenNamed(orderedList, 'li')) {
     if (budget.left <= 0) break;
     budget.left -= 1;
-    const head = childrenNamed(li, 'a')[0] ?? childrenNamed(li, 'span')[0] ?? null;
-    const list = childrenNamed(li, 'ol')[0] ?? null;
-    const children = list && depth < MAX_NAV_DEPTH ? readNavList(source, path, list, depth + 1, budget) : [];
+    const head = childrenNamed(listItem, 'a')[0] ?? childrenNamed(listItem, 'span')[0] ?? null;
+    const sublist = childrenNamed(listItem, 'ol')[0] ?? null;
+    const children = sublist && depth < MAX_NAV_DEPTH ? readNavList(source, path, sublist, depth + 1, budget) : [];
     const target = head?.localName === 'a' ? targetOf(source, path, head.getAttribute('href')) : null;
     keep(head ? navLabel(head) : '', target, children, out, budget);
   }
@@ -102,8 +102,8 @@ function readNavDocument(source: NavigationSource, item: ManifestItem): NavEntry
   const doc = parseDocument(text, documentTypeOf(item.path, item.mediaType), item.path);
   const navs = Array.from(doc.getElementsByTagNameNS('*', 'nav'));
   const nav = navs.find(isTocNav) ?? navs[0];
-  const ol = nav ? childrenNamed(nav, 'ol')[0] : undefined;
-  return ol ? readNavList(source, item.path, ol, 1, { left: MAX_NAV_ENTRIES }) : [];
+  const orderedList = nav ? childrenNamed(nav, 'ol')[0] : undefined;
+  return orderedList ? readNavList(source, item.path, orderedList, 1, { left: MAX_NAV_ENTRIES }) : [];
 }
 
 // ------------------------------------------------------------------ NCX
@@ -156,7 +156,7 @@ export function readNavigation(source: NavigationSource): NavEntry[] {
 /** The element of `root`'s document whose id is `id`; a walk, since XML documents may not index ids. */
 function elementWithId(root: Element, id: string): Element | null {
   if (root.getAttribute('id') === id) return root;
-  for (const el of Array.from(root.getElementsByTagName('*'))) if (el.getAttribute('id') === id) return el;
+  for (const element of Array.from(root.getElementsByTagName('*'))) if (element.getAttribute('id') === id) return element;
   return null;
 }
 
@@ -166,10 +166,10 @@ function elementWithId(root: Element, id: string): Element | null {
  * no fragment or no such element.
  */
 export function cfiOfTarget(section: Pick<Section, 'cfiBase'>, root: Element, fragment: string): Cfi {
-  const el = fragment ? elementWithId(root, fragment) : null;
-  const parent = el?.parentNode;
-  if (el && parent && el !== root) {
-    return cfiFromPoint(section.cfiBase, parent, Array.prototype.indexOf.call(parent.childNodes, el) as number);
+  const element = fragment ? elementWithId(root, fragment) : null;
+  const parent = element?.parentNode;
+  if (element && parent && element !== root) {
+    return cfiFromPoint(section.cfiBase, parent, Array.prototype.indexOf.call(parent.childNodes, element) as number);
   }
   const body = root.getElementsByTagNameNS('*', 'body')[0] ?? root;
   return cfiFromPoint(section.cfiBase, body, 0);

@@ -87,25 +87,25 @@ function renditionMeta(metadata: Element, property: string): string | null {
 
 function readManifest(manifest: Element, packageFile: string): Map<string, ManifestItem> {
   const items = new Map<string, ManifestItem>();
-  for (const el of childElements(manifest, 'item')) {
-    const id = el.getAttribute('id');
-    const href = el.getAttribute('href');
+  for (const element of childElements(manifest, 'item')) {
+    const id = element.getAttribute('id');
+    const href = element.getAttribute('href');
     if (!id || href === null || items.has(id)) continue;
     const target = resolveHref(packageFile, href);
     items.set(id, {
       id,
       path: target ? target.path : href,
-      mediaType: (el.getAttribute('media-type') ?? '').trim(),
-      properties: (el.getAttribute('properties') ?? '').split(/\s+/).filter(Boolean),
+      mediaType: (element.getAttribute('media-type') ?? '').trim(),
+      properties: (element.getAttribute('properties') ?? '').split(/\s+/).filter(Boolean),
     });
   }
   return items;
 }
 
 function itemrefOverride<T extends string>(properties: string[], prefix: string, values: readonly T[]): T | null {
-  for (const p of properties) {
-    if (p.startsWith(prefix)) {
-      const value = p.slice(prefix.length) as T;
+  for (const property of properties) {
+    if (property.startsWith(prefix)) {
+      const value = property.slice(prefix.length) as T;
       if (values.includes(value)) return value;
     }
   }
@@ -114,21 +114,21 @@ function itemrefOverride<T extends string>(properties: string[], prefix: string,
 
 function readSpine(spine: Element, manifest: ReadonlyMap<string, ManifestItem>): SpineItem[] {
   const out: SpineItem[] = [];
-  let i = 0;
-  for (let el = spine.firstElementChild; el; el = el.nextElementSibling, i++) {
-    if (el.localName !== 'itemref') continue;
-    const idref = (el.getAttribute('idref') ?? '').trim();
+  let position = 0;
+  for (let element = spine.firstElementChild; element; element = element.nextElementSibling, position++) {
+    if (element.localName !== 'itemref') continue;
+    const idref = (element.getAttribute('idref') ?? '').trim();
     const item = manifest.get(idref);
     if (!item) throw new EpubError('spine-item-missing', { idref });
-    const properties = (el.getAttribute('properties') ?? '').split(/\s+/).filter(Boolean);
+    const properties = (element.getAttribute('properties') ?? '').split(/\s+/).filter(Boolean);
     out.push({
       idref,
-      id: el.getAttribute('id') || null,
-      linear: (el.getAttribute('linear') ?? 'yes').trim() !== 'no',
+      id: element.getAttribute('id') || null,
+      linear: (element.getAttribute('linear') ?? 'yes').trim() !== 'no',
       layout: itemrefOverride(properties, 'rendition:layout-', LAYOUTS),
       spread: itemrefOverride(properties, 'rendition:spread-', SPREADS),
       item,
-      step: 2 * (i + 1),
+      step: 2 * (position + 1),
     });
   }
   return out;
@@ -144,9 +144,9 @@ export function readPackage(archive: Archive): PackageInfo {
   if (pkg.localName !== 'package') throw new EpubError('not-a-package', { path });
   const parts = Array.from(pkg.children);
   const find = (name: string): Element => {
-    const el = parts.find((c) => c.localName === name);
-    if (!el) throw new EpubError('package-part-missing', { part: name });
-    return el;
+    const element = parts.find((c) => c.localName === name);
+    if (!element) throw new EpubError('package-part-missing', { part: name });
+    return element;
   };
   const metadata = find('metadata');
   const manifestEl = find('manifest');

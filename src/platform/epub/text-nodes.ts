@@ -7,7 +7,7 @@ import { isWhiteSpaceOnly } from './white-space.ts';
 export function bodyOf(doc: Document): Element | null {
   const root = doc.documentElement;
   if (!root) return null;
-  for (let c = root.firstElementChild; c; c = c.nextElementSibling) if (c.localName === 'body') return c;
+  for (let child = root.firstElementChild; child; child = child.nextElementSibling) if (child.localName === 'body') return child;
   return null;
 }
 
@@ -17,9 +17,9 @@ export function countedTextNodes(doc: Document): CharacterData[] {
   if (!body) return [];
   const walker = doc.createTreeWalker(body, SHOW_TEXT | SHOW_CDATA_SECTION);
   const nodes: CharacterData[] = [];
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const t = n as CharacterData;
-    if (!isWhiteSpaceOnly(t.data)) nodes.push(t);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as CharacterData;
+    if (!isWhiteSpaceOnly(text.data)) nodes.push(text);
   }
   return nodes;
 }

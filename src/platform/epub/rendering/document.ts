@@ -77,14 +77,14 @@ function policyHead(root: Element, type: FrameType, href: string): Element | nul
   return head;
 }
 
-function relTokens(el: Element): string[] {
-  return (el.getAttribute('rel') ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+function relTokens(element: Element): string[] {
+  return (element.getAttribute('rel') ?? '').toLowerCase().split(/\s+/).filter(Boolean);
 }
 
 function engineElement(doc: Document, name: string): Element {
-  const el = doc.createElementNS(XHTML, name);
-  el.setAttribute(ENGINE_ATTRIBUTE, '');
-  return el;
+  const element = doc.createElementNS(XHTML, name);
+  element.setAttribute(ENGINE_ATTRIBUTE, '');
+  return element;
 }
 
 /** Rewrites srcset candidates ("a.png 1x, data:image/png;base64,… 2x"); those without a copy go. */
@@ -120,11 +120,11 @@ const HREF_COPY: ResourceAttribute[] = [
 ];
 
 /** Attributes of an element that make the frame fetch a file. */
-function resourceAttributes(el: Element): ResourceAttribute[] {
-  const name = el.localName;
+function resourceAttributes(element: Element): ResourceAttribute[] {
+  const name = element.localName;
   const found: ResourceAttribute[] = [];
-  if (el.hasAttribute('background')) found.push({ ns: null, name: 'background', use: 'copy' });
-  if (el.namespaceURI === SVG) {
+  if (element.hasAttribute('background')) found.push({ ns: null, name: 'background', use: 'copy' });
+  if (element.namespaceURI === SVG) {
     if (name === 'image' || name === 'feImage' || name === 'use') found.push(...HREF_COPY);
     if (name === 'script') {
       found.push({ ns: null, name: 'href', use: 'outside-only' }, { ns: XLINK, name: 'href', use: 'outside-only' });
@@ -144,7 +144,7 @@ function resourceAttributes(el: Element): ResourceAttribute[] {
       found.push(SRC);
       break;
     case 'input':
-      if ((el.getAttribute('type') ?? '').toLowerCase() === 'image') found.push(SRC);
+      if ((element.getAttribute('type') ?? '').toLowerCase() === 'image') found.push(SRC);
       break;
     case 'script':
     case 'iframe':
@@ -162,9 +162,9 @@ function resourceAttributes(el: Element): ResourceAttribute[] {
   return found;
 }
 
-/** Whether an attribute of `el` is read as CSS: style anywhere, and SVG's presentation attributes. */
-function isCssAttribute(el: Element, attr: Attr): boolean {
-  return attr.localName === 'style' || (el.namespaceURI === SVG && attr.namespaceURI === null);
+/** Whether an attribute of `element` is read as CSS: style anywhere, and SVG's presentation attributes. */
+function isCssAttribute(element: Element, attr: Attr): boolean {
+  return attr.localName === 'style' || (element.namespaceURI === SVG && attr.namespaceURI === null);
 }
 
 /** Whether CSS text names anything outside the book (then it is rewritten where it stands). */
@@ -186,13 +186,13 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   const map = (ref: string): Promise<string | null> => urlOfReference(href, ref, (path) => resources.urlOf(path));
 
   const work: Promise<void>[] = [];
-  for (const el of Array.from(clone.getElementsByTagName('*'))) {
-    neutralize(el);
+  for (const element of Array.from(clone.getElementsByTagName('*'))) {
+    neutralize(element);
 
-    for (const attr of resourceAttributes(el)) {
-      const value = attr.ns ? el.getAttributeNS(attr.ns, attr.name) : el.getAttribute(attr.name);
+    for (const attr of resourceAttributes(element)) {
+      const value = attr.ns ? element.getAttributeNS(attr.ns, attr.name) : element.getAttribute(attr.name);
       if (value === null) continue;
-      const drop = () => (attr.ns ? el.removeAttributeNS(attr.ns, attr.name) : el.removeAttribute(attr.name));
+      const drop = () => (attr.ns ? element.removeAttributeNS(attr.ns, attr.name) : element.removeAttribute(attr.name));
       if (attr.use === 'outside-only') {
         // Outside the book: not even an attempt is made, so the attribute goes.
         if (classifyReference(href, value).kind === 'outside') drop();
@@ -201,33 +201,33 @@ export async function prepareDocument(root: Element, href: string, resources: Re
       work.push(
         (attr.srcset ? rewriteSrcset(value, map) : map(value)).then((to) => {
           if (to === null || to === '') drop();
-          else if (attr.ns) el.setAttributeNS(attr.ns, `xlink:${attr.name}`, to);
-          else el.setAttribute(attr.name, to);
+          else if (attr.ns) element.setAttributeNS(attr.ns, `xlink:${attr.name}`, to);
+          else element.setAttribute(attr.name, to);
         }),
       );
     }
 
     // CSS in attributes (style, and SVG presentation attributes such as fill="url(…)").
-    for (const attr of Array.from(el.attributes)) {
-      if (!attr.value.includes('(') || !isCssAttribute(el, attr) || cssReferences(attr.value).length === 0) continue;
-      work.push(rewriteCss(attr.value, map).then((css) => el.setAttributeNS(attr.namespaceURI, attr.name, css)));
+    for (const attr of Array.from(element.attributes)) {
+      if (!attr.value.includes('(') || !isCssAttribute(element, attr) || cssReferences(attr.value).length === 0) continue;
+      work.push(rewriteCss(attr.value, map).then((css) => element.setAttributeNS(attr.namespaceURI, attr.name, css)));
     }
 
-    const css = el.localName === 'style' ? (el.textContent ?? '') : '';
+    const css = element.localName === 'style' ? (element.textContent ?? '') : '';
     if (css && cssReferences(css).length > 0) {
       if (namesOutside(css, href)) {
-        work.push(rewriteCss(css, map).then((out) => void (el.textContent = out)));
+        work.push(rewriteCss(css, map).then((out) => void (element.textContent = out)));
       } else if (head) {
         // The original's relative references cannot resolve in a blob: document
         // and load nothing; a rewritten copy in the head makes them work.
-        const inHead = el.parentElement === head;
+        const inHead = element.parentElement === head;
         work.push(
           rewriteCss(css, map).then((out) => {
             const copy = engineElement(doc, 'style');
             copy.textContent = out;
-            const media = el.getAttribute('media');
+            const media = element.getAttribute('media');
             if (media) copy.setAttribute('media', media);
-            if (inHead) el.after(copy);
+            if (inHead) element.after(copy);
             else head.append(copy);
           }),
         );
@@ -237,12 +237,12 @@ export async function prepareDocument(root: Element, href: string, resources: Re
 
   // The book's style sheets, as blob: copies to follow the originals (whose
   // relative references cannot resolve in a blob: document and load nothing).
-  const links = head ? Array.from(head.children).filter((el) => el.localName === 'link') : [];
-  const sheetRefs = links.flatMap((el, after) => {
-    const rel = relTokens(el);
-    const ref = el.getAttribute('href');
+  const links = head ? Array.from(head.children).filter((element) => element.localName === 'link') : [];
+  const sheetRefs = links.flatMap((element, after) => {
+    const rel = relTokens(element);
+    const ref = element.getAttribute('href');
     if (!rel.includes('stylesheet') || rel.includes('alternate') || !ref) return [];
-    return [{ after, ref, media: el.getAttribute('media') }];
+    return [{ after, ref, media: element.getAttribute('media') }];
   });
   let sheets: Promise<readonly LateSheet[]> | null = null;
   const makeSheets = (): Promise<readonly LateSheet[]> =>
@@ -268,8 +268,8 @@ export async function prepareDocument(root: Element, href: string, resources: Re
 
   let text: string;
   if (type === 'text/html') {
-    const dt = root.ownerDocument.doctype;
-    const doctype = dt ? new XMLSerializer().serializeToString(dt) : '';
+    const doctypeNode = root.ownerDocument.doctype;
+    const doctype = doctypeNode ? new XMLSerializer().serializeToString(doctypeNode) : '';
     text = `${doctype}${clone.outerHTML}`;
   } else {
     text = new XMLSerializer().serializeToString(clone);
@@ -288,7 +288,7 @@ export async function prepareDocument(root: Element, href: string, resources: Re
 export function addLateSheets(frameDocument: Document, sheets: readonly LateSheet[]): Promise<void> {
   const head = frameDocument.documentElement ? headOf(frameDocument.documentElement) : null;
   if (!head || sheets.length === 0) return Promise.resolve();
-  const links = Array.from(head.children).filter((el) => el.localName === 'link' && !el.hasAttribute(ENGINE_ATTRIBUTE));
+  const links = Array.from(head.children).filter((element) => element.localName === 'link' && !element.hasAttribute(ENGINE_ATTRIBUTE));
   const loads: Promise<void>[] = [];
   for (const sheet of sheets) {
     const original = links[sheet.after];

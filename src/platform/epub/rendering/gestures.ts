@@ -28,9 +28,9 @@ export interface KeyLike {
 }
 
 /** The turn a key asks for; none with a modifier held. */
-export function keyTurn(e: KeyLike): TurnDirection | null {
-  if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return null;
-  return NEXT_KEYS.has(e.key) ? 'next' : PREV_KEYS.has(e.key) ? 'prev' : null;
+export function keyTurn(keyEvent: KeyLike): TurnDirection | null {
+  if (keyEvent.altKey || keyEvent.ctrlKey || keyEvent.metaKey || keyEvent.shiftKey) return null;
+  return NEXT_KEYS.has(keyEvent.key) ? 'next' : PREV_KEYS.has(keyEvent.key) ? 'prev' : null;
 }
 
 export interface Press {
@@ -45,11 +45,11 @@ export interface Press {
  * back; a short tap in the outer fifth on either side turns that way.
  */
 export function pressTurn(down: Press, up: Press, width: number): TurnDirection | null {
-  const dx = up.x - down.x;
-  const dy = up.y - down.y;
-  const ms = up.time - down.time;
-  if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dx) >= 2 * Math.abs(dy) && ms <= SWIPE_MAX_MS) return dx < 0 ? 'next' : 'prev';
-  if (Math.hypot(dx, dy) >= TAP_SLOP_PX || ms > TAP_MAX_MS || width <= 0) return null;
+  const moveX = up.x - down.x;
+  const moveY = up.y - down.y;
+  const duration = up.time - down.time;
+  if (Math.abs(moveX) >= SWIPE_MIN_PX && Math.abs(moveX) >= 2 * Math.abs(moveY) && duration <= SWIPE_MAX_MS) return moveX < 0 ? 'next' : 'prev';
+  if (Math.hypot(moveX, moveY) >= TAP_SLOP_PX || duration > TAP_MAX_MS || width <= 0) return null;
   if (up.x < width * EDGE_SHARE) return 'prev';
   if (up.x > width * (1 - EDGE_SHARE)) return 'next';
   return null;
@@ -70,41 +70,41 @@ export function watchGestures(doc: Document, win: Window, onTurn: (direction: Tu
   let down: Press | null = null;
 
   /** A press may begin a turn unless it begins on a selection (it clears it) or on a link (it follows it). */
-  const begin = (target: EventTarget | null, x: number, y: number, time: number): void => {
-    down = !hasSelection(doc) && !linkOf(target) ? { x, y, time } : null;
+  const begin = (target: EventTarget | null, clientX: number, clientY: number, time: number): void => {
+    down = !hasSelection(doc) && !linkOf(target) ? { x: clientX, y: clientY, time } : null;
   };
-  const end = (x: number, y: number, time: number): void => {
+  const end = (clientX: number, clientY: number, time: number): void => {
     const start = down;
     down = null;
     if (!start || hasSelection(doc)) return;
-    const turn = pressTurn(start, { x, y, time }, win.innerWidth);
+    const turn = pressTurn(start, { x: clientX, y: clientY, time }, win.innerWidth);
     if (turn) onTurn(turn);
   };
 
-  const onKey = (e: KeyboardEvent): void => {
-    const turn = keyTurn(e);
+  const onKey = (event: KeyboardEvent): void => {
+    const turn = keyTurn(event);
     if (!turn) return;
     // The frame must not scroll itself: pages move only when the engine moves them.
-    e.preventDefault();
+    event.preventDefault();
     onTurn(turn);
   };
-  const onPointerDown = (e: PointerEvent): void => {
-    if (e.pointerType === 'touch') return;
-    if (e.isPrimary && e.button === 0) begin(e.target, e.clientX, e.clientY, e.timeStamp);
+  const onPointerDown = (event: PointerEvent): void => {
+    if (event.pointerType === 'touch') return;
+    if (event.isPrimary && event.button === 0) begin(event.target, event.clientX, event.clientY, event.timeStamp);
     else down = null;
   };
-  const onPointerUp = (e: PointerEvent): void => {
-    if (e.pointerType !== 'touch') end(e.clientX, e.clientY, e.timeStamp);
+  const onPointerUp = (event: PointerEvent): void => {
+    if (event.pointerType !== 'touch') end(event.clientX, event.clientY, event.timeStamp);
   };
-  const onTouchStart = (e: TouchEvent): void => {
-    const touch = e.touches.length === 1 ? e.touches[0] : undefined;
-    if (touch) begin(e.target, touch.clientX, touch.clientY, e.timeStamp);
+  const onTouchStart = (event: TouchEvent): void => {
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+    if (touch) begin(event.target, touch.clientX, touch.clientY, event.timeStamp);
     // A second finger (a pinch) is no turn.
     else down = null;
   };
-  const onTouchEnd = (e: TouchEvent): void => {
-    const touch = e.changedTouches[0];
-    if (touch && e.touches.length === 0) end(touch.clientX, touch.clientY, e.timeStamp);
+  const onTouchEnd = (event: TouchEvent): void => {
+    const touch = event.changedTouches[0];
+    if (touch && event.touches.length === 0) end(touch.clientX, touch.clientY, event.timeStamp);
   };
   const forget = (): void => {
     down = null;

@@ -22,9 +22,9 @@ export function classifyLink(href: string, fromPath: string, sectionIndexOfHref:
 export function linkOf(target: EventTarget | null): { element: Element; href: string | null } | null {
   let node = target as Node | null;
   if (node && node.nodeType !== ELEMENT_NODE) node = node.parentNode;
-  const a = node && 'closest' in node ? (node as Element).closest('a, area') : null;
-  if (!a) return null;
-  return { element: a, href: a.getAttribute('href') ?? a.getAttributeNS(XLINK, 'href') };
+  const anchor = node && 'closest' in node ? (node as Element).closest('a, area') : null;
+  if (!anchor) return null;
+  return { element: anchor, href: anchor.getAttribute('href') ?? anchor.getAttributeNS(XLINK, 'href') };
 }
 
 /**

@@ -35,14 +35,14 @@ export function columnLayout(size: Size, spread: boolean): ColumnLayout {
   const columns = spread && width >= SPREAD_MIN_WIDTH ? 2 : 1;
   // Whole pixels per column, so page boundaries never drift across a long section.
   const stride = Math.floor(width / columns);
-  const m = marginsFor({ width, height }, columns);
+  const margins = marginsFor({ width, height }, columns);
   return {
     unit: stride * columns,
     columns,
     columnWidth: stride,
-    marginX: m.x,
-    marginY: m.y,
-    contentHeight: Math.max(1, height - 2 * m.y),
+    marginX: margins.x,
+    marginY: margins.y,
+    contentHeight: Math.max(1, height - 2 * margins.y),
   };
 }
 
@@ -53,10 +53,10 @@ export function pageCount(scrollWidth: number, unit: number): number {
   return Math.max(1, Math.ceil((scrollWidth - 1) / unit));
 }
 
-/** The page whose span holds document x, clamped to the section's pages. */
-export function pageOfX(x: number, unit: number, pages: number): number {
+/** The page whose span holds document x-coordinate `left`, clamped to the section's pages. */
+export function pageOfX(left: number, unit: number, pages: number): number {
   if (!Number.isFinite(unit)) return 0;
-  const page = Math.floor(x / unit);
+  const page = Math.floor(left / unit);
   return Math.min(Math.max(page, 0), pages - 1);
 }
 

@@ -110,7 +110,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
         }
         events.selected(cfi, contents);
       },
-      { set: (fn, ms) => window.setTimeout(fn, ms), clear: (id) => window.clearTimeout(id) },
+      { set: (run, delay) => window.setTimeout(run, delay), clear: (id) => window.clearTimeout(id) },
     );
     const stopLinks = followLinks(frame.document, section.href, (path) => book.sectionIndexOfHref(path), events.link);
     const stopGestures = watchGestures(frame.document, frame.window, events.turn);

@@ -246,9 +246,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   async function settleScroll(pane: Pane, signal: AbortSignal): Promise<void> {
     const shown = view;
     if (!shown?.layout || !shown.panes.includes(pane)) return;
-    const x = pane.frame.window.scrollX;
-    if (Math.abs(x - shown.scrollX) < 1) return;
-    views.goToPage(shown, Math.round(x / shown.layout.unit));
+    const scrolled = pane.frame.window.scrollX;
+    if (Math.abs(scrolled - shown.scrollX) < 1) return;
+    views.goToPage(shown, Math.round(scrolled / shown.layout.unit));
     report(signal);
   }
 

@@ -44,11 +44,11 @@ export async function urlOfReference(
   ref: string,
   urlOf: (path: string) => Promise<string | null>,
 ): Promise<string | null> {
-  const r = classifyReference(fromPath, ref);
-  if (r.kind === 'keep') return ref;
-  if (r.kind === 'outside') return null;
-  const url = await urlOf(r.path);
-  return url && r.fragment ? `${url}#${r.fragment}` : url;
+  const reference = classifyReference(fromPath, ref);
+  if (reference.kind === 'keep') return ref;
+  if (reference.kind === 'outside') return null;
+  const url = await urlOf(reference.path);
+  return url && reference.fragment ? `${url}#${reference.fragment}` : url;
 }
 
 /** Rewrites every reference of a style sheet through `map` (null: an empty url). */

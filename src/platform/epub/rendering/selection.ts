@@ -3,7 +3,7 @@
 // (or the finger lifts), and report a selection only once.
 
 export interface SelectionTimers {
-  set(fn: () => void, ms: number): number;
+  set(run: () => void, delay: number): number;
   clear(id: number): void;
 }
 
@@ -17,13 +17,13 @@ interface Bounds {
   readonly endOffset: number;
 }
 
-function sameRange(a: Bounds | null, b: Range): boolean {
+function sameRange(bounds: Bounds | null, range: Range): boolean {
   return (
-    !!a &&
-    a.startContainer === b.startContainer &&
-    a.startOffset === b.startOffset &&
-    a.endContainer === b.endContainer &&
-    a.endOffset === b.endOffset
+    !!bounds &&
+    bounds.startContainer === range.startContainer &&
+    bounds.startOffset === range.startOffset &&
+    bounds.endContainer === range.endContainer &&
+    bounds.endOffset === range.endOffset
   );
 }
 
@@ -51,9 +51,9 @@ export function watchSelection(doc: Document, onSettled: (range: Range) => void,
     onSettled(range.cloneRange());
   }
 
-  function soon(ms: number): void {
+  function soon(delay: number): void {
     if (timer !== null) timers.clear(timer);
-    timer = timers.set(check, ms);
+    timer = timers.set(check, delay);
   }
 
   const onChange = (): void => soon(SELECTION_SETTLE_MS);

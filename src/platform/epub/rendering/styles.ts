@@ -9,7 +9,7 @@ import type { ColumnLayout } from './pagination.ts';
  * side margins are the body's: a block's inline margins repeat in every column.
  */
 export function columnCss(layout: ColumnLayout, height: number): string {
-  const h = Math.floor(height);
+  const pageHeight = Math.floor(height);
   return `html {
   margin: 0 !important;
   padding: ${layout.marginY}px 0 !important;
@@ -17,7 +17,7 @@ export function columnCss(layout: ColumnLayout, height: number): string {
   width: ${layout.unit}px !important;
   min-width: 0 !important;
   max-width: none !important;
-  height: ${h}px !important;
+  height: ${pageHeight}px !important;
   min-height: 0 !important;
   max-height: none !important;
   column-count: ${layout.columns} !important;

@@ -42,7 +42,7 @@ export function linearBefore(sections: readonly Section[], index: number): numbe
 /** The sections shown together with `index` in an area this wide: a fixed spread pairs linear pages two by two. */
 export function spreadOf(book: EngineBook, index: number, width: number): Section[] {
   const section = book.sections[index]!;
-  const paired = (s: Section): boolean => isFixed(book, s) && spreadActive(book, s, width);
+  const paired = (candidate: Section): boolean => isFixed(book, candidate) && spreadActive(book, candidate, width);
   if (!paired(section) || !section.linear) return [section];
   const linear = book.sections.filter((s) => s.linear);
   const at = linear.indexOf(section);
@@ -63,8 +63,8 @@ function placeFixed(pane: Pane, slot: { left: number; width: number }, height: n
   sizeIframe(pane.frame.iframe, page.width, page.height);
   const fit = fitPage(page, { width: slot.width, height });
   const free = slot.width - page.width * fit.scale;
-  const x = slot.left + (align === 'centre' ? free / 2 : align === 'right' ? free : 0);
-  pane.frame.iframe.style.transform = `translate(${x}px, ${fit.top}px) scale(${fit.scale})`;
+  const left = slot.left + (align === 'centre' ? free / 2 : align === 'right' ? free : 0);
+  pane.frame.iframe.style.transform = `translate(${left}px, ${fit.top}px) scale(${fit.scale})`;
 }
 
 /** Places the fixed pages of a view in an area of `size`: a spread meets in the middle, a single page is centred. */
@@ -89,11 +89,11 @@ export function measureColumns(view: View, layout: ColumnLayout): void {
 export function goToPage(view: View, page: number): void {
   view.page = Math.min(Math.max(page, 0), view.pages - 1);
   if (!view.layout) return;
-  const x = view.page * view.layout.unit;
-  view.scrollX = x;
+  const scrollLeft = view.page * view.layout.unit;
+  view.scrollX = scrollLeft;
   const doc = view.panes[0]!.frame.document;
   const scroller = doc.scrollingElement ?? doc.documentElement;
-  scroller.scrollLeft = x;
+  scroller.scrollLeft = scrollLeft;
 }
 
 /**
