@@ -4,20 +4,23 @@
 // Every row names the longest main-thread task seen while it ran.
 import type { BenchModule } from '../harness/bench.ts';
 import { closeReader } from '../src/app/close-reader.ts';
+import { renderLibrary } from '../src/library/render-library.ts';
 import { startUp } from '../src/app/startup.ts';
 import { importPair } from '../src/library/import-pair.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import { teardownReader } from '../src/reader/teardown.ts';
 import { lastPairKey } from '../src/storage/keys.ts';
-import { pairDatabaseName } from '../src/storage/pair-store.ts';
-import type { BookPair } from '../src/storage/types.ts';
+import { openPairDatabase, pairDatabaseName, pairStoreName } from '../src/storage/pair-store.ts';
+import type { BookPair, PairInfo } from '../src/storage/types.ts';
 import type { App } from '../src/ui/context.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { seededRandom } from '../test-support/seeded-random.ts';
 import { benchApp, mountAppPage } from './app-page.ts';
 import { median } from './stats.ts';
 
-const RUNS = 9;
+type AppPage = App['page'];
+
+const RUNS = 15;
 const IMPORT_RUNS = 3;
 const MB = 1024 * 1024;
 /** 30 pairs of 2 × 10 MB: the 600 MB library the slow start-up was seen with. */
@@ -53,6 +56,11 @@ function deleteDatabase(): Promise<void> {
   });
 }
 
+/** Resolves once the next frame has been rendered, so that no pending paint falls inside a measurement. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
@@ -82,7 +90,7 @@ interface Row {
   longest: number;
 }
 
-const ms = (v: number) => `${v.toFixed(0)} ms`;
+const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
 
 function formatRow(row: Row): string {
   const ratio = row.measured / row.reference;
@@ -91,9 +99,9 @@ function formatRow(row: Row): string {
 }
 
 /** An empty database holding `count` pairs, every one a readable pair of padded books. */
-async function seedLibrary(count: number, english: ArrayBuffer, spanish: ArrayBuffer): Promise<void> {
+async function seedLibrary(count: number, english: ArrayBuffer, spanish: ArrayBuffer, page: AppPage): Promise<void> {
   await deleteDatabase();
-  const { app } = benchApp(mountAppPage());
+  const { app } = benchApp(page);
   for (let i = 0; i < count; i++) {
     const pair: BookPair = {
       id: `pair-bench-${i}`,
@@ -105,6 +113,24 @@ async function seedLibrary(count: number, english: ArrayBuffer, spanish: ArrayBu
     };
     await app.platform.pairs.savePair(pair);
   }
+  await settle();
+}
+
+/**
+ * Lets the database finish with the seeding (a flushed write, then a second of
+ * nothing) so that the start-ups measured next, like a real one long after the
+ * imports, do not pay for writes still under way.
+ */
+async function settle(): Promise<void> {
+  const db = await openPairDatabase(indexedDB);
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(pairStoreName, 'readwrite', { durability: 'strict' });
+    tx.objectStore(pairStoreName).count();
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
 /** Waits until an opening started by a card shows its first page. */
@@ -118,9 +144,11 @@ async function opened(app: App, alerts: string[]): Promise<void> {
 }
 
 /** Start-up and close-to-cards over a library of `count` pairs (medians, and the longest task of all runs). */
-async function libraryTimes(count: number, page: ReturnType<typeof mountAppPage>) {
+async function libraryTimes(count: number, page: AppPage) {
   const startUps: number[] = [];
   const closes: number[] = [];
+  const listings: number[] = [];
+  const buildings: number[] = [];
   let startLongest = 0;
   let closeLongest = 0;
   // Run 0 warms up and is not counted.
@@ -128,6 +156,7 @@ async function libraryTimes(count: number, page: ReturnType<typeof mountAppPage>
     const counted = run > 0;
     page.libraryList.replaceChildren();
     collectGarbage();
+    await nextFrame();
     const { app, alerts } = benchApp(page);
     const start = await timed(() => startUp(app));
     if (page.libraryList.children.length !== count) throw new Error(`start-up showed ${page.libraryList.children.length} cards, not ${count}`);
@@ -138,12 +167,23 @@ async function libraryTimes(count: number, page: ReturnType<typeof mountAppPage>
     (page.libraryList.querySelector('.library-card .small-primary') as HTMLButtonElement).click();
     await opened(app, alerts);
     collectGarbage();
+    await nextFrame();
     const close = await timed(() => closeReader(app));
     if (page.libraryList.children.length !== count) throw new Error(`closing showed ${page.libraryList.children.length} cards, not ${count}`);
     if (counted) closes.push(close.time);
     if (counted) closeLongest = Math.max(closeLongest, close.longest);
+    // After the frame that paints the new cards, so that it does not fall inside the read.
+    await nextFrame();
+    let summaries: PairInfo[] = [];
+    const listing = await timed(async () => {
+      summaries = await app.platform.pairs.listPairs();
+    });
+    if (counted) listings.push(listing.time);
+    await nextFrame();
+    const building = await timed(() => renderLibrary(app, summaries));
+    if (counted) buildings.push(building.time);
   }
-  return { startUp: median(startUps), close: median(closes), startLongest, closeLongest };
+  return { startUp: median(startUps), close: median(closes), listing: median(listings), building: median(buildings), startLongest, closeLongest };
 }
 
 function chooseFile(input: HTMLInputElement, file: File): void {
@@ -152,7 +192,7 @@ function chooseFile(input: HTMLInputElement, file: File): void {
   input.files = transfer.files;
 }
 
-async function importTimes(page: ReturnType<typeof mountAppPage>) {
+async function importTimes(page: AppPage) {
   const english = new File([paddedBook('English', IMPORT_BOOK_BYTES)], 'big-en.epub', { type: 'application/epub+zip' });
   const spanish = new File([paddedBook('Spanish', IMPORT_BOOK_BYTES)], 'big-es.epub', { type: 'application/epub+zip' });
   const reads: number[] = [];
@@ -181,15 +221,15 @@ async function importTimes(page: ReturnType<typeof mountAppPage>) {
     const id = app.platform.settings.get(lastPairKey);
     if (id) await app.platform.pairs.deletePair(id);
   }
-  notes.push(await importSteps(english, spanish));
+  notes.push(await importSteps(english, spanish, page));
   return { read: median(reads), imported: median(imports), longest, readLongest, notes };
 }
 
 /** Where one import's time goes: its steps one after another, as the opening takes them. */
-async function importSteps(englishFile: File, spanishFile: File): Promise<string> {
+async function importSteps(englishFile: File, spanishFile: File, page: AppPage): Promise<string> {
   await deleteDatabase();
   collectGarbage();
-  const { app } = benchApp(mountAppPage());
+  const { app } = benchApp(page);
   const steps: string[] = [];
   let last = performance.now();
   const step = (name: string) => {
@@ -216,6 +256,7 @@ async function importSteps(englishFile: File, spanishFile: File): Promise<string
   await rendering.display();
   step('first page');
   rendering.destroy();
+  viewer.style.cssText = '';
   english.destroy();
   spanish.destroy();
   await app.platform.pairs.deletePair(pair.id);
@@ -229,9 +270,9 @@ export const libraryScaleBench: BenchModule = {
     const english = paddedBook('English', LIBRARY_BOOK_BYTES);
     const spanish = paddedBook('Spanish', LIBRARY_BOOK_BYTES);
     try {
-      await seedLibrary(1, english, spanish);
+      await seedLibrary(1, english, spanish, page);
       const one = await libraryTimes(1, page);
-      await seedLibrary(LIBRARY_SIZE, english, spanish);
+      await seedLibrary(LIBRARY_SIZE, english, spanish, page);
       const many = await libraryTimes(LIBRARY_SIZE, page);
       const imports = await importTimes(page);
       const rows: Row[] = [
@@ -239,7 +280,8 @@ export const libraryScaleBench: BenchModule = {
         { label: `close to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: many.close, reference: one.close, target: 1.2, longest: Math.max(one.closeLongest, many.closeLongest) },
         { label: 'import 2 × 20 MB to first page ÷ reading both', measured: imports.imported, reference: imports.read, target: 1.5, longest: Math.max(imports.longest, imports.readLongest) },
       ];
-      return [...rows.map(formatRow), ...imports.notes].join('\n');
+      const listing = `  reading the summaries alone: ${LIBRARY_SIZE} pairs ${ms(many.listing)}, 1 pair ${ms(one.listing)}; building the cards from them: ${ms(many.building)}, ${ms(one.building)}`;
+      return [...rows.map(formatRow), listing, ...imports.notes].join('\n');
     } finally {
       await deleteDatabase();
     }
