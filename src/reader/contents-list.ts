@@ -44,9 +44,9 @@ export function currentEntry(
 }
 
 function listOf(doc: Document, entries: readonly NavEntry[], current: NavEntry | null, onChoose: (entry: NavEntry) => void): HTMLOListElement {
-  const ol = doc.createElement('ol');
+  const list = doc.createElement('ol');
   for (const entry of entries) {
-    const li = doc.createElement('li');
+    const item = doc.createElement('li');
     if (entry.target) {
       const button = doc.createElement('button');
       button.type = 'button';
@@ -55,17 +55,17 @@ function listOf(doc: Document, entries: readonly NavEntry[], current: NavEntry |
       button.textContent = entry.label;
       if (entry === current) button.setAttribute('aria-current', 'location');
       button.addEventListener('click', () => onChoose(entry));
-      li.append(button);
+      item.append(button);
     } else {
       const heading = doc.createElement('span');
       heading.className = 'contents-heading';
       heading.textContent = entry.label;
-      li.append(heading);
+      item.append(heading);
     }
-    if (entry.children.length > 0) li.append(listOf(doc, entry.children, current, onChoose));
-    ol.append(li);
+    if (entry.children.length > 0) item.append(listOf(doc, entry.children, current, onChoose));
+    list.append(item);
   }
-  return ol;
+  return list;
 }
 
 /** Replaces the list's content with the entries, or with the empty state when there are none. */

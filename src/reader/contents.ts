@@ -13,7 +13,7 @@ async function markedEntry(app: App, entries: readonly NavEntry[]): Promise<NavE
   const book = state.englishBook;
   if (state.chosenEntry && state.chosenEntry.cfi === state.currentCfi) return state.chosenEntry.entry;
   if (!book || state.currentSection < 0) return null;
-  const inSection = flatEntries(entries).filter((e) => e.target!.sectionIndex === state.currentSection);
+  const inSection = flatEntries(entries).filter((entry) => entry.target!.sectionIndex === state.currentSection);
   const pages = new Map<NavEntry, number | null>();
   await Promise.all(
     inSection.map(async (entry) => {

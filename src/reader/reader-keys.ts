@@ -9,9 +9,9 @@ import { nextPage, previousPage } from './paging.ts';
 import { resetSheet } from './sheet.ts';
 
 function editable(target: EventTarget | null): boolean {
-  const el = target as HTMLElement | null;
-  if (!el || typeof el.closest !== 'function') return false;
-  return !!el.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+  const element = target as HTMLElement | null;
+  if (!element || typeof element.closest !== 'function') return false;
+  return !!element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
 }
 
 export function onReaderKey(app: App, event: KeyboardEvent): void {

@@ -72,9 +72,9 @@ export function openTextSettings(app: App): void {
   showPanel(page, page.textPanel);
 }
 
-function chosen<T extends string>(form: HTMLFormElement, name: string, options: readonly { id: T }[]): T | null {
+function chosen<Id extends string>(form: HTMLFormElement, name: string, options: readonly { id: Id }[]): Id | null {
   const value = form.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.value ?? null;
-  return options.find((o) => o.id === value)?.id ?? null;
+  return options.find((option) => option.id === value)?.id ?? null;
 }
 
 /** A change in the panel: the one group that changed is stored, then the reader follows. */

@@ -10,6 +10,6 @@ import { csvFileName, csvMediaType, vocabularyCsvBytes } from './vocabulary-csv.
 
 export function exportVocabulary({ page, platform }: App): void {
   // Stable sort: equal words keep their stored order, as in the panel.
-  const sorted = readList<VocabularyEntry>(platform.settings, vocabularyKey).sort((a, b) => compareWords(platform.collator, a.word, b.word));
+  const sorted = readList<VocabularyEntry>(platform.settings, vocabularyKey).sort((first, second) => compareWords(platform.collator, first.word, second.word));
   saveFile(page.app.ownerDocument, csvFileName, csvMediaType, vocabularyCsvBytes(sorted));
 }
