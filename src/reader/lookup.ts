@@ -92,6 +92,8 @@ export async function translateSelection(app: App): Promise<void> {
   const { signal } = lookup;
   try {
     const texts = await unlessAborted(pairedTexts(app, spanishBook, selection), signal);
+    // must: checked in this turn too, since a reset can come between the section's load and here
+    if (signal.aborted) return;
     showTexts(page.translatedText, texts);
     show(page.translationSheet);
     hide(page.translateSelection);
