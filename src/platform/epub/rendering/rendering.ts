@@ -14,7 +14,9 @@ import type { Cfi, Contents, Location, Rendering, Section, StyleRules } from '..
 import { showFrame } from './frame.ts';
 import type { TurnDirection } from './gestures.ts';
 import { startEarly } from './early.ts';
-import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
+import { createListeners } from './listeners.ts';
+import { loadView } from './load-view.ts';
+import type { ColumnLayout, Size } from './pagination.ts';
 import { createPanes, restyle, type Pane } from './panes.ts';
 import { locationOf, pageOfCfi, pageOfFragment } from './positions.ts';
 import { createQueue } from './queue.ts';
@@ -31,20 +33,6 @@ type Target =
   | { readonly kind: 'cfi'; readonly cfi: Cfi }
   | { readonly kind: 'link'; readonly index: number; readonly fragment: string };
 
-/** Calls every handler; one that throws does not stop the engine or the others. */
-function notify<T extends unknown[]>(handlers: readonly ((...args: T) => void)[], ...args: T): void {
-  for (const handler of handlers) {
-    try {
-      handler(...args);
-    } catch (error) {
-      // Reported like any uncaught error, after the engine's step has finished.
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  }
-}
-
 export function createRendering(book: EngineBook, element: HTMLElement, initialSize: { width: number; height: number }): Rendering {
   const owner = element.ownerDocument;
   const container = owner.createElement('div');
@@ -56,10 +44,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const styleRules: StyleRules[] = [];
   /** Rule sets that replace themselves, after the added ones, in the order each slot was first set. */
   const slotRules = new Map<string, StyleRules>();
-  const relocated: ((location: Location) => void)[] = [];
-  const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
-  const turnRequested: ((direction: TurnDirection) => void)[] = [];
-  const linkFollowed: ((from: Location) => void)[] = [];
+  const relocated = createListeners<[location: Location]>();
+  const selected = createListeners<[cfiRange: Cfi, contents: Contents]>();
+  const turnRequested = createListeners<[direction: TurnDirection]>();
+  const linkFollowed = createListeners<[from: Location]>();
   /** Aborted by destroy. */
   const life = new AbortController();
   let size: Size = { width: Math.floor(initialSize.width), height: Math.floor(initialSize.height) };
@@ -99,11 +87,11 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   const panes = createPanes(book, container, resources, {
     selected(cfi, contents) {
-      if (!life.signal.aborted) notify(selected, cfi, contents);
+      if (!life.signal.aborted) selected.notify(cfi, contents);
     },
     link(index, fragment) {
       // Told before the move, so the page the reader came from is still the last one reported.
-      if (lastLocation && !life.signal.aborted) notify(linkFollowed, lastLocation);
+      if (lastLocation && !life.signal.aborted) linkFollowed.notify(lastLocation);
       // A link that cannot be followed shows nothing; there is no one to tell.
       queue.run('display', (signal) => show({ kind: 'link', index, fragment }, signal)).catch(() => {});
     },
@@ -119,7 +107,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     late: recount,
     turn(direction) {
-      if (!life.signal.aborted) notify(turnRequested, direction);
+      if (!life.signal.aborted) turnRequested.notify(direction);
     },
   });
 
@@ -127,39 +115,6 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   function removeView(shown: View): void {
     for (const pane of shown.panes) panes.discard(pane);
-  }
-
-  /** Loads the view holding section `index` (not yet shown); null when aborted. */
-  async function loadView(index: number, signal: AbortSignal): Promise<View | null> {
-    const group = views.spreadOf(book, index, size.width);
-    const first = group[0]!;
-    if (isFixed(first)) {
-      const slot = group.length === 2 ? Math.floor(size.width / 2) : size.width;
-      early.drop();
-      const results = await Promise.allSettled(group.map((s) => panes.load(s, () => engineCss(null), slot, size.height, signal)));
-      const loaded = results.flatMap((r) => (r.status === 'fulfilled' && r.value ? [r.value] : []));
-      if (loaded.length !== group.length) {
-        // A page that failed or was aborted takes its partner's frame with it.
-        for (const pane of loaded) panes.discard(pane);
-        const failed = results.find((r) => r.status === 'rejected');
-        if (failed) throw failed.reason;
-        return null;
-      }
-      const fixed: View = { panes: loaded, layout: null, pages: 1, page: 0, scrollX: 0 };
-      views.layoutFixed(fixed, size);
-      return fixed;
-    }
-    const layout = columnLayout(size, spreadActive(first));
-    const adopted = await early.adopt(first.index, layout, size.height);
-    if (signal.aborted) {
-      if (adopted) panes.discard(adopted);
-      return null;
-    }
-    const pane = adopted ?? (await panes.load(first, () => engineCss(layout), layout.unit, size.height, signal));
-    if (!pane) return null;
-    const columns: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: 0 };
-    views.measureColumns(columns, layout);
-    return columns;
   }
 
   function swapIn(next: View): void {
@@ -174,13 +129,13 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   function report(signal: AbortSignal): void {
     if (signal.aborted || !view) return;
     lastLocation = locationOf(view);
-    notify(relocated, lastLocation);
+    relocated.notify(lastLocation);
   }
 
   /** Makes section `index` the one on screen (loading it unless it already is); false when aborted. */
   async function ensureSection(index: number, signal: AbortSignal): Promise<boolean> {
     if (view && view.panes.some((p) => p.section.index === index)) return true;
-    const loaded = await loadView(index, signal);
+    const loaded = await loadView({ book, panes, early, size, cssFor: engineCss }, index, signal);
     if (!loaded || signal.aborted) {
       if (loaded) removeView(loaded);
       return false;
@@ -295,16 +250,16 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
 
     onSelected(handler) {
-      selected.push(handler);
+      selected.add(handler);
     },
     onRelocated(handler) {
-      relocated.push(handler);
+      relocated.add(handler);
     },
     onTurnRequested(handler) {
-      turnRequested.push(handler);
+      turnRequested.add(handler);
     },
     onLinkFollowed(handler) {
-      linkFollowed.push(handler);
+      linkFollowed.add(handler);
     },
     display(target, signal) {
       const shown: Target = target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target };
