@@ -241,3 +241,15 @@ describe('HTML whose markup changes meaning when read again', () => {
     expect(parse(prepared.text, 'text/html').querySelector('img')?.getAttribute('src')).toBe('blob:x/OEBPS/i.png');
   });
 });
+
+describe('carriage returns from character references', () => {
+  it.each([
+    ['application/xhtml+xml', `<html ${XHTML_NS}><head><title>t</title></head><body><pre title="a&#13;b">x&#13;\ny</pre></body></html>`],
+    ['text/html', '<!DOCTYPE html><html><head></head><body><pre title="a&#13;b">x&#13;\ny</pre></body></html>'],
+  ] as const)('stay carriage returns in the displayed %s', async (type, source) => {
+    const original = parse(source, type);
+    const prepared = await prepareDocument(original.documentElement, 'OEBPS/c.xhtml', fakeResources);
+    const pre = parse(withEngineStyles(prepared, ''), type).getElementsByTagName('pre')[0]!;
+    expect([pre.textContent, pre.getAttribute('title')]).toEqual(['x\r\ny', 'a\rb']);
+  });
+});

@@ -274,6 +274,10 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   } else {
     text = new XMLSerializer().serializeToString(clone);
   }
+  // A carriage return in the tree came from a character reference (parsers
+  // turn literal ones into line feeds) and stands in text or an attribute:
+  // written out literally it would read back as a line feed or a space.
+  text = text.replace(/\r/g, '&#13;');
   // What the frame shows must be the tree prepared here, node for node.
   if (!readsBackAs(text, type, clone)) throw new EpubError('changes-when-reread', { name: href });
   return {
