@@ -66,8 +66,14 @@ test.describe('the catalogue', () => {
   ];
 
   /** Takes `hidden` from everything so that names can be read off the rendered page. */
+  // Start-up may still be listing the library when this runs and would hide
+  // its section again: an observer keeps every element shown from here on.
   async function revealAll(page: Page): Promise<void> {
-    await page.evaluate(() => document.querySelectorAll('.hidden').forEach((el) => el.classList.remove('hidden')));
+    await page.evaluate(() => {
+      const reveal = (): void => document.querySelectorAll('.hidden').forEach((element) => element.classList.remove('hidden'));
+      new MutationObserver(reveal).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      reveal();
+    });
   }
 
   test('every control has its tag, text and spoken name', async ({ page }) => {
