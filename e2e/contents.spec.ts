@@ -77,6 +77,9 @@ test('the contents list nests, marks the current section, shows a chosen entry a
 
   await expect(page.locator('#return-back')).toBeVisible();
   await expect(page.locator('#return-back')).toHaveText('Volver');
+  await expect(page.locator('#return-back')).toHaveAccessibleName('Volver a la página de antes');
+  const onReturn = (await axeFindings(page, { include: [['#return-back']] }, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  expect(onReturn).toEqual([]);
   await page.locator('#return-back').click();
   await expect.poll(() => firstVisibleWord(page)).toBe(wordBefore);
   expect(await storedPosition(page, id)).toBe(cameFrom);

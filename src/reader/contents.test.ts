@@ -1,0 +1,72 @@
+// Choosing a contents entry and "Volver", including the choice that a
+// teardown overtakes while the entry's place is being looked up.
+import { describe, expect, it } from 'vitest';
+import type { FakeRendering } from '../../test-support/fake-engine.ts';
+import { makePair, settle, testApp } from '../../test-support/test-app.ts';
+import type { Cfi, NavEntry, NavTarget } from '../platform/epub/types.ts';
+import { chooseEntry, openContents, returnBack } from './contents.ts';
+import { openPair } from './open-pair.ts';
+import { teardownReader } from './teardown.ts';
+
+const entries: NavEntry[] = [
+  { label: 'One', target: { sectionIndex: 0, fragment: '' }, children: [] },
+  { label: 'Two', target: { sectionIndex: 0, fragment: 'two' }, children: [] },
+];
+
+/** A reader on page "cfi:20" whose book has `entries`, each target's CFI given by `cfiOf`. */
+async function reading(cfiOf: (target: NavTarget) => Promise<Cfi>) {
+  const fixture = testApp();
+  await openPair(fixture.app, makePair('p1'), false);
+  const book = fixture.app.state.englishBook!;
+  Object.assign(book, { navigation: () => Promise.resolve(entries), cfiOfTarget: cfiOf });
+  await fixture.app.state.rendering!.display('cfi:20');
+  const rendering = fixture.app.state.rendering as FakeRendering;
+  rendering.calls.length = 0;
+  return { ...fixture, rendering };
+}
+
+// jsdom lays nothing out, so it has no scrolling into view.
+Element.prototype.scrollIntoView ??= () => {};
+
+describe('contents and Volver', () => {
+  it('an entry closes the panel and shows its place; Volver shows the page left, once', async () => {
+    const { app, rendering } = await reading((t) => Promise.resolve(t.fragment ? 'cfi:60' : 'cfi:0'));
+    await openContents(app);
+    expect(app.page.contentsPanel.classList.contains('hidden')).toBe(false);
+    app.page.contentsList.querySelectorAll<HTMLButtonElement>('button.contents-entry')[1]!.click();
+    await settle();
+    expect(app.page.contentsPanel.classList.contains('hidden')).toBe(true);
+    expect(rendering.calls).toEqual(['display cfi:60']);
+    expect(app.page.returnBack.classList.contains('hidden')).toBe(false);
+    // Marked while the reader stays where the entry led.
+    await openContents(app);
+    expect(app.page.contentsList.querySelector('[aria-current]')?.textContent).toBe('Two');
+
+    returnBack(app);
+    await settle();
+    expect(rendering.calls).toEqual(['display cfi:60', 'display cfi:20']);
+    expect(app.page.returnBack.classList.contains('hidden')).toBe(true);
+    returnBack(app);
+    await settle();
+    expect(rendering.calls).toHaveLength(2);
+  });
+
+  it('a choice overtaken by a teardown while its place is looked up displays nothing and offers no Volver', async () => {
+    let found!: (cfi: Cfi) => void;
+    const { app, rendering } = await reading(() => new Promise((resolve) => (found = resolve)));
+    const choosing = chooseEntry(app, entries[1]!);
+    teardownReader(app);
+    found('cfi:60');
+    await choosing;
+    expect(rendering.calls.filter((call) => call.startsWith('display'))).toEqual([]);
+    expect(app.page.returnBack.classList.contains('hidden')).toBe(true);
+    expect(app.state.returnCfi).toBe('');
+  });
+
+  it('an entry whose place cannot be found moves nothing', async () => {
+    const { app, rendering } = await reading(() => Promise.reject(new Error('missing section')));
+    await chooseEntry(app, entries[0]!);
+    expect(rendering.calls).toEqual([]);
+    expect(app.page.returnBack.classList.contains('hidden')).toBe(true);
+  });
+});
