@@ -16,6 +16,7 @@ import type { App } from '../src/ui/context.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { seededRandom } from '../test-support/seeded-random.ts';
 import { benchApp, mountAppPage } from './app-page.ts';
+import { collectGarbage, formatRow, timed, type Row } from './rows.ts';
 import { median } from './stats.ts';
 
 type AppPage = App['page'];
@@ -27,7 +28,6 @@ const MB = 1024 * 1024;
 const LIBRARY_SIZE = 30;
 const LIBRARY_BOOK_BYTES = 10 * MB;
 const IMPORT_BOOK_BYTES = 20 * MB;
-const LONG_TASK_LIMIT = 200;
 
 /** Bytes that do not compress, as the images of a real book mostly do not. */
 function noise(length: number, seed: number): Uint8Array {
@@ -56,46 +56,11 @@ function deleteDatabase(): Promise<void> {
   });
 }
 
+const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
+
 /** Resolves once the next frame has been rendered, so that no pending paint falls inside a measurement. */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
-/** Runs `work` and returns its time with the longest main-thread task (ms) reported meanwhile. */
-async function timed(work: () => Promise<unknown>): Promise<{ time: number; longest: number }> {
-  let longest = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-  });
-  observer.observe({ type: 'longtask' });
-  const t0 = performance.now();
-  await work();
-  const time = performance.now() - t0;
-  // Long tasks are reported after they end; one more turn lets the last one in.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
-  observer.disconnect();
-  return { time, longest };
-}
-
-interface Row {
-  label: string;
-  measured: number;
-  reference: number;
-  target: number;
-  longest: number;
-}
-
-const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
-
-function formatRow(row: Row): string {
-  const ratio = row.measured / row.reference;
-  const verdict = ratio <= row.target && row.longest <= LONG_TASK_LIMIT ? 'ok' : 'MISSED';
-  return `${row.label.padEnd(44)} ${ms(row.measured).padStart(9)} ÷ ${ms(row.reference).padStart(8)} = ${ratio.toFixed(2).padStart(5)} (target ≤ ${row.target}) longest task ${ms(row.longest).padStart(7)} (≤ ${LONG_TASK_LIMIT})  ${verdict}`;
 }
 
 /** An empty database holding `count` pairs, every one a readable pair of padded books. */

@@ -2,6 +2,8 @@
 // scripts/bench.mjs reads it. To add a benchmark, add its module to the list.
 import { alignmentBench } from '../bench/alignment.ts';
 import { libraryScaleBench } from '../bench/library-scale.ts';
+import { longSectionsBench } from '../bench/long-sections.ts';
+import { sessionBench } from '../bench/session.ts';
 import { openPairBench } from '../bench/open-pair.ts';
 import { openSamples } from '../bench/open-samples.ts';
 import { pairingAccuracy } from '../bench/pairing-accuracy-browser.ts';
@@ -13,7 +15,7 @@ export interface BenchModule {
   run(): Promise<string>;
 }
 
-const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench, alignmentBench];
+const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench, alignmentBench, longSectionsBench, sessionBench];
 
 // ?only=word runs the benchmarks whose name holds the word (BENCH_ONLY in scripts/bench.mjs).
 const only = new URLSearchParams(location.search).get('only');

@@ -60,6 +60,17 @@ try {
       if (!insideOrigin(req.url())) console.error(`request outside the origin: ${req.url()}`);
     });
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    // The browser's own memory figures for the page, after a full collection:
+    // the JS heap in use and the live documents, nodes and listeners.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.exposeFunction('__benchMemory', async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const counters = await cdp.send('Memory.getDOMCounters');
+      const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return { jsHeapUsed: metric('JSHeapUsedSize'), ...counters };
+    });
     // BENCH_ONLY=word runs only the benchmarks whose name holds the word.
     const only = process.env.BENCH_ONLY ? `?only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';
     await page.goto(`${base}harness/bench.html${only}`);

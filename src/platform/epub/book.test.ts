@@ -2,6 +2,7 @@ import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { buildEpub, containerXml, xhtml, zipEpub } from '../../../test-support/epub-builder.ts';
 import { openBook } from './book.ts';
+import { cfiFromPoint } from './cfi-write.ts';
 import { EpubError } from './errors.ts';
 
 const buf = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
@@ -186,6 +187,24 @@ describe('loading sections', () => {
     const b = await book();
     const first = await b.section(0)!.load();
     expect(await b.section(0)!.load()).toBe(first);
+  });
+
+  it('keeps only the three sections loaded last; one dropped parses again into the same tree, with the same CFIs', async () => {
+    const long = buildEpub({ sections: [0, 1, 2, 3, 4].map((i) => ({ body: `<p id="p${i}">Section ${i} <em>one</em> two.</p><p>three</p>` })) });
+    const b = openBook(buf(long));
+    await b.ready;
+    const roots = [];
+    for (const i of [0, 1, 2]) roots.push(await b.section(i)!.load());
+    // Using section 0 again keeps it; 3 then drops the one used longest ago, 1.
+    expect(await b.section(0)!.load()).toBe(roots[0]);
+    await b.section(3)!.load();
+    expect(await b.section(2)!.load()).toBe(roots[2]);
+    expect(await b.section(0)!.load()).toBe(roots[0]);
+    const again = await b.section(1)!.load();
+    expect(again).not.toBe(roots[1]);
+    expect(new XMLSerializer().serializeToString(again)).toBe(new XMLSerializer().serializeToString(roots[1]!));
+    const point = (root: Element) => root.getElementsByTagName('em')[0]!.nextSibling!;
+    expect(cfiFromPoint(b.section(1)!.cfiBase, point(again), 2)).toBe(cfiFromPoint(b.section(1)!.cfiBase, point(roots[1]!), 2));
   });
 
   it('rejects a missing file with a value that is not an Error and has no message', async () => {

@@ -9,6 +9,7 @@ import { createLocations } from './locations.ts';
 import { cfiOfTarget, readNavigation } from './navigation.ts';
 import { readPackage, type PackageInfo } from './package.ts';
 import { createRendering } from './rendering/index.ts';
+import { createRecent } from './recent.ts';
 import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
 import type { NavEntry, RenditionLayout, RenditionSpread } from './types.ts';
 
@@ -53,6 +54,9 @@ function declaredMediaTypes(pkg: PackageInfo): Map<string, string> {
   return types;
 }
 
+/** Parsed section documents a book keeps; a section dropped from them is parsed again when next loaded. */
+const PARSED_SECTIONS = 3;
+
 /** Opens a book from the bytes of an EPUB file (see OpenBook for the signal); the handle comes at once, `ready` settles once. */
 export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
   // Held only until the archive is read, so that destroy can free the bytes.
@@ -62,6 +66,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
   let destroyed = false;
   let navigation: Promise<readonly NavEntry[]> | null = null;
 
+  // The section on screen, the neighbour prepared on either side of it: a
+  // long session keeps three parsed documents, not one per section visited.
+  const parsed = createRecent<EngineSection>(PARSED_SECTIONS, (section) => section.release());
   const source: SectionSource = {
     readText(path) {
       if (!archive) throw closed();
@@ -70,6 +77,7 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
     get destroyed() {
       return destroyed;
     },
+    loaded: (section) => parsed.use(section),
   };
 
   const book: EngineBook = {

@@ -8,10 +8,10 @@ import { openBook } from './book.ts';
 import { EpubError } from './errors.ts';
 import { MAX_DEPTH, parseDocument, type DocumentType } from './parse.ts';
 import { prepareDocument } from './rendering/document.ts';
-import type { Resources } from './rendering/resources.ts';
+import type { ResourceClaims } from './rendering/resources.ts';
 import type { Book } from './types.ts';
 
-const noResources: Resources = { urlOf: async () => null, urlOfText: () => 'blob:x', revoke() {}, revokeAll() {} };
+const noResources: ResourceClaims = { urlOf: async () => null };
 
 function buffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;

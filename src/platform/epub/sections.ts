@@ -10,10 +10,12 @@ export interface SectionSource {
   /** The entry's text; null when the archive lacks it. Throws an Error for a damaged or oversized entry. */
   readText(path: string): string | null;
   readonly destroyed: boolean;
+  /** Told at every load of a section; the book keeps the parsed documents of only the few used last. */
+  loaded(section: EngineSection): void;
 }
 
 export interface EngineSection extends Section {
-  /** Forgets the parsed document (the book is being destroyed). */
+  /** Forgets the parsed document; the next load parses the section again, into the same tree. */
   release(): void;
 }
 
@@ -56,7 +58,9 @@ export function createSection(pkg: PackageInfo, item: SpineItem, index: number, 
     load(): Promise<Element> {
       if (source.destroyed) return Promise.reject(closed());
       cached ??= Promise.resolve().then(() => parseSection(source, section).documentElement);
-      return cached;
+      const loading = cached;
+      source.loaded(section);
+      return loading;
     },
     release(): void {
       cached = null;

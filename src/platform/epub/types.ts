@@ -29,8 +29,11 @@ export interface Section {
   /** Package-document part of every CFI into this section, e.g. "/6/4[chap01]". */
   readonly cfiBase: string;
   /**
-   * Loads and parses the section's document once; later calls yield the same
-   * root element at once. Rejects with a value that is NOT an Error when the
+   * Loads and parses the section's document. The book keeps the documents of
+   * the few sections loaded last: a later call for one of them yields the
+   * same root element at once; for another, a fresh tree parsed from the same
+   * text (the same nodes in the same places, so CFIs and block ordinals hold).
+   * Rejects with a value that is NOT an Error when the
    * file is missing from the archive (a MissingFile, `{ missing: path }`, with
    * no message); with an EpubError when it does not parse ('not-well-formed',
    * 'too-deep') or its archive entry cannot be read ('entry-damaged',

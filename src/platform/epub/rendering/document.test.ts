@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { addLateSheets, prepareDocument, withEngineStyles } from './document.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
-import type { Resources } from './resources.ts';
+import type { ResourceClaims } from './resources.ts';
 
-const fakeResources: Resources = {
+const fakeResources: ResourceClaims = {
   async urlOf(path) {
     return path.includes('missing') ? null : `blob:x/${path}`;
   },
-  urlOfText: () => 'blob:x/doc',
-  revoke() {},
-  revokeAll() {},
 };
 
 const SOURCE = `<?xml version="1.0" encoding="UTF-8"?>

@@ -9,7 +9,7 @@ import { EpubError } from '../errors.ts';
 import { cssReferences } from './css-urls.ts';
 import { neutralize } from './neutralize.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
-import { classifyReference, rewriteCss, urlOfReference, type Resources } from './resources.ts';
+import { classifyReference, rewriteCss, urlOfReference, type ResourceClaims } from './resources.ts';
 import { readsBackAs } from './round-trip.ts';
 import { parseSrcset, serializeSrcset } from './srcset.ts';
 
@@ -176,7 +176,7 @@ function namesOutside(css: string, href: string): boolean {
  * Prepares a section's parsed root element for display. `href` is the
  * section's archive path; the tree itself is not changed (a clone is).
  */
-export async function prepareDocument(root: Element, href: string, resources: Resources): Promise<PreparedDocument> {
+export async function prepareDocument(root: Element, href: string, resources: ResourceClaims): Promise<PreparedDocument> {
   const type = frameTypeOf(root);
   const clone = root.cloneNode(true) as Element;
   const doc = clone.ownerDocument;

@@ -13,6 +13,7 @@ import { watchGestures, type TurnDirection } from './gestures.ts';
 import { followLinks } from './links.ts';
 import { ENGINE_ATTRIBUTE } from './policy.ts';
 import type { Resources } from './resources.ts';
+import { createRecent } from '../recent.ts';
 import { watchSelection } from './selection.ts';
 
 /** One section in a frame. */
@@ -49,11 +50,15 @@ export interface Panes {
    * section cannot be loaded or shown.
    */
   load(section: Section, cssNow: () => string, width: number, height: number, signal: AbortSignal): Promise<Pane | null>;
-  /** The section's document prepared for a frame, made once per section while it is wanted. */
+  /**
+   * The section's document prepared for a frame. Kept for the few sections
+   * prepared last and for as long as a pane shows it; the files it names
+   * (blob: URLs) are let go when it is neither.
+   */
   prepared(section: Section, root: Element): Promise<PreparedDocument>;
   /** Removes a pane's frame and its listeners; never throws, and the frame goes even when it navigated away. */
   discard(pane: Pane): void;
-  /** Forgets every prepared document. */
+  /** Forgets every prepared document and lets go of what they name. */
   clear(): void;
 }
 
@@ -73,17 +78,52 @@ export function restyle(pane: Pane, css: string): void {
   pane.css = css;
 }
 
-export function createPanes(book: EngineBook, container: HTMLElement, resources: Resources, events: PaneEvents): Panes {
-  const prepared = new Map<number, Promise<PreparedDocument>>();
+/**
+ * Prepared documents kept beyond those shown: the section on screen and its
+ * neighbour on either side, so that turning back and forth across a section
+ * boundary prepares nothing twice, while a long session holds the images of
+ * three sections, not of every section visited.
+ */
+const PREPARED_KEPT = 3;
 
-  function preparedFor(section: Section, root: Element): Promise<PreparedDocument> {
-    let doc = prepared.get(section.index);
-    if (!doc) {
-      doc = prepareDocument(root, section.href, resources);
-      prepared.set(section.index, doc);
-      doc.catch(() => prepared.delete(section.index));
+/** One prepared document and who keeps it: the recent list, and the panes showing it. */
+interface Prepared {
+  readonly doc: Promise<PreparedDocument>;
+  /** The holder of the blob: URLs the document names. */
+  readonly claims: object;
+  panes: number;
+}
+
+export function createPanes(book: EngineBook, container: HTMLElement, resources: Resources, events: PaneEvents): Panes {
+  const prepared = new Map<number, Prepared>();
+  const recent = createRecent<number>(PREPARED_KEPT, (index) => {
+    const entry = prepared.get(index);
+    if (entry && entry.panes === 0) forget(index, entry);
+  });
+
+  function forget(index: number, entry: Prepared): void {
+    if (prepared.get(index) === entry) prepared.delete(index);
+    recent.delete(index);
+    resources.release(entry.claims);
+  }
+
+  function preparedFor(section: Section, root: Element): Prepared {
+    let entry = prepared.get(section.index);
+    if (!entry) {
+      const claims = {};
+      const made: Prepared = { doc: prepareDocument(root, section.href, resources.heldBy(claims)), claims, panes: 0 };
+      prepared.set(section.index, made);
+      made.doc.catch(() => forget(section.index, made));
+      entry = made;
     }
-    return doc;
+    recent.use(section.index);
+    return entry;
+  }
+
+  /** A pane no longer shows the entry's document: it goes when the recent list has let go of it too. */
+  function unclaim(index: number, entry: Prepared): void {
+    entry.panes--;
+    if (entry.panes === 0 && !recent.has(index)) forget(index, entry);
   }
 
   /** Wires the listeners of a loaded frame into a pane. */
@@ -131,6 +171,43 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     return pane;
   }
 
+  /** Loads the prepared document into a new frame; null when aborted. */
+  async function loadInto(
+    section: Section,
+    entry: Prepared,
+    cssNow: () => string,
+    width: number,
+    height: number,
+    signal: AbortSignal,
+  ): Promise<Pane | null> {
+    const doc = await entry.doc;
+    if (signal.aborted) return null;
+    const css = cssNow();
+    const url = resources.urlOfText(withEngineStyles(doc, css), doc.type);
+    const loading = loadFrame(container, url, width, height, doc.hasHead);
+    // The style sheets are rewritten while the frame loads, not before.
+    const sheets = doc.sheets();
+    let frame: Frame;
+    try {
+      frame = await loading;
+    } finally {
+      resources.revoke(url);
+    }
+    if (signal.aborted) {
+      frame.iframe.remove();
+      return null;
+    }
+    await resourcesSettled(
+      frame,
+      sheets.then((late) => addLateSheets(frame.document, late)),
+    );
+    if (signal.aborted) {
+      frame.iframe.remove();
+      return null;
+    }
+    return paneOf(section, frame, css);
+  }
+
   return {
     async load(section, cssNow, width, height, signal) {
       let root: Element;
@@ -139,34 +216,18 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       } catch (error) {
         throw sectionError(section, error);
       }
-      const doc = await preparedFor(section, root);
-      if (signal.aborted) return null;
-      const css = cssNow();
-      const url = resources.urlOfText(withEngineStyles(doc, css), doc.type);
-      const loading = loadFrame(container, url, width, height, doc.hasHead);
-      // The style sheets are rewritten while the frame loads, not before.
-      const sheets = doc.sheets();
-      let frame: Frame;
-      try {
-        frame = await loading;
-      } finally {
-        resources.revoke(url);
-      }
-      if (signal.aborted) {
-        frame.iframe.remove();
-        return null;
-      }
-      await resourcesSettled(
-        frame,
-        sheets.then((late) => addLateSheets(frame.document, late)),
-      );
-      if (signal.aborted) {
-        frame.iframe.remove();
-        return null;
-      }
-      return paneOf(section, frame, css);
+      const entry = preparedFor(section, root);
+      // Claimed before the first wait, so that the files it names stay while the frame loads.
+      entry.panes++;
+      const pane = await loadInto(section, entry, cssNow, width, height, signal).catch((error: unknown) => {
+        unclaim(section.index, entry);
+        throw error;
+      });
+      if (!pane) unclaim(section.index, entry);
+      else pane.detach = once(chain(pane.detach, () => unclaim(section.index, entry)));
+      return pane;
     },
-    prepared: preparedFor,
+    prepared: (section, root) => preparedFor(section, root).doc,
     discard(pane) {
       // The frame goes first: one that navigated away anyway (to a document of
       // another origin) refuses to have its listeners removed, and must not
@@ -179,7 +240,25 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       }
     },
     clear() {
-      prepared.clear();
+      for (const [index, entry] of [...prepared]) forget(index, entry);
     },
+  };
+}
+
+/** `fn`, run at its first call only. */
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
+/** Runs `first`, then `then`. */
+function chain(first: () => void, then: () => void): () => void {
+  return () => {
+    first();
+    then();
   };
 }

@@ -79,3 +79,49 @@ describe('style sheet rewriting', () => {
     expect(revoked.sort()).toEqual([u1, doc].sort());
   });
 });
+
+describe('claims', () => {
+  it('revokes a URL when its last holder lets go, with what a style sheet names, and makes it anew when asked again', async () => {
+    const { resources, revoked, reads } = fakeBook({
+      'img.png': 'png',
+      'book.css': '@font-face { src: url(f.otf) }',
+      'f.otf': 'font',
+    });
+    const a = {};
+    const b = {};
+    const image = await resources.heldBy(a).urlOf('img.png');
+    expect(await resources.heldBy(b).urlOf('img.png')).toBe(image);
+    const sheet = await resources.heldBy(b).urlOf('book.css');
+    resources.release(a);
+    expect(revoked).toEqual([]);
+    resources.release(b);
+    await Promise.resolve();
+    // The font went with the sheet that named it.
+    expect(revoked).toHaveLength(3);
+    expect(revoked).toEqual(expect.arrayContaining([image, sheet]));
+    const c = {};
+    const again = await resources.heldBy(c).urlOf('img.png');
+    expect(again).not.toBe(image);
+    expect(reads.filter((path) => path === 'img.png')).toHaveLength(2);
+  });
+
+  it('revokes a URL whose holder let go while it was being made, and makes nothing more for that holder', async () => {
+    const { resources, revoked } = fakeBook({ 'img.png': 'png' });
+    const holder = {};
+    const pending = resources.heldBy(holder).urlOf('img.png');
+    resources.release(holder);
+    const url = await pending;
+    await Promise.resolve();
+    expect(revoked).toEqual([url]);
+    expect(await resources.heldBy(holder).urlOf('img.png')).toBeNull();
+  });
+
+  it('keeps what urlOf gave without a holder until revokeAll', async () => {
+    const { resources, revoked } = fakeBook({ 'img.png': 'png' });
+    const url = await resources.urlOf('img.png');
+    resources.release({});
+    expect(revoked).toEqual([]);
+    resources.revokeAll();
+    expect(revoked).toEqual([url]);
+  });
+});

@@ -1,7 +1,9 @@
-// The book's own files as blob: URLs for the displayed frames, each made once
-// and revoked together when the rendering goes. Style sheets are rewritten so
-// that every file they name points at a blob: copy too; anything outside the
-// archive becomes an empty url(), which fetches nothing.
+// The book's own files as blob: URLs for the displayed frames. Each URL is
+// made once and claimed by holders (a prepared section document, a rewritten
+// style sheet naming it); it is revoked when its last holder lets go, and
+// everything is revoked when the rendering goes. Style sheets are rewritten
+// so that every file they name points at a blob: copy too; anything outside
+// the archive becomes an empty url(), which fetches nothing.
 import { resolveHref } from '../paths.ts';
 import { cssReferences, replaceCssReferences } from './css-urls.ts';
 
@@ -10,9 +12,19 @@ export interface ResourceSource {
   mediaTypeOf(path: string): string;
 }
 
-export interface Resources {
+/** Resolves archive files for one holder, whose claim keeps their URLs valid. */
+export interface ResourceClaims {
   /** blob: URL of an archive file (style sheets rewritten); null when the archive lacks it. */
   urlOf(path: string): Promise<string | null>;
+}
+
+export interface Resources extends ResourceClaims {
+  /** urlOf with a claim that lasts until revokeAll. */
+  urlOf(path: string): Promise<string | null>;
+  /** urlOf on behalf of `holder`: its URLs stay valid until release(holder). */
+  heldBy(holder: object): ResourceClaims;
+  /** Drops every claim of `holder`; a URL that nothing claims any more is revoked. */
+  release(holder: object): void;
   /** blob: URL for text made by the engine (a displayed document); revoked with the rest. */
   urlOfText(text: string, type: string): string;
   revoke(url: string): void;
@@ -60,6 +72,13 @@ export async function rewriteCss(text: string, map: (ref: string) => Promise<str
 
 const CSS_TYPE = /^text\/css\b/i;
 
+interface Entry {
+  readonly url: Promise<string | null>;
+  readonly holders: Set<object>;
+  /** Holds what a rewritten style sheet names, for as long as the sheet is held. */
+  readonly inner: object;
+}
+
 export function createResources(
   source: ResourceSource,
   blobs: { create(blob: Blob): string; revoke(url: string): void } = {
@@ -67,8 +86,13 @@ export function createResources(
     revoke: (url) => URL.revokeObjectURL(url),
   },
 ): Resources {
-  const byPath = new Map<string, Promise<string | null>>();
+  const byPath = new Map<string, Entry>();
+  /** The paths each holder claims. */
+  const claims = new Map<object, Set<string>>();
+  /** Holders that have let go: what they still ask for is not made. */
+  const released = new WeakSet<object>();
   const made = new Set<string>();
+  const forever = {};
   let revoked = false;
 
   function remember(blob: Blob): string {
@@ -80,31 +104,59 @@ export function createResources(
   }
 
   /** `within`: the style sheets being rewritten, so an @import cycle ends. */
-  async function load(path: string, within: readonly string[]): Promise<string | null> {
+  async function load(path: string, within: readonly string[], inner: object): Promise<string | null> {
     const bytes = await source.readResource(path);
     if (!bytes) return null;
     const type = source.mediaTypeOf(path);
     if (!CSS_TYPE.test(type)) return remember(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
     const text = new TextDecoder('utf-8').decode(bytes);
-    const inner = [...within, path];
+    const nested = [...within, path];
     const css = await rewriteCss(text, (ref) =>
-      urlOfReference(path, ref, (to) => (inner.includes(to) ? Promise.resolve(null) : urlAt(to, inner))),
+      urlOfReference(path, ref, (to) => (nested.includes(to) ? Promise.resolve(null) : urlAt(to, nested, inner))),
     );
     return remember(new Blob([css], { type: 'text/css' }));
   }
 
-  function urlAt(path: string, within: readonly string[]): Promise<string | null> {
-    let url = byPath.get(path);
-    if (!url) {
+  function urlAt(path: string, within: readonly string[], holder: object): Promise<string | null> {
+    if (revoked || released.has(holder)) return Promise.resolve(null);
+    let entry = byPath.get(path);
+    if (!entry) {
+      const inner = {};
       // A failed read shows as a missing resource, never as a failed display.
-      url = load(path, within).catch(() => null);
-      byPath.set(path, url);
+      entry = { url: load(path, within, inner).catch(() => null), holders: new Set(), inner };
+      byPath.set(path, entry);
     }
-    return url;
+    entry.holders.add(holder);
+    let held = claims.get(holder);
+    if (!held) claims.set(holder, (held = new Set()));
+    held.add(path);
+    return entry.url;
+  }
+
+  /** Revokes a path's URL once nothing holds it, and lets go of what it named. */
+  function drop(path: string, entry: Entry): void {
+    byPath.delete(path);
+    void entry.url.then((url) => url && resources.revoke(url));
+    release(entry.inner);
+  }
+
+  function release(holder: object): void {
+    released.add(holder);
+    const held = claims.get(holder);
+    if (!held) return;
+    claims.delete(holder);
+    for (const path of held) {
+      const entry = byPath.get(path);
+      if (!entry) continue;
+      entry.holders.delete(holder);
+      if (entry.holders.size === 0) drop(path, entry);
+    }
   }
 
   const resources: Resources = {
-    urlOf: (path) => urlAt(path, []),
+    urlOf: (path) => urlAt(path, [], forever),
+    heldBy: (holder) => ({ urlOf: (path) => urlAt(path, [], holder) }),
+    release,
     urlOfText: (text, type) => remember(new Blob([text], { type })),
     revoke(url) {
       if (made.delete(url) || revoked) blobs.revoke(url);
@@ -114,6 +166,7 @@ export function createResources(
       for (const url of made) blobs.revoke(url);
       made.clear();
       byPath.clear();
+      claims.clear();
     },
   };
   return resources;

@@ -1,0 +1,138 @@
+// A section that is one text node of 5 MB beside the same text split into
+// paragraphs: its first page (locations and display, as an opening does), a
+// page turn inside it, and a paragraph lookup of a selection there (the
+// selection's range, its block and the block at the same ordinal of another
+// copy of the book). Each row sets the single node against the paragraphs.
+import type { BenchModule } from '../harness/bench.ts';
+import { resolveCfi } from '../src/platform/epub/cfi.ts';
+import { cfiFromRange } from '../src/platform/epub/cfi-write.ts';
+import { openBook, type Book, type Cfi, type Rendering, type Section } from '../src/platform/epub/index.ts';
+import { blockElements, elementText, enclosingBlock } from '../src/reader/blocks.ts';
+import { readerStyleRules } from '../src/reader/open-pair.ts';
+import { buildEpub } from '../test-support/epub-builder.ts';
+import { collectGarbage, formatRow, timed, watchLongTasks, type Row } from './rows.ts';
+import { median, quantile } from './stats.ts';
+
+const SIZE = { width: 390, height: 700 };
+const CHARS = 5_000_000;
+const TURNS = 20;
+const LOOKUPS = 5;
+
+function words(chars: number): string[] {
+  const out: string[] = [];
+  let length = 0;
+  for (let i = 0; length < chars; i++) {
+    out.push(`w${i}`);
+    length += `w${i}`.length + 1;
+  }
+  return out;
+}
+
+function bookOf(body: string): ArrayBuffer {
+  const bytes = buildEpub({ sections: [{ body }, { body: '<p>The end.</p>' }] });
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+interface Figures {
+  firstPage: { time: number; longest: number };
+  turn: number;
+  turnLongest: number;
+  lookup: number;
+  lookupLongest: number;
+}
+
+/** 40 characters from the start of the page shown, as a selection there would hold them. */
+function selectionOnPage(viewer: HTMLElement, start: Cfi): Range {
+  const frame = Array.from(viewer.querySelectorAll('iframe')).find((f) => f.style.visibility !== 'hidden')!;
+  const range = resolveCfi(frame.contentDocument!, start);
+  const node = range.startContainer as Text;
+  range.setEnd(node, Math.min(node.length, range.startOffset + 40));
+  return range;
+}
+
+/**
+ * The lookup's own work, from the selection's range: its CFI (as the selection
+ * report makes it), the range again from the CFI, its block and ordinal, and
+ * the block at that ordinal in the other copy.
+ */
+async function lookup(other: Book, section: Section, selected: Range): Promise<void> {
+  const cfi = cfiFromRange(section.cfiBase, selected);
+  const doc = selected.startContainer.ownerDocument!;
+  const range = resolveCfi(doc, cfi);
+  const block = enclosingBlock(range)!;
+  const english = elementText(block);
+  const ordinal = blockElements(doc).indexOf(block);
+  const root = await other.section(section.index)!.load();
+  const counterpart = elementText(blockElements(root)[ordinal]!);
+  if (!english || !counterpart) throw new Error('the lookup found no text');
+}
+
+async function measure(bytes: ArrayBuffer): Promise<Figures> {
+  const viewer = document.createElement('div');
+  viewer.style.cssText = `position:absolute;left:0;top:0;width:${SIZE.width}px;height:${SIZE.height}px;`;
+  document.body.append(viewer);
+  collectGarbage();
+  let book: Book | null = null;
+  let rendering: Rendering | null = null;
+  let shownStart: Cfi = '';
+  const firstPage = await timed(async () => {
+    book = openBook(bytes.slice(0));
+    await book.ready;
+    rendering = book.renderTo(viewer, SIZE);
+    rendering.addStyleRules(readerStyleRules);
+    rendering.onRelocated((location) => (shownStart = location.start.cfi));
+    await book.locations.generate(1024);
+    await rendering.display();
+  });
+  const shown = rendering! as Rendering;
+  const opened = book! as Book;
+  const turns: number[] = [];
+  const turnTasks = watchLongTasks();
+  // Pages at the start, then around the middle of the section.
+  for (let i = 0; i < TURNS; i++) {
+    if (i === TURNS / 2) await shown.display(opened.locations.cfiFromLocation(Math.floor(opened.locations.length() / 2))!);
+    const t0 = performance.now();
+    await shown.next();
+    turns.push(performance.now() - t0);
+  }
+  const turnLongest = await turnTasks.stop();
+
+  const other = openBook(bytes.slice(0));
+  await other.ready;
+  const lookups: number[] = [];
+  let lookupLongest = 0;
+  for (let i = 0; i < LOOKUPS; i++) {
+    await shown.next();
+    const selected = selectionOnPage(viewer, shownStart);
+    const run = await timed(() => lookup(other, opened.section(0)!, selected));
+    lookups.push(run.time);
+    lookupLongest = Math.max(lookupLongest, run.longest);
+  }
+  other.destroy();
+  shown.destroy();
+  opened.destroy();
+  viewer.remove();
+  return { firstPage, turn: quantile(turns, 0.95), turnLongest, lookup: median(lookups), lookupLongest };
+}
+
+export const longSectionsBench: BenchModule = {
+  name: `a 5 MB section of one text node ÷ the same text in paragraphs (${SIZE.width}×${SIZE.height}; turns: p95 of ${TURNS}, lookups: median of ${LOOKUPS}, the first included)`,
+  async run() {
+    const all = words(CHARS);
+    const single = bookOf(`<p>${all.join(' ')}</p>`);
+    const paras: string[] = [];
+    for (let i = 0; i < all.length; i += 120) paras.push(`<p>${all.slice(i, i + 120).join(' ')}</p>`);
+    const split = bookOf(paras.join('\n'));
+    const a = await measure(single);
+    const b = await measure(split);
+    const rows: Row[] = [
+      { label: 'first page (locations + display)', measured: a.firstPage.time, reference: b.firstPage.time, target: 2, longest: a.firstPage.longest },
+      { label: 'page turn p95', measured: a.turn, reference: b.turn, target: 2, longest: a.turnLongest },
+      { label: 'lookup median', measured: a.lookup, reference: b.lookup, target: 2, longest: a.lookupLongest },
+    ];
+    return [
+      ...rows.map(formatRow),
+      `paragraphs' own longest tasks: first page ${b.firstPage.longest.toFixed(0)} ms, turns ${b.turnLongest.toFixed(0)} ms, lookups ${b.lookupLongest.toFixed(0)} ms`,
+    ].join('\n');
+  },
+};
