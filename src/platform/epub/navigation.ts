@@ -153,11 +153,21 @@ export function readNavigation(source: NavigationSource): NavEntry[] {
   return ncx ? attempt(() => readNcx(source, ncx)) : [];
 }
 
-/** The element of `root`'s document whose id is `id`; a walk, since XML documents may not index ids. */
+/** Elements by id of each loaded section root, made on first use: a contents may name hundreds of places in one section. */
+const idsByRoot = new WeakMap<Element, Map<string, Element>>();
+
+/** The first element of `root`'s tree whose id is `id`; XML documents may not index ids themselves. */
 function elementWithId(root: Element, id: string): Element | null {
-  if (root.getAttribute('id') === id) return root;
-  for (const element of Array.from(root.getElementsByTagName('*'))) if (element.getAttribute('id') === id) return element;
-  return null;
+  let ids = idsByRoot.get(root);
+  if (!ids) {
+    ids = new Map();
+    for (const element of [root, ...Array.from(root.getElementsByTagName('*'))]) {
+      const own = element.getAttribute('id');
+      if (own !== null && !ids.has(own)) ids.set(own, element);
+    }
+    idsByRoot.set(root, ids);
+  }
+  return ids.get(id) ?? null;
 }
 
 /**
