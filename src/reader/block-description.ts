@@ -1,6 +1,7 @@
 // Describes a section's text blocks for the aligner: what of each block
 // survives translation (kind, nesting, length, numbers, inline code, link
 // targets, image sources, names), read from its document.
+import { SHOW_TEXT } from '../platform/epub/dom.ts';
 import type { BlockDescription } from './alignment/description.ts';
 import { elementText } from './blocks.ts';
 
@@ -76,7 +77,7 @@ export function describeBlocks(blocks: readonly Element[]): BlockDescription[] {
     return { within, inCode };
   };
   const doc = blocks[0]!.ownerDocument;
-  const walker = doc.createTreeWalker(doc, 0x4 /* SHOW_TEXT */);
+  const walker = doc.createTreeWalker(doc, SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.nodeValue ?? '';
     const { within, inCode } = around(node);

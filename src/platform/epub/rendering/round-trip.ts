@@ -2,51 +2,54 @@
 // The frame parses the prepared text again; HTML whose markup changes meaning
 // when serialized and parsed again (nested forms, foreign content around raw
 // text) would show elements nothing here ever looked at.
+import { DOCUMENT_FRAGMENT_NODE, ELEMENT_NODE, PROCESSING_INSTRUCTION_NODE } from '../dom.ts';
 
 const XMLNS = 'http://www.w3.org/2000/xmlns/';
 
-function attributesOf(el: Element): Map<string, string> {
+function attributesOf(element: Element): Map<string, string> {
   const out = new Map<string, string>();
-  for (const a of Array.from(el.attributes)) {
+  for (const attribute of Array.from(element.attributes)) {
     // Namespace declarations are the serializer's business, not the tree's.
-    if (a.namespaceURI === XMLNS) continue;
-    out.set(`${a.namespaceURI ?? ''} ${a.localName}`, a.value);
+    if (attribute.namespaceURI === XMLNS) continue;
+    out.set(`${attribute.namespaceURI ?? ''} ${attribute.localName}`, attribute.value);
   }
   return out;
 }
 
-function sameNode(a: Node, b: Node): boolean {
-  if (a.nodeType !== b.nodeType) return false;
-  if (a.nodeType === 1) {
-    const x = a as Element;
-    const y = b as Element;
-    if (x.namespaceURI !== y.namespaceURI || x.localName !== y.localName) return false;
-    const ax = attributesOf(x);
-    const ay = attributesOf(y);
-    if (ax.size !== ay.size) return false;
-    for (const [k, v] of ax) if (ay.get(k) !== v) return false;
+function sameNode(original: Node, shown: Node): boolean {
+  if (original.nodeType !== shown.nodeType) return false;
+  if (original.nodeType === ELEMENT_NODE) {
+    const before = original as Element;
+    const after = shown as Element;
+    if (before.namespaceURI !== after.namespaceURI || before.localName !== after.localName) return false;
+    const attributesBefore = attributesOf(before);
+    const attributesAfter = attributesOf(after);
+    if (attributesBefore.size !== attributesAfter.size) return false;
+    for (const [name, value] of attributesBefore) if (attributesAfter.get(name) !== value) return false;
     return true;
   }
-  if (a.nodeType === 7) return (a as ProcessingInstruction).target === (b as ProcessingInstruction).target && a.nodeValue === b.nodeValue;
-  return a.nodeValue === b.nodeValue;
+  if (original.nodeType === PROCESSING_INSTRUCTION_NODE) {
+    return (original as ProcessingInstruction).target === (shown as ProcessingInstruction).target && original.nodeValue === shown.nodeValue;
+  }
+  return original.nodeValue === shown.nodeValue;
 }
 
 /** The children to compare: a template's are in its content. */
 function childrenOf(node: Node): NodeListOf<ChildNode> {
   const content = (node as Partial<HTMLTemplateElement>).content;
-  return content && content.nodeType === 11 ? content.childNodes : node.childNodes;
+  return content && content.nodeType === DOCUMENT_FRAGMENT_NODE ? content.childNodes : node.childNodes;
 }
 
 /** True when the two trees have the same nodes, names, attributes and text, in the same order. */
-export function sameTree(a: Node, b: Node): boolean {
-  const pending: [Node, Node][] = [[a, b]];
+export function sameTree(original: Node, shown: Node): boolean {
+  const pending: [Node, Node][] = [[original, shown]];
   for (let pair = pending.pop(); pair; pair = pending.pop()) {
-    const [x, y] = pair;
-    if (!sameNode(x, y)) return false;
-    const cx = childrenOf(x);
-    const cy = childrenOf(y);
-    if (cx.length !== cy.length) return false;
-    for (let i = 0; i < cx.length; i++) pending.push([cx[i]!, cy[i]!]);
+    const [before, after] = pair;
+    if (!sameNode(before, after)) return false;
+    const childrenBefore = childrenOf(before);
+    const childrenAfter = childrenOf(after);
+    if (childrenBefore.length !== childrenAfter.length) return false;
+    for (let i = 0; i < childrenBefore.length; i++) pending.push([childrenBefore[i]!, childrenAfter[i]!]);
   }
   return true;
 }
