@@ -5,7 +5,7 @@
 import type { BenchModule } from '../harness/bench.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import { alignBlocks, confidenceThreshold } from '../src/reader/alignment/align.ts';
-import { bandWidth } from '../src/reader/alignment/lattice.ts';
+import { bandWidth, widestBand } from '../src/reader/alignment/lattice.ts';
 import { describeBlocks } from '../src/reader/block-description.ts';
 import { blockElements } from '../src/reader/blocks.ts';
 import { driftCorpus, driftSection, perturbations, shapes } from '../test-support/drift-pairs.ts';
@@ -142,7 +142,7 @@ async function longestSection(): Promise<string> {
     }
     return (
       `longest rust-book section: #${longest.index}, ${englishBlocks.length} English and ${spanishBlocks.length} Spanish blocks, ` +
-      `band half-width ${bandWidth(englishBlocks.length, spanishBlocks.length)} (at most)\n` +
+      `first band half-width ${bandWidth(englishBlocks.length, spanishBlocks.length)} (8 + the difference in counts; widened up to ${widestBand(englishBlocks.length)} only where the best path nears its edge or is ill supported)\n` +
       `  alignment ${median(alignTimes).toFixed(2)} ms (target < 10 ms), describing both block lists ${median(describeTimes).toFixed(2)} ms; median of ${RUNS} runs\n` +
       `  first lookup there (Spanish section read and parsed, both block lists, alignment, the sheet filled) ${median(lookupTimes).toFixed(1)} ms ` +
       `(target < 30 ms; reading and parsing the section alone ${median(sectionLoads).toFixed(1)} ms), a second one ${median(secondLookups).toFixed(1)} ms; median of ${LOOKUPS} runs`

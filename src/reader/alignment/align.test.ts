@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { driftCorpus, driftSection, perturbations, shapes } from '../../../test-support/drift-pairs.ts';
 import { tally, type Tally } from '../../../test-support/drift-truth.ts';
+import { seededRandom } from '../../../test-support/seeded-random.ts';
 import { alignBlocks, confidenceThreshold } from './align.ts';
 import type { BlockDescription, Correspondence } from './description.ts';
-import { bandWidth, makeBand, maxBand } from './lattice.ts';
+import { bandWidth, cellBudget, makeBand, maxBand } from './lattice.ts';
 
 /** Room for the seeded corpora on a busy machine; these tests assert answers, never time. */
 const slow = 30_000;
@@ -142,11 +143,33 @@ describe('alignBlocks on bad input', () => {
   it('bounds the lattice to a band, whatever the difference in counts', () => {
     expect(bandWidth(366, 366)).toBe(8);
     expect(bandWidth(103, 106)).toBe(11);
-    expect(bandWidth(5000, 10)).toBe(maxBand);
-    const band = makeBand(20000, 19000);
+    expect(bandWidth(1000, 10)).toBe(maxBand);
+    const band = makeBand(1000, 800);
     expect(band.width).toBe(2 * maxBand + 3);
     // Every row spans at most the band, so the cells grow with n, not n · m.
-    for (let i = 0; i <= band.n; i += 997) expect(band.high[i]! - band.low[i]!).toBeLessThanOrEqual(2 * maxBand + 1);
+    for (let i = 0; i <= band.n; i += 97) expect(band.high[i]! - band.low[i]!).toBeLessThanOrEqual(2 * maxBand + 1);
+  });
+
+  it.each([
+    // The translation leaves out the first 200 of 300 paragraphs: the true path runs far outside the widest band.
+    ['200 of 300 left out at the start', 300, 200, 0],
+    // 30 left out at the start and 30 added at the end: equal counts, a drift of 30 against a band of 8.
+    ['30 left out at the start, 30 others added at the end', 150, 30, 30],
+  ])('refuses rather than shows a link the band may have forced: %s', (_name, count, leftOut, added) => {
+    const random = seededRandom(count + leftOut);
+    const en = Array.from({ length: count }, (_, k) => block('p', 40 + Math.floor(400 * random()), { numbers: [String(k)] }));
+    const extra = Array.from({ length: added }, (_, k) => block('p', 40 + Math.floor(400 * random()), { numbers: [String(1000 + k)] }));
+    const es = [...en.slice(leftOut).map((b) => translated(b)), ...extra];
+    const result = shown(alignBlocks(en, es));
+    const wrong = result.filter((answer, k) => answer.length > 0 && (k < leftOut || answer.join() !== String(k - leftOut)));
+    expect(wrong).toEqual([]);
+  });
+
+  it('narrows the band of a huge section to its cell budget', () => {
+    expect(bandWidth(20000, 15000)).toBe(Math.floor((cellBudget / 20001 - 3) / 2));
+    expect(bandWidth(1_000_000, 10)).toBe(2);
+    // Narrowed below the drift it must follow, the band answers nothing.
+    expect(shown(alignBlocks(Array.from({ length: 3000 }, () => block('p', 80)), [block('p', 90)]))).toEqual(Array.from({ length: 3000 }, () => []));
   });
 
   it('aligns thousands of blocks on each side', () => {

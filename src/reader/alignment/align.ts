@@ -3,8 +3,8 @@
 import type { BlockDescription, Correspondence, Counterpart } from './description.ts';
 import { buildEdges, edgeScores, type EdgeTable } from './edges.ts';
 import { foldUnits, unfoldTargets, type Unit } from './folding.ts';
-import { bestPath, cellIndex, makeBand, runLattice, type Band, type Lattice, type Step } from './lattice.ts';
-import { describeSides, initialLengthModel, lengthRatio, ratioVariance, type LengthModel, type SectionSides } from './scoring.ts';
+import { bestPath, cellIndex, makeBand, nearBandEdge, runLattice, widestBand, type Band, type Lattice, type Step } from './lattice.ts';
+import { describeSides, initialLengthModel, lengthRatio, movePriors, ratioVariance, type LengthModel, type SectionSides } from './scoring.ts';
 
 /** A link is shown only when its posterior probability reaches this; below it the block is refused. */
 export const confidenceThreshold = 0.8;
@@ -19,6 +19,9 @@ export interface AlignOptions {
   /** Least posterior probability of a shown link; `confidenceThreshold` unless a measurement tries others. */
   readonly threshold?: number;
 }
+
+/** Above this share of unsupported links on the best path, the band is widened, and at its widest the section refused. */
+export const unsupportedShare = 0.3;
 
 const refused: Counterpart = { spanish: [], confidence: 0 };
 
@@ -43,7 +46,7 @@ function sameStructure(english: readonly BlockDescription[], spanish: readonly B
 }
 
 /** Score of the ordinal path: every unit one to one with the unit of the same index. */
-function diagonalScore(table: EdgeTable, scores: Float64Array, units: number): number {
+function diagonalScore(table: EdgeTable, scores: Float32Array, units: number): number {
   let sum = 0;
   for (let k = 0; k < units; k++) sum += scores[cellIndex(table.band, k, k) * 5]!;
   return sum;
@@ -98,6 +101,38 @@ function decode(decoding: Decoding, blockCount: number): Counterpart[] {
   return result;
 }
 
+interface Run {
+  readonly band: Band;
+  readonly table: EdgeTable;
+  readonly scores: Float32Array;
+  readonly lattice: Lattice;
+}
+
+/**
+ * Share of the best path's links that look less likely linked than
+ * unrelated (prior aside). On a section the band holds well it is small; a
+ * drift the band cannot follow forces links between unrelated blocks.
+ */
+function unsupported({ band, scores, lattice }: Run): number {
+  let links = 0;
+  let against = 0;
+  for (const { move, i, j } of lattice.path) {
+    if (move === 1 || move === 2) continue;
+    links += 1;
+    if (scores[cellIndex(band, i, j) * 5 + move]! - movePriors[move]! < 0) against += 1;
+  }
+  return links === 0 ? 0 : against / links;
+}
+
+/** The lattice within one band: a first best path fits the length model, the final run uses it. */
+function runWithin(band: Band, sides: SectionSides): Run {
+  const table = buildEdges(band, sides);
+  const firstModel = initialLengthModel(sides);
+  const first = bestPath(band, edgeScores(table, firstModel));
+  const scores = edgeScores(table, refit(sides, table, first.path, firstModel));
+  return { band, table, scores, lattice: runLattice(band, scores) };
+}
+
 /**
  * The correspondence of a section pair. Pure and deterministic; costs
  * O((n + m) · band) where band is `bandWidth` of the unit counts. Where the
@@ -117,14 +152,17 @@ export function alignBlocks(
   // Equal structure: one unit pattern for both, so that the ordinal pairing is a path of the lattice.
   const spanishUnits = structural ? englishUnits : foldUnits(spanish);
   const sides = describeSides(english, englishUnits, spanish, spanishUnits);
-  const band = makeBand(englishUnits.length, spanishUnits.length);
-  const table = buildEdges(band, sides);
-  const firstModel = initialLengthModel(sides);
-  const first = bestPath(band, edgeScores(table, firstModel));
-  const scores = edgeScores(table, refit(sides, table, first.path, firstModel));
-  const final = runLattice(band, scores);
-  if (structural && final.best - diagonalScore(table, scores, englishUnits.length) <= identityMargin) {
+  const [n, m] = [englishUnits.length, spanishUnits.length];
+  // A path that reaches the band's edge may have been held there by the band rather than led by
+  // the blocks: widen the band and run again; at the widest, nothing sensible can be said.
+  let run = runWithin(makeBand(n, m), sides);
+  while (nearBandEdge(run.band, run.lattice.path) || unsupported(run) > unsupportedShare) {
+    if (run.band.half >= widestBand(n)) return english.map(() => refused);
+    run = runWithin(makeBand(n, m, Math.min(widestBand(n), 2 * run.band.half)), sides);
+  }
+  const { band, table, scores, lattice } = run;
+  if (structural && lattice.best - diagonalScore(table, scores, n) <= identityMargin) {
     return english.map((_, k) => ({ spanish: [k], confidence: 1 }));
   }
-  return decode({ lattice: final, band, englishUnits, spanishUnits, spanish, threshold }, english.length);
+  return decode({ lattice, band, englishUnits, spanishUnits, spanish, threshold }, english.length);
 }

@@ -11,8 +11,8 @@ const positionWeight = 2;
 /** Slots are numbered cell · 5 + move (the move leaving the cell), in the band's cell numbering. */
 export interface EdgeTable {
   readonly band: Band;
-  /** Evidence score per slot; -Infinity where the move leaves the band. */
-  readonly evidence: Float64Array;
+  /** Evidence score per slot; -Infinity where the move leaves the band. Single precision halves the memory of a long section. */
+  readonly evidence: Float32Array;
   /** Lengths of each unit, and of each unit with the next one, per side. */
   readonly english: readonly GroupLength[];
   readonly englishJoined: readonly GroupLength[];
@@ -27,7 +27,7 @@ function inside(band: Band, i: number, j: number): boolean {
 export function buildEdges(band: Band, sides: SectionSides): EdgeTable {
   const { n, m, low, high, width } = band;
   const { english, spanish } = sides;
-  const evidence = new Float64Array((n + 1) * width * 5).fill(-Infinity);
+  const evidence = new Float32Array((n + 1) * width * 5).fill(-Infinity);
   for (let i = 0; i <= n; i++) {
     for (let j = low[i]!; j <= high[i]!; j++) {
       const slot = (i * width + (j - low[i]!)) * 5;
@@ -63,11 +63,11 @@ export function buildEdges(band: Band, sides: SectionSides): EdgeTable {
 }
 
 /** Full log scores of every move under a length model, priors included, for `runLattice`. */
-export function edgeScores(table: EdgeTable, model: LengthModel): Float64Array {
+export function edgeScores(table: EdgeTable, model: LengthModel): Float32Array {
   const { band, evidence } = table;
   const { n, low, high, width } = band;
   const lengthScore = lengthScorer(model);
-  const scores = new Float64Array(evidence.length).fill(-Infinity);
+  const scores = new Float32Array(evidence.length).fill(-Infinity);
   for (let i = 0; i <= n; i++) {
     for (let j = low[i]!; j <= high[i]!; j++) {
       const slot = (i * width + (j - low[i]!)) * 5;

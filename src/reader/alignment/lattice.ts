@@ -7,7 +7,14 @@ import { moves, type Move } from './scoring.ts';
 /** Half-width of the band around the diagonal when both sides have the same number of units. */
 export const baseBand = 8;
 /** The band never grows past this half-width, so that n units cost O(n · maxBand) at worst. */
-export const maxBand = 64;
+export const maxBand = 128;
+/**
+ * Cells a lattice may hold (about 85 bytes each): a section of thousands of
+ * blocks gets a narrower band rather than tens of megabytes.
+ */
+export const cellBudget = 400_000;
+/** The narrowest band, whatever the budget: wide enough for every move. */
+const minBand = 2;
 
 /**
  * The cells (i, j) the lattice visits: i English units and j Spanish units
@@ -23,14 +30,19 @@ export interface Band {
   readonly high: Int32Array;
 }
 
-/** Half-width of the band for n English and m Spanish units: wider by the difference in counts, capped. */
-export function bandWidth(n: number, m: number): number {
-  return Math.min(maxBand, baseBand + Math.abs(n - m));
+/** The widest band the cell budget affords for n English units, at most `maxBand`. */
+export function widestBand(n: number): number {
+  const affordable = Math.floor((cellBudget / (n + 1) - 3) / 2);
+  return Math.max(minBand, Math.min(maxBand, affordable));
 }
 
-/** The band of n English and m Spanish units, both at least 1. */
-export function makeBand(n: number, m: number): Band {
-  const half = bandWidth(n, m);
+/** Half-width of the first band for n English and m Spanish units: wider by the difference in counts, at most the widest. */
+export function bandWidth(n: number, m: number): number {
+  return Math.min(widestBand(n), baseBand + Math.abs(n - m));
+}
+
+/** The band of n English and m Spanish units (both at least 1) and the given half-width. */
+export function makeBand(n: number, m: number, half = bandWidth(n, m)): Band {
   const low = new Int32Array(n + 1);
   const high = new Int32Array(n + 1);
   for (let i = 0; i <= n; i++) {
@@ -39,6 +51,15 @@ export function makeBand(n: number, m: number): Band {
     high[i] = Math.min(m, Math.ceil(centre) + half);
   }
   return { n, m, half, width: 2 * half + 3, low, high };
+}
+
+/**
+ * Whether a path comes within one cell of the band's edge anywhere: such a
+ * path may have been held there by the band, not led by the blocks.
+ */
+export function nearBandEdge(band: Band, path: readonly Step[]): boolean {
+  const { n, m, half } = band;
+  return path.some(({ i, j }) => Math.abs(j - (i * m) / n) >= half - 1);
 }
 
 /** Index of cell (i, j) in arrays of `(n + 1) · width` cells; -1 outside the band. */
@@ -78,7 +99,7 @@ const stepEnglish = Int8Array.from(moves, ([di]) => di);
 const stepSpanish = Int8Array.from(moves, ([, dj]) => dj);
 
 /** The best path through the lattice and its score, by max-plus alone (no posteriors). */
-export function bestPath(band: Band, scores: Float64Array): { readonly path: readonly Step[]; readonly best: number } {
+export function bestPath(band: Band, scores: Float32Array): { readonly path: readonly Step[]; readonly best: number } {
   const { n, m, low, high, width } = band;
   const viterbi = new Float64Array((n + 1) * width).fill(-Infinity);
   const back = new Int8Array((n + 1) * width).fill(-1);
@@ -120,7 +141,7 @@ export function bestPath(band: Band, scores: Float64Array): { readonly path: rea
  * Runs the lattice. `scores[cell · 5 + move]` is the log score of leaving
  * `cell` by `move` (prior included), -Infinity where the move leaves the band.
  */
-export function runLattice(band: Band, scores: Float64Array): Lattice {
+export function runLattice(band: Band, scores: Float32Array): Lattice {
   const { n, m, low, high, width } = band;
   const cells = (n + 1) * width;
   const forward = new Float64Array(cells).fill(-Infinity);
