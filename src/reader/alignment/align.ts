@@ -3,7 +3,7 @@
 import type { BlockDescription, Correspondence, Counterpart } from './description.ts';
 import { buildEdges, edgeScores, type EdgeTable } from './edges.ts';
 import { foldUnits, unfoldTargets, type Unit } from './folding.ts';
-import { bestPath, cellIndex, makeBand, nearBandEdge, runLattice, widestBand, type Band, type Lattice, type Step } from './lattice.ts';
+import { bestPath, cellIndex, holdsEveryCell, makeBand, nearBandEdge, runLattice, widestBand, type Band, type Lattice, type Step } from './lattice.ts';
 import { describeSides, initialLengthModel, lengthRatio, movePriors, ratioVariance, type LengthModel, type SectionSides } from './scoring.ts';
 
 /** A link is shown only when its posterior probability reaches this; below it the block is refused. */
@@ -156,7 +156,8 @@ export function alignBlocks(
   // A path that reaches the band's edge may have been held there by the band rather than led by
   // the blocks: widen the band and run again; at the widest, nothing sensible can be said.
   let run = runWithin(makeBand(n, m), sides);
-  while (nearBandEdge(run.band, run.lattice.path) || unsupported(run) > unsupportedShare) {
+  // A band that holds every cell forces nothing: only a narrower one is put to the test.
+  while (!holdsEveryCell(run.band) && (nearBandEdge(run.band, run.lattice.path) || unsupported(run) > unsupportedShare)) {
     if (run.band.half >= widestBand(n)) return english.map(() => refused);
     run = runWithin(makeBand(n, m, Math.min(widestBand(n), 2 * run.band.half)), sides);
   }

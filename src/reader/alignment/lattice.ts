@@ -53,6 +53,11 @@ export function makeBand(n: number, m: number, half = bandWidth(n, m)): Band {
   return { n, m, half, width: 2 * half + 3, low, high };
 }
 
+/** Whether the band is the whole lattice: no path is held back by it. */
+export function holdsEveryCell(band: Band): boolean {
+  return band.half >= Math.max(band.n, band.m);
+}
+
 /**
  * Whether a path comes within one cell of the band's edge anywhere: such a
  * path may have been held there by the band, not led by the blocks.
