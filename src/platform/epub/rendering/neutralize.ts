@@ -10,50 +10,50 @@ const HARMLESS_PRAGMAS = new Set(['content-language']);
 /** SVG animation elements, which can set an attribute to any value while the page shows. */
 const ANIMATIONS = new Set(['set', 'animate', 'animateColor', 'animateMotion', 'animateTransform']);
 
-function removeAll(el: Element, names: readonly string[]): void {
-  for (const name of names) el.removeAttribute(name);
+function removeAll(element: Element, names: readonly string[]): void {
+  for (const name of names) element.removeAttribute(name);
 }
 
 /** The attribute an animation sets, without its prefix ("xlink:href" → "href"). */
-function animatedName(el: Element): string {
-  const name = (el.getAttribute('attributeName') ?? '').trim().toLowerCase();
+function animatedName(element: Element): string {
+  const name = (element.getAttribute('attributeName') ?? '').trim().toLowerCase();
   return name.slice(name.indexOf(':') + 1);
 }
 
-/** Makes `el` inert where it would act on the frame. */
-export function neutralize(el: Element): void {
-  const name = el.localName;
+/** Makes `element` inert where it would act on the frame. */
+export function neutralize(element: Element): void {
+  const name = element.localName;
   if (name === 'meta') {
-    const pragma = el.getAttribute('http-equiv');
+    const pragma = element.getAttribute('http-equiv');
     // A policy would refuse the engine's own styles, a refresh navigates, a
     // cookie or style-set pragma acts on the frame: none may act.
     if (pragma !== null && !HARMLESS_PRAGMAS.has(pragma.trim().toLowerCase())) {
-      removeAll(el, ['http-equiv', 'content']);
+      removeAll(element, ['http-equiv', 'content']);
     }
     // The displayed text is always UTF-8; a declared charset would misread it.
-    el.removeAttribute('charset');
+    element.removeAttribute('charset');
     return;
   }
   if (name === 'template') {
     // A declarative shadow root would show markup that nothing here has
     // looked at, with links outside the engine's reach; left a plain template,
     // its content stays inert as it is in the parsed section.
-    removeAll(el, ['shadowrootmode', 'shadowroot']);
+    removeAll(element, ['shadowrootmode', 'shadowroot']);
     return;
   }
   if (name === 'iframe') {
     // A nested document from an attribute would escape every rule here.
-    el.removeAttribute('srcdoc');
+    element.removeAttribute('srcdoc');
     return;
   }
-  if ((name === 'object' || name === 'embed') && el.namespaceURI !== SVG) {
+  if ((name === 'object' || name === 'embed') && element.namespaceURI !== SVG) {
     // The frame's policy refuses plugins and nested documents; without what
     // they would load, the fallback content shows instead.
-    removeAll(el, ['data', 'src', 'type', 'classid', 'codebase']);
+    removeAll(element, ['data', 'src', 'type', 'classid', 'codebase']);
     return;
   }
-  if (el.namespaceURI === SVG && ANIMATIONS.has(name) && animatedName(el) === 'href') {
+  if (element.namespaceURI === SVG && ANIMATIONS.has(name) && animatedName(element) === 'href') {
     // Setting an href while the page shows would load or link to anything.
-    removeAll(el, ['attributeName', 'to', 'from', 'by', 'values']);
+    removeAll(element, ['attributeName', 'to', 'from', 'by', 'values']);
   }
 }

@@ -245,13 +245,13 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
   };
 }
 
-/** `fn`, run at its first call only. */
-function once(fn: () => void): () => void {
+/** A function that calls `run` at its first call only. */
+function once(run: () => void): () => void {
   let done = false;
   return () => {
     if (done) return;
     done = true;
-    fn();
+    run();
   };
 }
 
