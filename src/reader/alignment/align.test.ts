@@ -20,7 +20,7 @@ function translated(source: BlockDescription, ratio = 1.15): BlockDescription {
   return { ...source, length: Math.round(source.length * ratio), fingerprint: serial++ };
 }
 
-const shown = (result: Correspondence) => result.map((c) => c.spanish);
+const shown = (result: Correspondence) => result.map((counterpart) => counterpart.spanish);
 
 // An English section with the variety of a technical chapter.
 const h1 = block('h1', 24);
@@ -30,7 +30,7 @@ const coded = block('p', 420, { code: ['Vec::new', 'push'] });
 const linked = block('p', 180, { links: ['ch02.xhtml#loops'] });
 const closing = block('p', 260, { numbers: ['12'] });
 const english = [h1, intro, short, coded, linked, closing];
-const spanish = english.map((b) => translated(b));
+const spanish = english.map((original) => translated(original));
 const note = block('p', 280, { names: ['Nota'] });
 const fileName = block('p', 21, { names: ['src/main.rs'] });
 
@@ -62,8 +62,8 @@ describe('alignBlocks on drifts with a known answer', () => {
     // Spanish writes each item as <li><p>…</p></li>: the item and its paragraph hold the same text.
     const es: BlockDescription[] = [translated(intro)];
     for (const item of items) {
-      const li = translated(item);
-      es.push({ ...li, parent: -1 }, { ...li, kind: 'p', parent: es.length });
+      const translatedItem = translated(item);
+      es.push({ ...translatedItem, parent: -1 }, { ...translatedItem, kind: 'p', parent: es.length });
     }
     es.push(translated(closing));
     expect(shown(alignBlocks(en, es))).toEqual([[0], [1], [3], [5], [7]]);
@@ -93,16 +93,16 @@ describe('alignBlocks on drifts with a known answer', () => {
 describe('alignBlocks on the seeded drift corpus', () => {
   const corpus = driftCorpus(2);
 
-  it.each(perturbations.map((p) => [p]))('%s: at least 99%% true, at most 0.5%% wrong', (perturbation) => {
+  it.each(perturbations.map((name) => [name]))('%s: at least 99%% true, at most 0.5%% wrong', (perturbation) => {
     const sum: Tally = { right: 0, wrong: 0, refused: 0 };
     const misses: string[] = [];
-    for (const { perturbation: p, section } of corpus) {
-      if (p !== perturbation) continue;
-      const t = tally(section, shown(alignBlocks(section.english, section.spanish)));
-      if (t.wrong > 0) misses.push(section.name);
-      sum.right += t.right;
-      sum.wrong += t.wrong;
-      sum.refused += t.refused;
+    for (const { perturbation: sectionPerturbation, section } of corpus) {
+      if (sectionPerturbation !== perturbation) continue;
+      const counts = tally(section, shown(alignBlocks(section.english, section.spanish)));
+      if (counts.wrong > 0) misses.push(section.name);
+      sum.right += counts.right;
+      sum.wrong += counts.wrong;
+      sum.refused += counts.refused;
     }
     const total = sum.right + sum.wrong + sum.refused;
     expect(sum.right / total, misses.join('; ')).toBeGreaterThanOrEqual(0.99);
@@ -136,7 +136,7 @@ describe('alignBlocks on bad input', () => {
     for (const { spanish: shownSpanish, confidence } of result) {
       expect(confidence).toBeGreaterThanOrEqual(0);
       expect(confidence).toBeLessThanOrEqual(1);
-      expect(shownSpanish.every((t, k) => t >= 0 && t < es.length && (k === 0 || t > shownSpanish[k - 1]!))).toBe(true);
+      expect(shownSpanish.every((target, k) => target >= 0 && target < es.length && (k === 0 || target > shownSpanish[k - 1]!))).toBe(true);
     }
   });
 
@@ -146,8 +146,8 @@ describe('alignBlocks on bad input', () => {
     expect(bandWidth(1000, 10)).toBe(maxBand);
     const band = makeBand(1000, 800);
     expect(band.width).toBe(2 * maxBand + 3);
-    // Every row spans at most the band, so the cells grow with n, not n · m.
-    for (let i = 0; i <= band.n; i += 97) expect(band.high[i]! - band.low[i]!).toBeLessThanOrEqual(2 * maxBand + 1);
+    // Every row spans at most the band, so the cells grow with the English count, not the product of both.
+    for (let i = 0; i <= band.englishCount; i += 97) expect(band.high[i]! - band.low[i]!).toBeLessThanOrEqual(2 * maxBand + 1);
   });
 
   it.each([
@@ -159,7 +159,7 @@ describe('alignBlocks on bad input', () => {
     const random = seededRandom(count + leftOut);
     const en = Array.from({ length: count }, (_, k) => block('p', 40 + Math.floor(400 * random()), { numbers: [String(k)] }));
     const extra = Array.from({ length: added }, (_, k) => block('p', 40 + Math.floor(400 * random()), { numbers: [String(1000 + k)] }));
-    const es = [...en.slice(leftOut).map((b) => translated(b)), ...extra];
+    const es = [...en.slice(leftOut).map((original) => translated(original)), ...extra];
     const result = shown(alignBlocks(en, es));
     const wrong = result.filter((answer, k) => answer.length > 0 && (k < leftOut || answer.join() !== String(k - leftOut)));
     expect(wrong).toEqual([]);
@@ -175,7 +175,7 @@ describe('alignBlocks on bad input', () => {
   it('aligns thousands of blocks on each side', () => {
     const section = driftSection(77, 'added-note', { nodes: 2500, lengthRatio: 1.15, nested: true, anchors: 1 }, 3);
     expect(section.english.length).toBeGreaterThan(4000);
-    const t = tally(section, shown(alignBlocks(section.english, section.spanish)));
-    expect(t.right / section.english.length).toBeGreaterThan(0.99);
+    const counts = tally(section, shown(alignBlocks(section.english, section.spanish)));
+    expect(counts.right / section.english.length).toBeGreaterThan(0.99);
   }, slow);
 });

@@ -27,16 +27,16 @@ const refused: Counterpart = { spanish: [], confidence: 0 };
 
 /** The length model refitted on the one-to-one links of a first best path whose kinds and anchors agree. */
 function refit({ english, spanish }: SectionSides, table: EdgeTable, first: readonly Step[], model: LengthModel): LengthModel {
-  const residuals: { x: number; length: number }[] = [];
+  const residuals: { ratio: number; length: number }[] = [];
   for (const { move, i, j } of first) {
     if (move !== 0 || table.evidence[cellIndex(table.band, i, j) * 5]! < 0) continue;
     const length = english.units[i]!.length;
-    residuals.push({ x: lengthRatio(length, spanish.units[j]!.length), length });
+    residuals.push({ ratio: lengthRatio(length, spanish.units[j]!.length), length });
   }
   // Too few links say nothing reliable about the spread.
   if (residuals.length < 5) return model;
-  const meanRatio = residuals.reduce((sum, r) => sum + r.x, 0) / residuals.length;
-  const spread = residuals.reduce((sum, r) => sum + (r.x - meanRatio) ** 2 / ratioVariance(r.length), 0) / residuals.length;
+  const meanRatio = residuals.reduce((sum, residual) => sum + residual.ratio, 0) / residuals.length;
+  const spread = residuals.reduce((sum, residual) => sum + (residual.ratio - meanRatio) ** 2 / ratioVariance(residual.length), 0) / residuals.length;
   return { ...model, meanRatio, varianceScale: Math.min(3, Math.max(0.5, spread)) };
 }
 
@@ -62,15 +62,16 @@ interface Decoding {
 }
 
 /**
- * Posterior that English unit `e` is linked with Spanish unit `s` or with a
- * nearby Spanish unit of the same text: showing either is the same to the reader.
+ * Posterior that English unit `englishUnit` is linked with Spanish unit
+ * `spanishUnit` or with a nearby Spanish unit of the same text: showing either
+ * is the same to the reader.
  */
-function sameTextPosterior({ lattice, band, spanishUnits, spanish }: Decoding, e: number, s: number): number {
-  const print = spanish[spanishUnits[s]!.first]!.fingerprint;
+function sameTextPosterior({ lattice, band, spanishUnits, spanish }: Decoding, englishUnit: number, spanishUnit: number): number {
+  const print = spanish[spanishUnits[spanishUnit]!.first]!.fingerprint;
   let sum = 0;
-  const last = Math.min(spanishUnits.length - 1, s + 2 * band.half);
-  for (let t = Math.max(0, s - 2 * band.half); t <= last; t++) {
-    if (spanish[spanishUnits[t]!.first]!.fingerprint === print) sum += lattice.linkPosterior(e, t);
+  const last = Math.min(spanishUnits.length - 1, spanishUnit + 2 * band.half);
+  for (let nearby = Math.max(0, spanishUnit - 2 * band.half); nearby <= last; nearby++) {
+    if (spanish[spanishUnits[nearby]!.first]!.fingerprint === print) sum += lattice.linkPosterior(englishUnit, nearby);
   }
   return Math.min(1, sum);
 }
@@ -79,11 +80,11 @@ function sameTextPosterior({ lattice, band, spanishUnits, spanish }: Decoding, e
 function decode(decoding: Decoding, blockCount: number): Counterpart[] {
   const { lattice, englishUnits, spanishUnits, threshold } = decoding;
   const result: Counterpart[] = Array.from({ length: blockCount }, () => refused);
-  const assign = (e: number, targets: readonly number[], confidence: number): void => {
-    const unit = englishUnits[e]!;
+  const assign = (englishUnit: number, targets: readonly number[], confidence: number): void => {
+    const unit = englishUnits[englishUnit]!;
     const shown = unfoldTargets(
       unit,
-      targets.map((t) => spanishUnits[t]!),
+      targets.map((target) => spanishUnits[target]!),
     );
     shown.forEach((spanish, k) => {
       result[unit.first + k] = confidence >= threshold ? { spanish, confidence } : { spanish: [], confidence };
@@ -135,7 +136,7 @@ function runWithin(band: Band, sides: SectionSides): Run {
 
 /**
  * The correspondence of a section pair. Pure and deterministic; costs
- * O((n + m) · band) where band is `bandWidth` of the unit counts. Where the
+ * O((englishCount + spanishCount) · band) where band is `bandWidth` of the unit counts. Where the
  * two lists have the same structure and the ordinal pairing scores within
  * `identityMargin` of the best path, the answer is exactly the ordinal one,
  * every link sure.
@@ -152,17 +153,17 @@ export function alignBlocks(
   // Equal structure: one unit pattern for both, so that the ordinal pairing is a path of the lattice.
   const spanishUnits = structural ? englishUnits : foldUnits(spanish);
   const sides = describeSides(english, englishUnits, spanish, spanishUnits);
-  const [n, m] = [englishUnits.length, spanishUnits.length];
+  const [englishCount, spanishCount] = [englishUnits.length, spanishUnits.length];
   // A path that reaches the band's edge may have been held there by the band rather than led by
   // the blocks: widen the band and run again; at the widest, nothing sensible can be said.
-  let run = runWithin(makeBand(n, m), sides);
+  let run = runWithin(makeBand(englishCount, spanishCount), sides);
   // A band that holds every cell forces nothing: only a narrower one is put to the test.
   while (!holdsEveryCell(run.band) && (nearBandEdge(run.band, run.lattice.path) || unsupported(run) > unsupportedShare)) {
-    if (run.band.half >= widestBand(n)) return english.map(() => refused);
-    run = runWithin(makeBand(n, m, Math.min(widestBand(n), 2 * run.band.half)), sides);
+    if (run.band.half >= widestBand(englishCount)) return english.map(() => refused);
+    run = runWithin(makeBand(englishCount, spanishCount, Math.min(widestBand(englishCount), 2 * run.band.half)), sides);
   }
   const { band, table, scores, lattice } = run;
-  if (structural && lattice.best - diagonalScore(table, scores, n) <= identityMargin) {
+  if (structural && lattice.best - diagonalScore(table, scores, englishCount) <= identityMargin) {
     return english.map((_, k) => ({ spanish: [k], confidence: 1 }));
   }
   return decode({ lattice, band, englishUnits, spanishUnits, spanish, threshold }, english.length);

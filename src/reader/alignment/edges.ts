@@ -21,32 +21,32 @@ export interface EdgeTable {
 }
 
 function inside(band: Band, i: number, j: number): boolean {
-  return i <= band.n && j >= band.low[i]! && j <= band.high[i]!;
+  return i <= band.englishCount && j >= band.low[i]! && j <= band.high[i]!;
 }
 
 export function buildEdges(band: Band, sides: SectionSides): EdgeTable {
-  const { n, m, low, high, width } = band;
+  const { englishCount, spanishCount, low, high, width } = band;
   const { english, spanish } = sides;
-  const evidence = new Float32Array((n + 1) * width * 5).fill(-Infinity);
-  for (let i = 0; i <= n; i++) {
+  const evidence = new Float32Array((englishCount + 1) * width * 5).fill(-Infinity);
+  for (let i = 0; i <= englishCount; i++) {
     for (let j = low[i]!; j <= high[i]!; j++) {
       const slot = (i * width + (j - low[i]!)) * 5;
       // Moves 1 and 2 take a lone unit, scored by its prior alone.
       if (inside(band, i + 1, j)) evidence[slot + 1] = 0;
       if (inside(band, i, j + 1)) evidence[slot + 2] = 0;
-      if (i === n || j === m) continue;
-      const e = english.units[i]!;
-      const s = spanish.units[j]!;
-      const position = -positionWeight * Math.abs(i / n - j / m);
-      const kind = kindEvidence(sides, e, s);
-      if (inside(band, i + 1, j + 1)) evidence[slot] = kind + anchorScore(e.anchors, s.anchors) + position;
+      if (i === englishCount || j === spanishCount) continue;
+      const englishUnit = english.units[i]!;
+      const spanishUnit = spanish.units[j]!;
+      const position = -positionWeight * Math.abs(i / englishCount - j / spanishCount);
+      const kind = kindEvidence(sides, englishUnit, spanishUnit);
+      if (inside(band, i + 1, j + 1)) evidence[slot] = kind + anchorScore(englishUnit.anchors, spanishUnit.anchors) + position;
       if (inside(band, i + 1, j + 2)) {
-        const split = Math.min(kind, kindEvidence(sides, e, spanish.units[j + 1]!));
-        evidence[slot + 3] = split + anchorScore(e.anchors, spanish.joined[j]!) + position;
+        const split = Math.min(kind, kindEvidence(sides, englishUnit, spanish.units[j + 1]!));
+        evidence[slot + 3] = split + anchorScore(englishUnit.anchors, spanish.joined[j]!) + position;
       }
       if (inside(band, i + 2, j + 1)) {
-        const join = Math.min(kind, kindEvidence(sides, english.units[i + 1]!, s));
-        evidence[slot + 4] = join + anchorScore(english.joined[i]!, s.anchors) + position;
+        const join = Math.min(kind, kindEvidence(sides, english.units[i + 1]!, spanishUnit));
+        evidence[slot + 4] = join + anchorScore(english.joined[i]!, spanishUnit.anchors) + position;
       }
     }
   }
@@ -65,10 +65,10 @@ export function buildEdges(band: Band, sides: SectionSides): EdgeTable {
 /** Full log scores of every move under a length model, priors included, for `runLattice`. */
 export function edgeScores(table: EdgeTable, model: LengthModel): Float32Array {
   const { band, evidence } = table;
-  const { n, low, high, width } = band;
+  const { englishCount, low, high, width } = band;
   const lengthScore = lengthScorer(model);
   const scores = new Float32Array(evidence.length).fill(-Infinity);
-  for (let i = 0; i <= n; i++) {
+  for (let i = 0; i <= englishCount; i++) {
     for (let j = low[i]!; j <= high[i]!; j++) {
       const slot = (i * width + (j - low[i]!)) * 5;
       if (evidence[slot + 1] !== -Infinity) scores[slot + 1] = movePriors[1]!;

@@ -7,7 +7,7 @@ function block(kind: string, length: number, parent = -1): BlockDescription {
 }
 
 /** Units as [first, size] pairs. */
-const folded = (blocks: BlockDescription[]) => foldUnits(blocks).map((u) => [u.first, u.size]);
+const folded = (blocks: BlockDescription[]) => foldUnits(blocks).map((unit) => [unit.first, unit.size]);
 
 describe('foldUnits', () => {
   it.each<[string, BlockDescription[], number[][]]>([

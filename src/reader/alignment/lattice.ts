@@ -6,7 +6,7 @@ import { moves, type Move } from './scoring.ts';
 
 /** Half-width of the band around the diagonal when both sides have the same number of units. */
 export const baseBand = 8;
-/** The band never grows past this half-width, so that n units cost O(n · maxBand) at worst. */
+/** The band never grows past this half-width, so that a section costs O(units · maxBand) at worst. */
 export const maxBand = 128;
 /**
  * Cells a lattice may hold (about 85 bytes each): a section of thousands of
@@ -18,44 +18,45 @@ const minBand = 2;
 
 /**
  * The cells (i, j) the lattice visits: i English units and j Spanish units
- * consumed, j within `half` of the straight line from (0, 0) to (n, m), so
+ * consumed, j within `half` of the straight line from (0, 0) to
+ * (englishCount, spanishCount), so
  * that both ends are inside and a path between them always exists.
  */
 export interface Band {
-  readonly n: number;
-  readonly m: number;
+  readonly englishCount: number;
+  readonly spanishCount: number;
   readonly half: number;
   readonly width: number;
   readonly low: Int32Array;
   readonly high: Int32Array;
 }
 
-/** The widest band the cell budget affords for n English units, at most `maxBand`. */
-export function widestBand(n: number): number {
-  const affordable = Math.floor((cellBudget / (n + 1) - 3) / 2);
+/** The widest band the cell budget affords for `englishCount` English units, at most `maxBand`. */
+export function widestBand(englishCount: number): number {
+  const affordable = Math.floor((cellBudget / (englishCount + 1) - 3) / 2);
   return Math.max(minBand, Math.min(maxBand, affordable));
 }
 
-/** Half-width of the first band for n English and m Spanish units: wider by the difference in counts, at most the widest. */
-export function bandWidth(n: number, m: number): number {
-  return Math.min(widestBand(n), baseBand + Math.abs(n - m));
+/** Half-width of the first band: wider by the difference in the two counts, at most the widest. */
+export function bandWidth(englishCount: number, spanishCount: number): number {
+  return Math.min(widestBand(englishCount), baseBand + Math.abs(englishCount - spanishCount));
 }
 
-/** The band of n English and m Spanish units (both at least 1) and the given half-width. */
-export function makeBand(n: number, m: number, half = bandWidth(n, m)): Band {
-  const low = new Int32Array(n + 1);
-  const high = new Int32Array(n + 1);
-  for (let i = 0; i <= n; i++) {
-    const centre = (i * m) / n;
+/** The band of `englishCount` English and `spanishCount` Spanish units (both at least 1) and the given half-width. */
+export function makeBand(englishCount: number, spanishCount: number, half = bandWidth(englishCount, spanishCount)): Band {
+  const low = new Int32Array(englishCount + 1);
+  const high = new Int32Array(englishCount + 1);
+  for (let i = 0; i <= englishCount; i++) {
+    const centre = (i * spanishCount) / englishCount;
     low[i] = Math.max(0, Math.floor(centre) - half);
-    high[i] = Math.min(m, Math.ceil(centre) + half);
+    high[i] = Math.min(spanishCount, Math.ceil(centre) + half);
   }
-  return { n, m, half, width: 2 * half + 3, low, high };
+  return { englishCount, spanishCount, half, width: 2 * half + 3, low, high };
 }
 
 /** Whether the band is the whole lattice: no path is held back by it. */
 export function holdsEveryCell(band: Band): boolean {
-  return band.half >= Math.max(band.n, band.m);
+  return band.half >= Math.max(band.englishCount, band.spanishCount);
 }
 
 /**
@@ -63,13 +64,13 @@ export function holdsEveryCell(band: Band): boolean {
  * path may have been held there by the band, not led by the blocks.
  */
 export function nearBandEdge(band: Band, path: readonly Step[]): boolean {
-  const { n, m, half } = band;
-  return path.some(({ i, j }) => Math.abs(j - (i * m) / n) >= half - 1);
+  const { englishCount, spanishCount, half } = band;
+  return path.some(({ i, j }) => Math.abs(j - (i * spanishCount) / englishCount) >= half - 1);
 }
 
-/** Index of cell (i, j) in arrays of `(n + 1) · width` cells; -1 outside the band. */
+/** Index of cell (i, j) in arrays of `(englishCount + 1) · width` cells; -1 outside the band. */
 export function cellIndex(band: Band, i: number, j: number): number {
-  if (i < 0 || i > band.n || j < band.low[i]! || j > band.high[i]!) return -1;
+  if (i < 0 || i > band.englishCount || j < band.low[i]! || j > band.high[i]!) return -1;
   return i * band.width + (j - band.low[i]!);
 }
 
@@ -81,12 +82,12 @@ export interface Step {
 }
 
 export interface Lattice {
-  /** The best path from (0, 0) to (n, m), in order. */
+  /** The best path from (0, 0) to (englishCount, spanishCount), in order. */
   readonly path: readonly Step[];
   /** Score of the best path. */
   readonly best: number;
-  /** Posterior probability that English unit `e` and Spanish unit `s` are linked (in any move). */
-  linkPosterior(e: number, s: number): number;
+  /** Posterior probability that the two units are linked (in any move). */
+  linkPosterior(englishUnit: number, spanishUnit: number): number;
 }
 
 /** Log of the sum of exponentials of `values[0 … count - 1]`; -Infinity for none. */
@@ -100,29 +101,29 @@ function logSum(values: Float64Array, count: number): number {
 }
 
 const moveCount = moves.length;
-const stepEnglish = Int8Array.from(moves, ([di]) => di);
-const stepSpanish = Int8Array.from(moves, ([, dj]) => dj);
+const stepEnglish = Int8Array.from(moves, ([stepI]) => stepI);
+const stepSpanish = Int8Array.from(moves, ([, stepJ]) => stepJ);
 
 /** The best path through the lattice and its score, by max-plus alone (no posteriors). */
 export function bestPath(band: Band, scores: Float32Array): { readonly path: readonly Step[]; readonly best: number } {
-  const { n, m, low, high, width } = band;
-  const viterbi = new Float64Array((n + 1) * width).fill(-Infinity);
-  const back = new Int8Array((n + 1) * width).fill(-1);
+  const { englishCount, spanishCount, low, high, width } = band;
+  const viterbi = new Float64Array((englishCount + 1) * width).fill(-Infinity);
+  const back = new Int8Array((englishCount + 1) * width).fill(-1);
   viterbi[0] = 0;
-  for (let i = 0; i <= n; i++) {
+  for (let i = 0; i <= englishCount; i++) {
     for (let j = low[i]!; j <= high[i]!; j++) {
       if (i === 0 && j === 0) continue;
       let best = -Infinity;
       let bestMove = -1;
       for (let move = 0; move < moveCount; move++) {
-        const fi = i - stepEnglish[move]!;
-        const fj = j - stepSpanish[move]!;
-        if (fi < 0 || fj < low[fi]! || fj > high[fi]!) continue;
-        const from = fi * width + (fj - low[fi]!);
-        const s = viterbi[from]! + scores[from * 5 + move]!;
+        const fromI = i - stepEnglish[move]!;
+        const fromJ = j - stepSpanish[move]!;
+        if (fromI < 0 || fromJ < low[fromI]! || fromJ > high[fromI]!) continue;
+        const from = fromI * width + (fromJ - low[fromI]!);
+        const score = viterbi[from]! + scores[from * 5 + move]!;
         // Strictly greater: on a tie the earlier move (one to one first) wins.
-        if (s > best) {
-          best = s;
+        if (score > best) {
+          best = score;
           bestMove = move;
         }
       }
@@ -132,14 +133,14 @@ export function bestPath(band: Band, scores: Float32Array): { readonly path: rea
     }
   }
   const path: Step[] = [];
-  for (let i = n, j = m; i > 0 || j > 0; ) {
+  for (let i = englishCount, j = spanishCount; i > 0 || j > 0; ) {
     const move = back[cellIndex(band, i, j)]! as Move;
     i -= stepEnglish[move]!;
     j -= stepSpanish[move]!;
     path.push({ move, i, j });
   }
   path.reverse();
-  return { path, best: viterbi[cellIndex(band, n, m)]! };
+  return { path, best: viterbi[cellIndex(band, englishCount, spanishCount)]! };
 }
 
 /**
@@ -147,60 +148,60 @@ export function bestPath(band: Band, scores: Float32Array): { readonly path: rea
  * `cell` by `move` (prior included), -Infinity where the move leaves the band.
  */
 export function runLattice(band: Band, scores: Float32Array): Lattice {
-  const { n, m, low, high, width } = band;
-  const cells = (n + 1) * width;
+  const { englishCount, spanishCount, low, high, width } = band;
+  const cells = (englishCount + 1) * width;
   const forward = new Float64Array(cells).fill(-Infinity);
   const backward = new Float64Array(cells).fill(-Infinity);
   const terms = new Float64Array(moveCount);
   const at = (i: number, j: number): number => cellIndex(band, i, j);
 
   forward[0] = 0;
-  for (let i = 0; i <= n; i++) {
+  for (let i = 0; i <= englishCount; i++) {
     for (let j = low[i]!; j <= high[i]!; j++) {
       if (i === 0 && j === 0) continue;
       let count = 0;
       for (let move = 0; move < moveCount; move++) {
-        const fi = i - stepEnglish[move]!;
-        const fj = j - stepSpanish[move]!;
-        if (fi < 0 || fj < low[fi]! || fj > high[fi]!) continue;
-        const from = fi * width + (fj - low[fi]!);
+        const fromI = i - stepEnglish[move]!;
+        const fromJ = j - stepSpanish[move]!;
+        if (fromI < 0 || fromJ < low[fromI]! || fromJ > high[fromI]!) continue;
+        const from = fromI * width + (fromJ - low[fromI]!);
         terms[count++] = forward[from]! + scores[from * 5 + move]!;
       }
       forward[i * width + (j - low[i]!)] = logSum(terms, count);
     }
   }
 
-  backward[at(n, m)] = 0;
-  for (let i = n; i >= 0; i--) {
+  backward[at(englishCount, spanishCount)] = 0;
+  for (let i = englishCount; i >= 0; i--) {
     for (let j = high[i]!; j >= low[i]!; j--) {
-      if (i === n && j === m) continue;
+      if (i === englishCount && j === spanishCount) continue;
       const here = i * width + (j - low[i]!);
       let count = 0;
       for (let move = 0; move < moveCount; move++) {
-        const ti = i + stepEnglish[move]!;
-        const tj = j + stepSpanish[move]!;
-        if (ti > n || tj < low[ti]! || tj > high[ti]!) continue;
-        terms[count++] = scores[here * 5 + move]! + backward[ti * width + (tj - low[ti]!)]!;
+        const toI = i + stepEnglish[move]!;
+        const toJ = j + stepSpanish[move]!;
+        if (toI > englishCount || toJ < low[toI]! || toJ > high[toI]!) continue;
+        terms[count++] = scores[here * 5 + move]! + backward[toI * width + (toJ - low[toI]!)]!;
       }
       backward[here] = logSum(terms, count);
     }
   }
 
-  const total = forward[at(n, m)]!;
+  const total = forward[at(englishCount, spanishCount)]!;
   const { path, best } = bestPath(band, scores);
   const edgePosterior = (move: Move, i: number, j: number): number => {
-    const [di, dj] = moves[move];
+    const [stepI, stepJ] = moves[move];
     const from = at(i, j);
-    const to = at(i + di, j + dj);
+    const to = at(i + stepI, j + stepJ);
     if (from === -1 || to === -1) return 0;
     return Math.exp(forward[from]! + scores[from * 5 + move]! + backward[to]! - total);
   };
   return {
     path,
     best,
-    linkPosterior(e, s) {
-      // Every move that links e with s: one to one, either half of a split, either half of a join.
-      const sum = edgePosterior(0, e, s) + edgePosterior(3, e, s) + edgePosterior(3, e, s - 1) + edgePosterior(4, e, s) + edgePosterior(4, e - 1, s);
+    linkPosterior(englishUnit, spanishUnit) {
+      // Every move that links the two: one to one, either half of a split, either half of a join.
+      const sum = edgePosterior(0, englishUnit, spanishUnit) + edgePosterior(3, englishUnit, spanishUnit) + edgePosterior(3, englishUnit, spanishUnit - 1) + edgePosterior(4, englishUnit, spanishUnit) + edgePosterior(4, englishUnit - 1, spanishUnit);
       return Math.min(1, sum);
     },
   };

@@ -85,10 +85,10 @@ function family(kind: string): string {
 }
 
 /** A heading against anything else is the strongest disagreement; a paragraph against a list item a mild one. */
-function kindScore(a: string, b: string): number {
-  if (a === b) return 0.7;
-  if (family(a) === family(b)) return -1;
-  if (family(a) === 'heading' || family(b) === 'heading') return -3.5;
+function kindScore(english: string, spanish: string): number {
+  if (english === spanish) return 0.7;
+  if (family(english) === family(spanish)) return -1;
+  if (family(english) === 'heading' || family(spanish) === 'heading') return -3.5;
   return -1.5;
 }
 
@@ -106,10 +106,10 @@ function anchorsOf(ids: Int32Array): Anchors {
   return { ids, missCost };
 }
 
-function joinAnchors(a: Anchors, b: Anchors): Anchors {
-  const ids = new Int32Array(a.ids.length + b.ids.length);
-  ids.set(a.ids);
-  ids.set(b.ids, a.ids.length);
+function joinAnchors(first: Anchors, second: Anchors): Anchors {
+  const ids = new Int32Array(first.ids.length + second.ids.length);
+  ids.set(first.ids);
+  ids.set(second.ids, first.ids.length);
   return anchorsOf(ids);
 }
 
@@ -151,7 +151,7 @@ export function describeSides(
   const englishSide = side(english, englishUnits);
   const spanishSide = side(spanish, spanishUnits);
   const kindScores = new Float64Array(kinds.length * kinds.length);
-  kinds.forEach((a, x) => kinds.forEach((b, y) => (kindScores[x * kinds.length + y] = kindScore(a, b))));
+  kinds.forEach((english, row) => kinds.forEach((spanish, column) => (kindScores[row * kinds.length + column] = kindScore(english, spanish))));
   return { english: englishSide, spanish: spanishSide, kindCount: kinds.length, kindScores };
 }
 
@@ -159,17 +159,17 @@ export function describeSides(
  * Anchor evidence: every anchor on both sides earns its category's share
  * and is spared its miss cost on both sides; every other anchor costs its miss.
  */
-export function anchorScore(a: Anchors, b: Anchors): number {
-  let score = -a.missCost - b.missCost;
-  const left = a.ids;
-  const right = b.ids;
+export function anchorScore(english: Anchors, spanish: Anchors): number {
+  let score = -english.missCost - spanish.missCost;
+  const left = english.ids;
+  const right = spanish.ids;
   for (let i = 0, j = 0; i < left.length && j < right.length; ) {
-    const x = left[i]!;
-    const y = right[j]!;
-    if (x < y) i += 1;
-    else if (x > y) j += 1;
+    const leftId = left[i]!;
+    const rightId = right[j]!;
+    if (leftId < rightId) i += 1;
+    else if (leftId > rightId) j += 1;
     else {
-      const category = x % categoryBits;
+      const category = leftId % categoryBits;
       score += shareWeight[category]! + 2 * missWeight[category]!;
       i += 1;
       j += 1;
@@ -178,17 +178,17 @@ export function anchorScore(a: Anchors, b: Anchors): number {
   return score;
 }
 
-/** Kind and nesting evidence of English unit `e` against Spanish unit `s`. */
-export function kindEvidence(sides: SectionSides, e: UnitFeatures, s: UnitFeatures): number {
-  return sides.kindScores[e.kind * sides.kindCount + s.kind]! - 0.8 * Math.abs(e.depth - s.depth);
+/** Kind and nesting evidence of an English unit against a Spanish unit. */
+export function kindEvidence(sides: SectionSides, english: UnitFeatures, spanish: UnitFeatures): number {
+  return sides.kindScores[english.kind * sides.kindCount + spanish.kind]! - 0.8 * Math.abs(english.depth - spanish.depth);
 }
 
 /** A first length model: the section's overall ratio and the spread of Spanish lengths. */
 export function initialLengthModel({ english, spanish }: SectionSides): LengthModel {
   const total = (side: Side) => side.units.reduce((sum, unit) => sum + unit.length, 0);
   const logs = spanish.units.map((unit) => Math.log(unit.length + lengthFloor));
-  const mean = logs.reduce((a, b) => a + b, 0) / Math.max(1, logs.length);
-  const variance = logs.reduce((a, b) => a + (b - mean) ** 2, 0) / Math.max(1, logs.length);
+  const mean = logs.reduce((sum, log) => sum + log, 0) / Math.max(1, logs.length);
+  const variance = logs.reduce((sum, log) => sum + (log - mean) ** 2, 0) / Math.max(1, logs.length);
   // A short section says little about its ratio (one untranslated block skews it): its own ratio
   // counts as many units as it has, against `typicalRatioWeight` units of the typical one.
   const own = Math.log((total(spanish) + lengthFloor) / (total(english) + lengthFloor));
