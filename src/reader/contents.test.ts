@@ -30,7 +30,7 @@ Element.prototype.scrollIntoView ??= () => {};
 
 describe('contents and Volver', () => {
   it('an entry closes the panel and shows its place; Volver shows the page left, once', async () => {
-    const { app, rendering } = await reading((t) => Promise.resolve(t.fragment ? 'cfi:60' : 'cfi:0'));
+    const { app, rendering } = await reading((target) => Promise.resolve(target.fragment ? 'cfi:60' : 'cfi:0'));
     await openContents(app);
     expect(app.page.contentsPanel.classList.contains('hidden')).toBe(false);
     app.page.contentsList.querySelectorAll<HTMLButtonElement>('button.contents-entry')[1]!.click();
