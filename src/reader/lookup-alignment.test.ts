@@ -44,11 +44,11 @@ function lookupApp() {
     await translateSelection(app);
     return spanishRow(app.page.translatedText);
   };
-  return { app, lookUp, es: (k: number) => spanishTexts[k]! };
+  return { app, lookUp, spanishAt: (index: number) => spanishTexts[index]! };
 }
 
 describe('translateSelection on a drifted section', () => {
-  it.each<[string, string, (es: (k: number) => string) => string]>([
+  it.each<[string, string, (spanishAt: (index: number) => string) => string]>([
     ['a paragraph before any drift pairs as by ordinal', 'intro', (spanishAt) => spanishAt(1)],
     ['the paragraph after the added note, split in two, shows both halves in order on two lines', 'split', (spanishAt) => `${spanishAt(3)}|${spanishAt(4)}`],
     ['the first of two joined paragraphs shows the joined one', 'first', (spanishAt) => spanishAt(5)],
@@ -56,8 +56,8 @@ describe('translateSelection on a drifted section', () => {
     ['the paragraph after the joined ones is back in step', 'last', (spanishAt) => spanishAt(6)],
     ['a paragraph the translation leaves out is refused', 'left', () => messages.unpaired],
   ])('%s', async (_name, id, expected) => {
-    const { lookUp, es } = lookupApp();
-    expect(await lookUp(id)).toBe(expected(es));
+    const { lookUp, spanishAt } = lookupApp();
+    expect(await lookUp(id)).toBe(expected(spanishAt));
   });
 
   it('aligns a section once, at its first lookup, and again only after a teardown', async () => {
