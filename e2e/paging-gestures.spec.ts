@@ -149,3 +149,30 @@ test('Escape closes the open panel; Enter in the page field jumps', async ({ pag
   await expect(page.locator('#page-panel')).toBeHidden();
   await expect.poll(async () => (await pageNumbers(page)).current).toBeGreaterThan(1);
 });
+
+test.describe('Escape with the focus inside the book page', () => {
+  // A tap on a phone opens a panel or the sheet without taking the focus from
+  // the page it was in: the press below is dispatched so focus stays in the frame.
+  // (The bookmarks and page-jump panels put the focus in their field, so Escape there reaches the app.)
+  for (const [what, open, shown] of [
+    ['the sheet', '#translate-selection', '#translation-sheet'],
+    ['the vocabulary', '#open-vocabulary', '#vocabulary-panel'],
+    ['the contents', '#open-contents', '#contents-panel'],
+    ['the text settings', '#open-text-settings', '#text-panel'],
+  ] as const) {
+    test(`closes ${what}`, async ({ page }) => {
+      await opened(page);
+      const word = await firstVisibleWord(page);
+      const viewer = await box(page, '#viewer');
+      await page.mouse.click(viewer.x + viewer.width / 2, viewer.y + viewer.height / 4);
+      if (open === '#translate-selection') await selectInBook(page, 'first');
+      await page.locator(open).dispatchEvent('click');
+      await expect(page.locator(shown)).toBeVisible();
+      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+      await page.keyboard.press('Escape');
+      await expect(page.locator(shown)).toBeHidden();
+      await expect(page.locator('.backdrop:not(.hidden)')).toHaveCount(0);
+      expect(await firstVisibleWord(page)).toBe(word);
+    });
+  }
+});

@@ -205,6 +205,7 @@ function fakeRendering(
       selected.push(handler);
     },
     onTurnRequested: () => undefined,
+    onDismissRequested: () => undefined,
     onLinkFollowed: () => undefined,
     onRelocated(handler) {
       relocated.push(handler);

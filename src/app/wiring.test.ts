@@ -16,6 +16,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
     onRelocated: () => undefined,
     setStyleRules: () => undefined,
     onTurnRequested: () => undefined,
+    onDismissRequested: () => undefined,
     onLinkFollowed: () => undefined,
     display: record('display'),
     next: record('next'),

@@ -152,6 +152,7 @@ describe('opening the panel and jumping', () => {
       onRelocated: () => undefined,
       setStyleRules: () => undefined,
       onTurnRequested: () => undefined,
+      onDismissRequested: () => undefined,
       onLinkFollowed: () => undefined,
       display: (cfi) => (shown.push(cfi ?? ''), display(cfi)),
       next: () => Promise.resolve(),

@@ -15,7 +15,7 @@ import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
 import { leftPage } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
-import { turnFromRequest } from './reader-keys.ts';
+import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
 import { positionHandler } from './relocate.ts';
 import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
 import { teardownReader } from './teardown.ts';
@@ -100,6 +100,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     rendering.onRelocated(positionHandler(app, opened, rendering));
     rendering.onTurnRequested((direction) => {
       if (state.rendering === rendering) turnFromRequest(app, direction);
+    });
+    rendering.onDismissRequested(() => {
+      if (state.rendering === rendering) dismissFromRequest(app);
     });
     rendering.onLinkFollowed((from) => {
       if (state.rendering === rendering) leftPage(app, from.start.cfi);

@@ -1,7 +1,7 @@
 // Keys on the app page while the reader is shown: Escape closes the open panel
 // or the sheet; the arrow and page keys turn the page when nothing else wants
 // them (a field, a panel). Inside the book's page the engine reports the same
-// keys as turn requests.
+// keys as turn and dismiss requests, and they do the same.
 import { keyTurn } from '../platform/epub/index.ts';
 import type { App } from '../ui/context.ts';
 import { hidePanels, panelShown } from '../ui/panels.ts';
@@ -18,16 +18,23 @@ export function onReaderKey(app: App, event: KeyboardEvent): void {
   const { page } = app;
   if (page.readerView.classList.contains('hidden')) return;
   if (event.key === 'Escape') {
-    if (panelShown(page)) hidePanels(page);
-    else if (!page.translationSheet.classList.contains('hidden')) resetSheet(app);
-    else return;
-    event.preventDefault();
+    if (dismissFromRequest(app)) event.preventDefault();
     return;
   }
   const turn = keyTurn(event);
   if (!turn || panelShown(page) || editable(event.target)) return;
   event.preventDefault();
   turnFromRequest(app, turn);
+}
+
+/** Escape, on the app or inside the book's page: closes the open panel, else the sheet; false when neither was shown. */
+export function dismissFromRequest(app: App): boolean {
+  const { page } = app;
+  if (page.readerView.classList.contains('hidden')) return false;
+  if (panelShown(page)) hidePanels(page);
+  else if (!page.translationSheet.classList.contains('hidden')) resetSheet(app);
+  else return false;
+  return true;
 }
 
 /** A turn asked for by a key or a gesture; none while a panel covers the page. */

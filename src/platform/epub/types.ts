@@ -176,6 +176,13 @@ export interface Rendering {
    */
   onTurnRequested(handler: (direction: 'next' | 'prev') => void): void;
   /**
+   * Called when Escape is pressed while the focus is inside the page, where
+   * the app's own key listeners never hear it (with or without a modifier,
+   * and without taking the key's default action). The rendering closes
+   * nothing by itself: the handler decides. Never called after destroy.
+   */
+  onDismissRequested(handler: () => void): void;
+  /**
    * Called when a link inside the book is followed, before the move, with the
    * last reported location: the page the reader came from. Not called before
    * the first position report, nor for links that lead nowhere in the book.

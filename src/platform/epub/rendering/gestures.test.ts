@@ -1,6 +1,6 @@
 // Which keys and presses turn a page, and which are left to reading.
 import { describe, expect, it } from 'vitest';
-import { keyTurn, pressTurn, type Press } from './gestures.ts';
+import { keyTurn, pressTurn, watchGestures, type Press } from './gestures.ts';
 
 const key = (k: string, mods: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey', boolean>> = {}) => ({
   key: k,
@@ -28,6 +28,24 @@ describe('keys', () => {
 
   it.each(['shiftKey', 'ctrlKey', 'altKey', 'metaKey'] as const)('an arrow with %s held is left to the page', (mod) => {
     expect(keyTurn(key('ArrowRight', { [mod]: true }))).toBeNull();
+  });
+});
+
+describe('keys pressed in a watched page', () => {
+  it('reports turns and Escape (any modifier) as requests, takes no default but the turn keys, and stops when told', () => {
+    const heard: string[] = [];
+    const stop = watchGestures(document, window, { turn: (direction) => heard.push(direction), dismiss: () => heard.push('dismiss') });
+    const press = (k: string, mods: Partial<Record<'shiftKey' | 'ctrlKey', boolean>> = {}) => {
+      const event = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...mods });
+      document.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press('ArrowRight'), press('Escape'), press('Escape', { shiftKey: true }), press('ArrowRight', { shiftKey: true }), press('a')]).toEqual([true, false, false, false, false]);
+    expect(heard).toEqual(['next', 'dismiss', 'dismiss']);
+    stop();
+    press('Escape');
+    press('PageUp');
+    expect(heard).toEqual(['next', 'dismiss', 'dismiss']);
   });
 });
 

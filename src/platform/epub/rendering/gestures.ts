@@ -1,5 +1,6 @@
-// Page turns asked for inside a displayed section: the arrow and page keys, a
-// horizontal swipe, a tap near a side edge. None of them may take what belongs
+// What the reader asks for inside a displayed section: a page turn (the arrow
+// and page keys, a horizontal swipe, a tap near a side edge) or, with Escape,
+// that whatever covers the page be closed. None of them may take what belongs
 // to reading: a key with a modifier (Shift+arrow extends a selection), a drag
 // that selects text or a tap that clears a selection, a press on a link.
 import { linkOf } from './links.ts';
@@ -33,6 +34,17 @@ export function keyTurn(keyEvent: KeyLike): TurnDirection | null {
   return NEXT_KEYS.has(keyEvent.key) ? 'next' : PREV_KEYS.has(keyEvent.key) ? 'prev' : null;
 }
 
+/** Escape asks the app to close what covers the page, as it does on the app's own page (whatever modifier is held). */
+export function keyDismisses(keyEvent: KeyLike): boolean {
+  return keyEvent.key === 'Escape';
+}
+
+/** What a watched page reports; the app decides what each request does. */
+export interface PageRequests {
+  turn(direction: TurnDirection): void;
+  dismiss(): void;
+}
+
 export interface Press {
   readonly x: number;
   readonly y: number;
@@ -61,12 +73,12 @@ function hasSelection(doc: Document): boolean {
 }
 
 /**
- * Watches `doc` (shown in `win`) for page turns; returns the function that
- * stops watching. A finger is followed by touch events, which keep coming
+ * Watches `doc` (shown in `win`) for page turns and Escape; returns the
+ * function that stops watching. A finger is followed by touch events, which keep coming
  * when the browser takes the gesture for itself (pointer events are then
  * cancelled); a mouse or pen by pointer events.
  */
-export function watchGestures(doc: Document, win: Window, onTurn: (direction: TurnDirection) => void): () => void {
+export function watchGestures(doc: Document, win: Window, requests: PageRequests): () => void {
   let down: Press | null = null;
 
   /** A press may begin a turn unless it begins on a selection (it clears it) or on a link (it follows it). */
@@ -78,15 +90,19 @@ export function watchGestures(doc: Document, win: Window, onTurn: (direction: Tu
     down = null;
     if (!start || hasSelection(doc)) return;
     const turn = pressTurn(start, { x: clientX, y: clientY, time }, win.innerWidth);
-    if (turn) onTurn(turn);
+    if (turn) requests.turn(turn);
   };
 
   const onKey = (event: KeyboardEvent): void => {
+    if (keyDismisses(event)) {
+      requests.dismiss();
+      return;
+    }
     const turn = keyTurn(event);
     if (!turn) return;
     // The frame must not scroll itself: pages move only when the engine moves them.
     event.preventDefault();
-    onTurn(turn);
+    requests.turn(turn);
   };
   const onPointerDown = (event: PointerEvent): void => {
     if (event.pointerType === 'touch') return;

@@ -36,6 +36,8 @@ export interface PaneEvents {
   link(index: number, fragment: string): void;
   /** A key, swipe or edge tap in the frame asked for a page turn. */
   turn(direction: TurnDirection): void;
+  /** Escape was pressed in the frame. */
+  dismiss(): void;
   /** The frame scrolled (by anyone, the engine included). */
   scrolled(pane: Pane): void;
   /** A font or image arrived after the pane was measured. */
@@ -153,7 +155,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       { set: (run, delay) => window.setTimeout(run, delay), clear: (id) => window.clearTimeout(id) },
     );
     const stopLinks = followLinks(frame.document, section.href, (path) => book.sectionIndexOfHref(path), events.link);
-    const stopGestures = watchGestures(frame.document, frame.window, events.turn);
+    const stopGestures = watchGestures(frame.document, frame.window, events);
     const onScroll = (): void => events.scrolled(pane);
     // A font or image that arrives late changes the layout.
     const onLate = (): void => events.late(pane);

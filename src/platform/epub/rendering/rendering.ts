@@ -47,6 +47,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const relocated = createListeners<[location: Location]>();
   const selected = createListeners<[cfiRange: Cfi, contents: Contents]>();
   const turnRequested = createListeners<[direction: TurnDirection]>();
+  const dismissRequested = createListeners<[]>();
   const linkFollowed = createListeners<[from: Location]>();
   /** Aborted by destroy. */
   const life = new AbortController();
@@ -108,6 +109,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     late: recount,
     turn(direction) {
       if (!life.signal.aborted) turnRequested.notify(direction);
+    },
+    dismiss() {
+      if (!life.signal.aborted) dismissRequested.notify();
     },
   });
 
@@ -257,6 +261,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     onTurnRequested(handler) {
       turnRequested.add(handler);
+    },
+    onDismissRequested(handler) {
+      dismissRequested.add(handler);
     },
     onLinkFollowed(handler) {
       linkFollowed.add(handler);
