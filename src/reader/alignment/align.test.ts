@@ -4,7 +4,7 @@ import { tally, type Tally } from '../../../test-support/drift-truth.ts';
 import { seededRandom } from '../../../test-support/seeded-random.ts';
 import { alignBlocks, confidenceThreshold } from './align.ts';
 import type { BlockDescription, Correspondence } from './description.ts';
-import { bandWidth, cellBudget, makeBand, maxBand } from './lattice.ts';
+import { bandWidth, bestPath, cellBudget, makeBand, maxBand } from './lattice.ts';
 
 /** Room for the seeded corpora on a busy machine; these tests assert answers, never time. */
 const slow = 30_000;
@@ -170,6 +170,19 @@ describe('alignBlocks on bad input', () => {
     expect(bandWidth(1_000_000, 10)).toBe(2);
     // Narrowed below the drift it must follow, the band answers nothing.
     expect(shown(alignBlocks(Array.from({ length: 3000 }, () => block('p', 80)), [block('p', 90)]))).toEqual(Array.from({ length: 3000 }, () => []));
+  });
+
+  it('refuses a section whose band cannot join its ends: far more Spanish units than English ones', () => {
+    // Two English units against 700 Spanish ones: at the widest band, the rows of the two English
+    // units hold no cells a move can join, so no path leads from start to end.
+    const band = makeBand(2, 700);
+    expect(bestPath(band, new Float32Array((band.englishCount + 1) * band.width * 5))).toEqual({ path: [], best: -Infinity });
+    const en = [block('p', 100, { numbers: ['1'] }), block('p', 100, { numbers: ['2'] })];
+    const es = Array.from({ length: 700 }, (_, k) => block('p', 100, { numbers: [String(k)] }));
+    expect(alignBlocks(en, es)).toEqual([
+      { spanish: [], confidence: 0 },
+      { spanish: [], confidence: 0 },
+    ]);
   });
 
   it('aligns thousands of blocks on each side', () => {

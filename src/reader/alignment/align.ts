@@ -163,6 +163,8 @@ export function alignBlocks(
     run = runWithin(makeBand(englishCount, spanishCount, Math.min(widestBand(englishCount), 2 * run.band.half)), sides);
   }
   const { band, table, scores, lattice } = run;
+  // A band that cannot join its ends (far more Spanish units than English ones) links nothing.
+  if (lattice.best === -Infinity) return english.map(() => refused);
   if (structural && lattice.best - diagonalScore(table, scores, englishCount) <= identityMargin) {
     return english.map((_, k) => ({ spanish: [k], confidence: 1 }));
   }

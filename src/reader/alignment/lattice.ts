@@ -19,8 +19,10 @@ const minBand = 2;
 /**
  * The cells (i, j) the lattice visits: i English units and j Spanish units
  * consumed, j within `half` of the straight line from (0, 0) to
- * (englishCount, spanishCount), so
- * that both ends are inside and a path between them always exists.
+ * (englishCount, spanishCount), so that both ends are inside. A path between
+ * them exists unless the Spanish side has more than about `2 · half + 2`
+ * units per English unit: then the rows of neighbouring English units hold
+ * no cells a move can join, and `bestPath` finds none.
  */
 export interface Band {
   readonly englishCount: number;
@@ -104,7 +106,10 @@ const moveCount = moves.length;
 const stepEnglish = Int8Array.from(moves, ([stepI]) => stepI);
 const stepSpanish = Int8Array.from(moves, ([, stepJ]) => stepJ);
 
-/** The best path through the lattice and its score, by max-plus alone (no posteriors). */
+/**
+ * The best path through the lattice and its score, by max-plus alone (no
+ * posteriors); no path and -Infinity where the band does not join its ends.
+ */
 export function bestPath(band: Band, scores: Float32Array): { readonly path: readonly Step[]; readonly best: number } {
   const { englishCount, spanishCount, low, high, width } = band;
   const viterbi = new Float64Array((englishCount + 1) * width).fill(-Infinity);
@@ -132,6 +137,9 @@ export function bestPath(band: Band, scores: Float32Array): { readonly path: rea
       back[here] = bestMove;
     }
   }
+  const best = viterbi[cellIndex(band, englishCount, spanishCount)]!;
+  // Unreachable end: no cell on the way back has a move to follow.
+  if (best === -Infinity) return { path: [], best };
   const path: Step[] = [];
   for (let i = englishCount, j = spanishCount; i > 0 || j > 0; ) {
     const move = back[cellIndex(band, i, j)]! as Move;
@@ -140,7 +148,7 @@ export function bestPath(band: Band, scores: Float32Array): { readonly path: rea
     path.push({ move, i, j });
   }
   path.reverse();
-  return { path, best: viterbi[cellIndex(band, englishCount, spanishCount)]! };
+  return { path, best };
 }
 
 /**
