@@ -1,7 +1,7 @@
 // Describes a section's text blocks for the aligner: what of each block
 // survives translation (kind, nesting, length, numbers, inline code, link
 // targets, image sources, names), read from its document.
-import { SHOW_TEXT } from '../platform/epub/dom.ts';
+import { SHOW_TEXT, XLINK_NAMESPACE } from '../platform/epub/dom.ts';
 import type { BlockDescription } from './alignment/description.ts';
 import { elementText } from './blocks.ts';
 
@@ -97,7 +97,7 @@ export function describeBlocks(blocks: readonly Element[]): BlockDescription[] {
         ? elementText(el)
         : name === 'a'
           ? (el.getAttribute('href') ?? '')
-          : (el.getAttribute('src') ?? el.getAttribute('href') ?? el.getAttributeNS('http://www.w3.org/1999/xlink', 'href') ?? '');
+          : (el.getAttribute('src') ?? el.getAttribute('href') ?? el.getAttributeNS(XLINK_NAMESPACE, 'href') ?? '');
     if (value === '') continue;
     const list = name === 'code' ? 'code' : name === 'a' ? 'links' : 'images';
     for (const ordinal of within) gathered[ordinal]![list].push(value);

@@ -1,5 +1,6 @@
-// DOM constants the engine compares with, as numbers: nodes of a book
-// frame's realm have other Node and NodeFilter objects, but the same values.
+// DOM constants the engine compares with: node types, filter masks and
+// answers as numbers (nodes of a book frame's realm have other Node and
+// NodeFilter objects, but the same values), and the namespaces it reads.
 
 /** Node.nodeType values. */
 export const ELEMENT_NODE = 1;
@@ -16,6 +17,13 @@ export const SHOW_CDATA_SECTION = 0x8;
 /** NodeFilter.acceptNode answers. */
 export const FILTER_ACCEPT = 1;
 export const FILTER_REJECT = 2;
+
+/** Namespaces of the elements and attributes the engine and the block descriptions look at. */
+export const XHTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
+export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+export const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
+/** Where namespace declarations (xmlns, xmlns:prefix) sit as attributes. */
+export const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
 
 /** A text or CDATA section node: what holds a document's characters. */
 export function isTextNode(node: Node): node is CharacterData {

@@ -5,6 +5,7 @@
 // book's style sheets join the head once the frame has loaded). Body
 // structure, text and every other attribute stay as parsed, so CFIs and block
 // ordinals made on a separately loaded section hold in the frame.
+import { SVG_NAMESPACE, XHTML_NAMESPACE, XLINK_NAMESPACE } from '../dom.ts';
 import { EpubError } from '../errors.ts';
 import { cssReferences } from './css-urls.ts';
 import { neutralize } from './neutralize.ts';
@@ -12,10 +13,6 @@ import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import { classifyReference, rewriteCss, urlOfReference, type ResourceClaims } from './resources.ts';
 import { readsBackAs } from './round-trip.ts';
 import { parseSrcset, serializeSrcset } from './srcset.ts';
-
-const XHTML = 'http://www.w3.org/1999/xhtml';
-const SVG = 'http://www.w3.org/2000/svg';
-const XLINK = 'http://www.w3.org/1999/xlink';
 
 export type FrameType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
 
@@ -50,12 +47,12 @@ export interface PreparedDocument {
 function frameTypeOf(root: Element): FrameType {
   const doc = root.ownerDocument;
   if (doc.contentType === 'text/html') return 'text/html';
-  return root.namespaceURI === SVG ? 'image/svg+xml' : 'application/xhtml+xml';
+  return root.namespaceURI === SVG_NAMESPACE ? 'image/svg+xml' : 'application/xhtml+xml';
 }
 
 /** The XHTML head among a document root's children; null when it has none. */
 export function headOf(root: Element): Element | null {
-  return Array.from(root.children).find((c) => c.localName === 'head' && c.namespaceURI === XHTML) ?? null;
+  return Array.from(root.children).find((c) => c.localName === 'head' && c.namespaceURI === XHTML_NAMESPACE) ?? null;
 }
 
 /**
@@ -71,7 +68,7 @@ function policyHead(root: Element, type: FrameType, href: string): Element | nul
     if (root.localName !== 'svg') throw new EpubError('not-a-content-document', { name: href });
     return null;
   }
-  if (root.namespaceURI !== XHTML || root.localName !== 'html') throw new EpubError('not-a-content-document', { name: href });
+  if (root.namespaceURI !== XHTML_NAMESPACE || root.localName !== 'html') throw new EpubError('not-a-content-document', { name: href });
   const head = headOf(root);
   if (!head || root.firstElementChild !== head) throw new EpubError('head-not-first', { name: href });
   return head;
@@ -82,7 +79,7 @@ function relTokens(element: Element): string[] {
 }
 
 function engineElement(doc: Document, name: string): Element {
-  const element = doc.createElementNS(XHTML, name);
+  const element = doc.createElementNS(XHTML_NAMESPACE, name);
   element.setAttribute(ENGINE_ATTRIBUTE, '');
   return element;
 }
@@ -116,7 +113,7 @@ const SRC: ResourceAttribute = { ns: null, name: 'src', use: 'copy' };
 const SRCSET: ResourceAttribute = { ns: null, name: 'srcset', use: 'copy', srcset: true };
 const HREF_COPY: ResourceAttribute[] = [
   { ns: null, name: 'href', use: 'copy' },
-  { ns: XLINK, name: 'href', use: 'copy' },
+  { ns: XLINK_NAMESPACE, name: 'href', use: 'copy' },
 ];
 
 /** Attributes of an element that make the frame fetch a file. */
@@ -124,10 +121,10 @@ function resourceAttributes(element: Element): ResourceAttribute[] {
   const name = element.localName;
   const found: ResourceAttribute[] = [];
   if (element.hasAttribute('background')) found.push({ ns: null, name: 'background', use: 'copy' });
-  if (element.namespaceURI === SVG) {
+  if (element.namespaceURI === SVG_NAMESPACE) {
     if (name === 'image' || name === 'feImage' || name === 'use') found.push(...HREF_COPY);
     if (name === 'script') {
-      found.push({ ns: null, name: 'href', use: 'outside-only' }, { ns: XLINK, name: 'href', use: 'outside-only' });
+      found.push({ ns: null, name: 'href', use: 'outside-only' }, { ns: XLINK_NAMESPACE, name: 'href', use: 'outside-only' });
     }
     return found;
   }
@@ -164,7 +161,7 @@ function resourceAttributes(element: Element): ResourceAttribute[] {
 
 /** Whether an attribute of `element` is read as CSS: style anywhere, and SVG's presentation attributes. */
 function isCssAttribute(element: Element, attr: Attr): boolean {
-  return attr.localName === 'style' || (element.namespaceURI === SVG && attr.namespaceURI === null);
+  return attr.localName === 'style' || (element.namespaceURI === SVG_NAMESPACE && attr.namespaceURI === null);
 }
 
 /** Whether CSS text names anything outside the book (then it is rewritten where it stands). */

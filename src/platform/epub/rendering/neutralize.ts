@@ -1,8 +1,7 @@
 // Markup of a book that would act on the frame instead of showing itself,
 // made inert where it stands: only attributes go, every element stays, so the
 // displayed tree keeps the shape that CFIs and block ordinals were made on.
-
-const SVG = 'http://www.w3.org/2000/svg';
+import { SVG_NAMESPACE } from '../dom.ts';
 
 /** The only pragma a book keeps: it sets the default language, nothing else. */
 const HARMLESS_PRAGMAS = new Set(['content-language']);
@@ -46,13 +45,13 @@ export function neutralize(element: Element): void {
     element.removeAttribute('srcdoc');
     return;
   }
-  if ((name === 'object' || name === 'embed') && element.namespaceURI !== SVG) {
+  if ((name === 'object' || name === 'embed') && element.namespaceURI !== SVG_NAMESPACE) {
     // The frame's policy refuses plugins and nested documents; without what
     // they would load, the fallback content shows instead.
     removeAll(element, ['data', 'src', 'type', 'classid', 'codebase']);
     return;
   }
-  if (element.namespaceURI === SVG && ANIMATIONS.has(name) && animatedName(element) === 'href') {
+  if (element.namespaceURI === SVG_NAMESPACE && ANIMATIONS.has(name) && animatedName(element) === 'href') {
     // Setting an href while the page shows would load or link to anything.
     removeAll(element, ['attributeName', 'to', 'from', 'by', 'values']);
   }

@@ -2,15 +2,13 @@
 // The frame parses the prepared text again; HTML whose markup changes meaning
 // when serialized and parsed again (nested forms, foreign content around raw
 // text) would show elements nothing here ever looked at.
-import { DOCUMENT_FRAGMENT_NODE, ELEMENT_NODE, PROCESSING_INSTRUCTION_NODE } from '../dom.ts';
-
-const XMLNS = 'http://www.w3.org/2000/xmlns/';
+import { DOCUMENT_FRAGMENT_NODE, ELEMENT_NODE, PROCESSING_INSTRUCTION_NODE, XMLNS_NAMESPACE } from '../dom.ts';
 
 function attributesOf(element: Element): Map<string, string> {
   const out = new Map<string, string>();
   for (const attribute of Array.from(element.attributes)) {
     // Namespace declarations are the serializer's business, not the tree's.
-    if (attribute.namespaceURI === XMLNS) continue;
+    if (attribute.namespaceURI === XMLNS_NAMESPACE) continue;
     out.set(`${attribute.namespaceURI ?? ''} ${attribute.localName}`, attribute.value);
   }
   return out;
