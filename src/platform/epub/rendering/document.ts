@@ -5,14 +5,14 @@
 // book's style sheets join the head once the frame has loaded). Body
 // structure, text and every other attribute stay as parsed, so CFIs and block
 // ordinals made on a separately loaded section hold in the frame.
-import { SVG_NAMESPACE, XHTML_NAMESPACE, XLINK_NAMESPACE } from '../dom.ts';
+import { SVG_NAMESPACE, XHTML_NAMESPACE } from '../dom.ts';
 import { EpubError } from '../errors.ts';
 import { cssReferences } from './css-urls.ts';
 import { neutralize } from './neutralize.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import { classifyReference, rewriteCss, urlOfReference, type ResourceClaims } from './resources.ts';
+import { rewriteResourceAttributes, type ReferenceMap } from './resource-attributes.ts';
 import { readsBackAs } from './round-trip.ts';
-import { parseSrcset, serializeSrcset } from './srcset.ts';
 
 export type FrameType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
 
@@ -41,8 +41,6 @@ export interface PreparedDocument {
   /** False for a document without a head (an SVG section): then only the iframe carries the policy. */
   readonly hasHead: boolean;
 }
-
-
 
 function frameTypeOf(root: Element): FrameType {
   const doc = root.ownerDocument;
@@ -84,86 +82,6 @@ function engineElement(doc: Document, name: string): Element {
   return element;
 }
 
-/** Rewrites srcset candidates ("a.png 1x, data:image/png;base64,… 2x"); those without a copy go. */
-async function rewriteSrcset(value: string, map: (ref: string) => Promise<string | null>): Promise<string> {
-  const candidates = await Promise.all(
-    parseSrcset(value).map(async ({ url, descriptors }) => {
-      const to = await map(url);
-      return to ? [{ url: to, descriptors }] : [];
-    }),
-  );
-  return serializeSrcset(candidates.flat());
-}
-
-/** How an attribute that names a file is treated. */
-type Use =
-  /** Loads a file that the frame shows: pointed at a blob: copy. */
-  | 'copy'
-  /** Would load something the frame must not use (scripts, nested frames, or style sheets copied separately): left as written unless it leads outside the book. */
-  | 'outside-only';
-
-interface ResourceAttribute {
-  readonly ns: string | null;
-  readonly name: string;
-  readonly use: Use;
-  readonly srcset?: boolean;
-}
-
-const SRC: ResourceAttribute = { ns: null, name: 'src', use: 'copy' };
-const SRCSET: ResourceAttribute = { ns: null, name: 'srcset', use: 'copy', srcset: true };
-const HREF_COPY: ResourceAttribute[] = [
-  { ns: null, name: 'href', use: 'copy' },
-  { ns: XLINK_NAMESPACE, name: 'href', use: 'copy' },
-];
-
-/** Attributes of an element that make the frame fetch a file. */
-function resourceAttributes(element: Element): ResourceAttribute[] {
-  const name = element.localName;
-  const found: ResourceAttribute[] = [];
-  if (element.hasAttribute('background')) found.push({ ns: null, name: 'background', use: 'copy' });
-  if (element.namespaceURI === SVG_NAMESPACE) {
-    if (name === 'image' || name === 'feImage' || name === 'use') found.push(...HREF_COPY);
-    if (name === 'script') {
-      found.push({ ns: null, name: 'href', use: 'outside-only' }, { ns: XLINK_NAMESPACE, name: 'href', use: 'outside-only' });
-    }
-    return found;
-  }
-  switch (name) {
-    case 'img':
-    case 'source':
-      found.push(SRC, SRCSET);
-      break;
-    case 'video':
-      found.push(SRC, { ns: null, name: 'poster', use: 'copy' });
-      break;
-    case 'audio':
-    case 'track':
-      found.push(SRC);
-      break;
-    case 'input':
-      if ((element.getAttribute('type') ?? '').toLowerCase() === 'image') found.push(SRC);
-      break;
-    case 'script':
-    case 'iframe':
-    case 'frame':
-      found.push({ ns: null, name: 'src', use: 'outside-only' });
-      break;
-    case 'link':
-      // A preload of images names them in imagesrcset.
-      found.push({ ns: null, name: 'href', use: 'outside-only' }, { ns: null, name: 'imagesrcset', use: 'copy', srcset: true });
-      break;
-    case 'base':
-      found.push({ ns: null, name: 'href', use: 'outside-only' });
-      break;
-  }
-  return found;
-}
-
-/** Whether an attribute of `element` is read as CSS: style anywhere, and SVG's presentation attributes. */
-function isCssAttribute(element: Element, attr: Attr): boolean {
-  return attr.localName === 'style' || (element.namespaceURI === SVG_NAMESPACE && attr.namespaceURI === null);
-}
-
 /** Whether CSS text names anything outside the book (then it is rewritten where it stands). */
 function namesOutside(css: string, href: string): boolean {
   return cssReferences(css).some((ref) => classifyReference(href, ref).kind === 'outside');
@@ -180,35 +98,12 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   // An HTML parser always makes the head the root's first element.
   const head = type === 'text/html' ? headOf(clone) : policyHead(clone, type, href);
 
-  const map = (ref: string): Promise<string | null> => urlOfReference(href, ref, (path) => resources.urlOf(path));
+  const map: ReferenceMap = (ref) => urlOfReference(href, ref, (path) => resources.urlOf(path));
 
   const work: Promise<void>[] = [];
   for (const element of Array.from(clone.getElementsByTagName('*'))) {
     neutralize(element);
-
-    for (const attr of resourceAttributes(element)) {
-      const value = attr.ns ? element.getAttributeNS(attr.ns, attr.name) : element.getAttribute(attr.name);
-      if (value === null) continue;
-      const drop = () => (attr.ns ? element.removeAttributeNS(attr.ns, attr.name) : element.removeAttribute(attr.name));
-      if (attr.use === 'outside-only') {
-        // Outside the book: not even an attempt is made, so the attribute goes.
-        if (classifyReference(href, value).kind === 'outside') drop();
-        continue;
-      }
-      work.push(
-        (attr.srcset ? rewriteSrcset(value, map) : map(value)).then((to) => {
-          if (to === null || to === '') drop();
-          else if (attr.ns) element.setAttributeNS(attr.ns, `xlink:${attr.name}`, to);
-          else element.setAttribute(attr.name, to);
-        }),
-      );
-    }
-
-    // CSS in attributes (style, and SVG presentation attributes such as fill="url(…)").
-    for (const attr of Array.from(element.attributes)) {
-      if (!attr.value.includes('(') || !isCssAttribute(element, attr) || cssReferences(attr.value).length === 0) continue;
-      work.push(rewriteCss(attr.value, map).then((css) => element.setAttributeNS(attr.namespaceURI, attr.name, css)));
-    }
+    work.push(...rewriteResourceAttributes(element, href, map));
 
     const css = element.localName === 'style' ? (element.textContent ?? '') : '';
     if (css && cssReferences(css).length > 0) {
