@@ -4,7 +4,21 @@ import type { BlockDescription, Correspondence, Counterpart } from './descriptio
 import { buildEdges, edgeScores, type EdgeTable } from './edges.ts';
 import { foldUnits, unfoldTargets, type Unit } from './folding.ts';
 import { bestPath, cellIndex, holdsEveryCell, makeBand, nearBandEdge, runLattice, widestBand, type Band, type Lattice, type Step } from './lattice.ts';
-import { describeSides, initialLengthModel, lengthRatio, movePriors, ratioVariance, type LengthModel, type SectionSides } from './scoring.ts';
+import {
+  describeSides,
+  initialLengthModel,
+  joinMove,
+  lengthRatio,
+  loneEnglishMove,
+  loneSpanishMove,
+  movePriors,
+  oneToOneMove,
+  ratioVariance,
+  slotsPerCell,
+  splitMove,
+  type LengthModel,
+  type SectionSides,
+} from './scoring.ts';
 
 /** A link is shown only when its posterior probability reaches this; below it the block is refused. */
 export const confidenceThreshold = 0.8;
@@ -29,7 +43,7 @@ const refused: Counterpart = { spanish: [], confidence: 0 };
 function refit({ english, spanish }: SectionSides, table: EdgeTable, first: readonly Step[], model: LengthModel): LengthModel {
   const residuals: { ratio: number; length: number }[] = [];
   for (const { move, i, j } of first) {
-    if (move !== 0 || table.evidence[cellIndex(table.band, i, j) * 5]! < 0) continue;
+    if (move !== oneToOneMove || table.evidence[cellIndex(table.band, i, j) * slotsPerCell + oneToOneMove]! < 0) continue;
     const length = english.units[i]!.length;
     residuals.push({ ratio: lengthRatio(length, spanish.units[j]!.length), length });
   }
@@ -48,7 +62,7 @@ function sameStructure(english: readonly BlockDescription[], spanish: readonly B
 /** Score of the ordinal path: every unit one to one with the unit of the same index. */
 function diagonalScore(table: EdgeTable, scores: Float32Array, units: number): number {
   let sum = 0;
-  for (let k = 0; k < units; k++) sum += scores[cellIndex(table.band, k, k) * 5]!;
+  for (let k = 0; k < units; k++) sum += scores[cellIndex(table.band, k, k) * slotsPerCell + oneToOneMove]!;
   return sum;
 }
 
@@ -91,9 +105,9 @@ function decode(decoding: Decoding, blockCount: number): Counterpart[] {
     });
   };
   for (const { move, i, j } of lattice.path) {
-    if (move === 0) assign(i, [j], sameTextPosterior(decoding, i, j));
-    else if (move === 3) assign(i, [j, j + 1], Math.min(lattice.linkPosterior(i, j), lattice.linkPosterior(i, j + 1)));
-    else if (move === 4) {
+    if (move === oneToOneMove) assign(i, [j], sameTextPosterior(decoding, i, j));
+    else if (move === splitMove) assign(i, [j, j + 1], Math.min(lattice.linkPosterior(i, j), lattice.linkPosterior(i, j + 1)));
+    else if (move === joinMove) {
       assign(i, [j], sameTextPosterior(decoding, i, j));
       assign(i + 1, [j], sameTextPosterior(decoding, i + 1, j));
     }
@@ -118,9 +132,9 @@ function unsupported({ band, scores, lattice }: Run): number {
   let links = 0;
   let against = 0;
   for (const { move, i, j } of lattice.path) {
-    if (move === 1 || move === 2) continue;
+    if (move === loneEnglishMove || move === loneSpanishMove) continue;
     links += 1;
-    if (scores[cellIndex(band, i, j) * 5 + move]! - movePriors[move]! < 0) against += 1;
+    if (scores[cellIndex(band, i, j) * slotsPerCell + move]! - movePriors[move]! < 0) against += 1;
   }
   return links === 0 ? 0 : against / links;
 }

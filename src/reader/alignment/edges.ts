@@ -3,12 +3,27 @@
 // refitting the length model then costs one pass of arithmetic, not a new
 // comparison of blocks.
 import type { Band } from './lattice.ts';
-import { anchorScore, groupLength, kindEvidence, lengthScorer, movePriors, type GroupLength, type LengthModel, type SectionSides } from './scoring.ts';
+import {
+  anchorScore,
+  groupLength,
+  joinMove,
+  kindEvidence,
+  lengthScorer,
+  loneEnglishMove,
+  loneSpanishMove,
+  movePriors,
+  oneToOneMove,
+  slotsPerCell,
+  splitMove,
+  type GroupLength,
+  type LengthModel,
+  type SectionSides,
+} from './scoring.ts';
 
 /** Weight of the distance between relative positions, a tie-breaker between equal candidates. */
 const positionWeight = 2;
 
-/** Slots are numbered cell · 5 + move (the move leaving the cell), in the band's cell numbering. */
+/** Slots are numbered cell · slotsPerCell + move (the move leaving the cell), in the band's cell numbering. */
 export interface EdgeTable {
   readonly band: Band;
   /** Evidence score per slot; -Infinity where the move leaves the band. Single precision halves the memory of a long section. */
@@ -27,26 +42,26 @@ function inside(band: Band, i: number, j: number): boolean {
 export function buildEdges(band: Band, sides: SectionSides): EdgeTable {
   const { englishCount, spanishCount, low, high, width } = band;
   const { english, spanish } = sides;
-  const evidence = new Float32Array((englishCount + 1) * width * 5).fill(-Infinity);
+  const evidence = new Float32Array((englishCount + 1) * width * slotsPerCell).fill(-Infinity);
   for (let i = 0; i <= englishCount; i++) {
     for (let j = low[i]!; j <= high[i]!; j++) {
-      const slot = (i * width + (j - low[i]!)) * 5;
-      // Moves 1 and 2 take a lone unit, scored by its prior alone.
-      if (inside(band, i + 1, j)) evidence[slot + 1] = 0;
-      if (inside(band, i, j + 1)) evidence[slot + 2] = 0;
+      const slot = (i * width + (j - low[i]!)) * slotsPerCell;
+      // A lone unit is scored by its move's prior alone.
+      if (inside(band, i + 1, j)) evidence[slot + loneEnglishMove] = 0;
+      if (inside(band, i, j + 1)) evidence[slot + loneSpanishMove] = 0;
       if (i === englishCount || j === spanishCount) continue;
       const englishUnit = english.units[i]!;
       const spanishUnit = spanish.units[j]!;
       const position = -positionWeight * Math.abs(i / englishCount - j / spanishCount);
       const kind = kindEvidence(sides, englishUnit, spanishUnit);
-      if (inside(band, i + 1, j + 1)) evidence[slot] = kind + anchorScore(englishUnit.anchors, spanishUnit.anchors) + position;
+      if (inside(band, i + 1, j + 1)) evidence[slot + oneToOneMove] = kind + anchorScore(englishUnit.anchors, spanishUnit.anchors) + position;
       if (inside(band, i + 1, j + 2)) {
-        const split = Math.min(kind, kindEvidence(sides, englishUnit, spanish.units[j + 1]!));
-        evidence[slot + 3] = split + anchorScore(englishUnit.anchors, spanish.joined[j]!) + position;
+        const splitKind = Math.min(kind, kindEvidence(sides, englishUnit, spanish.units[j + 1]!));
+        evidence[slot + splitMove] = splitKind + anchorScore(englishUnit.anchors, spanish.joined[j]!) + position;
       }
       if (inside(band, i + 2, j + 1)) {
-        const join = Math.min(kind, kindEvidence(sides, english.units[i + 1]!, spanishUnit));
-        evidence[slot + 4] = join + anchorScore(english.joined[i]!, spanishUnit.anchors) + position;
+        const joinKind = Math.min(kind, kindEvidence(sides, english.units[i + 1]!, spanishUnit));
+        evidence[slot + joinMove] = joinKind + anchorScore(english.joined[i]!, spanishUnit.anchors) + position;
       }
     }
   }
@@ -70,12 +85,12 @@ export function edgeScores(table: EdgeTable, model: LengthModel): Float32Array {
   const scores = new Float32Array(evidence.length).fill(-Infinity);
   for (let i = 0; i <= englishCount; i++) {
     for (let j = low[i]!; j <= high[i]!; j++) {
-      const slot = (i * width + (j - low[i]!)) * 5;
-      if (evidence[slot + 1] !== -Infinity) scores[slot + 1] = movePriors[1]!;
-      if (evidence[slot + 2] !== -Infinity) scores[slot + 2] = movePriors[2]!;
-      if (evidence[slot] !== -Infinity) scores[slot] = movePriors[0]! + evidence[slot]! + lengthScore(table.english[i]!, table.spanish[j]!, 1);
-      if (evidence[slot + 3] !== -Infinity) scores[slot + 3] = movePriors[3]! + evidence[slot + 3]! + lengthScore(table.english[i]!, table.spanishJoined[j]!, 2);
-      if (evidence[slot + 4] !== -Infinity) scores[slot + 4] = movePriors[4]! + evidence[slot + 4]! + lengthScore(table.englishJoined[i]!, table.spanish[j]!, 1);
+      const slot = (i * width + (j - low[i]!)) * slotsPerCell;
+      if (evidence[slot + loneEnglishMove] !== -Infinity) scores[slot + loneEnglishMove] = movePriors[loneEnglishMove]!;
+      if (evidence[slot + loneSpanishMove] !== -Infinity) scores[slot + loneSpanishMove] = movePriors[loneSpanishMove]!;
+      if (evidence[slot + oneToOneMove] !== -Infinity) scores[slot + oneToOneMove] = movePriors[oneToOneMove]! + evidence[slot + oneToOneMove]! + lengthScore(table.english[i]!, table.spanish[j]!, 1);
+      if (evidence[slot + splitMove] !== -Infinity) scores[slot + splitMove] = movePriors[splitMove]! + evidence[slot + splitMove]! + lengthScore(table.english[i]!, table.spanishJoined[j]!, 2);
+      if (evidence[slot + joinMove] !== -Infinity) scores[slot + joinMove] = movePriors[joinMove]! + evidence[slot + joinMove]! + lengthScore(table.englishJoined[i]!, table.spanish[j]!, 1);
     }
   }
   return scores;

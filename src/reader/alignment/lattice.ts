@@ -2,7 +2,7 @@
 // diagonal: the best path (Viterbi) and, by forward–backward over the same
 // lattice, the posterior probability of every link, so that the caller can
 // tell a sure link from a guess.
-import { moves, type Move } from './scoring.ts';
+import { joinMove, moves, oneToOneMove, slotsPerCell, splitMove, type Move } from './scoring.ts';
 
 /** Half-width of the band around the diagonal when both sides have the same number of units. */
 export const baseBand = 8;
@@ -125,7 +125,7 @@ export function bestPath(band: Band, scores: Float32Array): { readonly path: rea
         const fromJ = j - stepSpanish[move]!;
         if (fromI < 0 || fromJ < low[fromI]! || fromJ > high[fromI]!) continue;
         const from = fromI * width + (fromJ - low[fromI]!);
-        const score = viterbi[from]! + scores[from * 5 + move]!;
+        const score = viterbi[from]! + scores[from * slotsPerCell + move]!;
         // Strictly greater: on a tie the earlier move (one to one first) wins.
         if (score > best) {
           best = score;
@@ -152,7 +152,7 @@ export function bestPath(band: Band, scores: Float32Array): { readonly path: rea
 }
 
 /**
- * Runs the lattice. `scores[cell · 5 + move]` is the log score of leaving
+ * Runs the lattice. `scores[cell · slotsPerCell + move]` is the log score of leaving
  * `cell` by `move` (prior included), -Infinity where the move leaves the band.
  */
 export function runLattice(band: Band, scores: Float32Array): Lattice {
@@ -173,7 +173,7 @@ export function runLattice(band: Band, scores: Float32Array): Lattice {
         const fromJ = j - stepSpanish[move]!;
         if (fromI < 0 || fromJ < low[fromI]! || fromJ > high[fromI]!) continue;
         const from = fromI * width + (fromJ - low[fromI]!);
-        terms[count++] = forward[from]! + scores[from * 5 + move]!;
+        terms[count++] = forward[from]! + scores[from * slotsPerCell + move]!;
       }
       forward[i * width + (j - low[i]!)] = logSum(terms, count);
     }
@@ -189,7 +189,7 @@ export function runLattice(band: Band, scores: Float32Array): Lattice {
         const toI = i + stepEnglish[move]!;
         const toJ = j + stepSpanish[move]!;
         if (toI > englishCount || toJ < low[toI]! || toJ > high[toI]!) continue;
-        terms[count++] = scores[here * 5 + move]! + backward[toI * width + (toJ - low[toI]!)]!;
+        terms[count++] = scores[here * slotsPerCell + move]! + backward[toI * width + (toJ - low[toI]!)]!;
       }
       backward[here] = logSum(terms, count);
     }
@@ -202,14 +202,19 @@ export function runLattice(band: Band, scores: Float32Array): Lattice {
     const from = at(i, j);
     const to = at(i + stepI, j + stepJ);
     if (from === -1 || to === -1) return 0;
-    return Math.exp(forward[from]! + scores[from * 5 + move]! + backward[to]! - total);
+    return Math.exp(forward[from]! + scores[from * slotsPerCell + move]! + backward[to]! - total);
   };
   return {
     path,
     best,
     linkPosterior(englishUnit, spanishUnit) {
       // Every move that links the two: one to one, either half of a split, either half of a join.
-      const sum = edgePosterior(0, englishUnit, spanishUnit) + edgePosterior(3, englishUnit, spanishUnit) + edgePosterior(3, englishUnit, spanishUnit - 1) + edgePosterior(4, englishUnit, spanishUnit) + edgePosterior(4, englishUnit - 1, spanishUnit);
+      const sum =
+        edgePosterior(oneToOneMove, englishUnit, spanishUnit) +
+        edgePosterior(splitMove, englishUnit, spanishUnit) +
+        edgePosterior(splitMove, englishUnit, spanishUnit - 1) +
+        edgePosterior(joinMove, englishUnit, spanishUnit) +
+        edgePosterior(joinMove, englishUnit - 1, spanishUnit);
       return Math.min(1, sum);
     },
   };

@@ -16,6 +16,17 @@ export const moves = [
 
 export type Move = 0 | 1 | 2 | 3 | 4;
 
+/** The moves by name: their indexes in `moves`, and their offsets among a cell's score slots. */
+export const oneToOneMove = 0;
+export const loneEnglishMove = 1;
+export const loneSpanishMove = 2;
+/** One English unit against two Spanish ones. */
+export const splitMove = 3;
+/** Two English units against one Spanish one. */
+export const joinMove = 4;
+/** Score slots per lattice cell: one for each move that leaves it. */
+export const slotsPerCell = moves.length;
+
 /** Log priors of the moves, in the order of `moves`: one to one far the most likely, a lone block rare. */
 export const movePriors: readonly number[] = [Math.log(0.93), Math.log(0.012), Math.log(0.02), Math.log(0.015), Math.log(0.015)];
 
