@@ -24,14 +24,14 @@ const thresholds = [0, 0.5, 0.6, 0.7, 0.8, 0.9, 0.95, 0.99];
 const wrongWeight = 5;
 
 const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(2)}%`;
-const add = (into: Tally, t: Tally) => {
-  into.right += t.right;
-  into.wrong += t.wrong;
-  into.refused += t.refused;
+const add = (into: Tally, counts: Tally) => {
+  into.right += counts.right;
+  into.wrong += counts.wrong;
+  into.refused += counts.refused;
 };
-const rates = (t: Tally) => {
-  const n = t.right + t.wrong + t.refused;
-  return `true ${pct(t.right, n).padStart(7)}  wrong ${pct(t.wrong, n).padStart(6)}  refused ${pct(t.refused, n).padStart(6)}  of ${n}`;
+const rates = (counts: Tally) => {
+  const blocks = counts.right + counts.wrong + counts.refused;
+  return `true ${pct(counts.right, blocks).padStart(7)}  wrong ${pct(counts.wrong, blocks).padStart(6)}  refused ${pct(counts.refused, blocks).padStart(6)}  of ${blocks}`;
 };
 
 function driftReport(): string {
@@ -40,12 +40,12 @@ function driftReport(): string {
   const started = performance.now();
   const answers = corpus.map(({ section }) => alignBlocks(section.english, section.spanish, { threshold: 0 }));
   const elapsed = performance.now() - started;
-  const shownAt = (threshold: number, k: number) => answers[k]!.map((c) => (c.confidence >= threshold ? c.spanish : []));
+  const shownAt = (threshold: number, k: number) => answers[k]!.map((counterpart) => (counterpart.confidence >= threshold ? counterpart.spanish : []));
   const total: Tally = { right: 0, wrong: 0, refused: 0 };
   lines.push(`seeded drift data: ${corpus.length} section pairs, each drift on ${shapes.length} shapes at 1 to 3 places; threshold ${confidenceThreshold}`);
   for (const perturbation of perturbations) {
     const of: Tally = { right: 0, wrong: 0, refused: 0 };
-    corpus.forEach(({ perturbation: p, section }, k) => p === perturbation && add(of, tally(section, shownAt(confidenceThreshold, k))));
+    corpus.forEach(({ perturbation: sectionPerturbation, section }, k) => sectionPerturbation === perturbation && add(of, tally(section, shownAt(confidenceThreshold, k))));
     add(total, of);
     lines.push(`  ${perturbation.padEnd(24)} ${rates(of)}`);
   }
@@ -54,8 +54,8 @@ function driftReport(): string {
   for (const threshold of thresholds) {
     const at: Tally = { right: 0, wrong: 0, refused: 0 };
     corpus.forEach(({ section }, k) => add(at, tally(section, shownAt(threshold, k))));
-    const n = at.right + at.wrong + at.refused;
-    const cost = (100 * (wrongWeight * at.wrong + at.refused)) / n;
+    const blocks = at.right + at.wrong + at.refused;
+    const cost = (100 * (wrongWeight * at.wrong + at.refused)) / blocks;
     lines.push(`  ${threshold.toFixed(2)}${threshold === confidenceThreshold ? '*' : ' '} ${rates(at)}  cost ${cost.toFixed(3)}`);
   }
   let identical = 0;
@@ -63,7 +63,7 @@ function driftReport(): string {
   for (let seed = 1; seed <= faithful; seed++) {
     const section = driftSection(seed * 7919, 'faithful', shapes[seed % shapes.length]!);
     const result = alignBlocks(section.english, section.spanish);
-    if (result.every((c, k) => c.spanish.length === 1 && c.spanish[0] === k)) identical++;
+    if (result.every((counterpart, k) => counterpart.spanish.length === 1 && counterpart.spanish[0] === k)) identical++;
   }
   lines.push(`faithful translations identical to the ordinal pairing: ${identical} / ${faithful} = ${pct(identical, faithful)}`);
   lines.push(`(drift corpus aligned in ${elapsed.toFixed(0)} ms)`);
@@ -71,11 +71,18 @@ function driftReport(): string {
 }
 
 const LOOKUPS = 7;
-const secondLookups: number[] = [];
-const sectionLoads: number[] = [];
+
+interface LookupTimes {
+  /** The first lookup in a freshly opened Spanish book: the section read, described and aligned. */
+  readonly first: number[];
+  /** A second lookup in the same book: the kept alignment. */
+  readonly second: number[];
+  /** Reading and parsing the Spanish section alone, in another fresh book. */
+  readonly sectionLoads: number[];
+}
 
 /** Times the app's lookup of a paragraph in the middle of the section, each time in a freshly opened Spanish book. */
-async function firstLookups(spanishData: ArrayBuffer, sectionIndex: number, englishDocument: Document): Promise<number[]> {
+async function lookupTimesOf(spanishData: ArrayBuffer, sectionIndex: number, englishDocument: Document): Promise<LookupTimes> {
   const { app } = benchApp();
   const blocks = blockElements(englishDocument);
   const target = blocks[Math.floor(blocks.length / 2)]!;
@@ -88,25 +95,25 @@ async function firstLookups(spanishData: ArrayBuffer, sectionIndex: number, engl
       return range;
     },
   };
-  const times: number[] = [];
+  const times: LookupTimes = { first: [], second: [], sectionLoads: [] };
   for (let run = 0; run < LOOKUPS; run++) {
     const alone = openBook(spanishData.slice(0));
     await alone.ready;
-    const t = performance.now();
+    const loadStarted = performance.now();
     await alone.section(sectionIndex)!.load();
-    sectionLoads.push(performance.now() - t);
+    times.sectionLoads.push(performance.now() - loadStarted);
     alone.destroy();
     const book = openBook(spanishData.slice(0));
     await book.ready;
     app.state.spanishBook = book;
     onSelectionMade(app, 'bench', contents);
-    const t0 = performance.now();
+    const firstStarted = performance.now();
     await translateSelection(app);
-    times.push(performance.now() - t0);
+    times.first.push(performance.now() - firstStarted);
     onSelectionMade(app, 'bench', contents);
-    const t1 = performance.now();
+    const secondStarted = performance.now();
     await translateSelection(app);
-    secondLookups.push(performance.now() - t1);
+    times.second.push(performance.now() - secondStarted);
     teardownReader(app);
   }
   return times;
@@ -128,24 +135,24 @@ async function longestSection(): Promise<string> {
     const spanishRoot = await spanish.section(longest.index)!.load();
     const describeTimes: number[] = [];
     const alignTimes: number[] = [];
-    const lookupTimes = await firstLookups(spanishData, longest.index, englishDocument);
+    const lookups = await lookupTimesOf(spanishData, longest.index, englishDocument);
     let englishBlocks = describeBlocks(blockElements(englishDocument));
     let spanishBlocks = describeBlocks(blockElements(spanishRoot));
     for (let run = 0; run < RUNS; run++) {
-      const t0 = performance.now();
+      const describeStarted = performance.now();
       englishBlocks = describeBlocks(blockElements(englishDocument));
       spanishBlocks = describeBlocks(blockElements(spanishRoot));
-      const t1 = performance.now();
+      const alignStarted = performance.now();
       alignBlocks(englishBlocks, spanishBlocks);
-      alignTimes.push(performance.now() - t1);
-      describeTimes.push(t1 - t0);
+      alignTimes.push(performance.now() - alignStarted);
+      describeTimes.push(alignStarted - describeStarted);
     }
     return (
       `longest rust-book section: #${longest.index}, ${englishBlocks.length} English and ${spanishBlocks.length} Spanish blocks, ` +
       `first band half-width ${bandWidth(englishBlocks.length, spanishBlocks.length)} (8 + the difference in counts; widened up to ${widestBand(englishBlocks.length)} only where the best path nears its edge or is ill supported)\n` +
       `  alignment ${median(alignTimes).toFixed(2)} ms (target < 10 ms), describing both block lists ${median(describeTimes).toFixed(2)} ms; median of ${RUNS} runs\n` +
-      `  first lookup there (Spanish section read and parsed, both block lists, alignment, the sheet filled) ${median(lookupTimes).toFixed(1)} ms ` +
-      `(target < 30 ms; reading and parsing the section alone ${median(sectionLoads).toFixed(1)} ms), a second one ${median(secondLookups).toFixed(1)} ms; median of ${LOOKUPS} runs`
+      `  first lookup there (Spanish section read and parsed, both block lists, alignment, the sheet filled) ${median(lookups.first).toFixed(1)} ms ` +
+      `(target < 30 ms; reading and parsing the section alone ${median(lookups.sectionLoads).toFixed(1)} ms), a second one ${median(lookups.second).toFixed(1)} ms; median of ${LOOKUPS} runs`
     );
   } finally {
     english.destroy();

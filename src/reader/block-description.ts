@@ -69,10 +69,10 @@ export function describeBlocks(blocks: readonly Element[]): BlockDescription[] {
   const around = (node: Node): { within: number[]; inCode: boolean } => {
     const within: number[] = [];
     let inCode = false;
-    for (let el = node.parentElement; el; el = el.parentElement) {
-      const ordinal = ordinals.get(el);
+    for (let element = node.parentElement; element; element = element.parentElement) {
+      const ordinal = ordinals.get(element);
       if (ordinal !== undefined) within.push(ordinal);
-      else if (el.localName === 'code' && within.length === 0) inCode = true;
+      else if (element.localName === 'code' && within.length === 0) inCode = true;
     }
     return { within, inCode };
   };
@@ -88,16 +88,16 @@ export function describeBlocks(blocks: readonly Element[]): BlockDescription[] {
       gathered[ordinal]!.numbers.push(...numbers);
     }
   }
-  for (const el of Array.from(doc.querySelectorAll('code, a, img, image'))) {
-    const { within } = around(el);
+  for (const element of Array.from(doc.querySelectorAll('code, a, img, image'))) {
+    const { within } = around(element);
     if (within.length === 0) continue;
-    const name = el.localName;
+    const name = element.localName;
     const value =
       name === 'code'
-        ? elementText(el)
+        ? elementText(element)
         : name === 'a'
-          ? (el.getAttribute('href') ?? '')
-          : (el.getAttribute('src') ?? el.getAttribute('href') ?? el.getAttributeNS(XLINK_NAMESPACE, 'href') ?? '');
+          ? (element.getAttribute('href') ?? '')
+          : (element.getAttribute('src') ?? element.getAttribute('href') ?? element.getAttributeNS(XLINK_NAMESPACE, 'href') ?? '');
     if (value === '') continue;
     const list = name === 'code' ? 'code' : name === 'a' ? 'links' : 'images';
     for (const ordinal of within) gathered[ordinal]![list].push(value);

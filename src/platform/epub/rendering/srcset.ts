@@ -11,6 +11,7 @@ export interface SrcsetCandidate {
 
 const SPACE = /[\t\n\f\r ]/;
 
+/** The candidates of `value` in order; an empty or all-separator value has none. */
 export function parseSrcset(value: string): SrcsetCandidate[] {
   const candidates: SrcsetCandidate[] = [];
   let at = 0;
@@ -29,19 +30,19 @@ export function parseSrcset(value: string): SrcsetCandidate[] {
       let current = '';
       let inParens = false;
       for (; at < length; at++) {
-        const c = value[at]!;
+        const character = value[at]!;
         if (inParens) {
-          current += c;
-          if (c === ')') inParens = false;
-        } else if (SPACE.test(c)) {
+          current += character;
+          if (character === ')') inParens = false;
+        } else if (SPACE.test(character)) {
           if (current) descriptors.push(current);
           current = '';
-        } else if (c === ',') {
+        } else if (character === ',') {
           at++;
           break;
         } else {
-          current += c;
-          if (c === '(') inParens = true;
+          current += character;
+          if (character === '(') inParens = true;
         }
       }
       if (current) descriptors.push(current);
@@ -50,6 +51,7 @@ export function parseSrcset(value: string): SrcsetCandidate[] {
   }
 }
 
+/** The attribute value of `candidates`, which `parseSrcset` reads back as them. */
 export function serializeSrcset(candidates: readonly SrcsetCandidate[]): string {
-  return candidates.map((c) => [c.url, ...c.descriptors].join(' ')).join(', ');
+  return candidates.map((candidate) => [candidate.url, ...candidate.descriptors].join(' ')).join(', ');
 }
