@@ -10,7 +10,8 @@ import { importPair } from '../src/library/import-pair.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import { teardownReader } from '../src/reader/teardown.ts';
 import { lastPairKey } from '../src/storage/keys.ts';
-import { openPairDatabase, pairDatabaseName, pairStoreName } from '../src/storage/pair-store.ts';
+import { inTransaction } from '../src/storage/pair-database.ts';
+import { pairDatabaseName, pairStoreName } from '../src/storage/pair-store.ts';
 import type { BookPair, PairInfo } from '../src/storage/types.ts';
 import type { App } from '../src/ui/context.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
@@ -56,7 +57,7 @@ function deleteDatabase(): Promise<void> {
   });
 }
 
-const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
+const ms = (milliseconds: number) => `${milliseconds.toFixed(milliseconds < 100 ? 1 : 0)} ms`;
 
 /** Resolves once the next frame has been rendered, so that no pending paint falls inside a measurement. */
 function nextFrame(): Promise<void> {
@@ -87,14 +88,10 @@ async function seedLibrary(count: number, english: ArrayBuffer, spanish: ArrayBu
  * imports, do not pay for writes still under way.
  */
 async function settle(): Promise<void> {
-  const db = await openPairDatabase(indexedDB);
-  await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction(pairStoreName, 'readwrite', { durability: 'strict' });
-    tx.objectStore(pairStoreName).count();
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
+  await inTransaction(indexedDB, { stores: [pairStoreName], mode: 'readwrite', durability: 'strict' }, (transaction) => {
+    transaction.objectStore(pairStoreName).count();
+    return () => undefined;
   });
-  db.close();
   await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
