@@ -1,7 +1,8 @@
 // Layout for daily reading: a centred reading column of about 75 characters
 // on wide screens, code blocks unjustified with their lines, a lookup sheet of
 // at most 60% of the height that scrolls and shows both rows, and touch
-// targets of at least 44 × 44 px on phones, upright and in landscape.
+// targets of at least 44 × 44 px on phones, upright and in landscape, under a
+// top bar whose controls never overlap.
 import type { Page } from '@playwright/test';
 import { vocabularyKey } from '../src/storage/keys.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
@@ -112,8 +113,33 @@ for (const size of [
     await page.locator('#translated-text').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(page.locator('#translated-text')).toContainText('espanol399');
   });
+}
 
-  test(`at ${size.width}×${size.height} every touch target of the reader and its panels is at least 44 × 44 px`, async ({ page }) => {
+/** Each pair of the top bar's visible controls whose boxes overlap, and each control reaching past the screen's sides. */
+function topBarClashes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = [...document.querySelectorAll<HTMLElement>('#close-reader, .brand, #page-position, .tools .tool')].filter((el) => el.getClientRects().length > 0);
+    const boxes = controls.map((el) => ({ name: el.id || el.className, r: el.getBoundingClientRect() }));
+    const clashes = boxes.filter(({ r }) => r.left < -0.5 || r.right > innerWidth + 0.5).map(({ name }) => `${name} leaves the screen`);
+    boxes.forEach((a, i) =>
+      boxes.slice(i + 1).forEach((b) => {
+        const across = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const down = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (across > 0.5 && down > 0.5) clashes.push(`${a.name} and ${b.name} overlap by ${Math.round(across)} px`);
+      }),
+    );
+    return clashes;
+  });
+}
+
+for (const size of [
+  { width: 360, height: 800 },
+  { width: 320, height: 640 },
+  { width: 800, height: 400 },
+  { width: 640, height: 360 },
+  { width: 568, height: 320 },
+]) {
+  test(`at ${size.width}×${size.height} every touch target of the reader and its panels is at least 44 × 44 px and the top bar's controls never overlap`, async ({ page }) => {
     await page.setViewportSize(size);
     await openApp(page);
     await page.evaluate(
@@ -123,6 +149,18 @@ for (const size of [
     const { en, es } = pair();
     await chooseAndOpen(page, en, es);
     await waitForPage(page);
+    // The top bar's controls never overlap, also with two-digit counts and the page label of a long book
+    // (upright, the centred brand leaves room for four digits a side; on its side the bar takes five).
+    expect(await topBarClashes(page)).toEqual([]);
+    const longLabel = size.width > size.height ? '14780 / 14780' : '9999 / 9999';
+    const labels = await page.evaluate((pageLabel) => {
+      const kept = ['vocabulary-count', 'bookmark-count', 'page-position'].map((id) => [id, document.getElementById(id)!.textContent] as const);
+      ['vocabulary-count', 'bookmark-count'].forEach((id) => (document.getElementById(id)!.textContent = '99'));
+      document.getElementById('page-position')!.textContent = pageLabel;
+      return kept;
+    }, longLabel);
+    expect(await topBarClashes(page)).toEqual([]);
+    await page.evaluate((kept) => kept.forEach(([id, text]) => (document.getElementById(id)!.textContent = text)), labels);
     const small = async (where: string) =>
       page.evaluate((label) => {
         const targets = document.querySelectorAll<HTMLElement>('button, input:not([type=file]):not([type=radio]), label:has(input[type=radio]), a[href], .file-card');
