@@ -134,6 +134,8 @@ export const sessionBench: BenchModule = {
       const visitLongest = await visitTasks.stop();
       visiting.rendering.destroy();
       visiting.book.destroy();
+      // What was under way at the teardown settles first.
+      await new Promise((r) => setTimeout(r, 500));
       const after = await memory(blobs);
 
       const rows: Row[] = [
@@ -144,7 +146,7 @@ export const sessionBench: BenchModule = {
         ...rows.map(formatRow),
         `after ${FEW}: ${few!.line}`,
         `after ${MANY}: ${many.line}`,
-        `after teardown: ${after.line}`,
+        `after teardown: ${after.line}, iframes ${document.querySelectorAll('iframe').length}, viewer children ${viewer.childElementCount}`,
         `turns: within median ${quantile(within, 0.5).toFixed(1)} ms over ${within.length}, across median ${quantile(across, 0.5).toFixed(1)} ms over ${across.length}`,
       ].join('\n');
     } finally {

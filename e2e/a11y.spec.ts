@@ -4,7 +4,7 @@
 // goes and that keyboard focus is visible.
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
-import { openApp } from './support/app.ts';
+import { openApp, shownFrame } from './support/app.ts';
 import { axeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
 import { selectInBook, translate } from './support/selection.ts';
@@ -152,12 +152,12 @@ test('focus goes where each handler sends it', async ({ page }) => {
   await expect(page.locator('#vocabulary-meaning')).toBeFocused();
 
   // A longer selection leaves the word empty, and the word takes the focus.
-  await page.evaluate(() => {
-    const doc = document.querySelector<HTMLIFrameElement>('#viewer iframe')!.contentDocument!;
+  await page.evaluate((frame) => {
+    const doc = document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!;
     const paragraph = Array.from(doc.querySelectorAll('p')).find((p) => (p.textContent ?? '').length > 81)!;
     const text = paragraph.firstChild as Text;
     doc.getSelection()!.setBaseAndExtent(text, 0, text, 81);
-  });
+  }, shownFrame);
   await expect(page.locator('#translate-selection')).toBeVisible();
   await translate(page);
   await page.locator('#prepare-vocabulary').click();

@@ -7,13 +7,14 @@ import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
 
-/** A beginning of several pages, then a second section to display elsewhere. */
+/** A beginning of several pages, then two more sections: the last is displayed elsewhere, away from the beginning. */
 const book = () =>
   buildEpub({
     sections: [
       { body: '<p>Cover</p>', linear: false },
       { body: `<h1>One</h1>${paragraphs(12, 60, 'A')}` },
       { body: `<h1>Two</h1>${paragraphs(4, 40, 'B')}` },
+      { body: `<h1>Three</h1>${paragraphs(4, 40, 'C')}` },
     ],
   });
 
@@ -27,6 +28,7 @@ async function beginningTwice(page: Page, meanwhile: 'nothing' | 'style rules' |
   return page.evaluate(async (meanwhile) => {
     const { book, rendering, viewer, locations } = window.__reading;
     const allFrames = () => viewer.querySelectorAll('iframe').length;
+    const shownFrames = () => window.__engine.frames().length;
     const visible = () => window.__engine.frames()[0]!;
     async function pagesOfBeginning() {
       await rendering.display();
@@ -47,11 +49,11 @@ async function beginningTwice(page: Page, meanwhile: 'nothing' | 'style rules' |
     if (meanwhile === 'resize') await rendering.resize(320, 480);
     const framesBefore = allFrames();
     const early = await pagesOfBeginning();
-    const framesAfterEarly = allFrames();
+    const framesAfterEarly = shownFrames();
     const second = book.locations.cfiFromLocation(book.locations.length() - 1)!;
     await rendering.display(second);
     const fresh = await pagesOfBeginning();
-    return { early, fresh, frames: [framesBefore, framesAfterEarly, allFrames()] };
+    return { early, fresh, frames: [framesBefore, framesAfterEarly, shownFrames()] };
   }, meanwhile);
 }
 
@@ -62,7 +64,7 @@ for (const meanwhile of ['nothing', 'style rules', 'resize'] as const) {
     expect(early.length).toBeGreaterThan(2);
     expect(early).toEqual(fresh);
     expect(early[0]!.cfi).toBe('epubcfi(/6/4!/4/2/1:0)');
-    // Before the display only the early frame, hidden; one frame on screen after each display.
+    // Before the display only the early frame, hidden; one frame on screen after each display (the sections next to it wait hidden).
     expect(frames).toEqual([1, 1, 1]);
   });
 }
@@ -75,8 +77,11 @@ test('a first display elsewhere drops the early frame', async ({ page }) => {
     await rendering.display(book.locations.cfiFromLocation(book.locations.length() - 1)!);
     return { section: locations[locations.length - 1]!.start.sectionIndex, reports: locations.length };
   });
-  expect(result).toEqual({ section: 2, reports: 1 });
-  await expect.poll(() => page.evaluate(() => window.__reading.viewer.querySelectorAll('iframe').length)).toBe(1);
+  expect(result).toEqual({ section: 3, reports: 1 });
+  // The section shown and the one before it, loaded hidden; the beginning's frame is gone.
+  const headings = () =>
+    page.evaluate(() => Array.from(window.__reading.viewer.querySelectorAll('iframe'), (f) => f.contentDocument?.querySelector('h1')?.textContent ?? '').sort());
+  await expect.poll(headings).toEqual(['Three', 'Two']);
 });
 
 test('destroying the rendering while the early frame loads leaves no frame and no error', async ({ page }) => {

@@ -88,7 +88,13 @@ test('a frame that navigated anyway goes at the next section and at teardown', a
     iframe.contentWindow!.location.href = 'data:text/html,<p>navigated</p>';
     await loaded;
   });
-  const frameUrls = () => page.evaluate(() => Array.from(document.querySelectorAll('#viewer iframe'), (f) => f.getAttribute('src') ?? ''));
+  /** What each frame of the viewer shows: its section's heading ('' while it loads), or null for a document of another origin. */
+  const frameContents = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLIFrameElement>('#viewer iframe'), (f) =>
+        f.contentDocument ? (f.contentDocument.querySelector('h1')?.textContent ?? '') : null,
+      ),
+    );
   const outcome = await page.evaluate(async () => {
     const { rendering, locations } = window.__reading;
     const failures: string[] = [];
@@ -99,8 +105,8 @@ test('a frame that navigated anyway goes at the next section and at teardown', a
   });
   expect(outcome.failures).toEqual([]);
   expect(outcome.section).toBeGreaterThanOrEqual(1);
-  // Only a later section's frame is left, and it shows its own document.
-  expect(await frameUrls()).toHaveLength(1);
+  // The navigated frame is gone: every frame left (the one shown and those next to it) shows its own section.
+  expect(await frameContents()).not.toContain(null);
   expect(await page.evaluate(() => window.__engine.frames()[0]!.contentDocument?.body.textContent)).toMatch(/Sound [23]/);
 
   await page.evaluate(async () => {

@@ -221,7 +221,7 @@ test('a selection made in the frame is reported once, with a CFI range that hold
   await startReading(page, novel());
   await page.evaluate(() => window.__reading.rendering.display());
   // A real gesture: a double click selects one word.
-  const box = (await page.locator('#viewer iframe').boundingBox())!;
+  const box = (await page.locator('#viewer iframe >> visible=true').boundingBox())!;
   const at = await page.evaluate(() => {
     const doc = window.__engine.frames()[0]!.contentDocument!;
     const text = doc.getElementsByTagName('p')[0]!.firstChild as Text;

@@ -218,7 +218,7 @@ test('overlapping opens, closes and page turns on a seeded schedule: positions a
     const wrong: string[] = [];
     (window as unknown as { __wrong: string[] }).__wrong = wrong;
     const shownPair = () =>
-      document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.querySelector('meta[name="pair"]')?.getAttribute('content') ?? null;
+      document.querySelector<HTMLIFrameElement>('#viewer iframe:not([style*="visibility: hidden"])')?.contentDocument?.querySelector('meta[name="pair"]')?.getAttribute('content') ?? null;
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
       const names = JSON.parse(localStorage.getItem('fixture.names') ?? '{}') as Record<string, string>;

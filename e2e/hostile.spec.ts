@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { hostileCases, soundBook, type HostileCase, type Outcome } from '../test-support/hostile-books.ts';
 import { lastPairKey } from '../src/storage/keys.ts';
-import { expectWelcome, libraryCards, openApp } from './support/app.ts';
+import { expectWelcome, libraryCards, openApp, shownFrame } from './support/app.ts';
 import { chooseAndOpen, epubFile, recordDialogs, storedPairs, storedSetting, waitForPage, type FixtureFile } from './support/pairs.ts';
 import { selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test, type NetworkLog } from './support/test.ts';
@@ -49,15 +49,15 @@ async function scriptTraces(page: Page): Promise<string[]> {
 
 /** Clicks every link and every element with an inline handler in the displayed section, from the app's side. */
 async function pokeEverything(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const doc = document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument;
+  await page.evaluate((frame) => {
+    const doc = document.querySelector<HTMLIFrameElement>(frame)?.contentDocument;
     if (!doc) return;
     const targets = Array.from(doc.querySelectorAll('a, [onclick], [onmouseover], [onload], [onerror]'));
     for (const el of targets) {
       el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
       el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     }
-  });
+  }, shownFrame);
   await page.waitForTimeout(300);
 }
 
@@ -113,7 +113,7 @@ async function runCase(page: Page, network: NetworkLog, hostile: HostileCase, si
     }
   } else {
     const opened = await waitForPage(page);
-    await expect(page.locator('#viewer iframe')).toHaveCount(1);
+    await expect(page.locator(shownFrame)).toHaveCount(1);
     if (side === 'Spanish') {
       // The Spanish book is read at a lookup: the first block of the first section.
       await selectInBookMatching(page, 'h1');

@@ -5,7 +5,7 @@
 // never touched.
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildMarker, buildTwoVersions, type AppBuilds } from './support/app-builds.ts';
-import { libraryCards, openApp } from './support/app.ts';
+import { libraryCards, openApp, shownFrame } from './support/app.ts';
 import { chooseAndOpen, englishBook, spanishBook, turnPage, waitForPage } from './support/pairs.ts';
 import { startStaticServer, type StaticServer } from './support/static-server.ts';
 import { expect, test as guarded } from './support/test.ts';
@@ -97,7 +97,7 @@ test('after one visit the library and a stored pair open and read with the serve
   await libraryCards(page).first().getByRole('button', { name: 'Leer' }).click();
   const again = await waitForPage(page);
   expect(again.cfi).toBe(turned);
-  await expect(page.locator('#viewer iframe')).toHaveCount(1);
+  await expect(page.locator(shownFrame)).toHaveCount(1);
 
   // Every file came from the cache. The worker's own downloads went through
   // the network guard too, which fails the test on any request that leaves the

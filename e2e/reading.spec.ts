@@ -1,7 +1,7 @@
 // Opening a pair and reading it through the real UI, in Chromium.
 import { readFileSync } from 'node:fs';
 import { lastPairKey, positionKey } from '../src/storage/keys.ts';
-import { openApp } from './support/app.ts';
+import { openApp, shownFrame } from './support/app.ts';
 import {
   chooseAndOpen,
   englishBook,
@@ -28,7 +28,7 @@ test('an imported pair opens on page 1, pages back and forth, and reopens where 
   const { total } = await pageNumbers(page);
   expect(total).toBeGreaterThan(10);
   await expect(page.locator('#setup-view')).toBeHidden();
-  await expect(page.locator('#viewer iframe')).toHaveCount(1);
+  await expect(page.locator(shownFrame)).toHaveCount(1);
 
   const second = await turnPage(page, opened.id, '#next-page');
   expect(second).not.toBe(opened.cfi);
@@ -156,7 +156,7 @@ test('resizing by 1 px keeps the layout; by 2 px relays it out at the same posit
   const opened = await waitForPage(page);
   for (let i = 0; i < 3; i++) await turnPage(page, opened.id, '#next-page');
   const before = await pageNumbers(page);
-  const frameWidth = () => page.locator('#viewer iframe').evaluate((el) => Math.round(el.getBoundingClientRect().width));
+  const frameWidth = () => page.locator(shownFrame).evaluate((el) => Math.round(el.getBoundingClientRect().width));
   const viewerWidth = () => page.locator('#viewer').evaluate((el) => el.clientWidth);
   const initialFrame = await frameWidth();
 

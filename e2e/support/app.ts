@@ -2,6 +2,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './test.ts';
 
+/**
+ * The book frame on screen. The rendering keeps the sections next to it
+ * loaded in hidden frames beside it in the viewer; this selects the shown one
+ * in locators and in querySelector alike.
+ */
+export const shownFrame = '#viewer iframe:not([style*="visibility: hidden"])';
+
 export type PanelId = 'vocabulary-panel' | 'bookmarks-panel' | 'page-panel';
 
 /** Opens the app. Every Playwright test has a fresh context: no settings, no databases. */

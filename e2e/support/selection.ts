@@ -2,6 +2,7 @@
 // would leave it, and waiting for the engine's report.
 import type { Page } from '@playwright/test';
 import { SELECTION_SETTLE_MS } from '../../src/platform/epub/rendering/selection.ts';
+import { shownFrame } from './app.ts';
 import { expect } from './test.ts';
 
 /**
@@ -16,21 +17,21 @@ export function selectInBook(page: Page, startId: string, endId: string = startI
 /** The same, from the first element matching the selector `start` to the end of the first matching `end`. */
 export async function selectInBookMatching(page: Page, start: string, end: string = start): Promise<void> {
   await page.waitForFunction(
-    (selector) => !!document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.querySelector(selector),
-    start,
+    ([frame, selector]) => !!document.querySelector<HTMLIFrameElement>(frame!)?.contentDocument?.querySelector(selector!),
+    [shownFrame, start],
   );
   // A finger lifts and taps before selecting anew: the engine reports the same
   // range again only after it has seen the selection gone.
-  const hadSelection = await page.evaluate(() => {
-    const sel = document.querySelector<HTMLIFrameElement>('#viewer iframe')!.contentDocument!.getSelection()!;
+  const hadSelection = await page.evaluate((frame) => {
+    const sel = document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!.getSelection()!;
     const had = sel.rangeCount > 0 && !sel.isCollapsed;
     sel.removeAllRanges();
     return had;
-  });
+  }, shownFrame);
   if (hadSelection) await page.waitForTimeout(SELECTION_SETTLE_MS + 100);
   await page.evaluate(
-    ([a, b]) => {
-      const doc = document.querySelector<HTMLIFrameElement>('#viewer iframe')!.contentDocument!;
+    ([frame, a, b]) => {
+      const doc = document.querySelector<HTMLIFrameElement>(frame!)!.contentDocument!;
       const texts = (el: Element): Text[] => {
         const walker = doc.createTreeWalker(el, NodeFilter.SHOW_TEXT);
         const out: Text[] = [];
@@ -41,7 +42,7 @@ export async function selectInBookMatching(page: Page, start: string, end: strin
       const last = texts(doc.querySelector(b!)!).at(-1)!;
       doc.getSelection()!.setBaseAndExtent(first, 0, last, last.length);
     },
-    [start, end],
+    [shownFrame, start, end],
   );
   await expect(page.locator('#translation-sheet')).toBeHidden();
   await expect(page.locator('#translate-selection')).toBeVisible();
@@ -75,8 +76,8 @@ export function pageForwardTo(page: Page, id: string, limit = 30): Promise<void>
 export async function pageForwardToMatching(page: Page, selector: string, limit = 30): Promise<void> {
   for (let i = 0; i < limit; i++) {
     const there = await page.evaluate(
-      (target) => !!document.querySelector<HTMLIFrameElement>('#viewer iframe')?.contentDocument?.querySelector(target),
-      selector,
+      ([frame, target]) => !!document.querySelector<HTMLIFrameElement>(frame!)?.contentDocument?.querySelector(target!),
+      [shownFrame, selector],
     );
     if (there) return;
     const before = await page.locator('#page-position').textContent();

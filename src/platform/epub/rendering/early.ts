@@ -1,29 +1,35 @@
-// The first display usually shows the beginning, after the location list
-// has been built. Meanwhile that section is loaded into its frame, off
-// screen: its document is prepared in the gaps of the list's work, and the
-// frame's loading, begun early, is done or nearly done when the display
-// comes. A fixed-layout beginning (sized by its spread at display) gets
-// its document prepared only.
+// Sections loaded into their frames before anyone asks to display them, off
+// screen. The first display usually shows the beginning, after the location
+// list has been built: meanwhile that section is loaded, its document
+// prepared in the gaps of the list's work, so the frame is done or nearly
+// done when the display comes (a fixed-layout beginning, sized by its spread
+// at display, gets its document prepared only). While the reader reads, the
+// linear sections on either side of the one shown are loaded the same way,
+// so that crossing into one swaps a ready frame in instead of building one.
 import type { EngineBook } from '../internal.ts';
 import type { Section } from '../types.ts';
 import { resourcesSettled } from './frame.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { restyle, type Pane, type Panes } from './panes.ts';
 
-export interface EarlyPane {
+export interface EarlyPanes {
   /**
    * The early pane of section `index` when it fits the view being built:
-   * the same frame size, and the engine's styles brought up to date,
-   * so the view is what a fresh load gives. Null when there is none that
-   * fits; an early pane of another section is dropped.
+   * the same frame size, and the engine's styles brought up to date, so
+   * the view is what a fresh load gives. Null when there is none that fits
+   * (one that does not fit is discarded). The pane is the caller's from
+   * then on; early panes of other sections stay.
    */
   adopt(index: number, layout: ColumnLayout, height: number): Promise<Pane | null>;
-  /** Forgets the early pane (shown elsewhere first, or destroyed); a load under way stops at its next step. */
+  /** Starts loading `section` for these columns, unless it is loading or loaded for them already. */
+  prepare(section: Section, layout: ColumnLayout, height: number): void;
+  /** Drops the early panes of every section but these. */
+  keep(indexes: readonly number[]): void;
+  /** Drops every early pane (shown elsewhere first, or destroyed); a load under way stops at its next step. */
   drop(): void;
 }
 
 interface Loading {
-  readonly index: number;
   readonly unit: number;
   readonly height: number;
   readonly pane: Promise<Pane | null>;
@@ -46,21 +52,42 @@ export function startEarly(
   isFixed: (section: Section) => boolean,
   cssFor: (layout: ColumnLayout) => string,
   signal: AbortSignal,
-): EarlyPane {
-  let early: Loading | null = null;
-  const first = book.sections.find((s) => s.linear);
-  if (first && !isFixed(first)) {
-    const layout = columnLayout(size, spreadActive(first));
+): EarlyPanes {
+  const loadings = new Map<number, Loading>();
+
+  function dropOne(index: number): void {
+    const loading = loadings.get(index);
+    if (!loading) return;
+    loadings.delete(index);
+    loading.controller.abort();
+    void loading.pane.then((pane) => pane && panes.discard(pane), () => {});
+  }
+
+  function prepare(section: Section, layout: ColumnLayout, height: number): void {
+    if (signal.aborted) return;
+    const known = loadings.get(section.index);
+    if (known && known.unit === layout.unit && known.height === height) return;
+    dropOne(section.index);
     const controller = new AbortController();
-    early = {
-      index: first.index,
+    const loading: Loading = {
       unit: layout.unit,
-      height: size.height,
-      pane: Promise.resolve().then(() => panes.load(first, () => cssFor(layout), layout.unit, size.height, controller.signal)),
+      height,
+      pane: Promise.resolve().then(() => panes.load(section, () => cssFor(layout), layout.unit, height, controller.signal)),
       controller,
     };
     // A failure here is met again, and reported, by the display itself.
-    early.pane.catch(() => {});
+    loading.pane.catch(() => {});
+    loadings.set(section.index, loading);
+  }
+
+  function drop(): void {
+    for (const index of [...loadings.keys()]) dropOne(index);
+  }
+  signal.addEventListener('abort', drop, { once: true });
+
+  const first = book.sections.find((s) => s.linear);
+  if (first && !isFixed(first)) {
+    prepare(first, columnLayout(size, spreadActive(first)), size.height);
   } else if (first) {
     first
       .load()
@@ -68,23 +95,10 @@ export function startEarly(
       .catch(() => {});
   }
 
-  function drop(): void {
-    const loading = early;
-    if (!loading) return;
-    early = null;
-    loading.controller.abort();
-    void loading.pane.then((pane) => pane && panes.discard(pane), () => {});
-  }
-  signal.addEventListener('abort', drop, { once: true });
-
   return {
     async adopt(index, layout, height) {
-      const loading = early;
+      const loading = loadings.get(index);
       if (!loading) return null;
-      if (loading.index !== index) {
-        drop();
-        return null;
-      }
       let pane: Pane | null;
       try {
         pane = await loading.pane;
@@ -92,8 +106,8 @@ export function startEarly(
         // The load that follows meets the same failure and reports it.
         pane = null;
       }
-      if (early !== loading) return null; // dropped meanwhile; the pane goes with it
-      early = null;
+      if (loadings.get(index) !== loading) return null; // dropped meanwhile; the pane goes with it
+      loadings.delete(index);
       if (!pane) return null;
       const css = cssFor(layout);
       if (loading.unit !== layout.unit || loading.height !== height || (pane.css !== css && !pane.engineStyle)) {
@@ -105,6 +119,10 @@ export function startEarly(
         await resourcesSettled(pane.frame);
       }
       return pane;
+    },
+    prepare,
+    keep(indexes) {
+      for (const index of [...loadings.keys()]) if (!indexes.includes(index)) dropOne(index);
     },
     drop,
   };

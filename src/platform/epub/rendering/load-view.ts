@@ -2,7 +2,7 @@
 // (the early one when it fits, else a fresh load), or both pages of a fixed
 // spread, laid out for the rendering's size. Showing it is the caller's step.
 import type { EngineBook } from '../internal.ts';
-import type { EarlyPane } from './early.ts';
+import type { EarlyPanes } from './early.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import type { Panes } from './panes.ts';
 import * as views from './views.ts';
@@ -11,7 +11,7 @@ import type { View } from './views.ts';
 export interface ViewSource {
   readonly book: EngineBook;
   readonly panes: Panes;
-  readonly early: EarlyPane;
+  readonly early: EarlyPanes;
   /** The rendering's size; it must not change while a view loads (resizes wait in the queue). */
   readonly size: Size;
   /** The engine's styles for a view with these columns (null: fixed pages). */

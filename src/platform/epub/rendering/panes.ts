@@ -218,6 +218,8 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       } catch (error) {
         throw sectionError(section, error);
       }
+      // Given up while the section was read: nothing is prepared for it.
+      if (signal.aborted) return null;
       const entry = preparedFor(section, root);
       // Claimed before the first wait, so that the files it names stay while the frame loads.
       entry.panes++;

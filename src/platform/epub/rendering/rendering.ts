@@ -16,7 +16,7 @@ import type { TurnDirection } from './gestures.ts';
 import { startEarly } from './early.ts';
 import { createListeners } from './listeners.ts';
 import { loadView } from './load-view.ts';
-import type { ColumnLayout, Size } from './pagination.ts';
+import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { createPanes, restyle, type Pane } from './panes.ts';
 import { locationOf, pageOfCfi, pageOfFragment } from './positions.ts';
 import { createQueue } from './queue.ts';
@@ -121,8 +121,32 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     for (const pane of shown.panes) panes.discard(pane);
   }
 
+  /** The linear sections on either side of a view of columns in a linear section: where a page turn can cross to. */
+  function neighboursOf(shown: View): Section[] {
+    const here = shown.panes[0]!.section;
+    if (!shown.layout || !here.linear) return [];
+    return [views.linearAfter(sections(), here.index), views.linearBefore(sections(), here.index)]
+      .filter((index) => index >= 0)
+      .map((index) => sections()[index]!)
+      .filter((section) => !isFixed(section));
+  }
+
+  /**
+   * Loads the neighbours of the view on screen into hidden frames, for the
+   * size and styles of now. At most two frames beside the one shown: each
+   * is a whole laid-out section.
+   */
+  function prepareNeighbours(): void {
+    const shown = view;
+    if (!shown || life.signal.aborted) return;
+    const around = neighboursOf(shown);
+    early.keep(around.map((section) => section.index));
+    for (const section of around) early.prepare(section, columnLayout(size, spreadActive(section)), size.height);
+  }
+
   function swapIn(next: View): void {
-    early.drop();
+    // The early panes that are not next to the new view go; the others wait for the next crossing.
+    early.keep(neighboursOf(next).map((section) => section.index));
     unshown = null;
     const old = view;
     view = next;
@@ -134,6 +158,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     if (signal.aborted || !view) return;
     lastLocation = locationOf(view);
     relocated.notify(lastLocation);
+    prepareNeighbours();
   }
 
   /** Makes section `index` the one on screen (loading it unless it already is); false when aborted. */
