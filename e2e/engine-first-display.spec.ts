@@ -93,3 +93,33 @@ test('destroying the rendering while the early frame loads leaves no frame and n
   expect(await page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('a page turn across a section boundary shows the frame loaded beforehand, at the page a fresh frame would show', async ({ page }) => {
+  await startReading(page, book());
+  const result = await page.evaluate(async () => {
+    const { book, rendering, viewer, locations } = window.__reading;
+    const shown = () => window.__engine.frames()[0]!;
+    const heading = (f: HTMLIFrameElement) => f.contentDocument?.querySelector('h1')?.textContent ?? '';
+    /** The hidden frame of the section headed `text`, once it has loaded. */
+    const waitForHidden = async (text: string) => {
+      for (let i = 0; i < 100; i++) {
+        const found = Array.from(viewer.querySelectorAll('iframe')).find((f) => f.style.visibility === 'hidden' && heading(f) === text);
+        if (found) return found;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(`no hidden frame of ${text}`);
+    };
+    await book.locations.generate(1024);
+    await rendering.display();
+    const nextFrame = await waitForHidden('Two');
+    while (locations.at(-1)!.start.sectionIndex === 1) await rendering.next();
+    const forward = { same: shown() === nextFrame, cfi: locations.at(-1)!.start.cfi, scrollX: shown().contentWindow!.scrollX };
+    const previousFrame = await waitForHidden('One');
+    await rendering.prev();
+    const back = { same: shown() === previousFrame, section: locations.at(-1)!.start.sectionIndex, last: shown().contentWindow!.scrollX + shown().clientWidth >= shown().contentDocument!.documentElement.scrollWidth - 1 };
+    return { forward, back };
+  });
+  expect(result.forward).toEqual({ same: true, cfi: 'epubcfi(/6/6!/4/2/1:0)', scrollX: 0 });
+  // Back from the first page of "Two": the last page of "One", in the frame kept for it.
+  expect(result.back).toEqual({ same: true, section: 1, last: true });
+});
