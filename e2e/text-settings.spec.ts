@@ -105,3 +105,66 @@ test('dark follows the system until a theme is chosen; dark takes the book colou
   expect(await frameStyle(page, 'body', 'background-color')).not.toBe(dark.background);
   expect(await frameStyle(page, 'p.boxed', 'color')).toBe('rgb(51, 51, 51)');
 });
+
+const paper = { light: 'rgb(246, 241, 231)', sepia: 'rgb(236, 226, 201)', dark: 'rgb(20, 19, 18)' };
+
+/** The colours the welcome screen is painted in: the page behind it and its title. */
+async function welcomeColours(page: Page): Promise<{ background: string; text: string }> {
+  await expect(page.locator('#setup-view')).toBeVisible();
+  return page.evaluate(() => ({ background: getComputedStyle(document.body).backgroundColor, text: getComputedStyle(document.querySelector('.title')!).color }));
+}
+
+async function seriousFindings(page: Page, context: unknown): Promise<unknown[]> {
+  return (await axeFindings(page, context, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+}
+
+test("the chosen theme is the whole app's: a panel with a field, and the welcome screen on closing the reader", async ({ page }) => {
+  await openApp(page);
+  expect((await welcomeColours(page)).background).toBe(paper.light);
+  const { en, es } = pair();
+  await chooseAndOpen(page, en, es);
+  await waitForPage(page);
+  await page.locator('#open-text-settings').click();
+  await choose(page, 'theme', 'Oscuro');
+  await page.keyboard.press('Escape');
+  // A panel with a field and a main button, in dark.
+  await page.locator('#open-bookmarks').click();
+  await expect(page.locator('#bookmarks-panel')).toBeVisible();
+  expect(await page.locator('#bookmark-label').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([
+    'rgb(28, 27, 26)',
+    'rgb(230, 225, 216)',
+  ]);
+  expect(await seriousFindings(page, { include: [['#bookmarks-panel']] })).toEqual([]);
+  await page.keyboard.press('Escape');
+
+  await page.locator('#close-reader').click();
+  await expect(page.locator('#library-list .library-card')).toHaveCount(1);
+  const dark = await welcomeColours(page);
+  expect(dark.background).toBe(paper.dark);
+  expect(dark.text).toBe('rgb(230, 225, 216)');
+  expect(await seriousFindings(page, { include: [['#setup-view']] })).toEqual([]);
+});
+
+test.describe('the welcome screen on a start with no book open', () => {
+  for (const [system, stored, shown] of [
+    ['dark', null, 'dark'],
+    ['dark', 'light', 'light'],
+    ['light', 'sepia', 'sepia'],
+    ['light', 'dark', 'dark'],
+  ] as const) {
+    test(`with the system ${system} and ${stored ?? 'no theme'} chosen, it is ${shown}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: system });
+      if (stored) await page.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [themeKey, stored]);
+      await openApp(page);
+      expect((await welcomeColours(page)).background).toBe(paper[shown]);
+      if (shown === 'dark') expect(await seriousFindings(page, { include: [['#setup-view']] })).toEqual([]);
+    });
+  }
+
+  test('with no theme chosen, it follows the system as it changes', async ({ page }) => {
+    await openApp(page);
+    expect((await welcomeColours(page)).background).toBe(paper.light);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(async () => (await welcomeColours(page)).background).toBe(paper.dark);
+  });
+});

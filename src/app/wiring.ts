@@ -12,7 +12,7 @@ import { onWindowResize } from '../reader/resize.ts';
 import { resetSheet } from '../reader/sheet.ts';
 import { openContents, returnBack } from '../reader/contents.ts';
 import { onReaderKey } from '../reader/reader-keys.ts';
-import { changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
+import { applyTheme, changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
 import { exportVocabulary } from '../reader/vocabulary-export.ts';
 import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
 import { wirePanelClosing } from '../ui/panel-closing.ts';
@@ -93,6 +93,8 @@ export function wireControls(app: LibraryApp): void {
   page.openTextSettings.addEventListener('click', () => openTextSettings(app));
   page.textForm.addEventListener('change', (event) => changeTextSettings(app, (event.target as HTMLInputElement).name));
   page.textForm.addEventListener('submit', (event) => event.preventDefault());
+  // the theme: the whole app takes it from the start, and follows the system until one is chosen.
+  applyTheme(app);
   watchSystemTheme(app);
   // export-vocabulary (press): the list as a CSV file.
   page.exportVocabulary.addEventListener('click', () => exportVocabulary(app));

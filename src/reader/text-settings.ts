@@ -24,12 +24,24 @@ function systemPrefersDark({ page }: App): boolean {
   return page.app.ownerDocument.defaultView?.matchMedia?.(DARK_QUERY).matches ?? false;
 }
 
-/** The reader's colours and column width for the stored choices; before the area is measured. */
-export function applyReadingLayout(app: App): ReadingSettings {
+/**
+ * The shown theme on the whole app (the document's root: both screens, the
+ * panels, the page behind them) and on the reader; on every start, since the
+ * welcome screen is shown before any book.
+ */
+export function applyTheme(app: App): ReadingSettings {
   const { page, platform } = app;
   const choice = readSettings(platform.settings);
-  page.readerView.dataset.theme = shownTheme(choice.theme, systemPrefersDark(app));
-  page.viewer.style.setProperty('--reading-measure', `${readingMeasurePx(choice.size)}px`);
+  const theme = shownTheme(choice.theme, systemPrefersDark(app));
+  page.app.ownerDocument.documentElement.dataset.theme = theme;
+  page.readerView.dataset.theme = theme;
+  return choice;
+}
+
+/** The reader's colours and column width for the stored choices; before the area is measured. */
+export function applyReadingLayout(app: App): ReadingSettings {
+  const choice = applyTheme(app);
+  app.page.viewer.style.setProperty('--reading-measure', `${readingMeasurePx(choice.size)}px`);
   return choice;
 }
 
