@@ -1,6 +1,6 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { legacyStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
+import { inTransaction, legacyStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
 import { createPairStore } from './pair-store.ts';
 import type { BookPair, PairSummary } from './types.ts';
 
@@ -122,5 +122,19 @@ describe('upgrading a database of the previous version', () => {
     expect((await createPairStore(idb).listPairs()).map((summary) => summary.id).sort()).toEqual(['legacy-pair', 'pair-b', 'pair-c']);
     expect(await createPairStore(idb).readPair('pair-a')).toBeNull();
     expect(await createPairStore(idb).readPair('pair-b')).toEqual(stored[2]);
+  });
+});
+
+describe('inTransaction', () => {
+  it('rejects with the error of a request that fails inside the transaction, and nothing of the transaction stays', async () => {
+    await createPairStore(idb).savePair(pair('pair-kept', 3, 4, 1));
+    // A second record under a stored id: `add` fails in its own turn, after `work` has returned.
+    const failing = inTransaction(idb, { stores: [pairStoreName, summaryStoreName], mode: 'readwrite' }, (transaction) => {
+      transaction.objectStore(summaryStoreName).delete('pair-kept');
+      transaction.objectStore(pairStoreName).add(pair('pair-kept', 5, 6, 2));
+      return () => undefined;
+    });
+    await expect(failing).rejects.toMatchObject({ name: 'ConstraintError' });
+    expect((await createPairStore(idb).listPairs()).map((summary) => summary.id)).toEqual(['pair-kept']);
   });
 });

@@ -128,7 +128,9 @@ export async function inTransaction<Result>(
       database.close();
       resolve(result());
     };
-    transaction.onerror = fail;
+    // Only the abort settles a failure: a failed request's error event comes
+    // first, while transaction.error is still null, and the abort that
+    // follows it carries that request's error (a full storage among them).
     transaction.onabort = fail;
   });
 }
