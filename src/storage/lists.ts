@@ -24,8 +24,8 @@ export function recoveryKey(key: string): string {
  */
 function keepForRecovery(settings: SettingsStorage, key: string, text: string): void {
   const base = recoveryKey(key);
-  for (let n = 0; ; n++) {
-    const target = n === 0 ? base : `${base}.${n}`;
+  for (let copy = 0; ; copy++) {
+    const target = copy === 0 ? base : `${base}.${copy}`;
     const existing = settings.get(target);
     if (existing === text) return;
     if (existing === null) {

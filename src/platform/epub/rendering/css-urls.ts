@@ -81,7 +81,7 @@ export function cssReferences(text: string): string[] {
 }
 
 function quoted(value: string): string {
-  return `"${value.replace(/["\\\n]/g, (c) => `\\${c === '\n' ? 'a ' : c}`)}"`;
+  return `"${value.replace(/["\\\n]/g, (character) => `\\${character === '\n' ? 'a ' : character}`)}"`;
 }
 
 /** CSS text with each reference replaced by what `to` gives it (null: an empty url(), which loads nothing). */

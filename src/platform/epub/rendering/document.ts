@@ -50,7 +50,7 @@ function frameTypeOf(root: Element): FrameType {
 
 /** The XHTML head among a document root's children; null when it has none. */
 export function headOf(root: Element): Element | null {
-  return Array.from(root.children).find((c) => c.localName === 'head' && c.namespaceURI === XHTML_NAMESPACE) ?? null;
+  return Array.from(root.children).find((child) => child.localName === 'head' && child.namespaceURI === XHTML_NAMESPACE) ?? null;
 }
 
 /**
@@ -209,7 +209,7 @@ export function withEngineStyles(prepared: PreparedDocument, css: string): strin
   const safe =
     prepared.type === 'text/html'
       ? css.replace(/<\//g, '<\\/')
-      : css.replace(/[<&]/g, (c) => (c === '<' ? '&lt;' : '&amp;'));
+      : css.replace(/[<&]/g, (character) => (character === '<' ? '&lt;' : '&amp;'));
   // The slot is the head's last element, so search back from the body's start.
   const body = prepared.text.search(/<body[\s>/]/);
   const at = prepared.text.lastIndexOf(ENGINE_STYLE_SLOT, body < 0 ? prepared.text.length : body);
