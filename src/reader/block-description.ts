@@ -65,7 +65,7 @@ export function describeBlocks(blocks: readonly Element[]): BlockDescription[] {
   const ordinals = new Map<Element, number>();
   blocks.forEach((block, ordinal) => ordinals.set(block, ordinal));
   const gathered: Gathered[] = blocks.map(() => ({ numbers: [], code: [], links: [], images: [], prose: [] }));
-  /** Ordinals of the blocks around `node`, and whether a code element lies between it and the outermost. */
+  /** Ordinals of the blocks around `node`, innermost first, and whether a code element lies between it and the innermost. */
   const around = (node: Node): { within: number[]; inCode: boolean } => {
     const within: number[] = [];
     let inCode = false;
