@@ -145,7 +145,9 @@ test('a new build served while a book is open installs in the background and run
   // whose files are all still cached, and it still reads.
   await page.waitForTimeout(500);
   expect(navigations).toEqual([]);
-  expect(await page.evaluate(() => ({ ...document.documentElement.dataset }))).toEqual({ sameDocument: 'yes' });
+  // The root also carries the app's own data (its theme): only the two marks matter here.
+  const { sameDocument, controllerChanged } = await page.evaluate(() => ({ ...document.documentElement.dataset }));
+  expect({ sameDocument, controllerChanged }).toEqual({ sameDocument: 'yes', controllerChanged: undefined });
   expect(await buildOf(page)).toBe('1');
   await expect(page.locator('#page-position')).toHaveText(label ?? '');
   const turned = await turnPage(page, opened.id, '#next-page');
