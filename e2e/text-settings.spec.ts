@@ -108,10 +108,14 @@ test('dark follows the system until a theme is chosen; dark takes the book colou
 
 const paper = { light: 'rgb(246, 241, 231)', sepia: 'rgb(236, 226, 201)', dark: 'rgb(20, 19, 18)' };
 
-/** The colours the welcome screen is painted in: the page behind it and its title. */
+/** The colours the welcome screen is painted in: what lies under it (at its middle) and its title. */
 async function welcomeColours(page: Page): Promise<{ background: string; text: string }> {
   await expect(page.locator('#setup-view')).toBeVisible();
-  return page.evaluate(() => ({ background: getComputedStyle(document.body).backgroundColor, text: getComputedStyle(document.querySelector('.title')!).color }));
+  return page.evaluate(() => {
+    let under: Element | null = document.getElementById('setup-view');
+    while (under && getComputedStyle(under).backgroundColor === 'rgba(0, 0, 0, 0)') under = under.parentElement;
+    return { background: getComputedStyle(under ?? document.body).backgroundColor, text: getComputedStyle(document.querySelector('.title')!).color };
+  });
 }
 
 async function seriousFindings(page: Page, context: unknown): Promise<unknown[]> {

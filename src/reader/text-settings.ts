@@ -25,15 +25,15 @@ function systemPrefersDark({ page }: App): boolean {
 }
 
 /**
- * The shown theme on the whole app (the document's root: both screens, the
- * panels, the page behind them) and on the reader; on every start, since the
- * welcome screen is shown before any book.
+ * The shown theme on the whole app (its root element: both screens and the
+ * panels) and on the reader; on every start, since the welcome screen is
+ * shown before any book.
  */
 export function applyTheme(app: App): ReadingSettings {
   const { page, platform } = app;
   const choice = readSettings(platform.settings);
   const theme = shownTheme(choice.theme, systemPrefersDark(app));
-  page.app.ownerDocument.documentElement.dataset.theme = theme;
+  page.app.dataset.theme = theme;
   page.readerView.dataset.theme = theme;
   return choice;
 }
