@@ -61,6 +61,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   let unshown: number | null = null;
   let lastLocation: Location | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Pending start of loading the neighbours of the view, after a move. */
+  let neighbourTimer: ReturnType<typeof setTimeout> | null = null;
 
   function sizeContainer(): void {
     container.style.width = `${size.width}px`;
@@ -158,7 +160,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     if (signal.aborted || !view) return;
     lastLocation = locationOf(view);
     relocated.notify(lastLocation);
-    prepareNeighbours();
+    // After the move has settled and painted, not inside it: the turn's own time stays the swap's.
+    if (neighbourTimer !== null) clearTimeout(neighbourTimer);
+    neighbourTimer = setTimeout(() => {
+      neighbourTimer = null;
+      prepareNeighbours();
+    }, 0);
   }
 
   /** Makes section `index` the one on screen (loading it unless it already is); false when aborted. */
@@ -311,6 +318,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       life.abort();
       queue.close();
       if (scrollTimer !== null) clearTimeout(scrollTimer);
+      if (neighbourTimer !== null) clearTimeout(neighbourTimer);
       early.drop();
       if (view) removeView(view);
       view = null;
