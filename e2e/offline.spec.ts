@@ -145,7 +145,7 @@ test('a new build served while a book is open installs in the background and run
   // whose files are all still cached, and it still reads.
   await page.waitForTimeout(500);
   expect(navigations).toEqual([]);
-  // The root also carries the app's own data (its theme): only the two marks matter here.
+  // Only the page's two marks on the root matter here (the theme is carried by the app's element).
   const { sameDocument, controllerChanged } = await page.evaluate(() => ({ ...document.documentElement.dataset }));
   expect({ sameDocument, controllerChanged }).toEqual({ sameDocument: 'yes', controllerChanged: undefined });
   expect(await buildOf(page)).toBe('1');
