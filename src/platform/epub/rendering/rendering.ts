@@ -8,6 +8,10 @@
 // keep its page index (the last page when fewer remain); they never load,
 // swap or report, and a queued move reads the view afresh after each of its
 // awaits, so it meets their result.
+// This file stays a little over 300 lines on purpose: what is left here is
+// the state the queued operations share (the view, the panes, the frames
+// prepared beside it, the last report); each job with state of its own
+// (frames, early frames, views, positions, links, listeners) is a module.
 import { EpubError } from '../errors.ts';
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, Rendering, Section, StyleRules } from '../types.ts';
