@@ -123,3 +123,26 @@ test('a page turn across a section boundary shows the frame loaded beforehand, a
   // Back from the first page of "Two": the last page of "One", in the frame kept for it.
   expect(result.back).toEqual({ same: true, section: 1, last: true });
 });
+
+test('style rules set while a section loads into a fresh frame are in that frame once it is shown', async ({ page }) => {
+  await startReading(page, book());
+  const colour = await page.evaluate(async () => {
+    const { book, rendering, viewer } = window.__reading;
+    await book.locations.generate(1024);
+    // Let the early frame finish loading, so that the next frame added is the displayed section's.
+    await new Promise((r) => setTimeout(r, 300));
+    // The frame is added once its styles have been read, and loads after: the rules come in between.
+    const observer = new MutationObserver((records) => {
+      if (!records.some((record) => Array.from(record.addedNodes).some((node) => node.nodeName === 'IFRAME'))) return;
+      observer.disconnect();
+      rendering.setStyleRules('reading', { p: { color: 'rgb(1, 2, 3) !important' } });
+    });
+    observer.observe(viewer, { childList: true, subtree: true });
+    await rendering.display(book.locations.cfiFromLocation(book.locations.length() - 1)!);
+    observer.disconnect();
+    const frame = window.__engine.frames()[0]!;
+    const paragraph = frame.contentDocument!.querySelector('p')!;
+    return frame.contentWindow!.getComputedStyle(paragraph).color;
+  });
+  expect(colour).toBe('rgb(1, 2, 3)');
+});

@@ -7,7 +7,8 @@
 // arrives late. Both only restyle or count the pages of the view again and
 // keep its page index (the last page when fewer remain); they never load,
 // swap or report, and a queued move reads the view afresh after each of its
-// awaits, so it meets their result.
+// awaits, so it meets their result; a view it loaded meanwhile gets the new
+// rules before it is shown.
 // This file stays a little over 300 lines on purpose: what is left here is
 // the state the queued operations share (the view, the panes, the frames
 // prepared beside it, the last report); each job with state of its own
@@ -180,6 +181,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       if (loaded) removeView(loaded);
       return false;
     }
+    // Its frames read the rules once, as they loaded: rules set since then are put in before it shows.
+    if (loaded.panes.some((pane) => pane.engineStyle && pane.css !== engineCss(loaded.layout))) restyleView(loaded);
     swapIn(loaded);
     return true;
   }
@@ -267,26 +270,25 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, signal);
   }
 
-  /** Puts the current rules into the view on screen and counts its pages again, keeping its page index. */
-  function restyleShown(): void {
-    const shown = view;
-    if (!shown) return;
-    const css = engineCss(shown.layout);
-    for (const pane of shown.panes) restyle(pane, css);
-    if (shown.layout) {
-      views.measureColumns(shown, shown.layout);
-      views.goToPage(shown, shown.page);
+  /** Puts the current rules into a view and counts its pages again, keeping its page index. */
+  function restyleView(target: View | null): void {
+    if (!target) return;
+    const css = engineCss(target.layout);
+    for (const pane of target.panes) restyle(pane, css);
+    if (target.layout) {
+      views.measureColumns(target, target.layout);
+      views.goToPage(target, target.page);
     }
   }
 
   return {
     addStyleRules(rules) {
       styleRules.push(rules);
-      restyleShown();
+      restyleView(view);
     },
     setStyleRules(slot, rules) {
       slotRules.set(slot, rules);
-      restyleShown();
+      restyleView(view);
     },
 
     onSelected(handler) {
