@@ -111,17 +111,18 @@ test('a page turn across a section boundary shows the frame loaded beforehand, a
     };
     await book.locations.generate(1024);
     await rendering.display();
+    const oneFrame = shown();
     const nextFrame = await waitForHidden('Two');
     while (locations.at(-1)!.start.sectionIndex === 1) await rendering.next();
     const forward = { same: shown() === nextFrame, cfi: locations.at(-1)!.start.cfi, scrollX: shown().contentWindow!.scrollX };
     const previousFrame = await waitForHidden('One');
     await rendering.prev();
-    const back = { same: shown() === previousFrame, section: locations.at(-1)!.start.sectionIndex, last: shown().contentWindow!.scrollX + shown().clientWidth >= shown().contentDocument!.documentElement.scrollWidth - 1 };
+    const back = { same: shown() === previousFrame, kept: previousFrame === oneFrame, section: locations.at(-1)!.start.sectionIndex, last: shown().contentWindow!.scrollX + shown().clientWidth >= shown().contentDocument!.documentElement.scrollWidth - 1 };
     return { forward, back };
   });
   expect(result.forward).toEqual({ same: true, cfi: 'epubcfi(/6/6!/4/2/1:0)', scrollX: 0 });
-  // Back from the first page of "Two": the last page of "One", in the frame kept for it.
-  expect(result.back).toEqual({ same: true, section: 1, last: true });
+  // Back from the first page of "Two": the last page of "One", in the very frame that showed it before.
+  expect(result.back).toEqual({ same: true, kept: true, section: 1, last: true });
 });
 
 test('style rules set while a section loads into a fresh frame are in that frame once it is shown', async ({ page }) => {

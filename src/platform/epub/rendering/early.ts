@@ -23,6 +23,12 @@ export interface EarlyPanes {
   adopt(index: number, layout: ColumnLayout, height: number): Promise<Pane | null>;
   /** Starts loading `section` for these columns, unless it is loading or loaded for them already. */
   prepare(section: Section, layout: ColumnLayout, height: number): void;
+  /**
+   * Keeps `pane`, already loaded for these columns and hidden by the
+   * caller, as the early pane of its section (the section just left, when
+   * it is a neighbour of the new view), so that crossing back loads nothing.
+   */
+  keepLoaded(pane: Pane, layout: ColumnLayout, height: number): void;
   /** Drops the early panes of every section but these. */
   keep(indexes: readonly number[]): void;
   /** Drops every early pane (shown elsewhere first, or destroyed); a load under way stops at its next step. */
@@ -121,6 +127,14 @@ export function startEarly(
       return pane;
     },
     prepare,
+    keepLoaded(pane, layout, height) {
+      if (signal.aborted) {
+        panes.discard(pane);
+        return;
+      }
+      dropOne(pane.section.index);
+      loadings.set(pane.section.index, { unit: layout.unit, height, pane: Promise.resolve(pane), controller: new AbortController() });
+    },
     keep(indexes) {
       for (const index of [...loadings.keys()]) if (!indexes.includes(index)) dropOne(index);
     },

@@ -83,3 +83,8 @@ export async function resourcesSettled(frame: Frame, sheets: Promise<void> = Pro
 export function showFrame(frame: Frame): void {
   frame.iframe.style.visibility = 'visible';
 }
+
+/** Hides a frame that stays loaded off screen (a section kept beside the one shown). */
+export function hideFrame(frame: Frame): void {
+  frame.iframe.style.visibility = 'hidden';
+}

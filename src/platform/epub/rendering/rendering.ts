@@ -16,7 +16,7 @@
 import { EpubError } from '../errors.ts';
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, Rendering, Section, StyleRules } from '../types.ts';
-import { showFrame } from './frame.ts';
+import { hideFrame, showFrame } from './frame.ts';
 import type { TurnDirection } from './gestures.ts';
 import { startEarly } from './early.ts';
 import { createListeners } from './listeners.ts';
@@ -153,12 +153,21 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   function swapIn(next: View): void {
     // The early panes that are not next to the new view go; the others wait for the next crossing.
-    early.keep(neighboursOf(next).map((section) => section.index));
+    const around = neighboursOf(next).map((section) => section.index);
+    early.keep(around);
     unshown = null;
     const old = view;
     view = next;
     for (const pane of next.panes) showFrame(pane.frame);
-    if (old) removeView(old);
+    if (!old) return;
+    const left = old.panes[0]!;
+    // The section just left, when it is a neighbour of the new one, stays loaded for crossing back.
+    if (old.layout && old.panes.length === 1 && around.includes(left.section.index)) {
+      hideFrame(left.frame);
+      early.keepLoaded(left, old.layout, size.height);
+    } else {
+      removeView(old);
+    }
   }
 
   function report(signal: AbortSignal): void {
