@@ -161,8 +161,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     for (const pane of next.panes) showFrame(pane.frame);
     if (!old) return;
     const left = old.panes[0]!;
-    // The section just left, when it is a neighbour of the new one, stays loaded for crossing back.
-    if (old.layout && old.panes.length === 1 && around.includes(left.section.index)) {
+    // The section just left, when it is a neighbour of the new one, stays loaded for crossing back;
+    // a frame that navigated away from its document, however it did, is never kept.
+    const ownDocument = left.frame.iframe.contentDocument === left.frame.document;
+    if (old.layout && old.panes.length === 1 && ownDocument && around.includes(left.section.index)) {
       hideFrame(left.frame);
       early.keepLoaded(left, old.layout, size.height);
     } else {
