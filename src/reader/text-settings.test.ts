@@ -55,6 +55,22 @@ describe('changing the text settings', () => {
     expect(app.page.viewer.style.getPropertyValue('--reading-measure')).toMatch(/^\d+px$/);
   });
 
+  it('a change of the column width while the book opens gives the rendering the new size, and the first display comes at it', async () => {
+    const fixture = testApp();
+    const { app } = fixture;
+    setViewerSize(app, 360, 600);
+    const opening = openPair(app, makePair('p1', { hold: ['generate'] }), false);
+    await settle();
+    const rendering = app.state.rendering as FakeRendering;
+    check(app.page.textForm, 'text-size', 'xl');
+    setViewerSize(app, 420, 600);
+    changeTextSettings(app, 'text-size');
+    fixture.engine.books[0]!.release('generate');
+    await opening;
+    expect(rendering.calls).toEqual(['resize 420x600', 'display']);
+    expect([app.state.lastWidth, app.state.lastHeight]).toEqual([420, 600]);
+  });
+
   it('a chosen theme is stored and shown on the reader; a refused write changes nothing', async () => {
     const { app, rendering, settings } = await reading();
     check(app.page.textForm, 'theme', 'sepia');

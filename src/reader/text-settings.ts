@@ -4,6 +4,7 @@
 // word is shown again. Page numbers count characters, so they never change.
 import type { App } from '../ui/context.ts';
 import { showPanel } from '../ui/panels.ts';
+import { fitRendering } from './resize.ts';
 import {
   lineSpacings,
   readingMeasurePx,
@@ -51,22 +52,18 @@ export function applyReadingRules(app: App): void {
   app.state.rendering?.setStyleRules(RULES_SLOT, readingStyleRules(choice, shownTheme(choice.theme, systemPrefersDark(app))));
 }
 
-/** After a change: new look, the same passage. A relayout or display the engine cannot do shows no message. */
+/**
+ * After a change: new look, the same passage. A column of a new width is a
+ * relayout, even while the book still opens (its first display then comes at
+ * the new size); else the stored position is shown again. A relayout or
+ * display the engine cannot do shows no message.
+ */
 function relayoutKeepingPassage(app: App): void {
-  const { state, page } = app;
+  const { state } = app;
   applyReadingLayout(app);
   applyReadingRules(app);
-  const rendering = state.rendering;
-  if (!rendering || !state.currentCfi) return;
-  const width = page.viewer.clientWidth;
-  const height = page.viewer.clientHeight;
-  if (width > 0 && height > 0 && (width !== state.lastWidth || height !== state.lastHeight)) {
-    state.lastWidth = width;
-    state.lastHeight = height;
-    rendering.resize(width, height, state.currentCfi).catch(() => {});
-    return;
-  }
-  rendering.display(state.currentCfi).catch(() => {});
+  if (fitRendering(app)) return;
+  if (state.rendering && state.currentCfi) state.rendering.display(state.currentCfi).catch(() => {});
 }
 
 function checkChoices(form: HTMLFormElement, choice: ReadingSettings, theme: string): void {
