@@ -63,6 +63,24 @@ describe('contents and Volver', () => {
     expect(app.state.returnCfi).toBe('');
   });
 
+  it.each([
+    { pair: 'a new pair', isNew: true },
+    { pair: 'a stored pair', isNew: false },
+  ])('an entry chosen while $pair still opens stands: the opening shows nothing over it', async ({ isNew }) => {
+    const fixture = testApp();
+    const { app } = fixture;
+    const opening = openPair(app, makePair('p1', { hold: ['generate'] }), isNew);
+    await settle();
+    Object.assign(app.state.englishBook!, { navigation: () => Promise.resolve(entries), cfiOfTarget: () => Promise.resolve('cfi:60') });
+    await chooseEntry(app, entries[1]!);
+    fixture.engine.books[0]!.release('generate');
+    await opening;
+    const rendering = app.state.rendering as FakeRendering;
+    expect(rendering.calls).toEqual(['display cfi:60']);
+    expect(app.state.currentCfi).toBe('cfi:60');
+    expect(app.page.openingProgress.classList.contains('hidden')).toBe(true);
+  });
+
   it('an entry whose place cannot be found moves nothing', async () => {
     const { app, rendering } = await reading(() => Promise.reject(new Error('missing section')));
     await chooseEntry(app, entries[0]!);

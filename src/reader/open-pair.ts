@@ -1,6 +1,6 @@
 // Opening a pair: both books, the comparison of their reading orders, the
 // store for a new pair, then the reader at the stored position or the start.
-import type { StyleRules } from '../platform/epub/types.ts';
+import type { Rendering, StyleRules } from '../platform/epub/types.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
 import { withoutBooks } from '../storage/pair-summary.ts';
 import type { BookPair, PairInfo } from '../storage/types.ts';
@@ -112,17 +112,10 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     signal.throwIfAborted();
     setTotalPages(app);
 
-    const stored = isNew ? null : platform.settings.get(positionKey(pair.id));
-    try {
-      await wait(rendering.display(stored || undefined, signal));
-      signal.throwIfAborted();
-    } catch (failure) {
-      if (signal.aborted || !stored) throw failure;
-      // A stored position that no longer resolves: forget it and start at the beginning.
-      platform.settings.remove(positionKey(pair.id));
-      await wait(rendering.display(undefined, signal));
-      signal.throwIfAborted();
-    }
+    // A place the reader went to while the pages were counted (a contents
+    // entry) stands: the opening does not display the stored one over it.
+    if (!state.currentCfi) await wait(showStartingPage(app, pair.id, isNew, rendering, signal));
+    signal.throwIfAborted();
     endOpeningProgress(app);
     updateCounts(app);
   } catch (failure) {
@@ -139,6 +132,18 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
   }
   state.opening = null;
   showOpenEnded(page);
+}
+
+/** The stored position of a pair read before, else (or when it no longer resolves, forgetting it) the beginning. */
+async function showStartingPage({ platform }: App, pairId: string, isNew: boolean, rendering: Rendering, signal: AbortSignal): Promise<void> {
+  const stored = isNew ? null : platform.settings.get(positionKey(pairId));
+  try {
+    await rendering.display(stored || undefined, signal);
+  } catch (failure) {
+    if (signal.aborted || !stored) throw failure;
+    platform.settings.remove(positionKey(pairId));
+    await rendering.display(undefined, signal);
+  }
 }
 
 type Books = Pick<BookPair, 'englishData' | 'spanishData'>;
