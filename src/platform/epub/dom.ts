@@ -1,6 +1,7 @@
 // DOM constants the engine compares with: node types, filter masks and
 // answers as numbers (nodes of a book frame's realm have other Node and
-// NodeFilter objects, but the same values), and the namespaces it reads.
+// NodeFilter objects, but the same values), and the namespaces it reads;
+// with the small node helpers the readers of books share.
 
 /** Node.nodeType values. */
 export const ELEMENT_NODE = 1;
@@ -28,4 +29,15 @@ export const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
 /** A text or CDATA section node: what holds a document's characters. */
 export function isTextNode(node: Node): node is CharacterData {
   return node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE;
+}
+
+/**
+ * The child elements of `parent` with this local name, in order. Sibling
+ * pointers rather than `children`: jsdom lists an XML element's children in
+ * quadratic time, seconds for the spine of a long book.
+ */
+export function childElements(parent: Element, localName: string): Element[] {
+  const found: Element[] = [];
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (child.localName === localName) found.push(child);
+  return found;
 }

@@ -3,6 +3,7 @@
 // untrusted: a missing, broken or enormous navigation gives fewer entries or
 // none, never a failure, and no entry leads outside the reading order.
 import { cfiFromPoint } from './cfi-write.ts';
+import { childElements } from './dom.ts';
 import type { ManifestItem, PackageInfo } from './package.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import { resolveHref } from './paths.ts';
@@ -45,12 +46,6 @@ function targetOf(source: NavigationSource, fromPath: string, href: string | nul
   return sectionIndex < 0 ? null : { sectionIndex, fragment: resolved.fragment };
 }
 
-function childrenNamed(parent: Element, localName: string): Element[] {
-  const out: Element[] = [];
-  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) if (c.localName === localName) out.push(c);
-  return out;
-}
-
 /**
  * Adds a read entry to `out`: an entry without a label hands its children to
  * its parent, and one that leads nowhere and groups nothing is dropped. The
@@ -79,11 +74,11 @@ function navLabel(element: Element): string {
 
 function readNavList(source: NavigationSource, path: string, orderedList: Element, depth: number, budget: Budget): NavEntry[] {
   const out: NavEntry[] = [];
-  for (const listItem of childrenNamed(orderedList, 'li')) {
+  for (const listItem of childElements(orderedList, 'li')) {
     if (budget.left <= 0) break;
     budget.left -= 1;
-    const head = childrenNamed(listItem, 'a')[0] ?? childrenNamed(listItem, 'span')[0] ?? null;
-    const sublist = childrenNamed(listItem, 'ol')[0] ?? null;
+    const head = childElements(listItem, 'a')[0] ?? childElements(listItem, 'span')[0] ?? null;
+    const sublist = childElements(listItem, 'ol')[0] ?? null;
     const children = sublist && depth < MAX_NAV_DEPTH ? readNavList(source, path, sublist, depth + 1, budget) : [];
     const target = head?.localName === 'a' ? targetOf(source, path, head.getAttribute('href')) : null;
     keep(head ? navLabel(head) : '', target, children, out, budget);
@@ -102,7 +97,7 @@ function readNavDocument(source: NavigationSource, item: ManifestItem): NavEntry
   const doc = parseDocument(text, documentTypeOf(item.path, item.mediaType), item.path);
   const navs = Array.from(doc.getElementsByTagNameNS('*', 'nav'));
   const nav = navs.find(isTocNav) ?? navs[0];
-  const orderedList = nav ? childrenNamed(nav, 'ol')[0] : undefined;
+  const orderedList = nav ? childElements(nav, 'ol')[0] : undefined;
   return orderedList ? readNavList(source, item.path, orderedList, 1, { left: MAX_NAV_ENTRIES }) : [];
 }
 
@@ -110,12 +105,12 @@ function readNavDocument(source: NavigationSource, item: ManifestItem): NavEntry
 
 function readNavPoints(source: NavigationSource, path: string, parent: Element, depth: number, budget: Budget): NavEntry[] {
   const out: NavEntry[] = [];
-  for (const point of childrenNamed(parent, 'navPoint')) {
+  for (const point of childElements(parent, 'navPoint')) {
     if (budget.left <= 0) break;
     budget.left -= 1;
-    const labelEl = childrenNamed(point, 'navLabel')[0];
-    const textEl = labelEl ? childrenNamed(labelEl, 'text')[0] : undefined;
-    const content = childrenNamed(point, 'content')[0];
+    const labelEl = childElements(point, 'navLabel')[0];
+    const textEl = labelEl ? childElements(labelEl, 'text')[0] : undefined;
+    const content = childElements(point, 'content')[0];
     const children = depth < MAX_NAV_DEPTH ? readNavPoints(source, path, point, depth + 1, budget) : [];
     const target = targetOf(source, path, content?.getAttribute('src') ?? null);
     keep(collapse(textEl?.textContent ?? ''), target, children, out, budget);

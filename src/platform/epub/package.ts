@@ -1,6 +1,7 @@
 // The package document: found through META-INF/container.xml, it gives the
 // book's metadata, its manifest of files and its spine (the reading order).
 import { readEntryText, type Archive } from './archive.ts';
+import { childElements } from './dom.ts';
 import { EpubError } from './errors.ts';
 import { parseDocument } from './parse.ts';
 import { resolveHref } from './paths.ts';
@@ -43,14 +44,6 @@ export interface PackageInfo {
 const CONTAINER_PATH = 'META-INF/container.xml';
 const LAYOUTS: readonly RenditionLayout[] = ['reflowable', 'pre-paginated'];
 const SPREADS: readonly RenditionSpread[] = ['none', 'landscape', 'portrait', 'both', 'auto'];
-
-// Sibling pointers rather than `children`: jsdom lists an XML element's
-// children in quadratic time, seconds for the spine of a long book.
-function childElements(parent: Element, localName: string): Element[] {
-  const out: Element[] = [];
-  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) if (c.localName === localName) out.push(c);
-  return out;
-}
 
 function firstByName(root: Document | Element, localName: string): Element | null {
   return root.getElementsByTagNameNS('*', localName)[0] ?? null;

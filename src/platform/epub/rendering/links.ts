@@ -1,9 +1,7 @@
 // Links inside a displayed section: followed when they lead to a section of
 // the book, never followed otherwise. The frame itself never navigates.
-import { ELEMENT_NODE } from '../dom.ts';
+import { ELEMENT_NODE, XLINK_NAMESPACE } from '../dom.ts';
 import { resolveHref } from '../paths.ts';
-
-const XLINK = 'http://www.w3.org/1999/xlink';
 
 export type LinkTarget =
   | { readonly kind: 'section'; readonly index: number; readonly fragment: string }
@@ -24,7 +22,7 @@ export function linkOf(target: EventTarget | null): { element: Element; href: st
   if (node && node.nodeType !== ELEMENT_NODE) node = node.parentNode;
   const anchor = node && 'closest' in node ? (node as Element).closest('a, area') : null;
   if (!anchor) return null;
-  return { element: anchor, href: anchor.getAttribute('href') ?? anchor.getAttributeNS(XLINK, 'href') };
+  return { element: anchor, href: anchor.getAttribute('href') ?? anchor.getAttributeNS(XLINK_NAMESPACE, 'href') };
 }
 
 /**
