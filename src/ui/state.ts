@@ -45,7 +45,7 @@ export interface ReaderState {
   importBusy: boolean;
   /** Where "Volver" leads: the page left for a contents entry or a followed link; '' for none. */
   returnCfi: Cfi;
-  /** The contents entry last chosen, and the position reported on arriving there; null once the reader moves on. */
+  /** The contents entry last chosen, and the position reported on arriving there: marked in the contents while `currentCfi` is still that position. */
   chosenEntry: { entry: NavEntry; cfi: Cfi } | null;
   /** Reading-order index of the section of `currentCfi`; −1 for none. */
   currentSection: number;
