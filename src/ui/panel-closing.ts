@@ -1,13 +1,13 @@
 // How a panel is closed: by its close buttons, or by a press on the dimmed
 // backdrop itself, never by a press inside the box.
 import type { Page } from './page.ts';
-import { hidePanels } from './panels.ts';
+import { hidePanels, panelBackdrops } from './panels.ts';
 
 export function wirePanelClosing(page: Page): void {
   for (const button of page.panelCloseButtons) {
     button.addEventListener('click', () => hidePanels(page));
   }
-  for (const backdrop of [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel, page.contentsPanel, page.textPanel]) {
+  for (const backdrop of panelBackdrops(page)) {
     closeOnBackdropPress(backdrop, () => hidePanels(page));
   }
 }

@@ -4,19 +4,18 @@ import { hide, show } from './visibility.ts';
 
 export type PanelBackdrop = Page['vocabularyPanel'];
 
+/** The backdrop of every panel: a new panel is added here, and then closes and counts like the others. */
+export function panelBackdrops(page: Page): PanelBackdrop[] {
+  return [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel, page.contentsPanel, page.textPanel];
+}
+
 export function hidePanels(page: Page): void {
-  hide(page.vocabularyPanel);
-  hide(page.bookmarksPanel);
-  hide(page.pagePanel);
-  hide(page.contentsPanel);
-  hide(page.textPanel);
+  for (const backdrop of panelBackdrops(page)) hide(backdrop);
 }
 
 /** True while one of the panels is shown. */
 export function panelShown(page: Page): boolean {
-  return [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel, page.contentsPanel, page.textPanel].some(
-    (backdrop) => !backdrop.classList.contains('hidden'),
-  );
+  return panelBackdrops(page).some((backdrop) => !backdrop.classList.contains('hidden'));
 }
 
 export function showPanel(page: Page, backdrop: PanelBackdrop): void {
