@@ -147,3 +147,80 @@ test('style rules set while a section loads into a fresh frame are in that frame
   });
   expect(colour).toBe('rgb(1, 2, 3)');
 });
+
+test('page turns back to back across sections load each section into one frame, and report what a paused reader sees', async ({ page }) => {
+  await startReading(page, book());
+  const result = await page.evaluate(async () => {
+    const { book, rendering, viewer, locations } = window.__reading;
+    const heading = (f: HTMLIFrameElement) => f.contentDocument?.querySelector('h1')?.textContent ?? '';
+    await book.locations.generate(1024);
+    await new Promise((r) => setTimeout(r, 300));
+    let added = 0;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) if (node.nodeName === 'IFRAME') added++;
+    });
+    observer.observe(viewer, { childList: true, subtree: true });
+    /** Every page to the end, each turn asked as soon as the last one is done, or after a pause for what is prepared beside it. */
+    async function forward(pause: number) {
+      await rendering.display();
+      const seen: string[] = [];
+      for (let i = 0; i < 60; i++) {
+        const last = locations.at(-1)!.start;
+        const shown = window.__engine.frames();
+        seen.push(`${last.sectionIndex} ${last.cfi} ${shown.length === 1 ? heading(shown[0]!) : `${shown.length} frames`}`);
+        const before = locations.length;
+        if (pause) await new Promise((r) => setTimeout(r, pause));
+        await rendering.next();
+        if (locations.at(-1)!.start.cfi === last.cfi && locations.length > before) break;
+      }
+      return seen;
+    }
+    const quick = await forward(0);
+    await new Promise((r) => setTimeout(r, 300));
+    observer.disconnect();
+    const loads = added;
+    const paused = await forward(100);
+    return { quick, paused, loads };
+  });
+  expect(result.quick).toEqual(result.paused);
+  expect(result.quick.filter((line) => / Three$/.test(line)).length).toBeGreaterThan(0);
+  // "Two" and "Three" once each (the beginning was loaded before), none twice for a crossing and the preparation beside it.
+  expect(result.loads).toBe(2);
+});
+
+test('turning back and forth at a section boundary, back to back, shows and reports the page each turn asks for', async ({ page }) => {
+  await startReading(page, book());
+  const result = await page.evaluate(async () => {
+    const { book, rendering, viewer, locations } = window.__reading;
+    const heading = (f: HTMLIFrameElement) => f.contentDocument?.querySelector('h1')?.textContent ?? '';
+    const settle = () => new Promise((r) => setTimeout(r, 300));
+    await book.locations.generate(1024);
+    await rendering.display();
+    while (locations.at(-1)!.start.sectionIndex === 1) await rendering.next();
+    const firstOfTwo = locations.at(-1)!.start.cfi;
+    await rendering.prev();
+    const lastOfOne = locations.at(-1)!.start.cfi;
+    const state = () => {
+      const shown = window.__engine.frames();
+      return `${locations.at(-1)!.start.cfi} ${shown.map(heading).join('+')}`;
+    };
+    const quick: string[] = [];
+    // Neither neighbour has had a moment to load: every crossing meets a frame still loading, or none.
+    for (let i = 0; i < 6; i++) {
+      await rendering.next();
+      quick.push(state());
+      await rendering.prev();
+      quick.push(state());
+    }
+    // Asked together, without waiting for one another.
+    await Promise.all([rendering.next(), rendering.prev(), rendering.next()]);
+    quick.push(state());
+    await settle();
+    return { quick, firstOfTwo, lastOfOne, frames: viewer.querySelectorAll('iframe').length };
+  });
+  const there = `${result.firstOfTwo} Two`;
+  const back = `${result.lastOfOne} One`;
+  expect(result.quick).toEqual([...Array.from({ length: 6 }, () => [there, back]).flat(), there]);
+  // The section shown and the one on either side, no more.
+  expect(result.frames).toBeLessThanOrEqual(3);
+});

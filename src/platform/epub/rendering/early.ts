@@ -29,7 +29,7 @@ export interface EarlyPanes {
    * it is a neighbour of the new view), so that crossing back loads nothing.
    */
   keepLoaded(pane: Pane, layout: ColumnLayout, height: number): void;
-  /** Drops the early panes of every section but these. */
+  /** Drops the early panes of every section but these (their frames go after the current task). */
   keep(indexes: readonly number[]): void;
   /** Drops every early pane (shown elsewhere first, or destroyed); a load under way stops at its next step. */
   drop(): void;
@@ -60,13 +60,39 @@ export function startEarly(
   signal: AbortSignal,
 ): EarlyPanes {
   const loadings = new Map<number, Loading>();
+  /** Loaded panes dropped by `keep`, removed in a task of their own. */
+  const leaving = new Set<Pane>();
+  let leaveTimer: ReturnType<typeof setTimeout> | null = null;
 
-  function dropOne(index: number): void {
+  function discardLeaving(): void {
+    if (leaveTimer !== null) clearTimeout(leaveTimer);
+    leaveTimer = null;
+    for (const pane of leaving) panes.discard(pane);
+    leaving.clear();
+  }
+
+  /**
+   * Drops the early pane of section `index`. `later`: a loaded frame goes
+   * in a task of its own, after the move that dropped it has shown its page
+   * (taking a laid-out document apart costs about a millisecond).
+   */
+  function dropOne(index: number, later = false): void {
     const loading = loadings.get(index);
     if (!loading) return;
     loadings.delete(index);
     loading.controller.abort();
-    void loading.pane.then((pane) => pane && panes.discard(pane), () => {});
+    void loading.pane.then(
+      (pane) => {
+        if (!pane) return;
+        if (!later || signal.aborted) {
+          panes.discard(pane);
+          return;
+        }
+        leaving.add(pane);
+        leaveTimer ??= setTimeout(discardLeaving, 0);
+      },
+      () => {},
+    );
   }
 
   function prepare(section: Section, layout: ColumnLayout, height: number): void {
@@ -88,6 +114,7 @@ export function startEarly(
 
   function drop(): void {
     for (const index of [...loadings.keys()]) dropOne(index);
+    discardLeaving();
   }
   signal.addEventListener('abort', drop, { once: true });
 
@@ -136,7 +163,7 @@ export function startEarly(
       loadings.set(pane.section.index, { unit: layout.unit, height, pane: Promise.resolve(pane), controller: new AbortController() });
     },
     keep(indexes) {
-      for (const index of [...loadings.keys()]) if (!indexes.includes(index)) dropOne(index);
+      for (const index of [...loadings.keys()]) if (!indexes.includes(index)) dropOne(index, true);
     },
     drop,
   };

@@ -24,7 +24,7 @@ import { loadView } from './load-view.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { createPanes, restyle, type Pane } from './panes.ts';
 import { locationOf, pageOfCfi, pageOfFragment } from './positions.ts';
-import { createQueue } from './queue.ts';
+import { createQueue, type JobKind, type Work } from './queue.ts';
 import { createResources } from './resources.ts';
 import { columnCss, FIXED_CSS, rulesCss } from './styles.ts';
 import * as views from './views.ts';
@@ -101,7 +101,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       // Told before the move, so the page the reader came from is still the last one reported.
       if (lastLocation && !life.signal.aborted) linkFollowed.notify(lastLocation);
       // A link that cannot be followed shows nothing; there is no one to tell.
-      queue.run('display', (signal) => show({ kind: 'link', index, fragment }, signal)).catch(() => {});
+      move('display', (signal) => show({ kind: 'link', index, fragment }, signal)).catch(() => {});
     },
     scrolled(pane) {
       if (!view?.layout || !view.panes.includes(pane)) return;
@@ -110,7 +110,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       scrollTimer = setTimeout(() => {
         scrollTimer = null;
         // Scrolled by other means (a selection drag, focus): settle on a page and report it.
-        queue.run('move', async (signal) => settleScroll(pane, signal)).catch(() => {});
+        move('move', async (signal) => settleScroll(pane, signal)).catch(() => {});
       }, SCROLL_REST_MS);
     },
     late: recount,
@@ -172,16 +172,39 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     }
   }
 
+  function cancelNeighbours(): void {
+    if (neighbourTimer !== null) clearTimeout(neighbourTimer);
+    neighbourTimer = null;
+  }
+
+  /**
+   * Queues a move. The neighbours are prepared after it, in a task of their
+   * own, so that a turn's time stays the swap's; while it runs they wait:
+   * prepared for the view it leaves, they would load again the section it
+   * is loading.
+   */
+  function move(kind: JobKind, work: Work, caller?: AbortSignal): Promise<void> {
+    return queue.run(
+      kind,
+      (signal) => {
+        cancelNeighbours();
+        return work(signal).finally(() => {
+          cancelNeighbours();
+          if (life.signal.aborted) return;
+          neighbourTimer = setTimeout(() => {
+            neighbourTimer = null;
+            prepareNeighbours();
+          }, 0);
+        });
+      },
+      caller,
+    );
+  }
+
   function report(signal: AbortSignal): void {
     if (signal.aborted || !view) return;
     lastLocation = locationOf(view);
     relocated.notify(lastLocation);
-    // After the move has settled and painted, not inside it: the turn's own time stays the swap's.
-    if (neighbourTimer !== null) clearTimeout(neighbourTimer);
-    neighbourTimer = setTimeout(() => {
-      neighbourTimer = null;
-      prepareNeighbours();
-    }, 0);
   }
 
   /** Makes section `index` the one on screen (loading it unless it already is); false when aborted. */
@@ -319,23 +342,23 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     display(target, signal) {
       const shown: Target = target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target };
-      return queue.run('display', (current) => show(shown, current), signal);
+      return move('display', (current) => show(shown, current), signal);
     },
     next() {
-      return queue.run('move', (signal) => turn(true, signal));
+      return move('move', (signal) => turn(true, signal));
     },
     prev() {
-      return queue.run('move', (signal) => turn(false, signal));
+      return move('move', (signal) => turn(false, signal));
     },
     resize(width, height, cfi, signal) {
-      return queue.run('move', (current) => relayout(width, height, cfi, current), signal);
+      return move('move', (current) => relayout(width, height, cfi, current), signal);
     },
     destroy() {
       if (life.signal.aborted) return;
       life.abort();
       queue.close();
       if (scrollTimer !== null) clearTimeout(scrollTimer);
-      if (neighbourTimer !== null) clearTimeout(neighbourTimer);
+      cancelNeighbours();
       early.drop();
       if (view) removeView(view);
       view = null;
