@@ -202,19 +202,19 @@ async function importSteps(englishFile: File, spanishFile: File, page: AppPage):
   const englishData = await englishFile.arrayBuffer();
   const spanishData = await spanishFile.arrayBuffer();
   step('read');
-  const english = openBook(englishData.slice(0));
-  const spanish = openBook(spanishData.slice(0));
-  step('copies');
+  const english = openBook(englishData);
+  const spanish = openBook(spanishData);
   await Promise.all([english.ready, spanish.ready]);
   step('both books ready');
+  // As the opening does: the pages are counted while the pair is stored.
+  const counting = english.locations.generate(1024);
   const pair: BookPair = { id: 'pair-steps', englishName: englishFile.name, spanishName: spanishFile.name, englishData, spanishData, createdAt: Date.now() };
   await app.platform.pairs.savePair(pair);
-  step('stored');
+  step('stored (pages counted meanwhile)');
   const viewer = app.page.viewer;
   viewer.style.cssText = 'width:390px;height:700px';
   const rendering = english.renderTo(viewer, { width: 390, height: 700 });
-  await english.locations.generate(1024);
-  step('location list');
+  await counting;
   await rendering.display();
   step('first page');
   rendering.destroy();
@@ -222,7 +222,36 @@ async function importSteps(englishFile: File, spanishFile: File, page: AppPage):
   english.destroy();
   spanish.destroy();
   await app.platform.pairs.deletePair(pair.id);
-  return `  one import step by step: ${steps.join(', ')}`;
+  const floor = await barePut(englishData, spanishData);
+  return `  one import step by step: ${steps.join(', ')}\n  the floor of the store: one bare put of the two buffers in a relaxed transaction of a database of its own ${ms(floor)}`;
+}
+
+/** One put of the two buffers alone, with nothing else in its transaction: what the browser's store costs for these bytes. */
+async function barePut(english: ArrayBuffer, spanish: ArrayBuffer): Promise<number> {
+  const name = 'orvanta-bench-bare-put';
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('values');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    collectGarbage();
+    const started = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const transaction = database.transaction('values', 'readwrite', { durability: 'relaxed' });
+      transaction.objectStore('values').put({ english, spanish }, 'pair');
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    return performance.now() - started;
+  } finally {
+    database.close();
+    await new Promise((resolve) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = request.onerror = request.onblocked = resolve;
+    });
+  }
 }
 
 export const libraryScaleBench: BenchModule = {

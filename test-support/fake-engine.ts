@@ -102,11 +102,18 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
       : Promise.resolve();
 
   let generated = 0;
+  // As the engine does, a second call with the same length joins the running build.
+  let building: { chars: number; done: Promise<void> } | null = null;
   const locations: Locations = {
-    async generate() {
-      await held('generate');
-      if (book.destroyed) throw new Error('book destroyed');
-      generated = spec.locations ?? 10;
+    generate(chars) {
+      if (building?.chars === chars) return building.done;
+      const done = (async () => {
+        await held('generate');
+        if (book.destroyed) throw new Error('book destroyed');
+        generated = spec.locations ?? 10;
+      })();
+      building = { chars, done };
+      return done;
     },
     length: () => generated,
     locationFromCfi(cfi) {

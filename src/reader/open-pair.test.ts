@@ -44,15 +44,30 @@ describe('openPair', () => {
     expect(fixture.dialogs.alerts).toEqual([]);
   });
 
-  it('hands the engine copies of the bytes, never the record’s own buffers', async () => {
-    const pair = makePair('p1');
+  it('opens a new pair from its own buffers, stores them whole, and counts its pages while it is stored, showing the reader only after', async () => {
+    const pair = makePair('new');
+    const bytes = new Uint8Array(pair.englishData.slice(0));
     const fixture = testApp();
-    await openPair(fixture.app, pair, false);
+    let stored!: () => void;
+    const save = fixture.store.savePair.bind(fixture.store);
+    fixture.store.savePair = (record) => new Promise<void>((resolve) => (stored = () => resolve(save(record))));
+    const opening = openPair(fixture.app, pair, true);
+    await settle();
+
     const [english, spanish] = fixture.engine.books;
-    expect(english?.bytes).not.toBe(pair.englishData);
-    expect(spanish?.bytes).not.toBe(pair.spanishData);
-    expect(new Uint8Array(english!.bytes)).toEqual(new Uint8Array(pair.englishData));
-    expect(pair.englishData.byteLength).toBeGreaterThan(0);
+    // No copy: the engine only reads the bytes.
+    expect(english?.bytes).toBe(pair.englishData);
+    expect(spanish?.bytes).toBe(pair.spanishData);
+    // The store is under way: the pages are already counted, the reader not shown.
+    expect(english?.locations.length()).toBe(10);
+    expect(hidden(fixture.app.page.readerView)).toBe(true);
+    expect(fixture.app.state.rendering).toBeNull();
+    stored();
+    await opening;
+
+    expect(new Uint8Array(fixture.store.records.get('new')!.englishData)).toEqual(bytes);
+    expect(hidden(fixture.app.page.readerView)).toBe(false);
+    expect(fixture.app.page.pagePosition.textContent).toBe('1 / 10');
   });
 
   it('opens a stored pair given by its summary: reads that one record, whose buffers go to the engine as read', async () => {

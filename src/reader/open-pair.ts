@@ -38,8 +38,8 @@ function hasBooks(pair: PairInfo): pair is BookPair {
 
 /**
  * Opens a pair in the reader; never fails towards its caller. A pair given
- * with its books opens from copies of them; a stored pair given by its
- * summary is read by id first. An opening that a later openPair or a close
+ * with its books opens from them; a stored pair given by its summary is read
+ * by id first. An opening that a later openPair or a close
  * overtakes (its teardown aborts the opening's signal) is abandoned at its
  * next wait and changes nothing afterwards: the newest request wins.
  */
@@ -59,7 +59,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     // The reader keeps the pair's names only: its books live in the two engine books.
     const opened = withoutBooks(pair);
     state.currentPair = opened;
-    const { englishData, spanishData } = hasBooks(pair) ? copiesOfBooks(pair) : await wait(storedBooks(app, pair, isNew));
+    // The engine only reads the bytes it is given, so a pair in hand opens
+    // from its own buffers and is stored whole from them afterwards.
+    const { englishData, spanishData } = hasBooks(pair) ? pair : await wait(storedBooks(app, pair, isNew));
     signal.throwIfAborted();
     state.englishBook = platform.engine.openBook(englishData, signal);
     state.spanishBook = platform.engine.openBook(spanishData, signal);
@@ -68,6 +70,13 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     await wait(Promise.all([english.ready, spanish.ready]));
     signal.throwIfAborted();
     if (english.sectionCount() !== spanish.sectionCount()) throw new Error(mismatchMessage);
+
+    // The pages are counted while a new pair is being stored: the count needs
+    // no screen, and the reader is still shown only once the pair is stored.
+    // The build is joined below, which is where its failure is told; until
+    // then a failure (the teardown of a refused save, say) must not go unhandled.
+    const counting = english.locations.generate(locationLength);
+    counting.catch(() => undefined);
 
     if (isNew && hasBooks(pair)) {
       try {
@@ -108,6 +117,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
       if (state.rendering === rendering) leftPage(app, from.start.cfi);
     });
 
+    // Joins the build started above, now with the progress shown.
     await wait(english.locations.generate(locationLength, (done, total) => showOpeningProgress(app, done, total)));
     signal.throwIfAborted();
     setTotalPages(app);
@@ -147,15 +157,6 @@ async function showStartingPage({ platform }: App, pairId: string, isNew: boolea
 }
 
 type Books = Pick<BookPair, 'englishData' | 'spanishData'>;
-
-/**
- * A pair in hand opens from copies of its books: the caller's record is never
- * handed to the engine, so a new pair can still be stored whole once its books
- * have opened.
- */
-function copiesOfBooks(pair: BookPair): Books {
-  return { englishData: pair.englishData.slice(0), spanishData: pair.spanishData.slice(0) };
-}
 
 /**
  * A stored pair given by its summary is read by id. That record is the

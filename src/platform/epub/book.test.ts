@@ -241,3 +241,25 @@ describe('loading sections', () => {
     expect(length).toBeLessThan(1000);
   });
 });
+
+describe("the caller's bytes", () => {
+  it('are only read: after sections, resources and destroy the same buffer is whole and unchanged', async () => {
+    const bytes = buildEpub({
+      sections: [{ body: '<p>Uno</p>' }, { body: '<p>Dos</p>' }],
+      manifestExtra: '<item id="pic" href="images/pic.png" media-type="image/png"/>',
+      storedFiles: { 'OEBPS/images/pic.png': new Uint8Array([1, 2, 3, 4]) },
+    });
+    const data = buf(bytes);
+    const book = openBook(data);
+    await book.ready;
+    await book.section(0)!.load();
+    await book.section(1)!.load();
+    await book.locations.generate(16);
+    // A resource handed out is the caller's to change: it never shares the book's bytes.
+    const picture = (await book.readResource('OEBPS/images/pic.png'))!;
+    picture.fill(0);
+    book.destroy();
+    expect(data.byteLength).toBe(bytes.byteLength);
+    expect(new Uint8Array(data)).toEqual(bytes);
+  });
+});

@@ -57,7 +57,7 @@ function declaredMediaTypes(pkg: PackageInfo): Map<string, string> {
 /** Parsed section documents a book keeps; a section dropped from them is parsed again when next loaded. */
 const PARSED_SECTIONS = 3;
 
-/** Opens a book from the bytes of an EPUB file (see OpenBook for the signal); the handle comes at once, `ready` settles once. */
+/** Opens a book from the bytes of an EPUB file (see OpenBook for the signal and the bytes); the handle comes at once, `ready` settles once. */
 export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
   // Held only until the archive is read, so that destroy can free the bytes.
   let input: ArrayBuffer | null = bytes;

@@ -96,7 +96,9 @@ export interface NavEntry {
  * abandons the opening: `ready` rejects with the signal's reason and the book
  * is destroyed, its bytes never read. An abort after the reading started
  * changes nothing: `ready` settles as it would have, and the caller destroys
- * the book it no longer wants.
+ * the book it no longer wants. The engine only reads `bytes`: it never writes
+ * into them, transfers or detaches them, also after destroy, so the caller may
+ * go on using the same buffer (storing it, say) while the book is open.
  */
 export type OpenBook = (bytes: ArrayBuffer, signal?: AbortSignal) => Book;
 
