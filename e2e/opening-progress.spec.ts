@@ -1,8 +1,11 @@
 // Opening a big book shows how far its pages are laid out, and nothing of
 // the book read before: the progress bar rises to the whole book, then the
 // first page shows; the previous book's page label never shows meanwhile.
+// The big book is opened from its card: an import counts its pages while it
+// is being stored, so by the time its reader shows there may be nothing left
+// to show progress of.
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
-import { openApp } from './support/app.ts';
+import { libraryCards, openApp } from './support/app.ts';
 import { axeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, pageNumbers, turnPage, waitForPage } from './support/pairs.ts';
 import { expect, test } from './support/test.ts';
@@ -19,6 +22,9 @@ function book(name: string, sections: number, tag: string) {
 test('a big book shows rising progress, then its first page; the previous book label never shows', async ({ page }, testInfo) => {
   test.setTimeout(120_000);
   await openApp(page);
+  await chooseAndOpen(page, book('big-en.epub', 160, 'B'), book('big-es.epub', 160, 'b'));
+  await waitForPage(page);
+  await page.locator('#close-reader').click();
   await chooseAndOpen(page, book('small-en.epub', 3, 'A'), book('small-es.epub', 3, 'a'));
   const { id } = await waitForPage(page);
   for (let i = 0; i < 3; i++) await turnPage(page, id, '#next-page');
@@ -40,7 +46,7 @@ test('a big book shows rising progress, then its first page; the previous book l
     new MutationObserver(note).observe(document.getElementById('app')!, { subtree: true, attributes: true, childList: true, characterData: true });
   });
   const started = Date.now();
-  await chooseAndOpen(page, book('big-en.epub', 160, 'B'), book('big-es.epub', 160, 'b'));
+  await libraryCards(page).filter({ hasText: 'big-en.epub' }).getByRole('button', { name: 'Leer' }).click();
   await expect(page.locator('#opening-progress')).toBeVisible();
   await expect(page.locator('#opening-progress')).toHaveAccessibleName('Preparando las páginas del libro');
   await expect(page.locator('#opening-progress-name')).toHaveText('big-en.epub');
@@ -58,6 +64,6 @@ test('a big book shows rising progress, then its first page; the previous book l
   expect(distinct.at(-1)).toBe(100);
   expect(seen.filter((s) => s === `label ${previousLabel}`)).toEqual([]);
   const { total } = await pageNumbers(page);
-  console.log(`big book (160 sections, ${total} pages): import to first page ${elapsed} ms, ${distinct.length} progress steps`);
+  console.log(`big book (160 sections, ${total} pages): card to first page ${elapsed} ms, ${distinct.length} progress steps`);
   testInfo.annotations.push({ type: 'open-ms', description: String(elapsed) });
 });
