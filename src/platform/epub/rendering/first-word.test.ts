@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countedTextNodes } from '../text-nodes.ts';
-import { firstWordOnPage, nextWordStart, pageOfPoint, pageStartPoint, type Measurer } from './first-word.ts';
+import { createPageMemory, firstWordOnPage, nextWordStart, pageOfPoint, pageStartPoint, type Measurer } from './first-word.ts';
 
 function doc(body: string): Document {
   return new DOMParser().parseFromString(
@@ -161,6 +161,46 @@ describe('first word of a page', () => {
     const m = uniformLayout(perPage);
     expect(pageOfPoint(nodes, { node: text, offset: 2_000_000 }, m)).toBe(Math.floor(2_000_000 / perPage));
     expect(m.count).toBe(1);
+  });
+
+  it('from what earlier searches found, names the same page starts in a long node, turning in a few measurements', () => {
+    // Words of 1 to 9 letters; pages of 900 to 1100 characters, so neither a word nor a page length predicts the next.
+    let seed = 7;
+    const random = (n: number): number => ((seed = (seed * 48271) % 2147483647) % n);
+    const words = Array.from({ length: 200_000 }, () => 'x'.repeat(1 + random(9)));
+    const d = doc(`<p>${words.join(' ')}</p>`);
+    const nodes = countedTextNodes(d);
+    const breaks = [0];
+    while (breaks[breaks.length - 1]! < nodes[0]!.length) breaks.push(breaks[breaks.length - 1]! + 900 + random(201));
+    const pageOf = (offset: number): number => {
+      let low = 0;
+      for (let high = breaks.length - 1; low < high; ) {
+        const mid = (low + high + 1) >> 1;
+        if (breaks[mid]! <= offset) low = mid;
+        else high = mid - 1;
+      }
+      return low;
+    };
+    const m = {
+      count: 0,
+      textPage: (_n: CharacterData, start: number, end: number, edge: 'first' | 'last') => (m.count++, pageOf(edge === 'first' ? start : end - 1)),
+      elementPage: () => null,
+    };
+    const last = breaks.length - 2;
+    const memory = createPageMemory();
+    // Opening on page 0, turning forward, a jump deep inside, turning back from there, the end, and pages seen before.
+    const visits = [0, 1, 2, 3, 4, 5, 6, 7, 8, 900, 901, 902, 899, 898, 897, last, last - 1, 3, 901];
+    const counts: number[] = [];
+    for (const page of visits) {
+      const before = m.count;
+      const remembered = firstWordOnPage(nodes, page, m, memory);
+      counts.push(m.count - before);
+      expect(remembered, `page ${page}`).toEqual(firstWordOnPage(nodes, page, m));
+    }
+    const cost = (page: number): number => counts[visits.indexOf(page)]!;
+    // A turn next to two pages found costs a few measurements where bisection costs twenty; a page found before, none.
+    for (const page of [3, 4, 5, 6, 7, 8, 902, 898, 897]) expect(cost(page), `page ${page}`).toBeLessThanOrEqual(10);
+    expect(counts.slice(-2)).toEqual([0, 0]);
   });
 
   it('finds the one word of a node of millions of characters without spaces', () => {

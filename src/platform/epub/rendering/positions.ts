@@ -1,11 +1,13 @@
 // Where a view stands: the page that holds a CFI or a link's fragment, and
-// the start of the page shown, which every position report carries.
+// the start of the page shown, which every position report carries. What the
+// searches found is kept with the view until it is laid out again, so a page
+// shown again is named without a measurement.
 import { cfiFromPoint } from '../cfi-write.ts';
 import { resolveCfi } from '../cfi.ts';
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Location } from '../types.ts';
 import type { Frame } from './frame.ts';
-import { pageOfPoint, pageStartPoint, pointBefore, type Measurer, type Point } from './first-word.ts';
+import { createPageMemory, pageOfPoint, pageStartPoint, pointBefore, type Measurer, type PageMemory, type Point } from './first-word.ts';
 import { pageOfX } from './pagination.ts';
 import type { Pane } from './panes.ts';
 import type { View } from './views.ts';
@@ -18,6 +20,25 @@ function firstRect(rects: DOMRectList, edge: 'first' | 'last'): DOMRect | null {
     if (rect.width > 0 || rect.height > 0) return rect;
   }
   return null;
+}
+
+/** What the searches in a view found, and the start of each page reported, for its layout of now. */
+interface ViewMemory {
+  readonly pages: PageMemory;
+  readonly starts: Map<number, Location>;
+}
+
+const memories = new WeakMap<View, ViewMemory>();
+
+function memoryOf(view: View): ViewMemory {
+  let memory = memories.get(view);
+  if (!memory) memories.set(view, (memory = { pages: createPageMemory(), starts: new Map() }));
+  return memory;
+}
+
+/** Forgets what was found in a view; it must be called whenever the view is laid out again. */
+export function forgetPositions(view: View): void {
+  memories.delete(view);
 }
 
 function measurerOf(frame: Frame, unit: number, pages: number): Measurer {
@@ -73,8 +94,19 @@ export function pageOfFragment(view: View, index: number, fragment: string): num
 
 /** The start of the page shown: its first word, else the start of the section. */
 export function locationOf(view: View): Location {
+  // Fixed pages are restyled without being measured again: their start is always looked for.
+  if (!view.layout) return findLocation(view);
+  const memory = memoryOf(view);
+  const known = memory.starts.get(view.page);
+  if (known) return { start: { ...known.start } };
+  const location = findLocation(view, memory.pages);
+  memory.starts.set(view.page, { start: { ...location.start } });
+  return location;
+}
+
+function findLocation(view: View, memory?: PageMemory): Location {
   for (const pane of view.panes) {
-    const point = pageStartPoint(pane.frame.document, pane.nodes, view.page, measurerFor(view, pane));
+    const point = pageStartPoint(pane.frame.document, pane.nodes, view.page, measurerFor(view, pane), memory);
     // A fixed spread whose left page has no text is named by its right page.
     if (point && (pane.nodes.length > 0 || pane === view.panes[view.panes.length - 1])) {
       return { start: { cfi: cfiFromPoint(pane.section.cfiBase, point.node, point.offset), sectionIndex: pane.section.index } };

@@ -6,6 +6,7 @@ import type { Section } from '../types.ts';
 import { sizeIframe } from './frame.ts';
 import { columnLayout, fitPage, pageCount, parseViewport, SPREAD_MIN_WIDTH, type ColumnLayout, type Size } from './pagination.ts';
 import { restyle, type Pane } from './panes.ts';
+import { forgetPositions } from './positions.ts';
 
 /** What is on screen: one reflowable section, or one or two fixed pages. */
 export interface View {
@@ -81,6 +82,7 @@ export function layoutFixed(view: View, size: Size): void {
 /** Counts the pages of a reflowable view again; the page shown stays, unless fewer pages remain. */
 export function measureColumns(view: View, layout: ColumnLayout): void {
   const pane = view.panes[0]!;
+  forgetPositions(view);
   view.pages = pageCount(pane.frame.document.documentElement.scrollWidth, layout.unit);
   view.page = Math.min(view.page, view.pages - 1);
 }
