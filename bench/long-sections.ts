@@ -72,6 +72,8 @@ async function measure(bytes: ArrayBuffer): Promise<Figures> {
   viewer.style.cssText = `position:absolute;left:0;top:0;width:${SIZE.width}px;height:${SIZE.height}px;`;
   document.body.append(viewer);
   collectGarbage();
+  // The book was built in the task running now: the first page starts in a task of its own.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   let book: Book | null = null;
   let rendering: Rendering | null = null;
   let shownStart: Cfi = '';

@@ -8,6 +8,7 @@ import { documentTypeOf, parseDocument } from './parse.ts';
 import { countedTextNodes } from './text-nodes.ts';
 import { scanCountedText, scannedSteps, type ScannedText } from './text-scan.ts';
 import type { Cfi, Locations, Section } from './types.ts';
+import { yieldToEventLoop } from './yield.ts';
 
 /**
  * Cuts a section's counted text nodes, in document order, into location
@@ -91,25 +92,6 @@ export interface LocationSource {
  * sections does not pay a task per section.
  */
 const SLICE_MS = 8;
-
-/**
- * Lets the page handle input and paint, and lets the first page load beside
- * the list. A posted message, not a sleep (timer clamping would add
- * milliseconds per slice) and not scheduler.yield: its continuation runs
- * ahead of work already queued, which would hold the first page's frame
- * back until the list is complete, and the frame is what an opening waits
- * for last.
- */
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export function createLocations(source: LocationSource): Locations {
   let list: Cfi[] = [];

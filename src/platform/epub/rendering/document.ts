@@ -13,8 +13,17 @@ import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import { classifyReference, rewriteCss, urlOfReference, type ResourceClaims } from './resources.ts';
 import { rewriteResourceAttributes, type ReferenceMap } from './resource-attributes.ts';
 import { readsBackAs } from './round-trip.ts';
+import { yieldToEventLoop } from '../yield.ts';
 
 export type FrameType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
+
+/**
+ * A section text from this length on is read back in steps of their own: the
+ * parse just before (the section's own), reading it back and comparing the
+ * trees each take tens of milliseconds there; a shorter one goes in one step,
+ * not queued behind other work three times.
+ */
+const LONG_TEXT = 1_000_000;
 
 /** Where the engine's own styles go in the text; replaced at each load with the styles for the size. */
 const ENGINE_STYLE_SLOT = '/*orvanta-engine-styles*/';
@@ -90,6 +99,8 @@ function namesOutside(css: string, href: string): boolean {
 /**
  * Prepares a section's parsed root element for display. `href` is the
  * section's archive path; the tree itself is not changed (a clone is).
+ * A long section's text is read back in tasks of their own (parsing it,
+ * then comparing), so that no task holds the page for long.
  */
 export async function prepareDocument(root: Element, href: string, resources: ResourceClaims): Promise<PreparedDocument> {
   const type = frameTypeOf(root);
@@ -170,8 +181,10 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   // turn literal ones into line feeds) and stands in text or an attribute:
   // written out literally it would read back as a line feed or a space.
   text = text.replace(/\r/g, '&#13;');
+  const long = text.length >= LONG_TEXT;
+  if (long) await yieldToEventLoop();
   // What the frame shows must be the tree prepared here, node for node.
-  if (!readsBackAs(text, type, clone)) throw new EpubError('changes-when-reread', { name: href });
+  if (!(await readsBackAs(text, type, clone, long))) throw new EpubError('changes-when-reread', { name: href });
   return {
     text,
     type,

@@ -3,6 +3,7 @@
 // when serialized and parsed again (nested forms, foreign content around raw
 // text) would show elements nothing here ever looked at.
 import { DOCUMENT_FRAGMENT_NODE, ELEMENT_NODE, PROCESSING_INSTRUCTION_NODE, XMLNS_NAMESPACE } from '../dom.ts';
+import { yieldToEventLoop } from '../yield.ts';
 
 function attributesOf(element: Element): Map<string, string> {
   const out = new Map<string, string>();
@@ -52,9 +53,15 @@ export function sameTree(original: Node, shown: Node): boolean {
   return true;
 }
 
-/** True when `text`, parsed as the frame parses it, gives back `root`. */
-export function readsBackAs(text: string, type: DOMParserSupportedType, root: Element): boolean {
+/**
+ * True when `text`, parsed as the frame parses it, gives back `root`. With
+ * `pause`, the page gets a turn between parsing and comparing (for a long
+ * section each takes a good part of the time a task may run).
+ */
+export async function readsBackAs(text: string, type: DOMParserSupportedType, root: Element, pause = false): Promise<boolean> {
   const shown = new DOMParser().parseFromString(text, type);
   if (type !== 'text/html' && shown.getElementsByTagNameNS('*', 'parsererror').length > 0) return false;
-  return shown.documentElement !== null && sameTree(root, shown.documentElement);
+  if (shown.documentElement === null) return false;
+  if (pause) await yieldToEventLoop();
+  return sameTree(root, shown.documentElement);
 }

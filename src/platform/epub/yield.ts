@@ -1,0 +1,20 @@
+// Giving the page a turn between two stretches of long work.
+
+/**
+ * Lets the page handle input and paint, and lets other work queued meanwhile
+ * run (the list of locations beside the first page's frame). A posted
+ * message, not a sleep (timer clamping would add milliseconds per stretch)
+ * and not scheduler.yield: its continuation runs ahead of work already
+ * queued, which would hold the first page's frame back until the list is
+ * complete, and the frame is what an opening waits for last.
+ */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
