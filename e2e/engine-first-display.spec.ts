@@ -177,15 +177,22 @@ test('page turns back to back across sections load each section into one frame, 
     }
     const quick = await forward(0);
     await new Promise((r) => setTimeout(r, 300));
+    const quickLoads = added;
+    // A moment for the preparation beside the page to start, not to end: each crossing meets it still loading.
+    const loading = await forward(1);
+    await new Promise((r) => setTimeout(r, 300));
     observer.disconnect();
-    const loads = added;
+    const loadingLoads = added - quickLoads;
     const paused = await forward(100);
-    return { quick, paused, loads };
+    return { quick, loading, paused, loads: [quickLoads, loadingLoads] };
   });
   expect(result.quick).toEqual(result.paused);
+  expect(result.loading).toEqual(result.paused);
   expect(result.quick.filter((line) => / Three$/.test(line)).length).toBeGreaterThan(0);
-  // "Two" and "Three" once each (the beginning was loaded before), none twice for a crossing and the preparation beside it.
-  expect(result.loads).toBe(2);
+  // Back to back: "Two" and "Three" once each (the beginning was loaded before), none twice for a crossing and the
+  // preparation beside it. With a moment between turns: "One" again (displayed from "Three"), and "Three" once,
+  // its crossing waiting for the frame being prepared rather than loading another ("Two" stayed beside "Three").
+  expect(result.loads).toEqual([2, 2]);
 });
 
 test('turning back and forth at a section boundary, back to back, shows and reports the page each turn asks for', async ({ page }) => {
