@@ -66,6 +66,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   let unshown: number | null = null;
   let lastLocation: Location | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Visibility changes of a swap, made after the move's measurements (showStaged). */
+  let staged: (() => void)[] = [];
   /** Pending start of loading the neighbours of the view, after a move. */
   let neighbourTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -151,6 +153,18 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     for (const section of around) early.prepare(section, columnLayout(size, spreadActive(section)), size.height);
   }
 
+  /**
+   * Shows the frames of a view swapped in, and hides the one it replaced,
+   * once the move has measured its page and position: a frame made visible
+   * restyles the page around it, and that is then left to the page's next
+   * paint instead of being done inside the move's first measurement.
+   */
+  function showStaged(): void {
+    const run = staged;
+    staged = [];
+    for (const change of run) change();
+  }
+
   function swapIn(next: View): void {
     // The early panes that are not next to the new view go; the others wait for the next crossing.
     const around = neighboursOf(next).map((section) => section.index);
@@ -158,14 +172,14 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     unshown = null;
     const old = view;
     view = next;
-    for (const pane of next.panes) showFrame(pane.frame);
+    for (const pane of next.panes) staged.push(() => showFrame(pane.frame));
     if (!old) return;
     const left = old.panes[0]!;
     // The section just left, when it is a neighbour of the new one, stays loaded for crossing back;
     // a frame that navigated away from its document, however it did, is never kept.
     const ownDocument = left.frame.iframe.contentDocument === left.frame.document;
     if (old.layout && old.panes.length === 1 && ownDocument && around.includes(left.section.index)) {
-      hideFrame(left.frame);
+      staged.push(() => hideFrame(left.frame));
       early.keepLoaded(left, old.layout, size.height);
     } else {
       removeView(old);
@@ -189,6 +203,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       (signal) => {
         cancelNeighbours();
         return work(signal).finally(() => {
+          showStaged();
           cancelNeighbours();
           if (life.signal.aborted) return;
           neighbourTimer = setTimeout(() => {
@@ -204,6 +219,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   function report(signal: AbortSignal): void {
     if (signal.aborted || !view) return;
     lastLocation = locationOf(view);
+    showStaged();
     relocated.notify(lastLocation);
   }
 
