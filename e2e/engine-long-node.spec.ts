@@ -90,6 +90,13 @@ test('one text node of 5 MB: the location list, the first word of the pages show
     await rendering.prev();
     await rendering.prev();
     out.push(check());
+    // Turns with a pause before each, as a reader makes them: the pages on either side are found meanwhile.
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+    for (const turn of ['next', 'next', 'next', 'prev', 'prev', 'prev', 'prev'] as const) {
+      await pause();
+      await rendering[turn]();
+      out.push(check());
+    }
     return out;
   }, middle);
 
@@ -102,9 +109,16 @@ test('one text node of 5 MB: the location list, the first word of the pages show
     expect(visit.page).toBe(2 + inNodeBefore);
   }
   // Each turn moves on; the jump lands on the page holding the middle location's start.
-  expect(new Set(visits.map((v) => v.offset)).size).toBe(visits.length);
+  const turned = visits.slice(0, 7).map((v) => v.offset);
+  expect(new Set(turned).size).toBe(turned.length);
   const middleStart = Number(/\/1:(\d+),/.exec(middle)![1]);
   expect(visits[4]!.offset).toBeLessThanOrEqual(middleStart);
+  // The paused turns go from the page before the middle one to two pages past it and back to the page before that.
+  const [middlePage, pastMiddle, before] = [turned[4]!, turned[5]!, turned[6]!];
+  const paused = visits.slice(7).map((v) => v.offset);
+  expect([paused[0], paused[1], paused[3], paused[4], paused[5]]).toEqual([middlePage, pastMiddle, pastMiddle, middlePage, before]);
+  expect(paused[2]).toBeGreaterThan(pastMiddle);
+  expect(paused[6]).toBeLessThan(before);
 
   // A selection on the page shown: its CFI counts offsets in the node, resolves to the same text, and displays the same page.
   const selection = await page.evaluate(async () => {

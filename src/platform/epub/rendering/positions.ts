@@ -95,18 +95,31 @@ export function pageOfFragment(view: View, index: number, fragment: string): num
 /** The start of the page shown: its first word, else the start of the section. */
 export function locationOf(view: View): Location {
   // Fixed pages are restyled without being measured again: their start is always looked for.
-  if (!view.layout) return findLocation(view);
+  if (!view.layout) return findLocation(view, view.page);
+  return { start: { ...rememberedStart(view, view.page).start } };
+}
+
+/**
+ * Finds the starts of the pages on either side of the one shown, so that
+ * turning to them measures nothing; for a view of columns, when the page
+ * has a moment (after a move has been reported and painted).
+ */
+export function rememberAround(view: View): void {
+  if (!view.layout) return;
+  for (const page of [view.page + 1, view.page - 1]) if (page >= 0 && page < view.pages) rememberedStart(view, page);
+}
+
+/** The start of page `page` of a view of columns, found once for its layout. */
+function rememberedStart(view: View, page: number): Location {
   const memory = memoryOf(view);
-  const known = memory.starts.get(view.page);
-  if (known) return { start: { ...known.start } };
-  const location = findLocation(view, memory.pages);
-  memory.starts.set(view.page, { start: { ...location.start } });
+  let location = memory.starts.get(page);
+  if (!location) memory.starts.set(page, (location = findLocation(view, page, memory.pages)));
   return location;
 }
 
-function findLocation(view: View, memory?: PageMemory): Location {
+function findLocation(view: View, page: number, memory?: PageMemory): Location {
   for (const pane of view.panes) {
-    const point = pageStartPoint(pane.frame.document, pane.nodes, view.page, measurerFor(view, pane), memory);
+    const point = pageStartPoint(pane.frame.document, pane.nodes, page, measurerFor(view, pane), memory);
     // A fixed spread whose left page has no text is named by its right page.
     if (point && (pane.nodes.length > 0 || pane === view.panes[view.panes.length - 1])) {
       return { start: { cfi: cfiFromPoint(pane.section.cfiBase, point.node, point.offset), sectionIndex: pane.section.index } };

@@ -23,7 +23,7 @@ import { createListeners } from './listeners.ts';
 import { loadView } from './load-view.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { createPanes, restyle, type Pane } from './panes.ts';
-import { locationOf, pageOfCfi, pageOfFragment } from './positions.ts';
+import { locationOf, pageOfCfi, pageOfFragment, rememberAround } from './positions.ts';
 import { createQueue, type JobKind, type Work } from './queue.ts';
 import { createResources } from './resources.ts';
 import { columnCss, FIXED_CSS, rulesCss } from './styles.ts';
@@ -193,7 +193,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   /**
    * Queues a move. The neighbours are prepared after it, in a task of their
-   * own, so that a turn's time stays the swap's; while it runs they wait:
+   * own, so that a turn's time stays the swap's (and so are the starts of
+   * the pages on either side found, for the next turn); while it runs they wait:
    * prepared for the view it leaves, they would load again the section it
    * is loading.
    */
@@ -209,6 +210,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
           neighbourTimer = setTimeout(() => {
             neighbourTimer = null;
             prepareNeighbours();
+            if (view) rememberAround(view);
           }, 0);
         });
       },
