@@ -1,6 +1,7 @@
-// A big library on the app's real page and IndexedDB: start-up to the cards
-// and closing a book back to the cards with 30 stored pairs beside 1, and
-// importing a 2 × 20 MB pair to its first page beside reading the two files.
+// A big library on the app's real page and IndexedDB: a real start of the
+// built app to its painted cards, and closing a book back to the painted
+// cards, with 30 stored pairs beside 1; and importing a 2 × 20 MB pair to its
+// first page beside reading the two files.
 // Every row names the longest main-thread task seen while it ran.
 import type { BenchModule } from '../harness/bench.ts';
 import { closeReader } from '../src/app/close-reader.ts';
@@ -17,6 +18,7 @@ import type { App } from '../src/ui/context.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { seededRandom } from '../test-support/seeded-random.ts';
 import { benchApp, mountAppPage } from './app-page.ts';
+import { afterNextPaint, startApp } from './app-start.ts';
 import { collectGarbage, formatRow, timed, type Row } from './rows.ts';
 import { median } from './stats.ts';
 
@@ -105,13 +107,33 @@ async function opened(app: App, alerts: string[]): Promise<void> {
   }
 }
 
-/** Start-up and close-to-cards over a library of `count` pairs (medians, and the longest task of all runs). */
+/** Real starts of the built app over the stored library of `count` pairs (medians, and the longest task of all runs). */
+async function appStarts(count: number) {
+  const painted: number[] = [];
+  const inDocument: number[] = [];
+  let longest = 0;
+  let late = 0;
+  // Run 0 warms up (the browser's caches of the app's files) and is not counted.
+  for (let run = 0; run <= RUNS; run++) {
+    collectGarbage();
+    await nextFrame();
+    const start = await startApp(count);
+    if (run === 0) continue;
+    painted.push(start.painted);
+    inDocument.push(start.inDocument);
+    longest = Math.max(longest, start.longest);
+    if (start.late) late++;
+  }
+  return { painted: median(painted), inDocument: median(inDocument), longest, late };
+}
+
+/** In-page start-up and close-to-cards over a library of `count` pairs (medians, and the longest task of all runs). */
 async function libraryTimes(count: number, page: AppPage) {
   const startUps: number[] = [];
   const closes: number[] = [];
+  const closePaints: number[] = [];
   const listings: number[] = [];
   const buildings: number[] = [];
-  let startLongest = 0;
   let closeLongest = 0;
   // Run 0 warms up and is not counted.
   for (let run = 0; run <= RUNS; run++) {
@@ -123,29 +145,43 @@ async function libraryTimes(count: number, page: AppPage) {
     const start = await timed(() => startUp(app));
     if (page.libraryList.children.length !== count) throw new Error(`start-up showed ${page.libraryList.children.length} cards, not ${count}`);
     if (counted) startUps.push(start.time);
-    if (counted) startLongest = Math.max(startLongest, start.longest);
 
     // Open the newest pair as its card would, then close back to the cards.
     (page.libraryList.querySelector('.library-card .small-primary') as HTMLButtonElement).click();
     await opened(app, alerts);
     collectGarbage();
     await nextFrame();
-    const close = await timed(() => closeReader(app));
+    let closed = 0;
+    const close = await timed(async () => {
+      const t0 = performance.now();
+      await closeReader(app);
+      closed = performance.now() - t0;
+      await afterNextPaint();
+    });
     if (page.libraryList.children.length !== count) throw new Error(`closing showed ${page.libraryList.children.length} cards, not ${count}`);
-    if (counted) closes.push(close.time);
+    if (counted) closePaints.push(close.time);
+    if (counted) closes.push(closed);
     if (counted) closeLongest = Math.max(closeLongest, close.longest);
-    // After the frame that paints the new cards, so that it does not fall inside the read.
     await nextFrame();
     let summaries: PairInfo[] = [];
     const listing = await timed(async () => {
       summaries = await app.platform.pairs.listPairs();
     });
     if (counted) listings.push(listing.time);
+    // Cards that are not shown any more: the list is built anew, not kept.
+    page.libraryList.replaceChildren();
     await nextFrame();
     const building = await timed(() => renderLibrary(app, summaries));
     if (counted) buildings.push(building.time);
   }
-  return { startUp: median(startUps), close: median(closes), listing: median(listings), building: median(buildings), startLongest, closeLongest };
+  return {
+    startUp: median(startUps),
+    close: median(closes),
+    closePainted: median(closePaints),
+    listing: median(listings),
+    building: median(buildings),
+    closeLongest,
+  };
 }
 
 function chooseFile(input: HTMLInputElement, file: File): void {
@@ -262,17 +298,25 @@ export const libraryScaleBench: BenchModule = {
     const spanish = paddedBook('Spanish', LIBRARY_BOOK_BYTES);
     try {
       await seedLibrary(1, english, spanish, page);
+      const oneStart = await appStarts(1);
       const one = await libraryTimes(1, page);
       await seedLibrary(LIBRARY_SIZE, english, spanish, page);
+      const manyStart = await appStarts(LIBRARY_SIZE);
       const many = await libraryTimes(LIBRARY_SIZE, page);
       const imports = await importTimes(page);
       const rows: Row[] = [
-        { label: `start-up to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: many.startUp, reference: one.startUp, target: 1.2, longest: Math.max(one.startLongest, many.startLongest) },
-        { label: `close to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: many.close, reference: one.close, target: 1.2, longest: Math.max(one.closeLongest, many.closeLongest) },
+        { label: `start-up to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: manyStart.painted, reference: oneStart.painted, target: 1.2, longest: Math.max(oneStart.longest, manyStart.longest) },
+        { label: `close to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: many.closePainted, reference: one.closePainted, target: 1.2, longest: Math.max(one.closeLongest, many.closeLongest) },
         { label: 'import 2 × 20 MB to first page ÷ reading both', measured: imports.imported, reference: imports.read, target: 1.5, longest: Math.max(imports.longest, imports.readLongest) },
       ];
-      const listing = `  reading the summaries alone: ${LIBRARY_SIZE} pairs ${ms(many.listing)}, 1 pair ${ms(one.listing)}; building the cards from them: ${ms(many.building)}, ${ms(one.building)}`;
-      return [...rows.map(formatRow), listing, ...imports.notes].join('\n');
+      const late = oneStart.late + manyStart.late;
+      const details = [
+        `  start-up, a real start of the built page to the cards painted: ${LIBRARY_SIZE} pairs ${ms(manyStart.painted)}, 1 pair ${ms(oneStart.painted)}; to the cards in the document: ${ms(manyStart.inDocument)}, ${ms(oneStart.inDocument)}${late > 0 ? ` (${late} runs found the cards already in place)` : ''}`,
+        `  start-up in the loaded page (startUp alone): ${LIBRARY_SIZE} pairs ${ms(many.startUp)}, 1 pair ${ms(one.startUp)}`,
+        `  close to the cards painted: ${LIBRARY_SIZE} pairs ${ms(many.closePainted)}, 1 pair ${ms(one.closePainted)}; closeReader alone: ${ms(many.close)}, ${ms(one.close)}`,
+        `  reading the summaries alone: ${LIBRARY_SIZE} pairs ${ms(many.listing)}, 1 pair ${ms(one.listing)}; building the cards from them: ${ms(many.building)}, ${ms(one.building)}`,
+      ];
+      return [...rows.map(formatRow), ...details, ...imports.notes].join('\n');
     } finally {
       await deleteDatabase();
     }

@@ -55,7 +55,9 @@ try {
   // gc() lets a benchmark start each measurement on a collected heap.
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--js-flags=--expose-gc'] });
   try {
-    const page = await browser.newPage();
+    // No service worker: the app's page, started in a frame by a benchmark,
+    // must load from the server each time, never from a worker's precache.
+    const page = await browser.newPage({ serviceWorkers: 'block' });
     page.on('request', (req) => {
       if (!insideOrigin(req.url())) console.error(`request outside the origin: ${req.url()}`);
     });
