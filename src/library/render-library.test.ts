@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makePair, settle, testApp } from '../../test-support/test-app.ts';
 import { bookmarksKey, positionKey } from '../storage/keys.ts';
 import { withoutBooks } from '../storage/pair-summary.ts';
+import type { BookPair } from '../storage/types.ts';
 import { deleteQuestion, renderLibrary, sortNewestFirst } from './render-library.ts';
 
 const cardNames = (list: HTMLElement) =>
@@ -121,6 +122,60 @@ describe('renderLibrary', () => {
     await settle();
     expect(cardNames(fixture.app.page.libraryList)).toEqual(['a-en.epub']);
     expect(fixture.dialogs.alerts).toEqual([]);
+  });
+
+  it('keeps the cards it shows, with their focus, when the store lists the same pairs again', async () => {
+    const fixture = testApp({ pairs: [makePair('a', {}, {}, 1), makePair('b', {}, {}, 2)] });
+    const { page } = fixture.app;
+    await renderLibrary(fixture.app);
+    const cards = Array.from(page.libraryList.children);
+    const read = page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!;
+    read.focus();
+    await renderLibrary(fixture.app);
+    expect(page.libraryList.children).toHaveLength(2);
+    cards.forEach((card, i) => expect(page.libraryList.children[i]).toBe(card));
+    expect(page.libraryList.ownerDocument.activeElement).toBe(read);
+    // A kept card still acts on its own pair.
+    read.click();
+    await settle();
+    expect(fixture.app.state.currentPair?.id).toBe('b');
+  });
+
+  it.each([
+    ['a pair imported elsewhere', (store: Map<string, BookPair>) => void store.set('c', makePair('c', {}, {}, 3)), ['c-en.epub', 'b-en.epub', 'a-en.epub']],
+    ['a pair deleted elsewhere', (store: Map<string, BookPair>) => void store.delete('b'), ['a-en.epub']],
+    ['a name changed under the same id', (store: Map<string, BookPair>) => void store.set('a', { ...makePair('a', {}, {}, 1), englishName: 'new-en.epub' }), ['b-en.epub', 'new-en.epub']],
+    ['a pair now newer than the other', (store: Map<string, BookPair>) => void store.set('a', makePair('a', {}, {}, 9)), ['a-en.epub', 'b-en.epub']],
+  ])('rebuilds the cards after %s', async (_, change, names) => {
+    const fixture = testApp({ pairs: [makePair('a', {}, {}, 1), makePair('b', {}, {}, 2)] });
+    await renderLibrary(fixture.app);
+    change(fixture.store.records);
+    await renderLibrary(fixture.app);
+    expect(cardNames(fixture.app.page.libraryList)).toEqual(names);
+    // Every card acts on the pair now listed in its place.
+    fixture.dialogs.answers.push(false);
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    expect(fixture.dialogs.confirms).toHaveLength(1);
+    expect(fixture.dialogs.confirms[0]).toContain(`“${names[0]}”`);
+  });
+
+  it('rebuilds cards that were taken out of the list, and cards wired to another app', async () => {
+    const pairs = [makePair('a')];
+    const first = testApp({ pairs });
+    const { page } = first.app;
+    await renderLibrary(first.app);
+    page.libraryList.replaceChildren();
+    await renderLibrary(first.app);
+    expect(cardNames(page.libraryList)).toEqual(['a-en.epub']);
+
+    const shown = page.libraryList.firstElementChild;
+    const second = testApp({ pairs });
+    const other = { ...second.app, page };
+    await renderLibrary(other);
+    expect(page.libraryList.firstElementChild).not.toBe(shown);
+    page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    expect(second.dialogs.confirms).toHaveLength(1);
+    expect(first.dialogs.confirms).toHaveLength(0);
   });
 
   it('quotes the name between typographic marks', () => {

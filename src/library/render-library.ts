@@ -1,9 +1,9 @@
 // The library: one card per stored pair, newest first.
 import { forgetPair } from '../storage/forget-pair.ts';
 import type { PairInfo } from '../storage/types.ts';
-import { deleteButton } from '../ui/entry-list.ts';
 import { hide, show } from '../ui/visibility.ts';
 import type { LibraryApp } from './context.ts';
+import { libraryCard } from './library-card.ts';
 
 export function deleteQuestion(pair: PairInfo): string {
   return `¿Eliminar de la biblioteca “${pair.englishName}”? El archivo original no se borrará del teléfono.`;
@@ -14,11 +14,34 @@ export function sortNewestFirst<Pair extends PairInfo>(pairs: Pair[]): Pair[] {
   return pairs.sort((earlier, later) => later.createdAt - earlier.createdAt);
 }
 
+/** The cards a list shows, as last built: for whose app, from which pairs (newest first), which elements. */
+interface ShownCards {
+  app: LibraryApp;
+  pairs: readonly PairInfo[];
+  cards: readonly Element[];
+}
+
+const shownCards = new WeakMap<HTMLElement, ShownCards>();
+
+/** What a card shows or acts on: a pair that differs in none of these gets the same card. */
+const sameCard = (shown: PairInfo, listed: PairInfo) =>
+  shown.id === listed.id && shown.englishName === listed.englishName && shown.spanishName === listed.spanishName && shown.createdAt === listed.createdAt;
+
+/** Whether the list still holds exactly the cards last built for `app` from pairs like `pairs`. */
+function showsAlready(app: LibraryApp, pairs: readonly PairInfo[]): boolean {
+  const list = app.page.libraryList;
+  const shown = shownCards.get(list);
+  if (!shown || shown.app !== app || shown.pairs.length !== pairs.length || list.children.length !== shown.cards.length) return false;
+  return shown.cards.every((card, i) => list.children[i] === card && sameCard(shown.pairs[i]!, pairs[i]!));
+}
+
 /**
  * Rebuilds the library list; reads the pairs' summaries when no list is given,
  * so the cards never hold a book. The cards are replaced in one go once the
  * list is in hand, so overlapping rebuilds never mix: the one that got its
- * list last wins. When the store cannot be read, the previous cards stay.
+ * list last wins. Cards already shown for the same pairs in the same order
+ * are kept as they are (with their focus). When the store cannot be read,
+ * the previous cards stay.
  */
 export async function renderLibrary(app: LibraryApp, pairs?: PairInfo[]): Promise<void> {
   const { page } = app;
@@ -30,7 +53,19 @@ export async function renderLibrary(app: LibraryApp, pairs?: PairInfo[]): Promis
     return;
   }
   sortNewestFirst(list);
-  page.libraryList.replaceChildren(...list.map((pair) => libraryCard(app, pair)));
+  if (!showsAlready(app, list)) {
+    const doc = page.libraryList.ownerDocument;
+    const cards = list.map((pair) =>
+      libraryCard(
+        doc,
+        pair,
+        () => void app.openPair(pair, false),
+        () => void deletePairAfterConfirmation(app, pair),
+      ),
+    );
+    page.libraryList.replaceChildren(...cards);
+    shownCards.set(page.libraryList, { app, pairs: [...list], cards });
+  }
   if (list.length === 0) {
     hide(page.librarySection);
     hide(page.libraryDivider);
@@ -38,27 +73,6 @@ export async function renderLibrary(app: LibraryApp, pairs?: PairInfo[]): Promis
     show(page.librarySection);
     show(page.libraryDivider);
   }
-}
-
-function libraryCard(app: LibraryApp, pair: PairInfo): HTMLElement {
-  const doc = app.page.libraryList.ownerDocument;
-  const element = <Tag extends keyof HTMLElementTagNameMap>(tag: Tag, className: string, text?: string) => {
-    const made = doc.createElement(tag);
-    if (className) made.className = className;
-    if (text !== undefined) made.textContent = text;
-    return made;
-  };
-
-  const card = element('div', 'library-card');
-  const names = element('div', 'library-names');
-  names.append(element('strong', '', pair.englishName), element('span', '', pair.spanishName));
-  const actions = element('div', 'library-card-actions');
-  const read = element('button', 'small-primary', 'Leer');
-  read.type = 'button';
-  read.addEventListener('click', () => void app.openPair(pair, false));
-  actions.append(read, deleteButton(doc, () => void deletePairAfterConfirmation(app, pair)));
-  card.append(element('span', 'pair-badge', 'EN ↔ ES'), names, actions);
-  return card;
 }
 
 export async function deletePairAfterConfirmation(app: LibraryApp, pair: PairInfo): Promise<void> {

@@ -1,0 +1,44 @@
+// Closing the reader back to the library: the summaries are read again and the
+// cards follow them, while cards still right for the store are kept as shown.
+import { describe, expect, it } from 'vitest';
+import { makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
+import { closeReader } from './close-reader.ts';
+import { startUp } from './startup.ts';
+
+const cardNames = (fixture: TestApp) =>
+  Array.from(fixture.app.page.libraryList.querySelectorAll('.library-card .library-names strong'), (name) => name.textContent);
+
+/** Starts over two stored pairs and opens the newest from its card. */
+async function readingNewest(): Promise<TestApp> {
+  const fixture = testApp({ pairs: [makePair('old', {}, {}, 1), makePair('new', {}, {}, 2)] });
+  await startUp(fixture.app);
+  fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
+  await settle();
+  expect(fixture.app.state.currentPair?.id).toBe('new');
+  return fixture;
+}
+
+describe('closeReader and the library cards', () => {
+  it('keeps the same card elements when the store lists the same pairs', async () => {
+    const fixture = await readingNewest();
+    const cards = Array.from(fixture.app.page.libraryList.children);
+    await closeReader(fixture.app);
+    expect(fixture.app.page.libraryList.children).toHaveLength(cards.length);
+    cards.forEach((card, i) => expect(fixture.app.page.libraryList.children[i]).toBe(card));
+    expect(fixture.app.page.setupView.classList.contains('hidden')).toBe(false);
+  });
+
+  it.each([
+    ['a pair imported elsewhere meanwhile', (fixture: TestApp) => void fixture.store.records.set('third', makePair('third', {}, {}, 3)), ['third-en.epub', 'new-en.epub', 'old-en.epub']],
+    ['a pair deleted elsewhere meanwhile', (fixture: TestApp) => void fixture.store.records.delete('old'), ['new-en.epub']],
+  ])('shows the stored pairs after %s', async (_, change, names) => {
+    const fixture = await readingNewest();
+    change(fixture);
+    await closeReader(fixture.app);
+    expect(cardNames(fixture)).toEqual(names);
+    // The rebuilt cards act on the pairs they show.
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
+    await settle();
+    expect(fixture.app.state.currentPair?.englishName).toBe(names[0]);
+  });
+});
