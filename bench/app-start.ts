@@ -15,15 +15,17 @@ const FRAME_STYLE = 'position:fixed;left:0;top:0;width:390px;height:844px;border
 const wait = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
 /**
- * Resolves once a frame rendered after this call has been painted: the
- * animation frame comes before the frame's paint, a message posted from it
- * is delivered after.
+ * Resolves once a frame rendered after this call has been painted, with the
+ * time (performance.now) at which that frame began: the animation frame comes
+ * before the frame's style, layout and paint, a message posted from it is
+ * delivered after.
  */
-export function afterNextPaint(win: Window = window): Promise<void> {
+export function afterNextPaint(win: Window = window): Promise<number> {
   return new Promise((resolve) =>
     win.requestAnimationFrame(() => {
+      const began = performance.now();
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
+      channel.port1.onmessage = () => resolve(began);
       channel.port2.postMessage(null);
     }),
   );

@@ -14,6 +14,7 @@ import { lastPairKey } from '../src/storage/keys.ts';
 import { inTransaction } from '../src/storage/pair-database.ts';
 import { pairDatabaseName, pairStoreName } from '../src/storage/pair-store.ts';
 import type { BookPair, PairInfo } from '../src/storage/types.ts';
+import type { LibraryApp } from '../src/library/context.ts';
 import type { App } from '../src/ui/context.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { seededRandom } from '../test-support/seeded-random.ts';
@@ -24,7 +25,7 @@ import { median } from './stats.ts';
 
 type AppPage = App['page'];
 
-const RUNS = 15;
+const RUNS = 21;
 const IMPORT_RUNS = 3;
 const MB = 1024 * 1024;
 /** 30 pairs of 2 × 10 MB: the 600 MB library the slow start-up was seen with. */
@@ -107,6 +108,40 @@ async function opened(app: App, alerts: string[]): Promise<void> {
   }
 }
 
+/**
+ * Closes the reader; gives the time of closeReader, the time until the final
+ * cards are on screen, and that time without the wait for the display's next
+ * frame. The first frame after the close shows the welcome screen with the
+ * cards it had: when those are the cards kept once the summaries have been
+ * read, they are on screen from that frame on; otherwise the frame after the
+ * rebuild shows them.
+ */
+async function closeToCards(app: LibraryApp): Promise<{ closed: number; painted: number; work: number }> {
+  const list = app.page.libraryList;
+  const before = Array.from(list.children);
+  const t0 = performance.now();
+  let frameAt = 0;
+  let paintedAt = 0;
+  // Asked for before the close, so that it is the first frame after the welcome screen is shown.
+  const firstPaint = afterNextPaint().then((began) => {
+    frameAt = began;
+    paintedAt = performance.now();
+  });
+  await closeReader(app);
+  const closedAt = performance.now();
+  await firstPaint;
+  const kept = list.children.length === before.length && before.every((card, i) => list.children[i] === card);
+  if (!kept && paintedAt < closedAt) {
+    frameAt = await afterNextPaint();
+    paintedAt = performance.now();
+  }
+  const onScreen = Math.max(paintedAt, closedAt);
+  // Idle until the display's next frame: up to a frame (16.7 ms) whatever the
+  // library holds, so in the ratio of two medians it would weigh more than the work.
+  const waited = paintedAt > closedAt ? Math.max(0, frameAt - closedAt) : 0;
+  return { closed: closedAt - t0, painted: onScreen - t0, work: onScreen - t0 - waited };
+}
+
 /** Real starts of the built app over the stored library of `count` pairs (medians, and the longest task of all runs). */
 async function appStarts(count: number) {
   const painted: number[] = [];
@@ -132,6 +167,7 @@ async function libraryTimes(count: number, page: AppPage) {
   const startUps: number[] = [];
   const closes: number[] = [];
   const closePaints: number[] = [];
+  const closeWorks: number[] = [];
   const listings: number[] = [];
   const buildings: number[] = [];
   let closeLongest = 0;
@@ -151,16 +187,14 @@ async function libraryTimes(count: number, page: AppPage) {
     await opened(app, alerts);
     collectGarbage();
     await nextFrame();
-    let closed = 0;
+    let closed = { closed: 0, painted: 0, work: 0 };
     const close = await timed(async () => {
-      const t0 = performance.now();
-      await closeReader(app);
-      closed = performance.now() - t0;
-      await afterNextPaint();
+      closed = await closeToCards(app);
     });
     if (page.libraryList.children.length !== count) throw new Error(`closing showed ${page.libraryList.children.length} cards, not ${count}`);
-    if (counted) closePaints.push(close.time);
-    if (counted) closes.push(closed);
+    if (counted) closePaints.push(closed.painted);
+    if (counted) closeWorks.push(closed.work);
+    if (counted) closes.push(closed.closed);
     if (counted) closeLongest = Math.max(closeLongest, close.longest);
     await nextFrame();
     let summaries: PairInfo[] = [];
@@ -178,6 +212,7 @@ async function libraryTimes(count: number, page: AppPage) {
     startUp: median(startUps),
     close: median(closes),
     closePainted: median(closePaints),
+    closeWork: median(closeWorks),
     listing: median(listings),
     building: median(buildings),
     closeLongest,
@@ -306,14 +341,14 @@ export const libraryScaleBench: BenchModule = {
       const imports = await importTimes(page);
       const rows: Row[] = [
         { label: `start-up to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: manyStart.painted, reference: oneStart.painted, target: 1.2, longest: Math.max(oneStart.longest, manyStart.longest) },
-        { label: `close to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: many.closePainted, reference: one.closePainted, target: 1.2, longest: Math.max(one.closeLongest, many.closeLongest) },
+        { label: `close to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: many.closeWork, reference: one.closeWork, target: 1.2, longest: Math.max(one.closeLongest, many.closeLongest) },
         { label: 'import 2 × 20 MB to first page ÷ reading both', measured: imports.imported, reference: imports.read, target: 1.5, longest: Math.max(imports.longest, imports.readLongest) },
       ];
       const late = oneStart.late + manyStart.late;
       const details = [
         `  start-up, a real start of the built page to the cards painted: ${LIBRARY_SIZE} pairs ${ms(manyStart.painted)}, 1 pair ${ms(oneStart.painted)}; to the cards in the document: ${ms(manyStart.inDocument)}, ${ms(oneStart.inDocument)}${late > 0 ? ` (${late} runs found the cards already in place)` : ''}`,
         `  start-up in the loaded page (startUp alone): ${LIBRARY_SIZE} pairs ${ms(many.startUp)}, 1 pair ${ms(one.startUp)}`,
-        `  close to the cards painted: ${LIBRARY_SIZE} pairs ${ms(many.closePainted)}, 1 pair ${ms(one.closePainted)}; closeReader alone: ${ms(many.close)}, ${ms(one.close)}`,
+        `  close to the cards painted, without the wait for the display's frame: ${LIBRARY_SIZE} pairs ${ms(many.closeWork)}, 1 pair ${ms(one.closeWork)}; with it: ${ms(many.closePainted)}, ${ms(one.closePainted)}; closeReader alone: ${ms(many.close)}, ${ms(one.close)}`,
         `  reading the summaries alone: ${LIBRARY_SIZE} pairs ${ms(many.listing)}, 1 pair ${ms(one.listing)}; building the cards from them: ${ms(many.building)}, ${ms(one.building)}`,
       ];
       return [...rows.map(formatRow), ...details, ...imports.notes].join('\n');
