@@ -66,6 +66,8 @@ function cardsIn(doc: Document, count: number, until: number): Promise<{ at: num
 export interface AppStart {
   /** From the navigation to the painted cards (ms). */
   painted: number;
+  /** `painted` without the wait for the display's next frame once the cards were in place (ms). */
+  work: number;
   /** From the navigation to the cards in the document (ms). */
   inDocument: number;
   /** The longest main-thread task of the start, the frame's included (ms). */
@@ -92,13 +94,22 @@ export async function startApp(count: number): Promise<AppStart> {
     const doc = await appDocument(frame, until);
     if (doc.defaultView?.navigator.serviceWorker?.controller) throw new Error('a service worker answers the app page');
     const cards = await cardsIn(doc, count, until);
-    await afterNextPaint(doc.defaultView!);
-    const painted = performance.now() - start;
+    const frameAt = await afterNextPaint(doc.defaultView!);
+    const paintedAt = performance.now();
+    // Idle from the cards' insertion until the display's next frame: up to a
+    // frame (16.7 ms) whatever the library holds.
+    const waited = Math.max(0, frameAt - cards.at);
     const section = doc.getElementById('library-section')!;
     if (section.classList.contains('hidden') || doc.getElementById('setup-view')?.classList.contains('hidden')) {
       throw new Error('the cards are in the document but the library is not shown');
     }
-    return { painted, inDocument: cards.at - start, longest: await tasks.stop(), late: cards.late };
+    return {
+      painted: paintedAt - start,
+      work: paintedAt - start - waited,
+      inDocument: cards.at - start,
+      longest: await tasks.stop(),
+      late: cards.late,
+    };
   } finally {
     frame.remove();
   }

@@ -2,6 +2,10 @@
 // built app to its painted cards, and closing a book back to the painted
 // cards, with 30 stored pairs beside 1; and importing a 2 × 20 MB pair to its
 // first page beside reading the two files.
+// The two rows of the cards leave out the idle wait for the display's next
+// frame once the cards are in place (the detail lines give both): that wait
+// is anything up to a frame whatever the library holds, and in a ratio of
+// two medians of a few milliseconds it would decide the outcome by itself.
 // Every row names the longest main-thread task seen while it ran.
 import type { BenchModule } from '../harness/bench.ts';
 import { closeReader } from '../src/app/close-reader.ts';
@@ -145,6 +149,7 @@ async function closeToCards(app: LibraryApp): Promise<{ closed: number; painted:
 /** Real starts of the built app over the stored library of `count` pairs (medians, and the longest task of all runs). */
 async function appStarts(count: number) {
   const painted: number[] = [];
+  const works: number[] = [];
   const inDocument: number[] = [];
   let longest = 0;
   let late = 0;
@@ -155,11 +160,12 @@ async function appStarts(count: number) {
     const start = await startApp(count);
     if (run === 0) continue;
     painted.push(start.painted);
+    works.push(start.work);
     inDocument.push(start.inDocument);
     longest = Math.max(longest, start.longest);
     if (start.late) late++;
   }
-  return { painted: median(painted), inDocument: median(inDocument), longest, late };
+  return { painted: median(painted), work: median(works), inDocument: median(inDocument), longest, late };
 }
 
 /** In-page start-up and close-to-cards over a library of `count` pairs (medians, and the longest task of all runs). */
@@ -340,13 +346,13 @@ export const libraryScaleBench: BenchModule = {
       const many = await libraryTimes(LIBRARY_SIZE, page);
       const imports = await importTimes(page);
       const rows: Row[] = [
-        { label: `start-up to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: manyStart.painted, reference: oneStart.painted, target: 1.2, longest: Math.max(oneStart.longest, manyStart.longest) },
+        { label: `start-up to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: manyStart.work, reference: oneStart.work, target: 1.2, longest: Math.max(oneStart.longest, manyStart.longest) },
         { label: `close to the cards, ${LIBRARY_SIZE} pairs ÷ 1`, measured: many.closeWork, reference: one.closeWork, target: 1.2, longest: Math.max(one.closeLongest, many.closeLongest) },
         { label: 'import 2 × 20 MB to first page ÷ reading both', measured: imports.imported, reference: imports.read, target: 1.5, longest: Math.max(imports.longest, imports.readLongest) },
       ];
       const late = oneStart.late + manyStart.late;
       const details = [
-        `  start-up, a real start of the built page to the cards painted: ${LIBRARY_SIZE} pairs ${ms(manyStart.painted)}, 1 pair ${ms(oneStart.painted)}; to the cards in the document: ${ms(manyStart.inDocument)}, ${ms(oneStart.inDocument)}${late > 0 ? ` (${late} runs found the cards already in place)` : ''}`,
+        `  start-up, a real start of the built page to the cards painted, without the wait for the display's frame: ${LIBRARY_SIZE} pairs ${ms(manyStart.work)}, 1 pair ${ms(oneStart.work)}; with it: ${ms(manyStart.painted)}, ${ms(oneStart.painted)}; to the cards in the document: ${ms(manyStart.inDocument)}, ${ms(oneStart.inDocument)}${late > 0 ? ` (${late} runs found the cards already in place)` : ''}`,
         `  start-up in the loaded page (startUp alone): ${LIBRARY_SIZE} pairs ${ms(many.startUp)}, 1 pair ${ms(one.startUp)}`,
         `  close to the cards painted, without the wait for the display's frame: ${LIBRARY_SIZE} pairs ${ms(many.closeWork)}, 1 pair ${ms(one.closeWork)}; with it: ${ms(many.closePainted)}, ${ms(one.closePainted)}; closeReader alone: ${ms(many.close)}, ${ms(one.close)}`,
         `  reading the summaries alone: ${LIBRARY_SIZE} pairs ${ms(many.listing)}, 1 pair ${ms(one.listing)}; building the cards from them: ${ms(many.building)}, ${ms(one.building)}`,
