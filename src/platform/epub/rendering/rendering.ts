@@ -9,7 +9,7 @@
 // swap or report, and a queued move reads the view afresh after each of its
 // awaits, so it meets their result; a view it loaded meanwhile gets the new
 // rules before it is shown.
-// This file stays a little over 300 lines on purpose: what is left here is
+// This file stays under 400 lines on purpose: what is left here is
 // the state the queued operations share (the view, the panes, the frames
 // prepared beside it, the last report); each job with state of its own
 // (frames, early frames, views, positions, links, listeners) is a module.
