@@ -42,3 +42,21 @@ describe('closeReader and the library cards', () => {
     expect(fixture.app.state.currentPair?.englishName).toBe(names[0]);
   });
 });
+
+describe('a card whose pair is gone', () => {
+  it('opening it fails with the opening alert, and the cards list the store again without it', async () => {
+    const fixture = testApp({ pairs: [makePair('old', {}, {}, 1), makePair('new', {}, {}, 2)] });
+    await startUp(fixture.app);
+    // Deleted in another tab: the card is still shown here.
+    fixture.store.records.delete('new');
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
+    await settle();
+    expect(fixture.dialogs.alerts).toEqual(['No se pudieron abrir los EPUB.']);
+    expect(fixture.app.page.setupView.classList.contains('hidden')).toBe(false);
+    expect(cardNames(fixture)).toEqual(['old-en.epub']);
+    // The card left opens its pair.
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.small-primary')!.click();
+    await settle();
+    expect(fixture.app.state.currentPair?.id).toBe('old');
+  });
+});
