@@ -16,6 +16,9 @@ import { median, quantile } from './stats.ts';
 const SIZE = { width: 390, height: 700 };
 const CHARS = 5_000_000;
 const TURNS = 20;
+/** Turns at a reader's pace: the pause lets the view look ahead, as it does while a page is read. */
+const PACED_TURNS = 10;
+const PAUSE_MS = 250;
 const LOOKUPS = 5;
 
 function words(chars: number): string[] {
@@ -37,6 +40,8 @@ interface Figures {
   firstPage: { time: number; longest: number };
   turn: number;
   turnLongest: number;
+  pacedTurn: number;
+  pacedLongest: number;
   lookup: number;
   lookupLongest: number;
 }
@@ -98,6 +103,15 @@ async function measure(bytes: ArrayBuffer): Promise<Figures> {
     turns.push(performance.now() - t0);
   }
   const turnLongest = await turnTasks.stop();
+  const paced: number[] = [];
+  const pacedTasks = watchLongTasks();
+  for (let i = 0; i < PACED_TURNS; i++) {
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    const t0 = performance.now();
+    await shown.next();
+    paced.push(performance.now() - t0);
+  }
+  const pacedLongest = await pacedTasks.stop();
 
   const other = openBook(bytes.slice(0));
   await other.ready;
@@ -114,11 +128,11 @@ async function measure(bytes: ArrayBuffer): Promise<Figures> {
   shown.destroy();
   opened.destroy();
   viewer.remove();
-  return { firstPage, turn: quantile(turns, 0.95), turnLongest, lookup: median(lookups), lookupLongest };
+  return { firstPage, turn: quantile(turns, 0.95), turnLongest, pacedTurn: quantile(paced, 0.95), pacedLongest, lookup: median(lookups), lookupLongest };
 }
 
 export const longSectionsBench: BenchModule = {
-  name: `a 5 MB section of one text node ÷ the same text in paragraphs (${SIZE.width}×${SIZE.height}; turns: p95 of ${TURNS}, lookups: median of ${LOOKUPS}, the first included)`,
+  name: `a 5 MB section of one text node ÷ the same text in paragraphs (${SIZE.width}×${SIZE.height}; turns: p95 of ${TURNS} back to back and of ${PACED_TURNS} at a reader's pace, lookups: median of ${LOOKUPS}, the first included)`,
   async run() {
     const all = words(CHARS);
     const single = bookOf(`<p>${all.join(' ')}</p>`);
@@ -129,12 +143,13 @@ export const longSectionsBench: BenchModule = {
     const b = await measure(split);
     const rows: Row[] = [
       { label: 'first page (locations + display)', measured: a.firstPage.time, reference: b.firstPage.time, target: 2, longest: a.firstPage.longest },
-      { label: 'page turn p95', measured: a.turn, reference: b.turn, target: 2, longest: a.turnLongest },
+      { label: 'page turn p95, back to back', measured: a.turn, reference: b.turn, target: 2, longest: a.turnLongest },
+      { label: `page turn p95, ${PAUSE_MS} ms apart`, measured: a.pacedTurn, reference: b.pacedTurn, target: 2, longest: a.pacedLongest },
       { label: 'lookup median', measured: a.lookup, reference: b.lookup, target: 2, longest: a.lookupLongest },
     ];
     return [
       ...rows.map(formatRow),
-      `paragraphs' own longest tasks: first page ${b.firstPage.longest.toFixed(0)} ms, turns ${b.turnLongest.toFixed(0)} ms, lookups ${b.lookupLongest.toFixed(0)} ms`,
+      `paragraphs' own longest tasks: first page ${b.firstPage.longest.toFixed(0)} ms, turns ${b.turnLongest.toFixed(0)} ms, paced turns ${b.pacedLongest.toFixed(0)} ms, lookups ${b.lookupLongest.toFixed(0)} ms`,
     ].join('\n');
   },
 };
