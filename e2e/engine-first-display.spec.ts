@@ -231,3 +231,30 @@ test('turning back and forth at a section boundary, back to back, shows and repo
   // The section shown and the one on either side, no more.
   expect(result.frames).toBeLessThanOrEqual(3);
 });
+
+test('style rules set while the section before waits measured beside the page: crossing back shows and reports the last page as a fresh frame lays it out', async ({ page }) => {
+  await startReading(page, book());
+  const result = await page.evaluate(async () => {
+    const { book, rendering, locations } = window.__reading;
+    const settle = () => new Promise((r) => setTimeout(r, 300));
+    const last = () => locations.at(-1)!.start;
+    await book.locations.generate(1024);
+    await rendering.display('epubcfi(/6/6!/4/2/1:0)');
+    // "One" is loaded beside "Two", its last page measured, before the rules change its pages.
+    await settle();
+    rendering.setStyleRules('reading', { p: { 'font-size': '24px !important' } });
+    await rendering.prev();
+    const crossed = { section: last().sectionIndex, cfi: last().cfi };
+    // The same page reached in a frame loaded with the rules in: the last page of "One", turned to from its first.
+    await rendering.display('epubcfi(/6/8!/4/2/1:0)');
+    await settle();
+    await rendering.display('epubcfi(/6/4!/4/2/1:0)');
+    let fresh = last().cfi;
+    for (let i = 0; i < 80 && last().sectionIndex === 1; i++) {
+      fresh = last().cfi;
+      await rendering.next();
+    }
+    return { crossed, fresh };
+  });
+  expect(result.crossed).toEqual({ section: 1, cfi: result.fresh });
+});

@@ -11,6 +11,19 @@ import type { Section } from '../types.ts';
 import { resourcesSettled } from './frame.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { restyle, type Pane, type Panes } from './panes.ts';
+import { locationOf } from './positions.ts';
+import * as views from './views.ts';
+import type { View } from './views.ts';
+
+/** The page of a section a crossing shows first: its first page going forward, its last going back. */
+export type Edge = 'first' | 'last';
+
+/** An early pane taken for a view: with the view it was measured in, when nothing has changed it since. */
+export interface Adopted {
+  readonly pane: Pane;
+  /** Its pages counted and the start of the page a crossing shows found, at the columns asked for; null: measure it. */
+  readonly view: View | null;
+}
 
 export interface EarlyPanes {
   /**
@@ -20,15 +33,23 @@ export interface EarlyPanes {
    * (one that does not fit is discarded). The pane is the caller's from
    * then on; early panes of other sections stay.
    */
-  adopt(index: number, layout: ColumnLayout, height: number): Promise<Pane | null>;
-  /** Starts loading `section` for these columns, unless it is loading or loaded for them already. */
-  prepare(section: Section, layout: ColumnLayout, height: number): void;
+  adopt(index: number, layout: ColumnLayout, height: number): Promise<Adopted | null>;
   /**
-   * Keeps `pane`, already loaded for these columns and hidden by the
-   * caller, as the early pane of its section (the section just left, when
-   * it is a neighbour of the new view), so that crossing back loads nothing.
+   * Starts loading `section` for these columns, unless it is loading or
+   * loaded for them already; once loaded, its pages are counted and the
+   * start of its `edge` page is found, in a task of the load's own, so that
+   * the crossing that shows it measures nothing.
    */
-  keepLoaded(pane: Pane, layout: ColumnLayout, height: number): void;
+  prepare(section: Section, layout: ColumnLayout, height: number, edge: Edge): void;
+  /**
+   * Keeps the single pane of `view`, a view of columns `height` high
+   * hidden by the caller, as the early pane of its section (the section
+   * just left, when it is a neighbour of the new view), so that crossing
+   * back loads nothing; what was measured in the view goes with it.
+   */
+  keepLoaded(view: View, height: number): void;
+  /** Something arrived late in `pane` (a font, an image): what was measured in it no longer holds. */
+  changed(pane: Pane): void;
   /** Drops the early panes of every section but these (their frames go after the current task). */
   keep(indexes: readonly number[]): void;
   /** Drops every early pane (shown elsewhere first, or destroyed); a load under way stops at its next step. */
@@ -41,6 +62,17 @@ interface Loading {
   readonly pane: Promise<Pane | null>;
   /** Aborted when the early pane is dropped. */
   readonly controller: AbortController;
+  /** The loaded pane measured at the loading's columns; null until then, or once it changed. */
+  view: View | null;
+}
+
+/** A view of `pane` in these columns: its pages counted, the start of its `edge` page found and kept with it. */
+function measuredView(pane: Pane, layout: ColumnLayout, edge: Edge): View {
+  const view: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: pane.frame.window.scrollX };
+  views.measureColumns(view, layout);
+  view.page = edge === 'first' ? 0 : view.pages - 1;
+  locationOf(view);
+  return view;
 }
 
 /**
@@ -95,7 +127,7 @@ export function startEarly(
     );
   }
 
-  function prepare(section: Section, layout: ColumnLayout, height: number): void {
+  function prepare(section: Section, layout: ColumnLayout, height: number, edge: Edge): void {
     if (signal.aborted) return;
     const known = loadings.get(section.index);
     if (known && known.unit === layout.unit && known.height === height) return;
@@ -106,9 +138,16 @@ export function startEarly(
       height,
       pane: Promise.resolve().then(() => panes.load(section, () => cssFor(layout), layout.unit, height, controller.signal)),
       controller,
+      view: null,
     };
-    // A failure here is met again, and reported, by the display itself.
-    loading.pane.catch(() => {});
+    // Before any adoption's own wait for the pane, so that an adoption under way finds it measured.
+    loading.pane.then(
+      (pane) => {
+        if (pane && loadings.get(section.index) === loading && !signal.aborted) loading.view = measuredView(pane, layout, edge);
+      },
+      // A failure here is met again, and reported, by the display itself.
+      () => {},
+    );
     loadings.set(section.index, loading);
   }
 
@@ -120,7 +159,7 @@ export function startEarly(
 
   const first = book.sections.find((s) => s.linear);
   if (first && !isFixed(first)) {
-    prepare(first, columnLayout(size, spreadActive(first)), size.height);
+    prepare(first, columnLayout(size, spreadActive(first)), size.height, 'first');
   } else if (first) {
     first
       .load()
@@ -150,17 +189,22 @@ export function startEarly(
       if (pane.css !== css) {
         restyle(pane, css);
         await resourcesSettled(pane.frame);
+        return { pane, view: null };
       }
-      return pane;
+      return { pane, view: loading.view };
     },
     prepare,
-    keepLoaded(pane, layout, height) {
-      if (signal.aborted) {
+    keepLoaded(view, height) {
+      const pane = view.panes[0]!;
+      if (signal.aborted || !view.layout) {
         panes.discard(pane);
         return;
       }
       dropOne(pane.section.index);
-      loadings.set(pane.section.index, { unit: layout.unit, height, pane: Promise.resolve(pane), controller: new AbortController() });
+      loadings.set(pane.section.index, { unit: view.layout.unit, height, pane: Promise.resolve(pane), controller: new AbortController(), view });
+    },
+    changed(pane) {
+      for (const loading of loadings.values()) if (loading.view?.panes.includes(pane)) loading.view = null;
     },
     keep(indexes) {
       for (const index of [...loadings.keys()]) if (!indexes.includes(index)) dropOne(index, true);

@@ -42,10 +42,12 @@ export async function loadView(source: ViewSource, index: number, signal: AbortS
   const layout = columnLayout(size, views.spreadActive(book, first, size.width));
   const adopted = await early.adopt(first.index, layout, size.height);
   if (signal.aborted) {
-    if (adopted) panes.discard(adopted);
+    if (adopted) panes.discard(adopted.pane);
     return null;
   }
-  const pane = adopted ?? (await panes.load(first, () => source.cssFor(layout), layout.unit, size.height, signal));
+  // Measured beside the view on screen, at these very columns, and unchanged since.
+  if (adopted?.view) return adopted.view;
+  const pane = adopted?.pane ?? (await panes.load(first, () => source.cssFor(layout), layout.unit, size.height, signal));
   if (!pane) return null;
   const columns: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: 0 };
   views.measureColumns(columns, layout);

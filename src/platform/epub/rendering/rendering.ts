@@ -18,7 +18,7 @@ import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, Rendering, Section, StyleRules } from '../types.ts';
 import { hideFrame, showFrame } from './frame.ts';
 import type { TurnDirection } from './gestures.ts';
-import { startEarly } from './early.ts';
+import { startEarly, type Edge } from './early.ts';
 import { createListeners } from './listeners.ts';
 import { loadView } from './load-view.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
@@ -90,7 +90,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   /** Counts the pages of the view on screen again, when `pane` is in it, and keeps its page. */
   function recount(pane: Pane): void {
     const shown = view;
-    if (!shown?.layout || !shown.panes.includes(pane)) return;
+    if (!shown?.layout || !shown.panes.includes(pane)) {
+      early.changed(pane);
+      return;
+    }
     views.measureColumns(shown, shown.layout);
     views.goToPage(shown, shown.page);
   }
@@ -130,14 +133,20 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     for (const pane of shown.panes) panes.discard(pane);
   }
 
-  /** The linear sections on either side of a view of columns in a linear section: where a page turn can cross to. */
-  function neighboursOf(shown: View): Section[] {
+  /**
+   * The linear sections on either side of a view of columns in a linear
+   * section, where a page turn can cross to, each with the page it shows
+   * first there.
+   */
+  function neighboursOf(shown: View): { section: Section; edge: Edge }[] {
     const here = shown.panes[0]!.section;
     if (!shown.layout || !here.linear) return [];
-    return [views.linearAfter(sections(), here.index), views.linearBefore(sections(), here.index)]
-      .filter((index) => index >= 0)
-      .map((index) => sections()[index]!)
-      .filter((section) => !isFixed(section));
+    const after = { index: views.linearAfter(sections(), here.index), edge: 'first' as const };
+    const before = { index: views.linearBefore(sections(), here.index), edge: 'last' as const };
+    return [after, before]
+      .filter(({ index }) => index >= 0)
+      .map(({ index, edge }) => ({ section: sections()[index]!, edge }))
+      .filter(({ section }) => !isFixed(section));
   }
 
   /**
@@ -149,8 +158,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     const shown = view;
     if (!shown || life.signal.aborted) return;
     const around = neighboursOf(shown);
-    early.keep(around.map((section) => section.index));
-    for (const section of around) early.prepare(section, columnLayout(size, spreadActive(section)), size.height);
+    early.keep(around.map(({ section }) => section.index));
+    for (const { section, edge } of around) early.prepare(section, columnLayout(size, spreadActive(section)), size.height, edge);
   }
 
   /**
@@ -167,7 +176,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   function swapIn(next: View): void {
     // The early panes that are not next to the new view go; the others wait for the next crossing.
-    const around = neighboursOf(next).map((section) => section.index);
+    const around = neighboursOf(next).map(({ section }) => section.index);
     early.keep(around);
     unshown = null;
     const old = view;
@@ -180,7 +189,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     const ownDocument = left.frame.iframe.contentDocument === left.frame.document;
     if (old.layout && old.panes.length === 1 && ownDocument && around.includes(left.section.index)) {
       staged.push(() => hideFrame(left.frame));
-      early.keepLoaded(left, old.layout, size.height);
+      early.keepLoaded(old, size.height);
     } else {
       removeView(old);
     }
