@@ -5,7 +5,9 @@
 // done when the display comes (a fixed-layout beginning, sized by its spread
 // at display, gets its document prepared only). While the reader reads, the
 // linear sections on either side of the one shown are loaded the same way,
-// so that crossing into one swaps a ready frame in instead of building one.
+// their pages counted and the start of the page a crossing shows found, so
+// that crossing into one swaps a ready frame in instead of building one and
+// measures nothing.
 import type { EngineBook } from '../internal.ts';
 import type { Section } from '../types.ts';
 import { resourcesSettled } from './frame.ts';
