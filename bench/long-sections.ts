@@ -1,14 +1,16 @@
 // A section that is one text node of 5 MB beside the same text split into
 // paragraphs: its first page (locations and display, as an opening does), a
-// page turn inside it, and a paragraph lookup of a selection there (the
-// selection's range, its block and the block at the same ordinal of another
-// copy of the book). Each row sets the single node against the paragraphs.
+// page turn inside it, and the paragraph lookup of a selection there as the
+// app makes it, against a Spanish book of the same structure (the first
+// lookup aligns the section, the later ones reuse its pairing). Each row sets
+// the single node against the paragraphs.
 import type { BenchModule } from '../harness/bench.ts';
 import { resolveCfi } from '../src/platform/epub/cfi.ts';
 import { cfiFromRange } from '../src/platform/epub/cfi-write.ts';
 import { openBook, type Book, type Cfi, type Rendering, type Section } from '../src/platform/epub/index.ts';
-import { blockElements, elementText, enclosingBlock } from '../src/reader/blocks.ts';
+import { pairedBlockTexts, selectedBlock } from '../src/reader/lookup.ts';
 import { readerStyleRules } from '../src/reader/open-pair.ts';
+import { newReaderState, type ReaderState } from '../src/ui/state.ts';
 import { buildEpub } from '../test-support/epub-builder.ts';
 import { collectGarbage, formatRow, timed, watchLongTasks, type Row } from './rows.ts';
 import { median, quantile } from './stats.ts';
@@ -19,7 +21,10 @@ const TURNS = 20;
 /** Turns at a reader's pace: the pause lets the view look ahead, as it does while a page is read. */
 const PACED_TURNS = 10;
 const PAUSE_MS = 250;
-const LOOKUPS = 5;
+/** Lookups on successive pages: the first aligns the section, the later ones reuse its pairing. */
+const LOOKUPS = 6;
+/** What sets each Spanish paragraph apart from its English one, so that the right counterpart is known. */
+const SPANISH_PREFIX = 'es ';
 
 function words(chars: number): string[] {
   const out: string[] = [];
@@ -42,8 +47,9 @@ interface Figures {
   turnLongest: number;
   pacedTurn: number;
   pacedLongest: number;
-  lookup: number;
-  lookupLongest: number;
+  firstLookup: { time: number; longest: number };
+  laterLookup: number;
+  laterLongest: number;
 }
 
 /** 40 characters from the start of the page shown, as a selection there would hold them. */
@@ -56,23 +62,21 @@ function selectionOnPage(viewer: HTMLElement, start: Cfi): Range {
 }
 
 /**
- * The lookup's own work, from the selection's range: its CFI (as the selection
- * report makes it), the range again from the CFI, its block and ordinal, and
- * the block at that ordinal in the other copy.
+ * The lookup the app makes of a selection: its CFI (as the selection report
+ * makes it), then the block around it and its Spanish counterparts, the
+ * section's pairing made at the first lookup there and kept in `state`. Throws
+ * unless the counterpart is the Spanish paragraph at the same place.
  */
-async function lookup(other: Book, section: Section, selected: Range): Promise<void> {
-  const cfi = cfiFromRange(section.cfiBase, selected);
+async function lookup(state: ReaderState, section: Section, selected: Range): Promise<void> {
   const doc = selected.startContainer.ownerDocument!;
-  const range = resolveCfi(doc, cfi);
-  const block = enclosingBlock(range)!;
-  const english = elementText(block);
-  const ordinal = blockElements(doc).indexOf(block);
-  const root = await other.section(section.index)!.load();
-  const counterpart = elementText(blockElements(root)[ordinal]!);
-  if (!english || !counterpart) throw new Error('the lookup found no text');
+  const cfiRange = cfiFromRange(section.cfiBase, selected);
+  const contents = { document: doc, sectionIndex: section.index, range: (cfi: Cfi) => resolveCfi(doc, cfi) };
+  const { block, text } = selectedBlock({ cfiRange, contents });
+  const texts = await pairedBlockTexts(state, state.spanishBook!, contents, block);
+  if (texts.length !== 1 || texts[0] !== SPANISH_PREFIX + text) throw new Error('the lookup found another paragraph than the one at the same place');
 }
 
-async function measure(bytes: ArrayBuffer): Promise<Figures> {
+async function measure(bytes: ArrayBuffer, spanishBytes: ArrayBuffer): Promise<Figures> {
   const viewer = document.createElement('div');
   viewer.style.cssText = `position:absolute;left:0;top:0;width:${SIZE.width}px;height:${SIZE.height}px;`;
   document.body.append(viewer);
@@ -113,43 +117,56 @@ async function measure(bytes: ArrayBuffer): Promise<Figures> {
   }
   const pacedLongest = await pacedTasks.stop();
 
-  const other = openBook(bytes.slice(0));
+  // The Spanish book is opened with the pair, before any lookup.
+  const other = openBook(spanishBytes.slice(0));
   await other.ready;
-  const lookups: number[] = [];
-  let lookupLongest = 0;
+  const state = newReaderState();
+  state.spanishBook = other;
+  const lookups: { time: number; longest: number }[] = [];
   for (let i = 0; i < LOOKUPS; i++) {
     await shown.next();
     const selected = selectionOnPage(viewer, shownStart);
-    const run = await timed(() => lookup(other, opened.section(0)!, selected));
-    lookups.push(run.time);
-    lookupLongest = Math.max(lookupLongest, run.longest);
+    lookups.push(await timed(() => lookup(state, opened.section(0)!, selected)));
   }
+  const [firstLookup, ...later] = lookups;
   other.destroy();
   shown.destroy();
   opened.destroy();
   viewer.remove();
-  return { firstPage, turn: quantile(turns, 0.95), turnLongest, pacedTurn: quantile(paced, 0.95), pacedLongest, lookup: median(lookups), lookupLongest };
+  return { firstPage, turn: quantile(turns, 0.95), turnLongest, pacedTurn: quantile(paced, 0.95), pacedLongest,
+    firstLookup: firstLookup!,
+    laterLookup: median(later.map((run) => run.time)),
+    laterLongest: Math.max(...later.map((run) => run.longest)),
+  };
 }
 
 export const longSectionsBench: BenchModule = {
-  name: `a 5 MB section of one text node ÷ the same text in paragraphs (${SIZE.width}×${SIZE.height}; turns: p95 of ${TURNS} back to back and of ${PACED_TURNS} at a reader's pace, lookups: median of ${LOOKUPS}, the first included)`,
+  name: `a 5 MB section of one text node ÷ the same text in paragraphs (${SIZE.width}×${SIZE.height}; turns: p95 of ${TURNS} back to back and of ${PACED_TURNS} at a reader's pace, lookups: the first, then the median of ${LOOKUPS - 1} more)`,
   async run() {
     const all = words(CHARS);
     const single = bookOf(`<p>${all.join(' ')}</p>`);
+    const spanishSingle = bookOf(`<p>${SPANISH_PREFIX}${all.join(' ')}</p>`);
     const paras: string[] = [];
-    for (let i = 0; i < all.length; i += 120) paras.push(`<p>${all.slice(i, i + 120).join(' ')}</p>`);
+    const spanishParas: string[] = [];
+    for (let i = 0; i < all.length; i += 120) {
+      const text = all.slice(i, i + 120).join(' ');
+      paras.push(`<p>${text}</p>`);
+      spanishParas.push(`<p>${SPANISH_PREFIX}${text}</p>`);
+    }
     const split = bookOf(paras.join('\n'));
-    const a = await measure(single);
-    const b = await measure(split);
+    const spanishSplit = bookOf(spanishParas.join('\n'));
+    const a = await measure(single, spanishSingle);
+    const b = await measure(split, spanishSplit);
     const rows: Row[] = [
       { label: 'first page (locations + display)', measured: a.firstPage.time, reference: b.firstPage.time, target: 2, longest: a.firstPage.longest },
       { label: 'page turn p95, back to back', measured: a.turn, reference: b.turn, target: 2, longest: a.turnLongest },
       { label: `page turn p95, ${PAUSE_MS} ms apart`, measured: a.pacedTurn, reference: b.pacedTurn, target: 2, longest: a.pacedLongest },
-      { label: 'lookup median', measured: a.lookup, reference: b.lookup, target: 2, longest: a.lookupLongest },
+      { label: 'first lookup (section aligned)', measured: a.firstLookup.time, reference: b.firstLookup.time, target: 2, longest: a.firstLookup.longest },
+      { label: 'later lookup median', measured: a.laterLookup, reference: b.laterLookup, target: 2, longest: a.laterLongest },
     ];
     return [
       ...rows.map(formatRow),
-      `paragraphs' own longest tasks: first page ${b.firstPage.longest.toFixed(0)} ms, turns ${b.turnLongest.toFixed(0)} ms, paced turns ${b.pacedLongest.toFixed(0)} ms, lookups ${b.lookupLongest.toFixed(0)} ms`,
+      `paragraphs' own longest tasks: first page ${b.firstPage.longest.toFixed(0)} ms, turns ${b.turnLongest.toFixed(0)} ms, paced turns ${b.pacedLongest.toFixed(0)} ms, first lookup ${b.firstLookup.longest.toFixed(0)} ms, later lookups ${b.laterLongest.toFixed(0)} ms`,
     ].join('\n');
   },
 };

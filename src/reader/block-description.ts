@@ -85,7 +85,8 @@ export function describeBlocks(blocks: readonly Element[]): BlockDescription[] {
     const numbers = text.match(/\d+/g) ?? [];
     for (const ordinal of within) {
       gathered[ordinal]!.prose.push(text);
-      gathered[ordinal]!.numbers.push(...numbers);
+      // must: a loop, not a spread: a long text node holds more numbers than a call takes arguments
+      for (const number of numbers) gathered[ordinal]!.numbers.push(number);
     }
   }
   for (const element of Array.from(doc.querySelectorAll('code, a, img, image'))) {

@@ -48,28 +48,41 @@ export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): vo
   show(page.translateSelection);
 }
 
-/**
- * The texts of the Spanish blocks paired with the selection's block (two
- * where the translation split it), or a throw with the reason the row shows.
- */
-async function pairedTexts(app: App, spanishBook: Book, { cfiRange, contents }: PendingSelection): Promise<string[]> {
+/** The block around a selection and its trimmed text, or a throw with the reason the row shows. */
+export function selectedBlock({ cfiRange, contents }: PendingSelection): { block: Element; text: string } {
   const range = contents.range(cfiRange);
   if (!range) throw new Error(messages.unknown);
   const block = enclosingBlock(range);
   if (!block) throw new Error(messages.noBlock);
-  const englishText = elementText(block);
-  if (englishText === '') throw new Error(messages.emptyBlock);
-  app.page.originalText.textContent = englishText;
+  const text = elementText(block);
+  if (text === '') throw new Error(messages.emptyBlock);
+  return { block, text };
+}
+
+/**
+ * The texts of the Spanish blocks paired with `block` of the shown section
+ * (two where the translation split it), or a throw with the reason the row
+ * shows. The first lookup in a section aligns it and keeps the pairing in
+ * `state`.
+ */
+export async function pairedBlockTexts(state: ReaderState, spanishBook: Book, contents: Contents, block: Element): Promise<string[]> {
   const englishBlocks = blockElements(contents.document);
   const ordinal = englishBlocks.indexOf(block);
   const section = spanishBook.section(contents.sectionIndex);
   if (!section || ordinal === -1) throw new Error(messages.noCounterpart);
   const root = await section.load();
   const spanishBlocks = blockElements(root);
-  const paired = sectionPairing(app.state, spanishBook, contents.sectionIndex, englishBlocks, spanishBlocks)[ordinal] ?? [];
+  const paired = sectionPairing(state, spanishBook, contents.sectionIndex, englishBlocks, spanishBlocks)[ordinal] ?? [];
   // No Spanish block, or none the alignment is sure of: a wrong paragraph would be worse than this.
   if (paired.length === 0) throw new Error(messages.unpaired);
   return paired.map((spanishOrdinal) => elementText(spanishBlocks[spanishOrdinal]!));
+}
+
+/** The selection's paragraph shown in the English row, then the texts of its Spanish counterparts. */
+async function pairedTexts(app: App, spanishBook: Book, selection: PendingSelection): Promise<string[]> {
+  const { block, text } = selectedBlock(selection);
+  app.page.originalText.textContent = text;
+  return pairedBlockTexts(app.state, spanishBook, selection.contents, block);
 }
 
 /** Shows the paired texts in the Spanish row, one line each, as text. */
