@@ -40,6 +40,11 @@ describe('describeBlocks', () => {
     expect(fingerprintOf('Same text')).toBe(inner!.fingerprint);
   });
 
+  it('reads every number of one long text node, more than a call could take as arguments', () => {
+    const [block] = describeBlocks(blockElements(section(`<p>${'7 '.repeat(300_000)}</p>`)));
+    expect(block!.numbers).toHaveLength(300_000);
+  });
+
   it('describes nothing for no blocks', () => {
     expect(describeBlocks([])).toEqual([]);
   });
