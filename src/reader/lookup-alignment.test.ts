@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeContents, fakeSpanishBook, parseSection, testApp } from '../../test-support/sheet-test-app.ts';
-import { alignBlocks } from './alignment/align.ts';
+import { alignSteps } from './alignment/align.ts';
 import { messages, onSelectionMade, translateSelection } from './lookup.ts';
 import { teardownReader } from './teardown.ts';
 
 vi.mock('./alignment/align.ts', async (original) => {
   const actual = await original<typeof import('./alignment/align.ts')>();
-  return { ...actual, alignBlocks: vi.fn(actual.alignBlocks) };
+  return { ...actual, alignSteps: vi.fn(actual.alignSteps) };
 });
 
-afterEach(() => vi.mocked(alignBlocks).mockClear());
+afterEach(() => vi.mocked(alignSteps).mockClear());
 
 /** Filler prose of about `length` characters, its words numbered from `from`. */
 function prose(length: number, from: number, word: string): string {
@@ -62,16 +62,46 @@ describe('translateSelection on a drifted section', () => {
 
   it('aligns a section once, at its first lookup, and again only after a teardown', async () => {
     const { app, lookUp } = lookupApp();
-    expect(alignBlocks).not.toHaveBeenCalled();
+    expect(alignSteps).not.toHaveBeenCalled();
     await lookUp('intro');
     await lookUp('last');
-    expect(alignBlocks).toHaveBeenCalledTimes(1);
+    expect(alignSteps).toHaveBeenCalledTimes(1);
     await lookUp('intro', 1);
-    expect(alignBlocks).toHaveBeenCalledTimes(2);
+    expect(alignSteps).toHaveBeenCalledTimes(2);
     teardownReader(app);
     app.state.spanishBook = fakeSpanishBook([spanish]);
     await lookUp('intro');
-    expect(alignBlocks).toHaveBeenCalledTimes(3);
+    expect(alignSteps).toHaveBeenCalledTimes(3);
+  });
+
+  /** Lets the lookup under way run up to the pairing's first pause, which waits for a task of its own. */
+  async function untilAligning(app: ReturnType<typeof testApp>): Promise<void> {
+    for (let turns = 0; turns < 50 && app.state.sectionPairings.size === 0; turns++) await Promise.resolve();
+    expect(app.state.sectionPairings.size).toBe(1);
+  }
+
+  it('a lookup that overtakes one still aligning the section joins its alignment', async () => {
+    const { app, lookUp, spanishAt } = lookupApp();
+    const contents = fakeContents(parseSection(english), 0);
+    onSelectionMade(app, '#intro', contents);
+    const first = translateSelection(app);
+    await untilAligning(app);
+    expect(await lookUp('last')).toBe(spanishAt(6));
+    await first;
+    expect(alignSteps).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops aligning for a pair that closes meanwhile, keeping nothing of it', async () => {
+    const { app } = lookupApp();
+    onSelectionMade(app, '#intro', fakeContents(parseSection(english), 0));
+    const running = translateSelection(app);
+    await untilAligning(app);
+    const making = app.state.sectionPairings.get(0)!;
+    teardownReader(app);
+    await running;
+    await expect(making).rejects.toThrow();
+    expect(app.state.sectionPairings.size).toBe(0);
+    expect(spanishRow(app.page.translatedText)).toBe('');
   });
 
   it('keeps no pairing from a lookup that a teardown overtook', async () => {

@@ -72,7 +72,7 @@ export async function pairedBlockTexts(state: ReaderState, spanishBook: Book, co
   if (!section || ordinal === -1) throw new Error(messages.noCounterpart);
   const root = await section.load();
   const spanishBlocks = blockElements(root);
-  const paired = sectionPairing(state, spanishBook, contents.sectionIndex, englishBlocks, spanishBlocks)[ordinal] ?? [];
+  const paired = (await sectionPairing(state, spanishBook, contents.sectionIndex, englishBlocks, spanishBlocks))[ordinal] ?? [];
   // No Spanish block, or none the alignment is sure of: a wrong paragraph would be worse than this.
   if (paired.length === 0) throw new Error(messages.unpaired);
   return paired.map((spanishOrdinal) => elementText(spanishBlocks[spanishOrdinal]!));

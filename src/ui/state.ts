@@ -51,9 +51,10 @@ export interface ReaderState {
   currentSection: number;
   /**
    * The pairing of each section the open pair has been looked up in, by
-   * section index: made by the first lookup there, emptied by every teardown.
+   * section index, as it is being made or made: begun by the first lookup
+   * there, emptied by every teardown.
    */
-  sectionPairings: Map<number, SectionPairing>;
+  sectionPairings: Map<number, Promise<SectionPairing>>;
 }
 
 export function newReaderState(): ReaderState {

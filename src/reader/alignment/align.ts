@@ -19,6 +19,7 @@ import {
   type LengthModel,
   type SectionSides,
 } from './scoring.ts';
+import { runAtOnce, type Steps } from './steps.ts';
 
 /** A link is shown only when its posterior probability reaches this; below it the block is refused. */
 export const confidenceThreshold = 0.8;
@@ -140,12 +141,19 @@ function unsupported({ band, scores, lattice }: Run): number {
 }
 
 /** The lattice within one band: a first best path fits the length model, the final run uses it. */
-function runWithin(band: Band, sides: SectionSides): Run {
-  const table = buildEdges(band, sides);
+function* runWithin(band: Band, sides: SectionSides): Steps<Run> {
+  const table = yield* buildEdges(band, sides);
   const firstModel = initialLengthModel(sides);
-  const first = bestPath(band, edgeScores(table, firstModel));
+  yield;
+  const firstScores = edgeScores(table, firstModel);
+  yield;
+  const first = bestPath(band, firstScores);
+  yield;
   const scores = edgeScores(table, refit(sides, table, first.path, firstModel));
-  return { band, table, scores, lattice: runLattice(band, scores) };
+  yield;
+  const lattice = runLattice(band, scores);
+  yield;
+  return { band, table, scores, lattice };
 }
 
 /**
@@ -155,26 +163,32 @@ function runWithin(band: Band, sides: SectionSides): Run {
  * `identityMargin` of the best path, the answer is exactly the ordinal one,
  * every link sure.
  */
-export function alignBlocks(
+export function alignBlocks(english: readonly BlockDescription[], spanish: readonly BlockDescription[], options: AlignOptions = {}): Correspondence {
+  return runAtOnce(alignSteps(english, spanish, options));
+}
+
+/** `alignBlocks` in steps, for a caller that gives the page a turn between them. */
+export function* alignSteps(
   english: readonly BlockDescription[],
   spanish: readonly BlockDescription[],
   { threshold = confidenceThreshold }: AlignOptions = {},
-): Correspondence {
+): Steps<Correspondence> {
   if (english.length === 0) return [];
   if (spanish.length === 0) return english.map(() => refused);
   const structural = sameStructure(english, spanish);
   const englishUnits = foldUnits(english);
   // Equal structure: one unit pattern for both, so that the ordinal pairing is a path of the lattice.
   const spanishUnits = structural ? englishUnits : foldUnits(spanish);
-  const sides = describeSides(english, englishUnits, spanish, spanishUnits);
+  yield;
+  const sides = yield* describeSides(english, englishUnits, spanish, spanishUnits);
   const [englishCount, spanishCount] = [englishUnits.length, spanishUnits.length];
   // A path that reaches the band's edge may have been held there by the band rather than led by
   // the blocks: widen the band and run again; at the widest, nothing sensible can be said.
-  let run = runWithin(makeBand(englishCount, spanishCount), sides);
+  let run = yield* runWithin(makeBand(englishCount, spanishCount), sides);
   // A band that holds every cell forces nothing: only a narrower one is put to the test.
   while (!holdsEveryCell(run.band) && (nearBandEdge(run.band, run.lattice.path) || unsupported(run) > unsupportedShare)) {
     if (run.band.half >= widestBand(englishCount)) return english.map(() => refused);
-    run = runWithin(makeBand(englishCount, spanishCount, Math.min(widestBand(englishCount), 2 * run.band.half)), sides);
+    run = yield* runWithin(makeBand(englishCount, spanishCount, Math.min(widestBand(englishCount), 2 * run.band.half)), sides);
   }
   const { band, table, scores, lattice } = run;
   // A band that cannot join its ends (far more Spanish units than English ones) links nothing.
@@ -182,5 +196,6 @@ export function alignBlocks(
   if (structural && lattice.best - diagonalScore(table, scores, englishCount) <= identityMargin) {
     return english.map((_, k) => ({ spanish: [k], confidence: 1 }));
   }
+  yield;
   return decode({ lattice, band, englishUnits, spanishUnits, spanish, threshold }, english.length);
 }

@@ -19,6 +19,7 @@ import {
   type LengthModel,
   type SectionSides,
 } from './scoring.ts';
+import type { Steps } from './steps.ts';
 
 /** Weight of the distance between relative positions, a tie-breaker between equal candidates. */
 const positionWeight = 2;
@@ -39,11 +40,22 @@ function inside(band: Band, i: number, j: number): boolean {
   return i <= band.englishCount && j >= band.low[i]! && j <= band.high[i]!;
 }
 
-export function buildEdges(band: Band, sides: SectionSides): EdgeTable {
+/** Anchor comparisons made between two points where the table's making may pause. */
+const comparisonsPerStep = 1 << 14;
+
+/** The evidence of every move of the band, in steps. */
+export function* buildEdges(band: Band, sides: SectionSides): Steps<EdgeTable> {
   const { englishCount, spanishCount, low, high, width } = band;
   const { english, spanish } = sides;
   const evidence = new Float32Array((englishCount + 1) * width * slotsPerCell).fill(-Infinity);
+  let sinceStep = 0;
   for (let i = 0; i <= englishCount; i++) {
+    // Each cell's moves compare the English unit's anchors, alone and joined, against the Spanish ones.
+    sinceStep += (high[i]! - low[i]! + 1) * (1 + (english.units[i]?.anchors.ids.length ?? 0));
+    if (sinceStep >= comparisonsPerStep) {
+      sinceStep = 0;
+      yield;
+    }
     for (let j = low[i]!; j <= high[i]!; j++) {
       const slot = (i * width + (j - low[i]!)) * slotsPerCell;
       // A lone unit is scored by its move's prior alone.

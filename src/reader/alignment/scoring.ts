@@ -4,6 +4,7 @@
 // and the log prior of each alignment move.
 import type { BlockDescription } from './description.ts';
 import type { Unit } from './folding.ts';
+import type { Steps } from './steps.ts';
 
 /** The moves of the alignment: English units taken, Spanish units taken. */
 export const moves = [
@@ -124,43 +125,69 @@ function joinAnchors(first: Anchors, second: Anchors): Anchors {
   return anchorsOf(ids);
 }
 
-/** Interns every anchor and kind of both sides in one table, so that equal ones get equal numbers. */
-export function describeSides(
+/** Anchors interned between two points where the description of the sides may pause. */
+const anchorsPerStep = 1 << 14;
+
+/**
+ * Interns every anchor and kind of both sides in one numbering, so that
+ * equal ones get equal numbers, in steps: anchors are numbered in the order
+ * they are first met, the English side first.
+ */
+export function* describeSides(
   english: readonly BlockDescription[],
   englishUnits: readonly Unit[],
   spanish: readonly BlockDescription[],
   spanishUnits: readonly Unit[],
-): SectionSides {
-  const anchorTable = new Map<string, number>();
+): Steps<SectionSides> {
+  // One table per category, with one serial over them all: an anchor's key is its text alone.
+  const anchorTables = shareWeight.map(() => new Map<string, number>());
+  let interned = 0;
+  let sinceStep = 0;
   const kinds: string[] = [];
-  const intern = (category: number, anchor: string): number => {
-    const key = `${category}\u0000${anchor}`;
-    let id = anchorTable.get(key);
-    if (id === undefined) {
-      id = anchorTable.size * categoryBits + category;
-      anchorTable.set(key, id);
-    }
-    return id;
-  };
   const kindOf = (kind: string): number => {
     const at = kinds.indexOf(kind);
     return at !== -1 ? at : kinds.push(kind) - 1;
   };
-  const side = (blocks: readonly BlockDescription[], units: readonly Unit[]): Side => {
-    const features = units.map(({ first }): UnitFeatures => {
+  function* side(blocks: readonly BlockDescription[], units: readonly Unit[]): Steps<Side> {
+    const features: UnitFeatures[] = [];
+    for (const { first } of units) {
       // A folded unit's head holds the text of all its blocks.
       const head = blocks[first]!;
       const ids: number[] = [];
-      [head.numbers, head.code, head.links, head.images, head.names].forEach((list, category) => {
-        for (const anchor of list) ids.push(intern(category, anchor));
-      });
-      return { kind: kindOf(head.kind), depth: depthOf(blocks, first), length: Math.max(0, head.length), anchors: anchorsOf(Int32Array.from(ids)) };
-    });
-    const joined = features.slice(1).map((unit, k) => joinAnchors(features[k]!.anchors, unit.anchors));
+      const lists = [head.numbers, head.code, head.links, head.images, head.names];
+      for (let category = 0; category < lists.length; category++) {
+        const table = anchorTables[category]!;
+        for (const anchor of lists[category]!) {
+          let id = table.get(anchor);
+          if (id === undefined) {
+            id = interned * categoryBits + category;
+            interned += 1;
+            table.set(anchor, id);
+          }
+          ids.push(id);
+          if (++sinceStep >= anchorsPerStep) {
+            sinceStep = 0;
+            yield;
+          }
+        }
+      }
+      features.push({ kind: kindOf(head.kind), depth: depthOf(blocks, first), length: Math.max(0, head.length), anchors: anchorsOf(Int32Array.from(ids)) });
+      sinceStep += 1;
+    }
+    yield;
+    const joined: Anchors[] = [];
+    for (let k = 0; k + 1 < features.length; k++) {
+      joined.push(joinAnchors(features[k]!.anchors, features[k + 1]!.anchors));
+      sinceStep += features[k]!.anchors.ids.length + 1;
+      if (sinceStep >= anchorsPerStep) {
+        sinceStep = 0;
+        yield;
+      }
+    }
     return { units: features, joined };
-  };
-  const englishSide = side(english, englishUnits);
-  const spanishSide = side(spanish, spanishUnits);
+  }
+  const englishSide = yield* side(english, englishUnits);
+  const spanishSide = yield* side(spanish, spanishUnits);
   const kindScores = new Float64Array(kinds.length * kinds.length);
   kinds.forEach((english, row) => kinds.forEach((spanish, column) => (kindScores[row * kinds.length + column] = kindScore(english, spanish))));
   return { english: englishSide, spanish: spanishSide, kindCount: kinds.length, kindScores };
