@@ -25,6 +25,11 @@ describe.each(kinds)('blockElements on a document parsed as %s', (kind) => {
       '<p id="e"></p><p id="w"> \u00a0\t\n\r\u2028\u2029\ufeff\u3000</p><p id="i"><img src="a.png" alt=""/></p><p id="k">kept</p>',
       ['k'],
     ],
+    [
+      'text deep inside inline elements counts; white space spread over them does not',
+      '<p id="d"> <em> </em><span>\n<b>deep</b></span></p><p id="s"> <em> \n</em><span><b> </b></span> </p><p id="t"><span><em></em></span>tail</p>',
+      ['d', 't'],
+    ],
     ['a zero-width space or NEL is text', '<p id="z">\u200b</p><p id="n">\u0085</p>', ['z', 'n']],
     ['headings of level 1 to 4, not 5 or 6', '<h1 id="h1">a</h1><h2 id="h2">b</h2><h3 id="h3">c</h3><h4 id="h4">d</h4><h5>e</h5><h6>f</h6>', ['h1', 'h2', 'h3', 'h4']],
     ['text in a division is no block; a paragraph inside one is', '<div>loose</div><div><p id="p">inside</p></div>', ['p']],

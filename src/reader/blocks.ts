@@ -1,6 +1,6 @@
 // Text blocks of a section document: what the lookup counts on both sides.
-import { ELEMENT_NODE, FILTER_ACCEPT, FILTER_REJECT, SHOW_ELEMENT } from '../platform/epub/dom.ts';
-import { trimText } from '../platform/epub/white-space.ts';
+import { ELEMENT_NODE, isTextNode } from '../platform/epub/dom.ts';
+import { isTrimmedOnly, trimText } from '../platform/epub/white-space.ts';
 
 const blockSelector = 'p, li, h1, h2, h3, h4, blockquote, figcaption, td, th';
 const excludedSelector = 'pre, code, script, style';
@@ -11,24 +11,46 @@ export function elementText(element: Element): string {
 }
 
 /**
+ * Whether the element's trimmed text is not empty: some text below it holds
+ * a character trimming keeps. Reads up to that character only, where
+ * `elementText` would join the whole text.
+ */
+function hasText(element: Element): boolean {
+  for (let node = element.firstChild; node; ) {
+    if (isTextNode(node) && !isTrimmedOnly(node.nodeValue ?? '')) return true;
+    if (node.firstChild) {
+      node = node.firstChild;
+      continue;
+    }
+    // Up to the nearest ancestor below the element with a next sibling.
+    let up: Node | null = node;
+    while (up && up !== element && !up.nextSibling) up = up.parentNode;
+    node = up && up !== element ? up.nextSibling : null;
+  }
+  return false;
+}
+
+/**
  * Every text block below `root` in document order, containers before the
- * blocks nested in them. Built anew at each call, in one walk that skips
- * excluded subtrees whole.
+ * blocks nested in them, none inside an excluded element. Built anew at each
+ * call, in one pass over the elements without a filter: a walk calling back
+ * into script at every element costs several times as much in a long section.
  */
 export function blockElements(root: Document | Element): Element[] {
-  const doc = root.ownerDocument ?? (root as Document);
   if (root.nodeType === ELEMENT_NODE) {
     const element = root as Element;
     // An excluded element above (or at) the root shuts out everything below it.
     if (element.closest(excludedSelector)) return [];
   }
-  const walker = doc.createTreeWalker(root, SHOW_ELEMENT, {
-    acceptNode: (node) => ((node as Element).matches(excludedSelector) ? FILTER_REJECT : FILTER_ACCEPT),
-  });
+  // Neither the root nor anything above it is excluded: an excluded element around a block lies below the root.
+  const excluding = root.querySelector(excludedSelector) !== null;
   const blocks: Element[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const element = node as Element;
-    if (element.matches(blockSelector) && elementText(element) !== '') blocks.push(element);
+  // Every element in document order (a selector list's matches are not in document order in every DOM).
+  const elements = root.getElementsByTagName('*');
+  for (let k = 0; k < elements.length; k++) {
+    const element = elements[k]!;
+    if (!element.matches(blockSelector) || (excluding && element.closest(excludedSelector))) continue;
+    if (hasText(element)) blocks.push(element);
   }
   return blocks;
 }

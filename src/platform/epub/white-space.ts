@@ -55,6 +55,12 @@ function isTrimmed(code: number): boolean {
   return code === 0xfeff || (code !== 0x85 && isWhiteSpace(code));
 }
 
+/** Whether trimming leaves nothing of `text`: every UTF-16 unit of it is trimmed, and for "". */
+export function isTrimmedOnly(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (!isTrimmed(text.charCodeAt(i))) return false;
+  return true;
+}
+
 /** `text` without the trimmed characters at either end; the inside stays as it is. */
 export function trimText(text: string): string {
   let start = 0;
