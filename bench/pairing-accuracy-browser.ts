@@ -33,7 +33,8 @@ async function displayedMatchesLoaded(bytes: ArrayBuffer): Promise<string> {
     const differing: string[] = [];
     for (const [index, cfi] of firstLocation) {
       await rendering.display(cfi);
-      const shown = viewer.querySelector('iframe')?.contentDocument;
+      // The frame on screen: the sections beside it wait loaded in hidden frames.
+      const shown = Array.from(viewer.querySelectorAll('iframe')).find((frame) => frame.style.visibility !== 'hidden')?.contentDocument;
       const loaded = (await book.section(index)!.load()).ownerDocument;
       const a = shown ? signature(shown) : [];
       const b = signature(loaded);
