@@ -193,3 +193,68 @@ test('keyboard focus is visible on the controls of both screens', async ({ page 
   expect(save.id).toBe('save-bookmark');
   expect(save.style).not.toBe('none');
 });
+
+test('while a book is open nothing of the welcome screen can be focused, clicked, read or found', async ({ page }) => {
+  await openApp(page);
+  await openFixture(page);
+  await page.locator('#close-reader').click();
+  const card = page.locator('#library-list .library-card').first();
+  const read = card.getByRole('button', { name: 'Leer' });
+  await expect(read).toBeVisible();
+  const spots = await Promise.all(
+    [read, card.getByRole('button', { name: 'Eliminar' }), page.locator('label.file-card').first()].map(async (control) => {
+      const at = (await control.boundingBox())!;
+      return [at.x + at.width / 2, at.y + at.height / 2] as const;
+    }),
+  );
+  // Reopened from its card: the welcome screen has been shown with its cards laid out.
+  await read.click();
+  await waitForPage(page);
+
+  const inWelcome = () => page.evaluate(() => document.getElementById('setup-view')!.contains(document.activeElement));
+  await page.locator('#close-reader').focus();
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    expect(await inWelcome(), `tab ${i + 1}`).toBe(false);
+  }
+  await page.evaluate(() => document.querySelector<HTMLElement>('#library-list button')!.focus());
+  expect(await inWelcome()).toBe(false);
+
+  for (const [x, y] of spots) {
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('main')?.id ?? null, [x, y]);
+    expect(hit, `${x},${y}`).toBe('reader-view');
+  }
+
+  // The browser's own accessibility tree, as a screen reader gets it.
+  const cdp = await page.context().newCDPSession(page);
+  type AXNode = { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } };
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+  const exposed = nodes.filter((n) => !n.ignored);
+  const spoken = exposed.map((n) => String(n.name?.value ?? ''));
+  expect(spoken).toContain('← Biblioteca');
+  for (const text of ['Leer', 'Eliminar', 'a11y-en.epub', 'LIBROS EMPAREJADOS', 'BIBLIOTECA BILINGÜE', 'Guardar pareja y abrir']) {
+    expect(spoken, text).not.toContain(text);
+  }
+  // The reader is the one main landmark: the welcome screen's own is gone too.
+  expect(exposed.filter((n) => n.role?.value === 'main').map((n) => n.name?.value)).toEqual(['Lector de libro']);
+
+  const found = () =>
+    page.evaluate(() => {
+      // From the top each time: find() goes on from the current selection.
+      const find = (text: string) => {
+        getSelection()?.removeAllRanges();
+        return (window as unknown as { find(text: string): boolean }).find(text);
+      };
+      return { card: find('a11y-en.epub'), intro: find('Empareja cada EPUB') };
+    });
+  expect(await found()).toEqual({ card: false, intro: false });
+
+  // Closed again, the same welcome screen is back in full.
+  await page.locator('#close-reader').click();
+  await expect(read).toBeVisible();
+  await read.focus();
+  await expect(read).toBeFocused();
+  expect(await found()).toEqual({ card: true, intro: true });
+  const [x, y] = spots[0]!;
+  expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent ?? null, [x, y])).toBe('Leer');
+});
