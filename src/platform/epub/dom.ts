@@ -1,6 +1,6 @@
-// DOM constants the engine compares with: node types, filter masks and
-// answers as numbers (nodes of a book frame's realm have other Node and
-// NodeFilter objects, but the same values), and the namespaces it reads;
+// DOM constants the engine compares with: node types and filter masks as
+// numbers (nodes of a book frame's realm have other Node and NodeFilter
+// objects, but the same values), and the namespaces it reads;
 // with the small node helpers the readers of books share.
 
 /** Node.nodeType values. */
@@ -14,10 +14,6 @@ export const DOCUMENT_FRAGMENT_NODE = 11;
 export const SHOW_ELEMENT = 0x1;
 export const SHOW_TEXT = 0x4;
 export const SHOW_CDATA_SECTION = 0x8;
-
-/** NodeFilter.acceptNode answers. */
-export const FILTER_ACCEPT = 1;
-export const FILTER_REJECT = 2;
 
 /** Namespaces of the elements and attributes the engine and the block descriptions look at. */
 export const XHTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
