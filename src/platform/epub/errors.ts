@@ -105,7 +105,7 @@ export class EpubError<K extends EpubErrorKind = EpubErrorKind> extends Error {
   }
 }
 
-/** Whether `value` is an engine failure of that kind (any kind when none is given). */
-export function isEpubError<K extends EpubErrorKind>(value: unknown, kind?: K): value is EpubError<K> {
-  return value instanceof EpubError && (kind === undefined || value.kind === kind);
+/** Whether `value` is an engine failure (its `kind` says which). */
+export function isEpubError(value: unknown): value is EpubError {
+  return value instanceof EpubError;
 }
