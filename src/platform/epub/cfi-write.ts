@@ -8,8 +8,18 @@ import type { Cfi } from './types.ts';
 const ESCAPED = /[\^[\](),;=]/g;
 
 /** An id as written inside a CFI assertion "[...]". */
-export function escapeAssertion(value: string): string {
+function escapeAssertion(value: string): string {
   return value.replace(ESCAPED, (char) => `^${char}`);
+}
+
+/**
+ * The step "/n" to an element, with its id assertion "/n[id]" when it has a
+ * non-empty id. The writer, the text scanner and the sections' bases all
+ * write their element steps here, so that a scanned location list and a
+ * parsed one give the same CFIs.
+ */
+export function elementStep(step: number, id: string | null): string {
+  return id ? `/${step}[${escapeAssertion(id)}]` : `/${step}`;
 }
 
 /**
@@ -57,8 +67,7 @@ export function createCfiWriter(cfiBase: string): CfiWriter {
     } else {
       const parent = element.parentElement;
       if (!parent) throw new EpubError('not-in-document', {});
-      const id = element.getAttribute('id');
-      path = [...pathTo(parent), `/${2 * elementIndex(element)}${id ? `[${escapeAssertion(id)}]` : ''}`];
+      path = [...pathTo(parent), elementStep(2 * elementIndex(element), element.getAttribute('id'))];
     }
     paths.set(element, path);
     return path;

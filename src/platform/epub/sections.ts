@@ -1,5 +1,5 @@
 // Sections of the reading order, and loading a section's document by its type.
-import { escapeAssertion } from './cfi-write.ts';
+import { elementStep } from './cfi-write.ts';
 import { EpubError } from './errors.ts';
 import type { PackageInfo, SpineItem } from './package.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
@@ -40,8 +40,7 @@ export function parseSection(source: SectionSource, section: Pick<Section, 'href
 }
 
 function cfiBaseOf(pkg: PackageInfo, item: SpineItem): string {
-  const id = item.id ? `[${escapeAssertion(item.id)}]` : '';
-  return `/${pkg.spineStep}/${item.step}${id}`;
+  return `/${pkg.spineStep}${elementStep(item.step, item.id)}`;
 }
 
 export function createSection(pkg: PackageInfo, item: SpineItem, index: number, source: SectionSource): EngineSection {

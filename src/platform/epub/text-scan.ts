@@ -13,7 +13,7 @@
 // tree with the same text nodes in the same places, so the list is the one
 // the parsed document gives. The pieces of syntax it reads are in
 // xml-lexis.ts.
-import { escapeAssertion, type Steps } from './cfi-write.ts';
+import { elementStep, type Steps } from './cfi-write.ts';
 import { isWhiteSpaceOnly } from './white-space.ts';
 import {
   AMPERSAND,
@@ -220,7 +220,7 @@ function scan(source: string): ScannedText[] {
       const isBody = stack.length === 1 && !bodySeen && local === 'body';
       if (isBody) bodySeen = true;
       inBody = isBody || parent.inBody;
-      if (inBody) path = [...parent.path, `/${2 * parent.children}${id ? `[${escapeAssertion(id)}]` : ''}`];
+      if (inBody) path = [...parent.path, elementStep(2 * parent.children, id)];
     }
     if (!selfClosing) stack.push({ qname, path, inBody, prefixes, children: 0, run: 0 });
     return cursor;
