@@ -139,9 +139,7 @@ function compressedData(archive: Archive, entry: ZipEntry): Uint8Array {
   const { bytes } = archive;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const at = entry.localHeaderOffset;
-  if (at + 30 > bytes.byteLength || view.getUint32(at, true) !== LOCAL) {
-    throw new EpubError('entry-damaged', { path: entry.path });
-  }
+  if (at + 30 > bytes.byteLength || view.getUint32(at, true) !== LOCAL) throw damaged(entry.path);
   const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
   const end = start + entry.compressedSize;
   if (end > bytes.byteLength) throw new EpubError('entry-incomplete', { path: entry.path });
