@@ -1,6 +1,6 @@
 // The modal panels; at most one is shown at a time.
 import type { Page } from './page.ts';
-import { hide, show } from './visibility.ts';
+import { hide, isShown, show } from './visibility.ts';
 
 export type PanelBackdrop = Page['vocabularyPanel'];
 
@@ -15,7 +15,7 @@ export function hidePanels(page: Page): void {
 
 /** True while one of the panels is shown. */
 export function panelShown(page: Page): boolean {
-  return panelBackdrops(page).some((backdrop) => !backdrop.classList.contains('hidden'));
+  return panelBackdrops(page).some(isShown);
 }
 
 export function showPanel(page: Page, backdrop: PanelBackdrop): void {

@@ -7,3 +7,7 @@ export function show(element: Element): void {
 export function hide(element: Element): void {
   element.classList.add('hidden');
 }
+
+export function isShown(element: Element): boolean {
+  return !element.classList.contains('hidden');
+}
