@@ -1,7 +1,7 @@
 // What a person is told when the device refuses to store something: the
 // failure's own text, and one more sentence when the storage is full.
 
-export const storageFullText = 'El almacenamiento del dispositivo está lleno.';
+const storageFullText = 'El almacenamiento del dispositivo está lleno.';
 
 /** True for the failure IndexedDB and localStorage both give when the origin's quota is used up. */
 export function isStorageFull(failure: unknown): boolean {
