@@ -4,14 +4,14 @@ import type { LibraryApp } from '../library/context.ts';
 import { showChosenFile } from '../library/import-form.ts';
 import { importPair } from '../library/import-pair.ts';
 import { addBookmark, openBookmarks } from '../reader/bookmarks.ts';
+import { openContents, returnBack } from '../reader/contents.ts';
 import { translateSelection } from '../reader/lookup.ts';
 import { storePositionOnHide } from '../reader/page-hide.ts';
 import { jumpToPage, openPageJump } from '../reader/page-jump.ts';
 import { nextPage, previousPage } from '../reader/paging.ts';
+import { onReaderKey } from '../reader/reader-keys.ts';
 import { onWindowResize } from '../reader/resize.ts';
 import { resetSheet } from '../reader/sheet.ts';
-import { openContents, returnBack } from '../reader/contents.ts';
-import { onReaderKey } from '../reader/reader-keys.ts';
 import { applyTheme, changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
 import { exportVocabulary } from '../reader/vocabulary-export.ts';
 import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
@@ -42,6 +42,15 @@ export function wireControls(app: LibraryApp): void {
   // open-bookmarks (press): renderBookmarks, showPanel(bookmarks-panel), focus bookmark-label.
   page.openBookmarks.addEventListener('click', () => openBookmarks(app));
 
+  // open-contents (press): the book's contents; its entries are given their press when built.
+  page.openContents.addEventListener('click', () => void openContents(app));
+
+  // open-text-settings (press): the text panel with the stored choices.
+  page.openTextSettings.addEventListener('click', () => openTextSettings(app));
+
+  // return-back (press): the page left for a contents entry or a link.
+  page.returnBack.addEventListener('click', () => returnBack(app));
+
   // previous-page, next-page (press): the engine turns the page when a rendering exists.
   page.previousPage.addEventListener('click', () => previousPage(app));
   page.nextPage.addEventListener('click', () => nextPage(app));
@@ -61,6 +70,9 @@ export function wireControls(app: LibraryApp): void {
     saveWord(app);
   });
 
+  // export-vocabulary (press): the list as a CSV file.
+  page.exportVocabulary.addEventListener('click', () => exportVocabulary(app));
+
   // save-bookmark (press): addBookmark.
   page.saveBookmark.addEventListener('click', () => addBookmark(app));
   // bookmark-label is in no form, so Enter in it does nothing.
@@ -68,14 +80,21 @@ export function wireControls(app: LibraryApp): void {
   // page-form (submit): the page jump; the form never leaves the page.
   page.pageForm.addEventListener('submit', (event) => void jumpToPage(app, event));
 
-  // data-close-panel buttons and the three backdrops (press on the backdrop itself): hidePanels.
+  // text-form (change): each choice applies at once; the form never leaves the page.
+  page.textForm.addEventListener('change', (event) => changeTextSettings(app, (event.target as HTMLInputElement).name));
+  page.textForm.addEventListener('submit', (event) => event.preventDefault());
+
+  // data-close-panel buttons and every panel's backdrop (press on the backdrop itself): hidePanels.
   wirePanelClosing(page);
 
-  // Entries of vocabulary-list and bookmarks-list: given to each entry when it is built.
+  // Entries of vocabulary-list, bookmarks-list and contents-list: given to each entry when it is built.
 
   // window resize: fit the rendering to the reading area again.
   const win = page.app.ownerDocument.defaultView;
   win?.addEventListener('resize', () => onWindowResize(app));
+
+  // keys on the page: Escape closes, arrows and page keys turn.
+  win?.addEventListener('keydown', (event) => onReaderKey(app, event));
 
   // the app being hidden: store the position.
   win?.addEventListener('pagehide', () => storePositionOnHide(app));
@@ -83,21 +102,9 @@ export function wireControls(app: LibraryApp): void {
     if (page.app.ownerDocument.visibilityState === 'hidden') storePositionOnHide(app);
   });
 
-  // the engine's selection and position reports: subscribed by openPair.
-
-  // open-contents (press): the book's contents; its entries are given their press when built.
-  page.openContents.addEventListener('click', () => void openContents(app));
-  // return-back (press): the page left for a contents entry or a link.
-  page.returnBack.addEventListener('click', () => returnBack(app));
-  // open-text-settings (press), and each choice in its panel (change).
-  page.openTextSettings.addEventListener('click', () => openTextSettings(app));
-  page.textForm.addEventListener('change', (event) => changeTextSettings(app, (event.target as HTMLInputElement).name));
-  page.textForm.addEventListener('submit', (event) => event.preventDefault());
   // the theme: the whole app takes it from the start, and follows the system until one is chosen.
   applyTheme(app);
   watchSystemTheme(app);
-  // export-vocabulary (press): the list as a CSV file.
-  page.exportVocabulary.addEventListener('click', () => exportVocabulary(app));
-  // keys on the page: Escape closes, arrows and page keys turn.
-  win?.addEventListener('keydown', (event) => onReaderKey(app, event));
+
+  // the engine's selection and position reports: subscribed by openPair.
 }
