@@ -115,22 +115,17 @@ export async function inTransaction<Result>(
       return;
     }
     const transaction = started;
-    let settled = false;
-    const fail = () => {
-      if (settled) return;
-      settled = true;
-      database.close();
-      reject(transaction.error ?? abortedError());
-    };
+    // A transaction ends in exactly one of complete and abort, once: each settles.
     transaction.oncomplete = () => {
-      if (settled) return;
-      settled = true;
       database.close();
       resolve(result());
     };
     // Only the abort settles a failure: a failed request's error event comes
     // first, while transaction.error is still null, and the abort that
     // follows it carries that request's error (a full storage among them).
-    transaction.onabort = fail;
+    transaction.onabort = () => {
+      database.close();
+      reject(transaction.error ?? abortedError());
+    };
   });
 }
