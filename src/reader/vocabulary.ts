@@ -98,8 +98,8 @@ function vocabularyEntry(doc: Document, entry: VocabularyEntry, onDelete: () => 
   return item;
 }
 
-/** The stored list, sorted as the panel shows it. */
-function sortedWords({ platform }: App): VocabularyEntry[] {
+/** The stored list, sorted as the panel shows it (and as the export saves it). */
+export function sortedWords({ platform }: App): VocabularyEntry[] {
   // Array.prototype.sort is stable, so equal words keep their stored order.
   return readList<VocabularyEntry>(platform.settings, vocabularyKey).sort((first, second) =>
     compareWords(platform.collator, first.word, second.word),
