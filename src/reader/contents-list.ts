@@ -1,6 +1,7 @@
 // The contents panel's list: the book's entries as nested lists of buttons,
 // the current one marked, and the rule that picks the current entry.
 import type { NavEntry, NavTarget } from '../platform/epub/types.ts';
+import { fillList } from '../ui/entry-list.ts';
 
 export const contentsMessages = {
   empty: 'Este libro no trae índice.',
@@ -70,13 +71,5 @@ function listOf(doc: Document, entries: readonly NavEntry[], current: NavEntry |
 
 /** Replaces the list's content with the entries, or with the empty state when there are none. */
 export function fillContents(list: HTMLElement, entries: readonly NavEntry[], current: NavEntry | null, onChoose: (entry: NavEntry) => void): void {
-  const doc = list.ownerDocument;
-  if (entries.length === 0) {
-    const empty = doc.createElement('p');
-    empty.className = 'empty-state';
-    empty.textContent = contentsMessages.empty;
-    list.replaceChildren(empty);
-    return;
-  }
-  list.replaceChildren(listOf(doc, entries, current, onChoose));
+  fillList(list, entries.length === 0 ? [] : [listOf(list.ownerDocument, entries, current, onChoose)], contentsMessages.empty);
 }

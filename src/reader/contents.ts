@@ -3,6 +3,7 @@
 // the reader came from.
 import type { Cfi, NavEntry, NavTarget } from '../platform/epub/types.ts';
 import type { App } from '../ui/context.ts';
+import { fillList } from '../ui/entry-list.ts';
 import { hidePanels, showPanel } from '../ui/panels.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { contentsMessages, currentEntry, fillContents, flatEntries } from './contents-list.ts';
@@ -32,10 +33,7 @@ async function markedEntry(app: App, entries: readonly NavEntry[]): Promise<NavE
 export async function openContents(app: App): Promise<void> {
   const { state, page } = app;
   const book = state.englishBook;
-  const loading = page.contentsList.ownerDocument.createElement('p');
-  loading.className = 'empty-state';
-  loading.textContent = contentsMessages.loading;
-  page.contentsList.replaceChildren(loading);
+  fillList(page.contentsList, [], contentsMessages.loading);
   showPanel(page, page.contentsPanel);
   const entries = book ? await book.navigation() : [];
   const marked = await markedEntry(app, entries);
