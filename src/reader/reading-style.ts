@@ -40,7 +40,8 @@ export interface ReadingSettings {
 
 export const defaultSettings: ReadingSettings = { size: 'm', spacing: 'normal', theme: null };
 
-function oneOf<Id extends string>(value: string | null, options: readonly { id: Id }[]): Id | null {
+/** The option whose id is `value`, null for an absent or unknown one. */
+export function oneOf<Id extends string>(value: string | null, options: readonly { id: Id }[]): Id | null {
   return options.find((option) => option.id === value)?.id ?? null;
 }
 

@@ -7,6 +7,7 @@ import { showPanel } from '../ui/panels.ts';
 import { fitRendering } from './resize.ts';
 import {
   lineSpacings,
+  oneOf,
   readingMeasurePx,
   readingStyleRules,
   readSettings,
@@ -82,8 +83,7 @@ export function openTextSettings(app: App): void {
 }
 
 function chosen<Id extends string>(form: HTMLFormElement, name: string, options: readonly { id: Id }[]): Id | null {
-  const value = form.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.value ?? null;
-  return options.find((option) => option.id === value)?.id ?? null;
+  return oneOf(form.querySelector<HTMLInputElement>(`input[name="${name}"]:checked`)?.value ?? null, options);
 }
 
 /** A change in the panel: the one group that changed is stored, then the reader follows. */
