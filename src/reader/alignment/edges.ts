@@ -2,7 +2,7 @@
 // not depend on the length model (kinds, anchors, position) is computed once;
 // refitting the length model then costs one pass of arithmetic, not a new
 // comparison of blocks.
-import type { Band } from './lattice.ts';
+import { cellIndex, type Band } from './lattice.ts';
 import {
   anchorScore,
   groupLength,
@@ -37,7 +37,7 @@ export interface EdgeTable {
 }
 
 function inside(band: Band, i: number, j: number): boolean {
-  return i <= band.englishCount && j >= band.low[i]! && j <= band.high[i]!;
+  return cellIndex(band, i, j) !== -1;
 }
 
 /** Anchor comparisons made between two points where the table's making may pause. */
