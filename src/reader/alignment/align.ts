@@ -28,7 +28,7 @@ export const confidenceThreshold = 0.8;
  * How much better than the ordinal pairing (in nats) the best path must score
  * before a pair of structurally equal lists leaves the identity.
  */
-export const identityMargin = 4;
+const identityMargin = 4;
 
 export interface AlignOptions {
   /** Least posterior probability of a shown link; `confidenceThreshold` unless a measurement tries others. */
@@ -36,7 +36,7 @@ export interface AlignOptions {
 }
 
 /** Above this share of unsupported links on the best path, the band is widened, and at its widest the section refused. */
-export const unsupportedShare = 0.3;
+const unsupportedShare = 0.3;
 
 const refused: Counterpart = { spanish: [], confidence: 0 };
 

@@ -5,7 +5,7 @@
 import { joinMove, moves, oneToOneMove, slotsPerCell, splitMove, type Move } from './scoring.ts';
 
 /** Half-width of the band around the diagonal when both sides have the same number of units. */
-export const baseBand = 8;
+const baseBand = 8;
 /** The band never grows past this half-width, so that a section costs O(units · maxBand) at worst. */
 export const maxBand = 128;
 /**
