@@ -41,10 +41,9 @@ export function applyTheme(app: App): ReadingSettings {
 }
 
 /** The reader's colours and column width for the stored choices; before the area is measured. */
-export function applyReadingLayout(app: App): ReadingSettings {
+export function applyReadingLayout(app: App): void {
   const choice = applyTheme(app);
   app.page.viewer.style.setProperty('--reading-measure', `${readingMeasurePx(choice.size)}px`);
-  return choice;
 }
 
 /** The book page's rules for the stored choices, put into the rendering (replacing earlier ones). */
