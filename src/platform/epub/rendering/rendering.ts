@@ -152,14 +152,13 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   /**
    * Loads the neighbours of the view on screen into hidden frames, for the
    * size and styles of now. At most two frames beside the one shown: each
-   * is a whole laid-out section.
+   * is a whole laid-out section. The early panes of other sections went when
+   * the view was swapped in (swapIn), and a view's neighbours stay its own.
    */
   function prepareNeighbours(): void {
     const shown = view;
     if (!shown || life.signal.aborted) return;
-    const around = neighboursOf(shown);
-    early.keep(around.map(({ section }) => section.index));
-    for (const { section, edge } of around) early.prepare(section, columnLayout(size, spreadActive(section)), size.height, edge);
+    for (const { section, edge } of neighboursOf(shown)) early.prepare(section, columnLayout(size, spreadActive(section)), size.height, edge);
   }
 
   /**
