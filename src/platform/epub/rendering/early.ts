@@ -70,8 +70,7 @@ interface Loading {
 
 /** A view of `pane` in these columns: its pages counted, the start of its `edge` page found and kept with it. */
 function measuredView(pane: Pane, layout: ColumnLayout, edge: Edge): View {
-  const view: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: pane.frame.window.scrollX };
-  views.measureColumns(view, layout);
+  const view = views.columnsView(pane, layout);
   view.page = edge === 'first' ? 0 : view.pages - 1;
   locationOf(view);
   return view;

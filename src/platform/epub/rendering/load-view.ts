@@ -49,7 +49,5 @@ export async function loadView(source: ViewSource, index: number, signal: AbortS
   if (adopted?.view) return adopted.view;
   const pane = adopted?.pane ?? (await panes.load(first, () => source.cssFor(layout), layout.unit, size.height, signal));
   if (!pane) return null;
-  const columns: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: 0 };
-  views.measureColumns(columns, layout);
-  return columns;
+  return views.columnsView(pane, layout);
 }

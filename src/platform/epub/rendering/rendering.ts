@@ -94,8 +94,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       early.changed(pane);
       return;
     }
-    views.measureColumns(shown, shown.layout);
-    views.goToPage(shown, shown.page);
+    views.remeasure(shown);
   }
 
   const panes = createPanes(book, container, resources, {
@@ -335,10 +334,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     if (!target) return;
     const css = engineCss(target.layout);
     for (const pane of target.panes) restyle(pane, css);
-    if (target.layout) {
-      views.measureColumns(target, target.layout);
-      views.goToPage(target, target.page);
-    }
+    if (target.layout) views.remeasure(target);
   }
 
   return {

@@ -80,11 +80,25 @@ export function layoutFixed(view: View, size: Size): void {
 }
 
 /** Counts the pages of a reflowable view again; the page shown stays, unless fewer pages remain. */
-export function measureColumns(view: View, layout: ColumnLayout): void {
+function measureColumns(view: View): void {
+  if (!view.layout) return;
   const pane = view.panes[0]!;
   forgetPositions(view);
-  view.pages = pageCount(pane.frame.document.documentElement.scrollWidth, layout.unit);
+  view.pages = pageCount(pane.frame.document.documentElement.scrollWidth, view.layout.unit);
   view.page = Math.min(view.page, view.pages - 1);
+}
+
+/** A view of one reflowable section's pane in these columns, its pages counted, at its first page (not scrolled there). */
+export function columnsView(pane: Pane, layout: ColumnLayout): View {
+  const view: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: 0 };
+  measureColumns(view);
+  return view;
+}
+
+/** Counts the pages of a reflowable view again and shows its page again, or the last when fewer remain. */
+export function remeasure(view: View): void {
+  measureColumns(view);
+  goToPage(view, view.page);
 }
 
 /** Shows page `page` of the view (clamped to its pages). */
@@ -116,7 +130,6 @@ export function relayoutView(book: EngineBook, view: View, size: Size, cssFor: (
   const pane = view.panes[0]!;
   sizeIframe(pane.frame.iframe, layout.unit, size.height);
   restyle(pane, cssFor(layout));
-  measureColumns(view, layout);
-  goToPage(view, view.page);
+  remeasure(view);
   return true;
 }
