@@ -91,9 +91,9 @@ function engineElement(doc: Document, name: string): Element {
   return element;
 }
 
-/** Whether CSS text names anything outside the book (then it is rewritten where it stands). */
-function namesOutside(css: string, href: string): boolean {
-  return cssReferences(css).some((ref) => classifyReference(href, ref).kind === 'outside');
+/** Whether CSS text naming `refs` names anything outside the book (then it is rewritten where it stands). */
+function namesOutside(refs: readonly string[], href: string): boolean {
+  return refs.some((ref) => classifyReference(href, ref).kind === 'outside');
 }
 
 /**
@@ -117,8 +117,9 @@ export async function prepareDocument(root: Element, href: string, resources: Re
     work.push(...rewriteResourceAttributes(element, href, map));
 
     const css = element.localName === 'style' ? (element.textContent ?? '') : '';
-    if (css && cssReferences(css).length > 0) {
-      if (namesOutside(css, href)) {
+    const refs = css ? cssReferences(css) : [];
+    if (refs.length > 0) {
+      if (namesOutside(refs, href)) {
         work.push(rewriteCss(css, map).then((out) => void (element.textContent = out)));
       } else if (head) {
         // The original's relative references cannot resolve in a blob: document
