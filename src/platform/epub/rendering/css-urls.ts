@@ -75,20 +75,29 @@ export function cssReferenceSites(text: string): CssReference[] {
   return sites;
 }
 
+/** Every address named at these sites, once each. */
+export function addressesOf(sites: readonly CssReference[]): string[] {
+  return [...new Set(sites.flatMap((site) => (site.ref === null ? [] : [site.ref])))];
+}
+
 /** Every address CSS text names, once each. */
 export function cssReferences(text: string): string[] {
-  return [...new Set(cssReferenceSites(text).flatMap((site) => (site.ref === null ? [] : [site.ref])))];
+  return addressesOf(cssReferenceSites(text));
 }
 
 function quoted(value: string): string {
   return `"${value.replace(/["\\\n]/g, (character) => `\\${character === '\n' ? 'a ' : character}`)}"`;
 }
 
-/** CSS text with each reference replaced by what `to` gives it (null: an empty url(), which loads nothing). */
-export function replaceCssReferences(text: string, to: (ref: string) => string | null): string {
+/**
+ * CSS text with each reference replaced by what `to` gives it (null: an
+ * empty url(), which loads nothing). `sites`, when given, must be
+ * cssReferenceSites(text), found already.
+ */
+export function replaceCssReferences(text: string, to: (ref: string) => string | null, sites = cssReferenceSites(text)): string {
   let out = '';
   let at = 0;
-  for (const site of cssReferenceSites(text)) {
+  for (const site of sites) {
     out += `${text.slice(at, site.start)}url(${quoted((site.ref === null ? null : to(site.ref)) ?? '')})`;
     at = site.end;
   }

@@ -5,7 +5,7 @@
 // so that every file they name points at a blob: copy too; anything outside
 // the archive becomes an empty url(), which fetches nothing.
 import { resolveHref } from '../paths.ts';
-import { cssReferences, replaceCssReferences } from './css-urls.ts';
+import { addressesOf, cssReferenceSites, replaceCssReferences } from './css-urls.ts';
 
 export interface ResourceSource {
   readResource(path: string): Promise<Uint8Array | null>;
@@ -63,11 +63,12 @@ export async function urlOfReference(
   return url && reference.fragment ? `${url}#${reference.fragment}` : url;
 }
 
-/** Rewrites every reference of a style sheet through `map` (null: an empty url). */
+/** Rewrites every reference of a style sheet through `map` (null: an empty url); the text is tokenized once. */
 export async function rewriteCss(text: string, map: (ref: string) => Promise<string | null>): Promise<string> {
+  const sites = cssReferenceSites(text);
   const mapped = new Map<string, string | null>();
-  await Promise.all(cssReferences(text).map(async (ref) => mapped.set(ref, await map(ref))));
-  return replaceCssReferences(text, (ref) => mapped.get(ref) ?? null);
+  await Promise.all(addressesOf(sites).map(async (ref) => mapped.set(ref, await map(ref))));
+  return replaceCssReferences(text, (ref) => mapped.get(ref) ?? null, sites);
 }
 
 const CSS_TYPE = /^text\/css\b/i;
