@@ -108,8 +108,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       move('display', (signal) => show({ kind: 'link', index, fragment }, signal)).catch(() => {});
     },
     scrolled(pane) {
-      if (!view?.layout || !view.panes.includes(pane)) return;
-      if (Math.abs(pane.frame.window.scrollX - view.scrollX) < 1) return;
+      if (strayPage(pane) === null) return;
       if (scrollTimer !== null) clearTimeout(scrollTimer);
       scrollTimer = setTimeout(() => {
         scrollTimer = null;
@@ -300,12 +299,21 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     report(signal);
   }
 
-  async function settleScroll(pane: Pane, signal: AbortSignal): Promise<void> {
-    const shown = view;
-    if (!shown?.layout || !shown.panes.includes(pane)) return;
+  /**
+   * The page that `pane`, of the view of columns on screen, was scrolled to
+   * by other means than the engine; null when it stands where the engine put
+   * it, or is not on screen.
+   */
+  function strayPage(pane: Pane): number | null {
+    if (!view?.layout || !view.panes.includes(pane)) return null;
     const scrolled = pane.frame.window.scrollX;
-    if (Math.abs(scrolled - shown.scrollX) < 1) return;
-    views.goToPage(shown, Math.round(scrolled / shown.layout.unit));
+    return Math.abs(scrolled - view.scrollX) < 1 ? null : Math.round(scrolled / view.layout.unit);
+  }
+
+  async function settleScroll(pane: Pane, signal: AbortSignal): Promise<void> {
+    const page = strayPage(pane);
+    if (page === null || !view) return;
+    views.goToPage(view, page);
     report(signal);
   }
 
