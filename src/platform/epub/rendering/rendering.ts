@@ -208,10 +208,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     return queue.run(
       kind,
       (signal) => {
+        // Moves run one at a time and only a move's end sets the timer: none is pending when it ends.
         cancelNeighbours();
         return work(signal).finally(() => {
           showStaged();
-          cancelNeighbours();
           if (life.signal.aborted) return;
           neighbourTimer = setTimeout(() => {
             neighbourTimer = null;
