@@ -11,14 +11,14 @@ const NEXT_KEYS = new Set(['ArrowRight', 'ArrowDown', 'PageDown']);
 const PREV_KEYS = new Set(['ArrowLeft', 'ArrowUp', 'PageUp']);
 
 /** A swipe is at least this far sideways, and mostly sideways. */
-export const SWIPE_MIN_PX = 40;
+const SWIPE_MIN_PX = 40;
 /** A tap moves less than this. */
-export const TAP_SLOP_PX = 10;
+const TAP_SLOP_PX = 10;
 /** Longer presses are neither taps nor swipes (a long press selects). */
-export const TAP_MAX_MS = 500;
-export const SWIPE_MAX_MS = 1000;
+const TAP_MAX_MS = 500;
+const SWIPE_MAX_MS = 1000;
 /** The share of the page's width at each side where a tap turns the page. */
-export const EDGE_SHARE = 0.2;
+const EDGE_SHARE = 0.2;
 
 export interface KeyLike {
   readonly key: string;
@@ -35,7 +35,7 @@ export function keyTurn(keyEvent: KeyLike): TurnDirection | null {
 }
 
 /** Escape asks the app to close what covers the page, as it does on the app's own page (whatever modifier is held). */
-export function keyDismisses(keyEvent: KeyLike): boolean {
+function keyDismisses(keyEvent: KeyLike): boolean {
   return keyEvent.key === 'Escape';
 }
 

@@ -40,7 +40,7 @@ function childrenOf(node: Node): NodeListOf<ChildNode> {
 }
 
 /** True when the two trees have the same nodes, names, attributes and text, in the same order. */
-export function sameTree(original: Node, shown: Node): boolean {
+function sameTree(original: Node, shown: Node): boolean {
   const pending: [Node, Node][] = [[original, shown]];
   for (let pair = pending.pop(); pair; pair = pending.pop()) {
     const [before, after] = pair;
