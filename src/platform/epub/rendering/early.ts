@@ -83,15 +83,7 @@ function measuredView(pane: Pane, layout: ColumnLayout, edge: Edge): View {
  * and again at adoption.
  * `signal` aborts with the rendering.
  */
-export function startEarly(
-  book: EngineBook,
-  panes: Panes,
-  size: Size,
-  spreadActive: (section: Section) => boolean,
-  isFixed: (section: Section) => boolean,
-  cssFor: (layout: ColumnLayout) => string,
-  signal: AbortSignal,
-): EarlyPanes {
+export function startEarly(book: EngineBook, panes: Panes, size: Size, cssFor: (layout: ColumnLayout) => string, signal: AbortSignal): EarlyPanes {
   const loadings = new Map<number, Loading>();
   /** Loaded panes dropped by `keep`, removed in a task of their own. */
   const leaving = new Set<Pane>();
@@ -159,8 +151,8 @@ export function startEarly(
   signal.addEventListener('abort', drop, { once: true });
 
   const first = book.sections.find((s) => s.linear);
-  if (first && !isFixed(first)) {
-    prepare(first, columnLayout(size, spreadActive(first)), size.height, 'first');
+  if (first && !views.isFixed(book, first)) {
+    prepare(first, columnLayout(size, views.spreadActive(book, first, size.width)), size.height, 'first');
   } else if (first) {
     first
       .load()

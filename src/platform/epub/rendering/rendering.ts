@@ -125,7 +125,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
   });
 
-  const early = startEarly(book, panes, size, spreadActive, isFixed, (layout) => engineCss(layout), life.signal);
+  const early = startEarly(book, panes, size, engineCss, life.signal);
 
   function removeView(shown: View): void {
     for (const pane of shown.panes) panes.discard(pane);
