@@ -299,11 +299,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     report(signal);
   }
 
-  /**
-   * The page that `pane`, of the view of columns on screen, was scrolled to
-   * by other means than the engine; null when it stands where the engine put
-   * it, or is not on screen.
-   */
+  /** The page a scroll not made by the engine took `pane` of the view on screen to; null when there was none. */
   function strayPage(pane: Pane): number | null {
     if (!view?.layout || !view.panes.includes(pane)) return null;
     const scrolled = pane.frame.window.scrollX;
