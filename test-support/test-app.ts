@@ -5,11 +5,11 @@ import { connectLibraryToReader } from '../src/app/library-to-reader.ts';
 import type { LibraryApp } from '../src/library/context.ts';
 import { spanishCollator } from '../src/platform/collator.ts';
 import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../src/platform/ports.ts';
-import { summaryOf } from '../src/storage/pair-summary.ts';
-import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
+import type { BookPair, PairStore } from '../src/storage/types.ts';
 import type { App } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
 import { fakeBookBytes, fakeEngine, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
+import { memoryPairStore } from './memory-pair-store.ts';
 import { memorySettings, type MemorySettings } from './memory-settings.ts';
 import { loadIndexPage } from './page-fixture.ts';
 
@@ -22,45 +22,27 @@ export interface FakePairStore extends PairStore {
   failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'deletePair', unknown>>;
 }
 
+/** The memory store, noting writes and reads of a record in `events` and failing an operation once when told. */
 function fakePairStore(events: Events, initial: BookPair[] = []): FakePairStore {
-  const records = new Map(initial.map((pair) => [pair.id, pair]));
+  const inner = memoryPairStore(initial);
   const failNext: FakePairStore['failNext'] = {};
-  const failure = (op: keyof FakePairStore['failNext']): unknown => {
-    const value = failNext[op];
+  const guard = <T>(op: keyof FakePairStore['failNext'], run: () => Promise<T>): Promise<T> => {
+    const failure = failNext[op];
     delete failNext[op];
-    return value;
+    return failure !== undefined ? Promise.reject(failure) : run();
+  };
+  const noted = <T>(event: string, run: () => Promise<T>): Promise<T> => {
+    events.push(event);
+    return run();
   };
   return {
-    records,
+    records: inner.records,
     failNext,
-    async listPairs() {
-      const f = failure('listPairs');
-      if (f !== undefined) throw f;
-      return [...records.values()].map(summaryOf);
-    },
-    async readPair(id) {
-      const f = failure('readPair');
-      if (f !== undefined) throw f;
-      events.push(`readPair ${id}`);
-      // Read back as the database does: a copy of the stored record.
-      const record = records.get(id);
-      return record ? structuredClone(record) : null;
-    },
-    async savePair(pair) {
-      const f = failure('savePair');
-      if (f !== undefined) throw f;
-      events.push(`savePair ${pair.id}`);
-      records.set(pair.id, pair);
-    },
-    async deletePair(id) {
-      const f = failure('deletePair');
-      if (f !== undefined) throw f;
-      events.push(`deletePair ${id}`);
-      records.delete(id);
-    },
-    async readLegacyBooks(): Promise<LegacyBooks> {
-      return { english: null, spanish: null };
-    },
+    listPairs: () => guard('listPairs', () => inner.listPairs()),
+    readPair: (id) => guard('readPair', () => noted(`readPair ${id}`, () => inner.readPair(id))),
+    savePair: (pair) => guard('savePair', () => noted(`savePair ${pair.id}`, () => inner.savePair(pair))),
+    deletePair: (id) => guard('deletePair', () => noted(`deletePair ${id}`, () => inner.deletePair(id))),
+    readLegacyBooks: () => inner.readLegacyBooks(),
   };
 }
 
