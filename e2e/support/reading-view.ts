@@ -2,12 +2,13 @@
 // page, whether a word is on it, and the computed look of an element there.
 // Fixture words are unique ("E2x5w12"), so a word names one place in a book.
 import type { Page } from '@playwright/test';
+import { shownFrame } from './app.ts';
 import { expect } from './test.ts';
 
 /** The first word that begins inside the frame's visible box. */
 export async function firstVisibleWord(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const frame = [...document.querySelectorAll<HTMLIFrameElement>('#viewer iframe')].find((f) => f.style.visibility === 'visible');
+  return page.evaluate((shown) => {
+    const frame = document.querySelector<HTMLIFrameElement>(shown);
     const doc = frame?.contentDocument;
     if (!frame || !doc) return '';
     const view = frame.getBoundingClientRect();
@@ -24,13 +25,13 @@ export async function firstVisibleWord(page: Page): Promise<string> {
       }
     }
     return '';
-  });
+  }, shownFrame);
 }
 
 /** True when `word` is laid out inside the frame's visible box. */
 export async function wordShown(page: Page, word: string): Promise<boolean> {
-  return page.evaluate((wanted) => {
-    const frame = [...document.querySelectorAll<HTMLIFrameElement>('#viewer iframe')].find((f) => f.style.visibility === 'visible')!;
+  return page.evaluate(([shown, wanted]) => {
+    const frame = document.querySelector<HTMLIFrameElement>(shown)!;
     const doc = frame.contentDocument!;
     const width = frame.getBoundingClientRect().width;
     const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT);
@@ -45,24 +46,24 @@ export async function wordShown(page: Page, word: string): Promise<boolean> {
       return r.width > 0 && r.left >= -1 && r.right <= width + 1;
     }
     return false;
-  }, word);
+  }, [shownFrame, word] as const);
 }
 
 /** A computed style property of the first element matching `selector` in the frame. */
 export async function frameStyle(page: Page, selector: string, property: string): Promise<string> {
   return page.evaluate(
-    ([sel, prop]) => {
-      const doc = [...document.querySelectorAll<HTMLIFrameElement>('#viewer iframe')].find((f) => f.style.visibility === 'visible')!.contentDocument!;
-      const el = doc.querySelector(sel!)!;
-      return doc.defaultView!.getComputedStyle(el).getPropertyValue(prop!);
+    ([shown, sel, prop]) => {
+      const doc = document.querySelector<HTMLIFrameElement>(shown)!.contentDocument!;
+      const el = doc.querySelector(sel)!;
+      return doc.defaultView!.getComputedStyle(el).getPropertyValue(prop);
     },
-    [selector, property] as const,
+    [shownFrame, selector, property] as const,
   );
 }
 
 /** Waits until the frame shows a page that holds an element matching `selector`. */
 export async function waitForFrameElement(page: Page, selector: string): Promise<void> {
   await expect
-    .poll(() => page.evaluate((sel) => !![...document.querySelectorAll<HTMLIFrameElement>('#viewer iframe')].find((f) => f.style.visibility === 'visible')?.contentDocument?.querySelector(sel), selector))
+    .poll(() => page.evaluate(([shown, sel]) => !!document.querySelector<HTMLIFrameElement>(shown)?.contentDocument?.querySelector(sel), [shownFrame, selector] as const))
     .toBe(true);
 }
