@@ -11,7 +11,7 @@ import { openBook, type Book, type Cfi, type Rendering, type Section } from '../
 import { pairedBlockTexts, selectedBlock } from '../src/reader/lookup.ts';
 import { readerStyleRules } from '../src/reader/open-pair.ts';
 import { newReaderState, type ReaderState } from '../src/ui/state.ts';
-import { buildEpub } from '../test-support/epub-builder.ts';
+import { buildEpub, numberedWords } from '../test-support/epub-builder.ts';
 import { collectGarbage, formatRow, timed, watchLongTasks, type Row } from './rows.ts';
 import { median, quantile } from './stats.ts';
 
@@ -25,16 +25,6 @@ const PAUSE_MS = 250;
 const LOOKUPS = 6;
 /** What sets each Spanish paragraph apart from its English one, so that the right counterpart is known. */
 const SPANISH_PREFIX = 'es ';
-
-function words(chars: number): string[] {
-  const out: string[] = [];
-  let length = 0;
-  for (let i = 0; length < chars; i++) {
-    out.push(`w${i}`);
-    length += `w${i}`.length + 1;
-  }
-  return out;
-}
 
 function bookOf(body: string): ArrayBuffer {
   const bytes = buildEpub({ sections: [{ body }, { body: '<p>The end.</p>' }] });
@@ -143,7 +133,7 @@ async function measure(bytes: ArrayBuffer, spanishBytes: ArrayBuffer): Promise<F
 export const longSectionsBench: BenchModule = {
   name: `a 5 MB section of one text node ÷ the same text in paragraphs (${SIZE.width}×${SIZE.height}; turns: p95 of ${TURNS} back to back and of ${PACED_TURNS} at a reader's pace, lookups: the first, then the median of ${LOOKUPS - 1} more)`,
   async run() {
-    const all = words(CHARS);
+    const all = numberedWords(CHARS);
     const single = bookOf(`<p>${all.join(' ')}</p>`);
     const spanishSingle = bookOf(`<p>${SPANISH_PREFIX}${all.join(' ')}</p>`);
     const paras: string[] = [];

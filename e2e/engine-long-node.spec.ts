@@ -2,25 +2,13 @@
 // location list (too long for the markup scanner, so cut from the parsed
 // document), the position reports of pages deep inside it, the page numbers,
 // and a selection resolved back into the node.
-import { buildEpub } from '../test-support/epub-builder.ts';
+import { buildEpub, numberedWords } from '../test-support/epub-builder.ts';
 import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
 
 const L = 1024;
 
-/** Numbered words of varied length, one space apart, up to `chars` characters. */
-function words(chars: number): string {
-  const out: string[] = [];
-  let length = 0;
-  for (let i = 0; length < chars; i++) {
-    const word = `w${i}`;
-    out.push(word);
-    length += word.length + 1;
-  }
-  return out.join(' ');
-}
-
-const text = words(5_000_000);
+const text = numberedWords(5_000_000).join(' ');
 const book = buildEpub({ sections: [{ body: '<p>Before.</p>' }, { body: `<p>${text}</p>` }, { body: '<p>After.</p>' }] });
 
 /**

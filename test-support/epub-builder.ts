@@ -127,3 +127,15 @@ export function paragraphs(count: number, words = 60, tag = 'S'): string {
   }
   return out.join('\n');
 }
+
+/** Numbered words of varied length ("w0 w1 … w10 …"), enough that with one space after each they fill `chars` characters. */
+export function numberedWords(chars: number): string[] {
+  const out: string[] = [];
+  let length = 0;
+  for (let i = 0; length < chars; i++) {
+    const word = `w${i}`;
+    out.push(word);
+    length += word.length + 1;
+  }
+  return out;
+}
