@@ -21,7 +21,7 @@ import type { BookPair, PairInfo } from '../src/storage/types.ts';
 import type { LibraryApp } from '../src/library/context.ts';
 import type { App } from '../src/ui/context.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
-import { seededRandom } from '../test-support/seeded-random.ts';
+import { seededBytes } from '../test-support/seeded-random.ts';
 import { benchApp, mountAppPage } from './app-page.ts';
 import { afterNextPaint, startApp } from './app-start.ts';
 import { collectGarbage, formatRow, timed, type Row } from './rows.ts';
@@ -37,21 +37,13 @@ const LIBRARY_SIZE = 30;
 const LIBRARY_BOOK_BYTES = 10 * MB;
 const IMPORT_BOOK_BYTES = 20 * MB;
 
-/** Bytes that do not compress, as the images of a real book mostly do not. */
-function noise(length: number, seed: number): Uint8Array {
-  const random = seededRandom(seed);
-  const words = new Uint32Array(Math.ceil(length / 4));
-  for (let i = 0; i < words.length; i++) words[i] = (random() * 0x100000000) >>> 0;
-  return new Uint8Array(words.buffer, 0, length);
-}
-
 /** A small readable book of four sections carrying `padding` bytes in one uncompressed image. */
 function paddedBook(tag: string, padding: number): ArrayBuffer {
   const bytes = buildEpub({
     title: `Padded ${tag}`,
     sections: Array.from({ length: 4 }, (_, i) => ({ body: `<h1>${tag} ${i + 1}</h1>\n${paragraphs(12, 40, `${tag}${i}x`)}` })),
     manifestExtra: '<item id="padding" href="images/padding.png" media-type="image/png"/>',
-    storedFiles: { 'OEBPS/images/padding.png': noise(padding, tag.length * 7919 + padding) },
+    storedFiles: { 'OEBPS/images/padding.png': seededBytes(padding, tag.length * 7919 + padding) },
   });
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }

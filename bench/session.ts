@@ -6,7 +6,7 @@ import type { BenchModule } from '../harness/bench.ts';
 import { openBook, type Book, type Rendering } from '../src/platform/epub/index.ts';
 import { readerStyleRules } from '../src/reader/open-pair.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
-import { seededRandom } from '../test-support/seeded-random.ts';
+import { seededBytes } from '../test-support/seeded-random.ts';
 import { formatRow, watchLongTasks, type Row } from './rows.ts';
 import { quantile } from './stats.ts';
 
@@ -24,19 +24,12 @@ declare global {
   }
 }
 
-/** Bytes that do not compress, framed as a PNG file as far as a media type goes. */
-function image(seed: number): Uint8Array {
-  const random = seededRandom(seed);
-  const out = new Uint8Array(IMAGE_BYTES);
-  for (let i = 0; i < out.length; i++) out[i] = Math.floor(random() * 256);
-  return out;
-}
-
 function sessionBook(): ArrayBuffer {
   const files: Record<string, Uint8Array> = {};
   const sections = [];
   for (let i = 0; i < SECTIONS; i++) {
-    files[`OEBPS/img/i${i}.png`] = image(i + 1);
+    // Bytes that do not compress, framed as a PNG file as far as a media type goes.
+    files[`OEBPS/img/i${i}.png`] = seededBytes(IMAGE_BYTES, i + 1);
     sections.push({ body: `<h1>Part ${i}</h1><p><img src="../img/i${i}.png" alt=""/></p>${paragraphs(6, 60, `S${i}`)}` });
   }
   const bytes = buildEpub({ sections, files });

@@ -3,7 +3,7 @@
 // origin's real quota, and localStorage full.
 import type { Browser, Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
-import { seededRandom } from '../test-support/seeded-random.ts';
+import { seededBytes } from '../test-support/seeded-random.ts';
 import { bookmarksKey, positionKey, vocabularyKey } from '../src/storage/keys.ts';
 import type { Bookmark, VocabularyEntry } from '../src/storage/types.ts';
 import { libraryCards, openApp } from './support/app.ts';
@@ -74,12 +74,6 @@ test('two tabs of one vocabulary and one bookmark list: a deletion in one keeps 
   await other.close();
 });
 
-/** An incompressible file of `bytes`, so that the book stored is about that large. */
-function noise(bytes: number): Uint8Array {
-  const random = seededRandom(14);
-  return Uint8Array.from({ length: bytes }, () => Math.floor(random() * 256));
-}
-
 /** A page whose origin has `quota` bytes of storage, set before the origin first uses any. */
 async function pageWithQuota(browser: Browser, baseURL: string, quota: number): Promise<Page> {
   const page = await (await browser.newContext({ baseURL })).newPage();
@@ -103,7 +97,8 @@ test('IndexedDB at the real quota refuses an import: a readable alert, the pairs
   const big = buildEpub({
     sections: [{ body: `<h1>Big</h1>${paragraphs(3, 30, 'Big')}<img src="../images/noise.png" alt=""/>` }],
     manifestExtra: '<item id="noise" href="images/noise.png" media-type="image/png"/>',
-    files: { 'OEBPS/images/noise.png': noise(12 * 1024 * 1024) },
+    // Incompressible, so that the book stored is about that large.
+    files: { 'OEBPS/images/noise.png': seededBytes(12 * 1024 * 1024, 14) },
   });
   await chooseAndOpen(page, epubFile('big-en.epub', big), epubFile('big-es.epub', big));
   await expect.poll(() => dialogs, { timeout: 45_000 }).toEqual([`No se pudieron abrir los EPUB. ${full}`]);

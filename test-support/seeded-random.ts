@@ -12,3 +12,11 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** `length` bytes from the generator seeded with `seed`: data that does not compress, as a real book's images mostly do not. */
+export function seededBytes(length: number, seed: number): Uint8Array {
+  const random = seededRandom(seed);
+  const words = new Uint32Array(Math.ceil(length / 4));
+  for (let i = 0; i < words.length; i++) words[i] = (random() * 0x100000000) >>> 0;
+  return new Uint8Array(words.buffer, 0, length);
+}
