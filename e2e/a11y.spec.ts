@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { openApp, shownFrame } from './support/app.ts';
-import { axeFindings } from './support/axe.ts';
+import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
 import { selectInBook, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
@@ -15,9 +15,7 @@ test.use({ bypassCSP: true });
 
 /** Serious and critical axe findings on the app's page (the book frame is the book's, not ours). */
 async function seriousFindings(page: Page): Promise<string[]> {
-  return (await axeFindings(page, { exclude: [['#viewer iframe']] }, { iframes: false }))
-    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
-    .map((f) => `${f.impact} ${f.id}: ${f.targets.join(', ')}`);
+  return (await seriousAxeFindings(page, { exclude: [['#viewer iframe']] }, { iframes: false })).map((f) => `${f.impact} ${f.id}: ${f.targets.join(', ')}`);
 }
 
 function fixturePair() {

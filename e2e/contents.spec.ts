@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs, xhtml } from '../test-support/epub-builder.ts';
 import { box, openApp } from './support/app.ts';
-import { axeFindings } from './support/axe.ts';
+import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, storedPosition, turnPage, waitForPage } from './support/pairs.ts';
 import { firstVisibleWord, waitForFrameElement, wordShown } from './support/reading-view.ts';
 import { expect, test } from './support/test.ts';
@@ -63,7 +63,7 @@ test('the contents list nests, marks the current section, shows a chosen entry a
   await expect(page.locator('#contents-list [aria-current]')).toHaveCount(1);
   // A nested entry stands further in than its parent.
   expect((await box(page, '#contents-list li li button')).x).toBeGreaterThan((await box(page, '#contents-list > ol > li:nth-child(2) > button')).x + 8);
-  const serious = (await axeFindings(page, { include: [['#contents-panel']] }, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  const serious = await seriousAxeFindings(page, { include: [['#contents-panel']] });
   expect(serious).toEqual([]);
 
   await entry(page, 'A late scene').click();
@@ -78,7 +78,7 @@ test('the contents list nests, marks the current section, shows a chosen entry a
   await expect(page.locator('#return-back')).toBeVisible();
   await expect(page.locator('#return-back')).toHaveText('Volver');
   await expect(page.locator('#return-back')).toHaveAccessibleName('Volver a la página de antes');
-  const onReturn = (await axeFindings(page, { include: [['#return-back']] }, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  const onReturn = await seriousAxeFindings(page, { include: [['#return-back']] });
   expect(onReturn).toEqual([]);
   await page.locator('#return-back').click();
   await expect.poll(() => firstVisibleWord(page)).toBe(wordBefore);
@@ -108,7 +108,7 @@ test('a book without contents shows the empty state, and the panel passes axe', 
   await openContents(page);
   await expect(page.locator('#contents-list .empty-state')).toHaveText('Este libro no trae índice.');
   await expect(page.locator('#contents-list button')).toHaveCount(0);
-  const serious = (await axeFindings(page, { include: [['#contents-panel']] }, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  const serious = await seriousAxeFindings(page, { include: [['#contents-panel']] });
   expect(serious).toEqual([]);
   await page.locator('#contents-panel [data-close-panel]').click();
   await expect(page.locator('#contents-panel')).toBeHidden();

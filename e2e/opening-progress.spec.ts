@@ -6,7 +6,7 @@
 // to show progress of.
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { libraryCards, openApp } from './support/app.ts';
-import { axeFindings } from './support/axe.ts';
+import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, pageNumbers, turnPage, waitForPage } from './support/pairs.ts';
 import { expect, test } from './support/test.ts';
 
@@ -50,7 +50,7 @@ test('a big book shows rising progress, then its first page; the previous book l
   await expect(page.locator('#opening-progress')).toBeVisible();
   await expect(page.locator('#opening-progress')).toHaveAccessibleName('Preparando las páginas del libro');
   await expect(page.locator('#opening-progress-name')).toHaveText('big-en.epub');
-  const serious = (await axeFindings(page, { include: [['#opening-progress']] }, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  const serious = await seriousAxeFindings(page, { include: [['#opening-progress']] });
   expect(serious).toEqual([]);
   await waitForPage(page);
   const elapsed = Date.now() - started;

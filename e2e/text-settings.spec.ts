@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { lineSpacingKey, textSizeKey, themeKey } from '../src/storage/keys.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { openApp } from './support/app.ts';
-import { axeFindings } from './support/axe.ts';
+import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, pageNumbers, storedPosition, storedSetting, turnPage, waitForPage } from './support/pairs.ts';
 import { firstVisibleWord, frameStyle, wordShown } from './support/reading-view.ts';
 import { expect, test } from './support/test.ts';
@@ -50,7 +50,7 @@ test('size and spacing keep the page total and the passage; the choices are stor
   await page.locator('#open-text-settings').click();
   await expect(page.locator('#text-panel')).toBeVisible();
   await expect(page.locator('#text-title')).toHaveText('Texto');
-  const serious = (await axeFindings(page, { include: [['#text-panel']] }, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  const serious = await seriousAxeFindings(page, { include: [['#text-panel']] });
   expect(serious).toEqual([]);
   await expect(page.getByLabel('Normal', { exact: true }).first()).toBeChecked();
 
@@ -86,9 +86,7 @@ test('dark follows the system until a theme is chosen; dark takes the book colou
   await page.locator('#open-text-settings').click();
   // The shown theme is the one checked, and the panel reads well in it.
   await expect(page.getByLabel('Oscuro', { exact: true })).toBeChecked();
-  const serious = (await axeFindings(page, { include: [['#text-panel'], ['.reader-header'], ['.reader-footer']] }, {})).filter(
-    (f) => f.impact === 'serious' || f.impact === 'critical',
-  );
+  const serious = await seriousAxeFindings(page, { include: [['#text-panel'], ['.reader-header'], ['.reader-footer']] });
   expect(serious).toEqual([]);
   await changeKeepsPassage(page, id, () => choose(page, 'theme', 'Sepia'));
   await expect.poll(() => frameStyle(page, 'body', 'background-color')).toBe('rgb(244, 236, 216)');
@@ -118,10 +116,6 @@ async function welcomeColours(page: Page): Promise<{ background: string; text: s
   });
 }
 
-async function seriousFindings(page: Page, context: unknown): Promise<unknown[]> {
-  return (await axeFindings(page, context, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
-}
-
 test("the chosen theme is the whole app's: a panel with a field, and the welcome screen on closing the reader", async ({ page }) => {
   await openApp(page);
   expect((await welcomeColours(page)).background).toBe(paper.light);
@@ -138,7 +132,7 @@ test("the chosen theme is the whole app's: a panel with a field, and the welcome
     'rgb(28, 27, 26)',
     'rgb(230, 225, 216)',
   ]);
-  expect(await seriousFindings(page, { include: [['#bookmarks-panel']] })).toEqual([]);
+  expect(await seriousAxeFindings(page, { include: [['#bookmarks-panel']] })).toEqual([]);
   await page.keyboard.press('Escape');
 
   await page.locator('#close-reader').click();
@@ -146,7 +140,7 @@ test("the chosen theme is the whole app's: a panel with a field, and the welcome
   const dark = await welcomeColours(page);
   expect(dark.background).toBe(paper.dark);
   expect(dark.text).toBe('rgb(230, 225, 216)');
-  expect(await seriousFindings(page, { include: [['#setup-view']] })).toEqual([]);
+  expect(await seriousAxeFindings(page, { include: [['#setup-view']] })).toEqual([]);
 });
 
 test.describe('the welcome screen on a start with no book open', () => {
@@ -161,7 +155,7 @@ test.describe('the welcome screen on a start with no book open', () => {
       if (stored) await page.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [themeKey, stored]);
       await openApp(page);
       expect((await welcomeColours(page)).background).toBe(paper[shown]);
-      if (shown === 'dark') expect(await seriousFindings(page, { include: [['#setup-view']] })).toEqual([]);
+      if (shown === 'dark') expect(await seriousAxeFindings(page, { include: [['#setup-view']] })).toEqual([]);
     });
   }
 

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { vocabularyKey } from '../src/storage/keys.ts';
 import { buildEpub } from '../test-support/epub-builder.ts';
 import { openApp } from './support/app.ts';
-import { axeFindings } from './support/axe.ts';
+import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
 import { expect, test } from './support/test.ts';
 
@@ -29,7 +29,7 @@ test('the vocabulary is saved as a UTF-8 CSV with BOM and header, quotes escaped
   const exportButton = page.locator('#export-vocabulary');
   await expect(exportButton).toHaveText('Exportar');
   await expect(exportButton).toHaveAccessibleName('Exportar vocabulario como archivo CSV');
-  const serious = (await axeFindings(page, { include: [['#vocabulary-panel']] }, {})).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  const serious = await seriousAxeFindings(page, { include: [['#vocabulary-panel']] });
   expect(serious).toEqual([]);
 
   const [download] = await Promise.all([page.waitForEvent('download'), exportButton.click()]);

@@ -33,3 +33,8 @@ export async function axeFindings(page: Page, context: unknown, options: unknown
     .map((f) => ({ ...f, targets: f.targets.filter((t) => !(f.id === 'label-content-name-mismatch' && t === '#page-position')) }))
     .filter((f) => f.targets.length > 0);
 }
+
+/** The serious and critical ones among axeFindings. */
+export async function seriousAxeFindings(page: Page, context: unknown, options: unknown = {}): Promise<AxeFinding[]> {
+  return (await axeFindings(page, context, options)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+}
