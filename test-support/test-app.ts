@@ -5,7 +5,7 @@ import { connectLibraryToReader } from '../src/app/library-to-reader.ts';
 import type { LibraryApp } from '../src/library/context.ts';
 import { spanishCollator } from '../src/platform/collator.ts';
 import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../src/platform/ports.ts';
-import type { BookPair, PairStore } from '../src/storage/types.ts';
+import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
 import type { App } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
 import { fakeBookBytes, fakeEngine, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
@@ -23,8 +23,8 @@ export interface FakePairStore extends PairStore {
 }
 
 /** The memory store, noting writes and reads of a record in `events` and failing an operation once when told. */
-function fakePairStore(events: Events, initial: BookPair[] = []): FakePairStore {
-  const inner = memoryPairStore(initial);
+function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: LegacyBooks): FakePairStore {
+  const inner = memoryPairStore(initial, legacy);
   const failNext: FakePairStore['failNext'] = {};
   const guard = <T>(op: keyof FakePairStore['failNext'], run: () => Promise<T>): Promise<T> => {
     const failure = failNext[op];
@@ -115,11 +115,11 @@ export interface TestApp {
   unreadable: Set<File>;
 }
 
-export function testApp(options: { pairs?: BookPair[]; settings?: Record<string, string> } = {}): TestApp {
+export function testApp(options: { pairs?: BookPair[]; settings?: Record<string, string>; legacy?: LegacyBooks } = {}): TestApp {
   const page = loadIndexPage();
   const events: Events = [];
   const settings = recordingSettings(events, memorySettings(options.settings));
-  const store = fakePairStore(events, options.pairs);
+  const store = fakePairStore(events, options.pairs, options.legacy);
   const dialogs: FakeDialogs = {
     alerts: [],
     confirms: [],

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryPairStore } from '../../test-support/memory-pair-store.ts';
-import { memorySettings } from '../../test-support/memory-settings.ts';
-import { testApp } from '../../test-support/page-fixture.ts';
+import { testApp } from '../../test-support/test-app.ts';
 import { renderLibrary } from '../library/render-library.ts';
 import { openPair } from '../reader/open-pair.ts';
 import { teardownReader } from '../reader/teardown.ts';
@@ -32,19 +30,18 @@ beforeEach(() => {
 
 describe('startUp', () => {
   it('on a first start renders an empty library, counts zero and opens nothing', async () => {
-    const app = testApp();
+    const { app, settings } = testApp();
     await startUp(app);
     expect(renderLibrary).toHaveBeenCalledWith(app, []);
     expect(openPair).not.toHaveBeenCalled();
     expect(app.page.vocabularyCount.textContent).toBe('0');
     expect(app.page.bookmarkCount.textContent).toBe('0');
-    expect(app.settings.snapshot()).toEqual({});
+    expect(settings.snapshot()).toEqual({});
   });
 
   it('reopens the last pair as not new, after the library and the counters', async () => {
-    const settings = memorySettings({ [lastPairKey]: 'pair-b' });
+    const { app, settings } = testApp({ settings: { [lastPairKey]: 'pair-b' }, pairs: [pair('pair-a'), pair('pair-b')] });
     writeList(settings, vocabularyKey, [{ id: 'w', word: 'a', meaning: 'b', createdAt: 1 }]);
-    const app = testApp({ settings, pairs: memoryPairStore([pair('pair-a'), pair('pair-b')]) });
     const order: string[] = [];
     vi.mocked(renderLibrary).mockImplementation(async () => void order.push('render'));
     vi.mocked(openPair).mockImplementation(async () => void order.push(`open, counter ${app.page.vocabularyCount.textContent}`));
@@ -54,26 +51,24 @@ describe('startUp', () => {
   });
 
   it('opens nothing when lastPairKey names a pair no longer stored', async () => {
-    const app = testApp({ settings: memorySettings({ [lastPairKey]: 'pair-gone' }), pairs: memoryPairStore([pair('pair-a')]) });
+    const { app, dialogs } = testApp({ settings: { [lastPairKey]: 'pair-gone' }, pairs: [pair('pair-a')] });
     await startUp(app);
     expect(renderLibrary).toHaveBeenCalledOnce();
     expect(openPair).not.toHaveBeenCalled();
-    expect(app.alerts).toEqual([]);
+    expect(dialogs.alerts).toEqual([]);
   });
 
   it('reopens the pair that the migration has just made', async () => {
     const legacy = { english: { name: 'en.epub', data: new ArrayBuffer(1) }, spanish: { name: 'es.epub', data: new ArrayBuffer(1) } };
-    const settings = memorySettings({ [legacyPositionKey]: 'epubcfi(/6/4!/4/2/1:0)' });
-    const app = testApp({ settings, pairs: memoryPairStore([], legacy) });
+    const { app, settings } = testApp({ settings: { [legacyPositionKey]: 'epubcfi(/6/4!/4/2/1:0)' }, legacy });
     await startUp(app);
     expect(openPair).toHaveBeenCalledWith(app, expect.objectContaining({ id: 'legacy-pair', englishName: 'en.epub' }), false);
     expect(settings.get(positionKey('legacy-pair'))).toBe('epubcfi(/6/4!/4/2/1:0)');
   });
 
   it('stops where the pair store fails, leaving the page as loaded', async () => {
-    const pairs = memoryPairStore();
-    pairs.listPairs = () => Promise.reject(new Error('blocked'));
-    const app = testApp({ settings: memorySettings({ [lastPairKey]: 'pair-a' }), pairs });
+    const { app, store } = testApp({ settings: { [lastPairKey]: 'pair-a' } });
+    store.listPairs = () => Promise.reject(new Error('blocked'));
     await expect(startUp(app)).rejects.toThrow('blocked');
     expect(renderLibrary).not.toHaveBeenCalled();
     expect(openPair).not.toHaveBeenCalled();
@@ -84,32 +79,32 @@ describe('startUp', () => {
 
 describe('closeReader', () => {
   function readerApp() {
-    const settings = memorySettings({ [lastPairKey]: 'pair-a', [positionKey('pair-a')]: 'cfi' });
-    const app = testApp({ settings });
+    const fixture = testApp({ settings: { [lastPairKey]: 'pair-a', [positionKey('pair-a')]: 'cfi' } });
+    const { app } = fixture;
     app.state.currentPair = pair('pair-a');
     app.page.setupView.classList.add('hidden');
     app.page.readerView.classList.remove('hidden');
-    return app;
+    return fixture;
   }
 
   it('tears down, forgets the pair, switches screens at once and rebuilds the library from the store', async () => {
-    const app = readerApp();
+    const { app, settings } = readerApp();
     let screensWhenRendering = '';
     vi.mocked(renderLibrary).mockImplementation(async () => {
       screensWhenRendering = `${app.page.readerView.classList.contains('hidden')}/${app.page.setupView.classList.contains('hidden')}`;
     });
     vi.mocked(teardownReader).mockImplementation(() => expect(app.state.currentPair?.id).toBe('pair-a'));
-    const before = app.settings.snapshot();
+    const before = settings.snapshot();
     await closeReader(app);
     expect(teardownReader).toHaveBeenCalledOnce();
     expect(app.state.currentPair).toBeNull();
     expect(screensWhenRendering).toBe('true/false');
     expect(vi.mocked(renderLibrary).mock.calls).toEqual([[app]]);
-    expect(app.settings.snapshot()).toEqual(before);
+    expect(settings.snapshot()).toEqual(before);
   });
 
   it('shows the welcome screen even when the store cannot be read again', async () => {
-    const app = readerApp();
+    const { app } = readerApp();
     const actual = await vi.importActual<typeof import('../library/render-library.ts')>('../library/render-library.ts');
     vi.mocked(renderLibrary).mockImplementation(actual.renderLibrary);
     app.platform.pairs.listPairs = () => Promise.reject(new Error('gone'));

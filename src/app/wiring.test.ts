@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { testApp } from '../../test-support/page-fixture.ts';
+import { testApp } from '../../test-support/test-app.ts';
 import type { Rendering } from '../platform/epub/types.ts';
 import { resetSheet } from '../reader/sheet.ts';
 import { wireControls } from './wiring.ts';
@@ -30,7 +30,7 @@ beforeEach(() => vi.mocked(resetSheet).mockReset());
 
 describe('wireControls', () => {
   it.each(['vocabularyForm', 'pageForm'] as const)('keeps %s on the page when submitted', (form) => {
-    const app = testApp();
+    const { app } = testApp();
     wireControls(app);
     const event = new Event('submit', { cancelable: true });
     app.page[form].dispatchEvent(event);
@@ -38,7 +38,7 @@ describe('wireControls', () => {
   });
 
   it('turns pages through the rendering, and does nothing without one', () => {
-    const app = testApp();
+    const { app } = testApp();
     wireControls(app);
     app.page.nextPage.click();
     const rendering = fakeRendering();
@@ -49,7 +49,7 @@ describe('wireControls', () => {
   });
 
   it('swallows a failed page turn', async () => {
-    const app = testApp();
+    const { app } = testApp();
     wireControls(app);
     const rejected = vi.fn(() => Promise.reject(new Error('No Section Found')));
     app.state.rendering = { ...fakeRendering(), next: rejected };
@@ -63,7 +63,7 @@ describe('wireControls', () => {
   });
 
   it('closes the sheet with resetSheet and panels with their buttons', () => {
-    const app = testApp();
+    const { app } = testApp();
     wireControls(app);
     app.page.closeSheet.click();
     expect(resetSheet).toHaveBeenCalledWith(app);

@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest';
-import { memorySettings } from '../../test-support/memory-settings.ts';
-import { testApp } from '../../test-support/page-fixture.ts';
+import { testApp } from '../../test-support/test-app.ts';
 import { bookmarksKey, vocabularyKey } from '../storage/keys.ts';
 import { writeList } from '../storage/lists.ts';
 import type { BookPair, Bookmark, VocabularyEntry } from '../storage/types.ts';
@@ -11,10 +10,9 @@ const mark = (id: string, pairId: string): Bookmark => ({ id, pairId, label: '',
 const pair = (id: string): BookPair => ({ id, englishName: 'e', spanishName: 's', englishData: new ArrayBuffer(0), spanishData: new ArrayBuffer(0), createdAt: 1 });
 
 it('counts every word and only the open pair’s bookmarks, from storage at every call', () => {
-  const settings = memorySettings();
+  const { app, settings } = testApp();
   writeList(settings, vocabularyKey, [word('a'), word('b'), word('c')]);
   writeList(settings, bookmarksKey, [mark('1', 'pair-a'), mark('2', 'pair-b'), mark('3', 'pair-a')]);
-  const app = testApp({ settings });
 
   updateCounts(app);
   expect(app.page.vocabularyCount.textContent).toBe('3');
