@@ -24,7 +24,7 @@ import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { seededBytes } from '../test-support/seeded-random.ts';
 import { benchApp, mountAppPage } from './app-page.ts';
 import { afterNextPaint, startApp } from './app-start.ts';
-import { collectGarbage, formatRow, timed, type Row } from './rows.ts';
+import { collectGarbage, formatRow, ms, timed, type Row } from './rows.ts';
 import { median } from './stats.ts';
 
 type AppPage = App['page'];
@@ -55,8 +55,6 @@ function deleteDatabase(): Promise<void> {
     request.onerror = () => reject(request.error);
   });
 }
-
-const ms = (milliseconds: number) => `${milliseconds.toFixed(milliseconds < 100 ? 1 : 0)} ms`;
 
 /** Resolves once the next frame has been rendered, so that no pending paint falls inside a measurement. */
 function nextFrame(): Promise<void> {

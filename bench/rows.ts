@@ -49,7 +49,10 @@ export interface Row {
   absolute?: number;
 }
 
-const figure = (v: number, unit: string) => (unit === 'ms' ? `${v.toFixed(v < 100 ? 1 : 0)} ms` : `${v.toFixed(1)} ${unit}`);
+/** Milliseconds as the rows print them: one decimal below 100 ms, none above. */
+export const ms = (v: number): string => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
+
+const figure = (v: number, unit: string) => (unit === 'ms' ? ms(v) : `${v.toFixed(1)} ${unit}`);
 
 export function formatRow(row: Row): string {
   const unit = row.unit ?? 'ms';
