@@ -5,6 +5,7 @@ import { libraryScaleBench } from '../bench/library-scale.ts';
 import { longSectionsBench } from '../bench/long-sections.ts';
 import { sessionBench } from '../bench/session.ts';
 import { openPairBench } from '../bench/open-pair.ts';
+import { openingSpeedBench } from '../bench/opening-speed.ts';
 import { openSamples } from '../bench/open-samples.ts';
 import { pairingAccuracy } from '../bench/pairing-accuracy-browser.ts';
 import { renderingBench } from '../bench/rendering.ts';
@@ -15,7 +16,7 @@ export interface BenchModule {
   run(): Promise<string>;
 }
 
-const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench, alignmentBench, longSectionsBench, sessionBench];
+const benches: readonly BenchModule[] = [openSamples, openPairBench, openingSpeedBench, renderingBench, pairingAccuracy, libraryScaleBench, alignmentBench, longSectionsBench, sessionBench];
 
 // ?only=word runs the benchmarks whose name holds the word (BENCH_ONLY in scripts/bench.mjs).
 const only = new URLSearchParams(location.search).get('only');
