@@ -33,6 +33,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
       settings,
       pairs: {
         listPairs: () => unused('pairs'),
+        readLibrary: () => unused('pairs'),
         readPair: () => unused('pairs'),
         savePair: () => unused('pairs'),
         deletePair: () => unused('pairs'),

@@ -35,15 +35,18 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
     events.push(event);
     return run();
   };
-  return {
+  const store: FakePairStore = {
     records: inner.records,
     failNext,
     listPairs: () => guard('listPairs', () => inner.listPairs()),
+    // Through the store's own two reads, so that a test replacing or failing either meets it here too.
+    readLibrary: async (id) => ({ summaries: await store.listPairs(), pair: id === null ? null : await store.readPair(id) }),
     readPair: (id) => guard('readPair', () => noted(`readPair ${id}`, () => inner.readPair(id))),
     savePair: (pair) => guard('savePair', () => noted(`savePair ${pair.id}`, () => inner.savePair(pair))),
     deletePair: (id) => guard('deletePair', () => noted(`deletePair ${id}`, () => inner.deletePair(id))),
     readLegacyBooks: () => inner.readLegacyBooks(),
   };
+  return store;
 }
 
 /** Settings that also note every write and removal in `events`. */

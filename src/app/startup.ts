@@ -3,16 +3,19 @@ import type { LibraryApp } from '../library/context.ts';
 import { renderLibrary } from '../library/render-library.ts';
 import { openPair } from '../reader/open-pair.ts';
 import { lastPairKey } from '../storage/keys.ts';
-import { loadLibrary } from '../storage/library.ts';
+import { loadStart } from '../storage/library.ts';
 import { updateCounts } from '../ui/counts.ts';
 
-/** Runs once after wiring. Its failures end it silently: the welcome screen stays as loaded. */
+/**
+ * Runs once after wiring. Its failures end it silently: the welcome screen
+ * stays as loaded. The library and the last pair's books are read together,
+ * so that reopening it reads the database once.
+ */
 export async function startUp(app: LibraryApp): Promise<void> {
   const { pairs: store, settings, clock } = app.platform;
-  const pairs = await loadLibrary(store, settings, clock);
+  const { pairs, last } = await loadStart(store, settings, clock, settings.get(lastPairKey));
   await renderLibrary(app, pairs);
   updateCounts(app);
-  const lastId = settings.get(lastPairKey);
-  const last = pairs.find((pair) => pair.id === lastId);
-  if (last) await openPair(app, last, false);
+  // The last pair as its card shows it, with the books read beside the list.
+  if (last && pairs.some((pair) => pair.id === last.id)) await openPair(app, last, false);
 }
