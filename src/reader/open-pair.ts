@@ -11,6 +11,7 @@ import { showOpenEnded, showOpening } from '../ui/open-books.ts';
 import { isStorageFull, withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
+import { alignAround } from './idle-alignment.ts';
 import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
 import { leftPage } from './contents.ts';
@@ -107,6 +108,10 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
       if (state.rendering === rendering) onSelectionMade(app, cfiRange, contents);
     });
     rendering.onRelocated(positionHandler(app, opened, rendering));
+    // The sections around the page shown are aligned in idle time, for the first lookup there.
+    rendering.onRelocated((location) => {
+      if (state.rendering === rendering) alignAround(app, location.start.sectionIndex);
+    });
     rendering.onTurnRequested((direction) => {
       if (state.rendering === rendering) turnFromRequest(app, direction);
     });

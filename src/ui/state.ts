@@ -55,6 +55,8 @@ export interface ReaderState {
    * there, emptied by every teardown.
    */
   sectionPairings: Map<number, Promise<SectionPairing>>;
+  /** The idle-time alignment around the section of the page shown, by that section's index; aborted by a move to another section and by every teardown. */
+  idleAlignment: { around: number; controller: AbortController } | null;
 }
 
 export function newReaderState(): ReaderState {
@@ -79,5 +81,6 @@ export function newReaderState(): ReaderState {
     chosenEntry: null,
     currentSection: -1,
     sectionPairings: new Map(),
+    idleAlignment: null,
   };
 }
