@@ -13,17 +13,8 @@ import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import { classifyReference, rewriteCss, urlOfReference, type ResourceClaims } from './resources.ts';
 import { rewriteResourceAttributes, type ReferenceMap } from './resource-attributes.ts';
 import { readsBackAs } from './round-trip.ts';
-import { yieldToEventLoop } from '../yield.ts';
 
 export type FrameType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
-
-/**
- * A section text from this length on is read back in steps of their own: the
- * parse just before (the section's own), reading it back and comparing the
- * trees each take tens of milliseconds there; a shorter one goes in one step,
- * not queued behind other work three times.
- */
-const LONG_TEXT = 1_000_000;
 
 /** Where the engine's own styles go in the text; replaced at each load with the styles for the size. */
 const ENGINE_STYLE_SLOT = '/*orvanta-engine-styles*/';
@@ -39,6 +30,8 @@ export interface LateSheet {
 export interface PreparedDocument {
   /** The document with ENGINE_STYLE_SLOT inside the engine's style element (when it has a head). */
   readonly text: string;
+  /** The tree `text` was written from: what a frame loaded from it must show (readsBack). */
+  readonly tree: Element;
   /**
    * Copies of the book's style sheets, made at the first call. Rewriting a
    * sheet reads every file it names, fonts above all, so the frame does not
@@ -99,8 +92,8 @@ function namesOutside(refs: readonly string[], href: string): boolean {
 /**
  * Prepares a section's parsed root element for display. `href` is the
  * section's archive path; the tree itself is not changed (a clone is).
- * A long section's text is read back in tasks of their own (parsing it,
- * then comparing), so that no task holds the page for long.
+ * Whether the text reads back as the tree is checked on the frame that
+ * parses it (readsBack), before that frame is shown.
  */
 export async function prepareDocument(root: Element, href: string, resources: ResourceClaims): Promise<PreparedDocument> {
   const type = frameTypeOf(root);
@@ -182,16 +175,22 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   // turn literal ones into line feeds) and stands in text or an attribute:
   // written out literally it would read back as a line feed or a space.
   text = text.replace(/\r/g, '&#13;');
-  const long = text.length >= LONG_TEXT;
-  if (long) await yieldToEventLoop();
-  // What the frame shows must be the tree prepared here, node for node.
-  if (!(await readsBackAs(text, type, clone, long))) throw new EpubError('changes-when-reread', { name: href });
   return {
     text,
+    tree: clone,
     type,
     hasHead: head !== null,
     sheets: () => (sheets ??= makeSheets()),
   };
+}
+
+/**
+ * Throws unless `shown`, a frame's document loaded from the prepared text
+ * (before anything was added to it), is the prepared tree node for node: the
+ * frame must then be removed unseen.
+ */
+export function readsBack(prepared: PreparedDocument, shown: Document, href: string): void {
+  if (!readsBackAs(shown, prepared.tree, ENGINE_STYLE_SLOT)) throw new EpubError('changes-when-reread', { name: href });
 }
 
 /** Adds the style sheet copies to a loaded frame's head; settles once each has loaded or failed. */
@@ -223,7 +222,8 @@ export function withEngineStyles(prepared: PreparedDocument, css: string): strin
   const safe =
     prepared.type === 'text/html'
       ? css.replace(/<\//g, '<\\/')
-      : css.replace(/[<&]/g, (character) => (character === '<' ? '&lt;' : '&amp;'));
+      : // '>' too: written as it is after ']]' it would end the document's well-formedness.
+        css.replace(/[<&>]/g, (character) => (character === '<' ? '&lt;' : character === '>' ? '&gt;' : '&amp;'));
   // The slot is the head's last element, so search back from the body's start.
   const body = prepared.text.search(/<body[\s>/]/);
   const at = prepared.text.lastIndexOf(ENGINE_STYLE_SLOT, body < 0 ? prepared.text.length : body);
