@@ -13,8 +13,17 @@ import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import { classifyReference, rewriteCss, urlOfReference, type ResourceClaims } from './resources.ts';
 import { rewriteResourceAttributes, type ReferenceMap } from './resource-attributes.ts';
 import { readsBackAs } from './round-trip.ts';
+import { yieldToEventLoop } from '../yield.ts';
 
 export type FrameType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
+
+/**
+ * An HTML section text from this length on is read back in steps of their
+ * own: the parse just before (the section's own), reading it back and
+ * comparing the trees each take tens of milliseconds there; a shorter one
+ * goes in one step, not queued behind other work three times.
+ */
+const LONG_TEXT = 1_000_000;
 
 /** Where the engine's own styles go in the text; replaced at each load with the styles for the size. */
 const ENGINE_STYLE_SLOT = '/*orvanta-engine-styles*/';
@@ -92,8 +101,16 @@ function namesOutside(refs: readonly string[], href: string): boolean {
 /**
  * Prepares a section's parsed root element for display. `href` is the
  * section's archive path; the tree itself is not changed (a clone is).
- * Whether the text reads back as the tree is checked on the frame that
- * parses it (readsBack), before that frame is shown.
+ *
+ * What the frame shows must be the tree prepared here, node for node. HTML
+ * markup can change meaning when serialized and parsed again, and the frame
+ * would load what the new tree names while it parses: an HTML section's
+ * text is read back here, in a parse that loads nothing (a long one in
+ * tasks of its own), before any frame sees it. XML is written and read back
+ * faithfully (the serializer escapes every markup character of text and
+ * attributes, and the parser that made the tree allowed nothing it could not
+ * write), so an XHTML or SVG section is parsed once, by its frame, and that
+ * frame's document is compared with the tree before it is shown (readsBack).
  */
 export async function prepareDocument(root: Element, href: string, resources: ResourceClaims): Promise<PreparedDocument> {
   const type = frameTypeOf(root);
@@ -175,6 +192,13 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   // turn literal ones into line feeds) and stands in text or an attribute:
   // written out literally it would read back as a line feed or a space.
   text = text.replace(/\r/g, '&#13;');
+  if (type === 'text/html') {
+    const long = text.length >= LONG_TEXT;
+    if (long) await yieldToEventLoop();
+    const shown = new DOMParser().parseFromString(text, type);
+    if (long) await yieldToEventLoop();
+    if (!readsBackAs(shown, clone, ENGINE_STYLE_SLOT)) throw new EpubError('changes-when-reread', { name: href });
+  }
   return {
     text,
     tree: clone,
@@ -187,7 +211,8 @@ export async function prepareDocument(root: Element, href: string, resources: Re
 /**
  * Throws unless `shown`, a frame's document loaded from the prepared text
  * (before anything was added to it), is the prepared tree node for node: the
- * frame must then be removed unseen.
+ * frame must then be removed unseen. For HTML this holds already (it was read
+ * back as it was prepared); it is checked all the same, being cheap.
  */
 export function readsBack(prepared: PreparedDocument, shown: Document, href: string): void {
   if (!readsBackAs(shown, prepared.tree, ENGINE_STYLE_SLOT)) throw new EpubError('changes-when-reread', { name: href });

@@ -1,10 +1,10 @@
-// Whether a frame shows the very tree a section was prepared as. The frame
-// parses the prepared text again; HTML whose markup changes meaning when
-// serialized and parsed again (nested forms, foreign content around raw
-// text) would show elements nothing here ever looked at. The frame's own
-// document is compared, once it has loaded and before it is shown or
-// measured: the hidden frame is sandboxed and runs no script, and its
-// parse is the one that counts (a second parse here would cost as much again).
+// Whether a document parsed from a prepared section's text is the tree the
+// section was prepared as: the frame parses the prepared text again, and HTML
+// whose markup changes meaning when serialized and parsed again (nested forms,
+// foreign content around raw text) would show elements nothing here ever
+// looked at. The document compared is a parse that loads nothing (HTML, before
+// any frame), or the frame's own, once loaded and before it is shown or
+// measured (the frame is hidden, sandboxed and runs no script).
 import { DOCUMENT_FRAGMENT_NODE, ELEMENT_NODE, PROCESSING_INSTRUCTION_NODE, TEXT_NODE, XMLNS_NAMESPACE } from '../dom.ts';
 import { ENGINE_ATTRIBUTE } from './policy.ts';
 
