@@ -18,13 +18,13 @@ export interface BenchModule {
 
 const benches: readonly BenchModule[] = [openSamples, openPairBench, openingSpeedBench, renderingBench, pairingAccuracy, libraryScaleBench, alignmentBench, longSectionsBench, sessionBench];
 
-// ?only=word runs the benchmarks whose name holds the word (BENCH_ONLY in scripts/bench.mjs).
-const only = new URLSearchParams(location.search).get('only');
+// ?only=word runs the benchmarks whose name holds the word, ?only=one,two those holding either (BENCH_ONLY in scripts/bench.mjs).
+const only = new URLSearchParams(location.search).get('only')?.split(',').filter(Boolean) ?? null;
 
 async function runAll(): Promise<string> {
   const parts: string[] = [];
   for (const bench of benches) {
-    if (only && !bench.name.includes(only)) continue;
+    if (only && !only.some((word) => bench.name.includes(word))) continue;
     try {
       parts.push(`## ${bench.name}\n${await bench.run()}`);
     } catch (e) {

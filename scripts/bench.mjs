@@ -80,7 +80,7 @@ try {
       const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
       return { jsHeapUsed: metric('JSHeapUsedSize'), ...counters };
     });
-    // BENCH_ONLY=word runs only the benchmarks whose name holds the word.
+    // BENCH_ONLY=word runs only the benchmarks whose name holds the word (one,two: either word).
     const only = process.env.BENCH_ONLY ? `?only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';
     await page.goto(`${base}harness/bench.html${only}`);
     const report = await page.evaluate(() => window.__benchReport, undefined, { timeout: 0 });
