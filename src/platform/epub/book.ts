@@ -12,6 +12,7 @@ import { createRendering } from './rendering/index.ts';
 import { createRecent } from './recent.ts';
 import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
 import type { NavEntry, RenditionLayout, RenditionSpread } from './types.ts';
+import { yieldToEventLoop } from './yield.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
   xhtml: 'application/xhtml+xml',
@@ -81,7 +82,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
   };
 
   const book: EngineBook = {
-    ready: Promise.resolve().then(() => {
+    // In a task of its own: reading the archive and the package takes a good
+    // part of a task's time, and two books opened together must not share one.
+    ready: yieldToEventLoop().then(() => {
       const data = input;
       input = null;
       if (signal?.aborted) {
