@@ -113,7 +113,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     let entry = prepared.get(section.index);
     if (!entry) {
       const claims = {};
-      const made: Prepared = { doc: prepareDocument(root, section.href, resources.heldBy(claims)), claims, panes: 0 };
+      const made: Prepared = { doc: prepareDocument(root, section.href, resources.heldBy(claims), book.language), claims, panes: 0 };
       prepared.set(section.index, made);
       made.doc.catch(() => forget(section.index, made));
       entry = made;
