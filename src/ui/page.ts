@@ -24,6 +24,8 @@ export interface Page {
   openContents: HTMLButtonElement;
   openTextSettings: HTMLButtonElement;
   returnBack: HTMLButtonElement;
+  /** A polite live region for a passing word about the page; empty when it says nothing. */
+  readerNotice: HTMLElement;
   // reading area and footer
   viewer: HTMLElement;
   previousPage: HTMLButtonElement;
@@ -103,6 +105,7 @@ export function findPage(doc: Document = document): Page {
     openContents: button('open-contents'),
     openTextSettings: button('open-text-settings'),
     returnBack: button('return-back'),
+    readerNotice: element('reader-notice'),
     viewer: element('viewer'),
     previousPage: button('previous-page'),
     readerHint: element('reader-hint'),

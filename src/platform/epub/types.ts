@@ -191,6 +191,18 @@ export interface Rendering {
    */
   onLinkFollowed(handler: (from: Location) => void): void;
   /**
+   * Called when a link that leads outside the book is clicked or tapped (a
+   * web address, another host, mail, any other scheme), with its href as the
+   * book wrote it, which is not safe to show as markup. The frame never
+   * navigates and nothing is opened, so the app can say why nothing
+   * happened. Not called for a link to a file of the book that is not in its
+   * reading order or is missing from it (nothing happens there either), for a
+   * link without an href, for a middle-button click, nor after destroy; no
+   * position report follows. Called before the first position report too,
+   * once a section shows.
+   */
+  onOutsideLinkTapped(handler: (href: string) => void): void;
+  /**
    * Shows the page holding the CFI, or the beginning of the book, then
    * reports the position. A display asked while an earlier one runs or waits
    * lets the earlier one succeed at once, without showing or reporting
@@ -204,6 +216,13 @@ export interface Rendering {
    * lacks or a book without a linear section (its message is "No Section
    * Found"), 'section-file-missing' when the section's file is not in the
    * archive, 'frame-failed', or a failure of Section.load().
+   * A display (or resize) of the very CFI the last report gave, when that
+   * report followed a display or resize of another CFI, shows that other
+   * CFI's page: a relayout reports the start of the page now holding the
+   * point asked for, and that start, shown at another size, could lie a page
+   * before the point. So turning a phone and back, or changing the text
+   * size twice, comes back to the page of the point first asked for. A turn,
+   * a followed link or a scroll ends this: their reports name their own page.
    */
   display(target?: Cfi, signal?: AbortSignal): Promise<void>;
   next(): Promise<void>;
