@@ -216,13 +216,6 @@ export interface Rendering {
    * lacks or a book without a linear section (its message is "No Section
    * Found"), 'section-file-missing' when the section's file is not in the
    * archive, 'frame-failed', or a failure of Section.load().
-   * A display (or resize) of the very CFI the last report gave, when that
-   * report followed a display or resize of another CFI, shows that other
-   * CFI's page: a relayout reports the start of the page now holding the
-   * point asked for, and that start, shown at another size, could lie a page
-   * before the point. So turning a phone and back, or changing the text
-   * size twice, comes back to the page of the point first asked for. A turn,
-   * a followed link or a scroll ends this: their reports name their own page.
    */
   display(target?: Cfi, signal?: AbortSignal): Promise<void>;
   next(): Promise<void>;
@@ -236,6 +229,12 @@ export interface Rendering {
    * redisplay and its report (a view that the new size could not keep, a
    * fixed spread opening or closing, is built again by the next resize or
    * display).
+   * A resize to the very CFI the last report gave, when that report came
+   * from a resize to another CFI, shows that other CFI's page: a relayout
+   * reports the start of the page now holding the point asked for, and that
+   * start, laid out at another size, could lie a page before the point. So
+   * turning a phone and back comes back to the page it showed. Any other
+   * move (a display, a turn, a followed link, a scroll) ends this.
    */
   resize(width: number, height: number, cfi?: Cfi, signal?: AbortSignal): Promise<void>;
   destroy(): void;

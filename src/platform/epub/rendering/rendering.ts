@@ -67,12 +67,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   let unshown: number | null = null;
   let lastLocation: Location | null = null;
   /**
-   * The point the last display or relayout of a CFI was asked to show, with
-   * the start it reported: a later display or relayout of that very start
-   * shows the point instead. A relayout reports the start of the page now
-   * holding the point, which lies before it; shown again at another size,
-   * that start could fall a page earlier, and a turn of the phone and back
-   * would not come back to the same page. Null after any other move.
+   * The point the last relayout was asked to show, with the start it
+   * reported: a relayout of that very start shows the point instead. A
+   * relayout reports the start of the page now holding the point, which lies
+   * before it; shown again at another size, that start could fall a page
+   * earlier, and a turn of the phone and back would not come back to the same
+   * page. Null after any other move.
    */
   let anchor: { reported: Cfi; point: Cfi } | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -260,13 +260,14 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     return true;
   }
 
-  async function show(target: Target, signal: AbortSignal): Promise<void> {
+  /** `relayout`: shown again after a resize, which keeps the anchor. */
+  async function show(target: Target, signal: AbortSignal, relayout = false): Promise<void> {
     let index: number;
     if (target.kind === 'start') {
       index = sections().findIndex((s) => s.linear);
       if (index < 0) throw new EpubError('no-section', {});
     } else if (target.kind === 'cfi') {
-      if (anchor && target.cfi === anchor.reported) target = { kind: 'cfi', cfi: anchor.point };
+      if (relayout && anchor && target.cfi === anchor.reported) target = { kind: 'cfi', cfi: anchor.point };
       index = book.sectionIndexOfCfi(target.cfi);
       if (index < 0 || !sections()[index]) throw new EpubError('no-section', {});
     } else {
@@ -281,7 +282,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
           ? pageOfFragment(shown, index, target.fragment)
           : 0;
     views.goToPage(shown, page);
-    report(signal, target.kind === 'cfi' ? target.cfi : null);
+    report(signal, relayout && target.kind === 'cfi' ? target.cfi : null);
   }
 
   /** Shows the first (forward) or last (back) page of the nearest loadable linear section that way. */
@@ -346,7 +347,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       if (!view) await ensureSection(index, signal);
       return;
     }
-    await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, signal);
+    await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, signal, true);
   }
 
   /** Puts the current rules into a view and counts its pages again, keeping its page index. */
