@@ -115,7 +115,7 @@ test('a tapped link that leads outside the book says so for a moment and moves n
 for (const [portrait, landscape] of [
   [{ width: 390, height: 844 }, { width: 844, height: 390 }],
   [{ width: 360, height: 800 }, { width: 800, height: 360 }],
-]) {
+] as const) {
   test(`turning the phone from ${portrait.width}×${portrait.height} to landscape and back shows the same page`, async ({ page }) => {
     const { id } = await opened(page, portrait);
     for (let i = 0; i < 5; i++) await turnPage(page, id, '#next-page');
