@@ -3,12 +3,13 @@
 // containment, ...): the engine's layout of the root and the body holds
 // against each, whatever its selector and importance, so paging forward
 // through a section of 40 paragraphs shows every paragraph's first word.
-import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { buildEpub, paragraphs, xhtml } from '../test-support/epub-builder.ts';
 import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
 
 const PARAGRAPHS = 40;
 
+/** A sheet, or (starting with "style=") the body's own style attribute. */
 const hostile: [name: string, css: string][] = [
   ['vertical writing on the root', 'html { writing-mode: vertical-rl }'],
   ['vertical writing on the body', 'body { writing-mode: vertical-lr }'],
@@ -22,12 +23,18 @@ const hostile: [name: string, css: string][] = [
   ['a body in columns of its own', 'body { columns: 3 }'],
   ['a hidden body content', 'body { content-visibility: hidden }'],
   ['important rules with strong selectors', 'html:root:not(#x) { display: grid !important; zoom: 2 !important } html > body:not(#y) { position: fixed !important; writing-mode: vertical-rl !important }'],
+  ['an important style attribute on the body', 'style="position: fixed !important; writing-mode: vertical-rl !important; contain: size !important"'],
 ];
+
+function bookWith(css: string): Uint8Array {
+  const text = paragraphs(PARAGRAPHS, 40, 'H');
+  if (!css.startsWith('style=')) return buildEpub({ sections: [{ head: `<style>${css}</style>`, body: text }] });
+  return buildEpub({ sections: [{ source: xhtml(text).replace('<body>', `<body ${css}>`) }] });
+}
 
 for (const [name, css] of hostile) {
   test(`${name}: paging shows the first word of every paragraph`, async ({ page }) => {
-    const book = buildEpub({ sections: [{ head: `<style>${css}</style>`, body: paragraphs(PARAGRAPHS, 40, 'H') }] });
-    await startReading(page, book, { width: 390, height: 600 });
+    await startReading(page, bookWith(css), { width: 390, height: 600 });
     const seen = await page.evaluate(async (count) => {
       const { rendering, locations } = window.__reading;
       await rendering.display();

@@ -149,6 +149,19 @@ describe('the book text made to follow the reader', () => {
     expect(shown.getElementsByTagName('body')[0]!.children).toHaveLength(2);
   });
 
+  it('leaves SVG text its own sizes, and takes the importance from the root and body attributes only', async () => {
+    const original = parse(
+      `<html ${XHTML_NS} style="zoom: 3 !important"><head><title>t</title></head><body style="position: fixed !important; font-size: 12px">` +
+        '<p style="color: red !important">x</p><svg xmlns="http://www.w3.org/2000/svg"><text style="font-size: 12px">y</text></svg></body></html>',
+      'application/xhtml+xml',
+    );
+    const shown = parse(withEngineStyles(await prepareDocument(original.documentElement, 'OEBPS/a.xhtml', fakeResources), ''), 'application/xhtml+xml');
+    expect(shown.documentElement.getAttribute('style')).toBe('zoom: 3 ');
+    expect(shown.getElementsByTagName('body')[0]!.getAttribute('style')).toBe('position: fixed ; font-size: calc(12px * var(--orvanta-font-scale, 1))');
+    expect(shown.querySelector('p')!.getAttribute('style')).toBe('color: red !important');
+    expect(shown.getElementsByTagNameNS('http://www.w3.org/2000/svg', 'text')[0]!.getAttribute('style')).toBe('font-size: 12px');
+  });
+
   it.each([
     ['a root and body naming none', '', '', 'fr'],
     ['a root with xml:lang', 'xml:lang="en-GB"', '', null],

@@ -7,6 +7,7 @@
 // ordinals made on a separately loaded section hold in the frame.
 import { SVG_NAMESPACE, XHTML_NAMESPACE } from '../dom.ts';
 import { EpubError } from '../errors.ts';
+import { withoutImportance } from './css-importance.ts';
 import { mayScale, scaleTextCss } from './css-text.ts';
 import { cssReferences } from './css-urls.ts';
 import { neutralize } from './neutralize.ts';
@@ -101,6 +102,19 @@ function namesOutside(refs: readonly string[], href: string): boolean {
 const scaled = (css: string): string => (mayScale(css) ? scaleTextCss(css) : css);
 
 /**
+ * The book's sizes in a style attribute follow the reader's settings too, but
+ * not in SVG, whose text is sized to its drawing; on the root and the body,
+ * whose layout the engine keeps, the attribute loses its importance.
+ */
+function rewriteStyleAttribute(element: Element, root: Element): void {
+  const inline = element.getAttribute('style');
+  if (!inline) return;
+  let own = element.namespaceURI === SVG_NAMESPACE ? inline : scaled(inline);
+  if (element === root || (element.localName === 'body' && element.parentElement === root)) own = withoutImportance(own);
+  if (own !== inline) element.setAttribute('style', own);
+}
+
+/**
  * Gives the root of an XHTML or HTML section the book's language when
  * neither it nor its body names one, so that the browser hyphenates the
  * text by it. Only the root's attributes change, never the body's.
@@ -133,9 +147,7 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   for (const element of Array.from(clone.getElementsByTagName('*'))) {
     neutralize(element);
     work.push(...rewriteResourceAttributes(element, href, map));
-    // The book's sizes in style attributes follow the reader's settings too.
-    const inline = element.getAttribute('style');
-    if (inline && scaled(inline) !== inline) element.setAttribute('style', scaled(inline));
+    rewriteStyleAttribute(element, clone);
 
     const css = element.localName === 'style' ? (element.textContent ?? '') : '';
     const refs = css ? cssReferences(css) : [];
@@ -162,6 +174,7 @@ export async function prepareDocument(root: Element, href: string, resources: Re
       }
     }
   }
+  rewriteStyleAttribute(clone, clone);
   declareLanguage(clone, language);
 
   // The book's style sheets, as blob: copies to follow the originals (whose
