@@ -17,6 +17,11 @@ export interface PendingSelection {
  */
 export type SectionPairing = readonly (readonly number[])[];
 
+/** What the search keeps of one book of the open pair; the search module gives it its full shape. */
+export interface SearchIndex {
+  readonly book: Book;
+}
+
 export interface ReaderState {
   /** The pair being opened or open, by its names: never its books, which the two engine books hold. */
   currentPair: PairInfo | null;
@@ -55,6 +60,10 @@ export interface ReaderState {
    * there, emptied by every teardown.
    */
   sectionPairings: Map<number, Promise<SectionPairing>>;
+  /** The search index of each book of the open pair: begun by the first search in it, emptied by every teardown. */
+  searchIndexes: Map<Book, Promise<SearchIndex>>;
+  /** The search under way; aborted by a newer search and by every teardown. */
+  search: AbortController | null;
 }
 
 export function newReaderState(): ReaderState {
@@ -79,5 +88,7 @@ export function newReaderState(): ReaderState {
     chosenEntry: null,
     currentSection: -1,
     sectionPairings: new Map(),
+    searchIndexes: new Map(),
+    search: null,
   };
 }

@@ -206,6 +206,15 @@ export interface Rendering {
    * archive, 'frame-failed', or a failure of Section.load().
    */
   display(target?: Cfi, signal?: AbortSignal): Promise<void>;
+  /**
+   * Shows the page holding the start of `range` (a range CFI of a linear or
+   * non-linear section), as display does, then selects the range in that
+   * page's document: the selection is reported through onSelected like one
+   * the reader made, once it has settled. Rejects as display does; a range
+   * that does not resolve in the shown document is shown but not selected.
+   * `signal` as for display.
+   */
+  selectRange(range: Cfi, signal?: AbortSignal): Promise<void>;
   next(): Promise<void>;
   prev(): Promise<void>;
   /**
