@@ -41,6 +41,14 @@ export interface Section {
    * with an EpubError 'closed' once the book is destroyed.
    */
   load(): Promise<Element>;
+  /**
+   * The section's file as text, as load() would parse it (line ends as
+   * stored), read from the archive at each call and never kept. Rejects as
+   * load() does for a missing file (a MissingFile), an entry that cannot be
+   * read (the 'entry-' kinds, 'book-too-large') and a destroyed book
+   * ('closed'); never for the text's content.
+   */
+  readText(): Promise<string>;
 }
 
 /** The rejection of Section.load() for a file the archive lacks: deliberately not an Error. */

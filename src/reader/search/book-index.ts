@@ -1,13 +1,18 @@
-// The search index of one book: each linear section's searchable text, built
-// the first time a search reaches it and kept while the book is open, with
-// the spans of its lookup blocks, the starts of the book's locations in it
-// (for page numbers without a CFI per hit) and where its contents entries lead.
+// The search index of one book: each linear section's searchable text, read
+// the first time a search reaches it and kept while the book is open, with the
+// starts of the book's locations in it (page numbers without a CFI per hit),
+// where its contents entries lead, and, once its document has been loaded for
+// a result, the spans of its lookup blocks.
 import { resolveCfi } from '../../platform/epub/cfi.ts';
+import { SHOW_CDATA_SECTION, SHOW_TEXT } from '../../platform/epub/dom.ts';
+import { documentTypeOf } from '../../platform/epub/parse.ts';
 import { bodyOf } from '../../platform/epub/text-nodes.ts';
-import type { Book, NavEntry } from '../../platform/epub/types.ts';
+import type { Book, NavEntry, Section } from '../../platform/epub/types.ts';
 import { runPaced, type Steps } from '../alignment/steps.ts';
 import { blockElements } from '../blocks.ts';
-import { lastAtOrBelow, searchedTextNodes, sectionTextSteps, type SectionText } from './section-text.ts';
+import { locationLength } from '../open-pair.ts';
+import { scanBodyText } from './scan-text.ts';
+import { collectDom, foldSteps, lastAtOrBelow, type SectionText } from './section-text.ts';
 
 /** Where a contents entry leads in its section: an original offset, and its label. */
 export interface Heading {
@@ -17,12 +22,14 @@ export interface Heading {
 
 export interface IndexedSection {
   readonly text: SectionText;
-  /** Original offsets of the section's lookup blocks (blockElements order): start and end of each. */
-  readonly blockStarts: Int32Array;
-  readonly blockEnds: Int32Array;
   /** Original offsets where the book's locations in this section start, ascending. */
   readonly locationStarts: Int32Array;
   readonly headings: readonly Heading[];
+  /**
+   * Start and end offsets of the section's lookup blocks (blockElements
+   * order); null until the section's document has been read (withDocument).
+   */
+  readonly blocks: { readonly starts: Int32Array; readonly ends: Int32Array } | null;
 }
 
 export interface BookIndex {
@@ -34,6 +41,8 @@ export interface BookIndex {
   readonly sectionLocations: Map<number, string[]>;
   /** Every contents entry with a target, in contents order. */
   readonly entries: readonly NavEntry[];
+  /** For the Spanish book: each section's English ordinal by Spanish block ordinal (−1 unpaired), once made; null when no pairing could be made. */
+  readonly counterparts: Map<number, Int32Array | null>;
 }
 
 function flatTargets(entries: readonly NavEntry[], into: NavEntry[] = []): NavEntry[] {
@@ -67,100 +76,117 @@ export async function newBookIndex(book: Book): Promise<BookIndex> {
   }
   const locationsBefore = new Int32Array(count);
   for (let k = 1; k < count; k++) locationsBefore[k] = locationsBefore[k - 1]! + perSection[k - 1]!;
-  return { book, sections: new Map(), locationsBefore, sectionLocations, entries: flatTargets(await book.navigation()) };
+  return { book, sections: new Map(), locationsBefore, sectionLocations, entries: flatTargets(await book.navigation()), counterparts: new Map() };
 }
 
-/** Offsets of the text of `element`: where its first searched text node starts and its last one ends. */
-function spanOf(element: Element, starts: Map<Node, number>, ends: Map<Node, number>): [number, number] {
-  const walker = element.ownerDocument.createTreeWalker(element, 0x4 | 0x8);
-  let first = -1;
-  let last = -1;
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const start = starts.get(node);
-    if (start === undefined) continue;
-    if (first === -1) first = start;
-    last = ends.get(node)!;
-  }
-  return first === -1 ? [0, 0] : [first, last];
+function entriesOf(index: BookIndex, sectionIndex: number): { entries: NavEntry[]; ids: Set<string> } {
+  const entries = index.entries.filter((entry) => entry.target!.sectionIndex === sectionIndex);
+  return { entries, ids: new Set(entries.map((entry) => entry.target!.fragment).filter((id) => id !== '')) };
 }
 
-/** The offset of the first searched text at or after `node` (itself, or after its start); the end of the text when none follows. */
-function offsetFrom(node: Node, starts: Map<Node, number>, end: number): number {
+function headingsOf(entries: readonly NavEntry[], idOffsets: ReadonlyMap<string, number>): Heading[] {
+  return entries
+    .map((entry) => ({ at: entry.target!.fragment ? (idOffsets.get(entry.target!.fragment) ?? 0) : 0, label: entry.label }))
+    .sort((a, b) => a.at - b.at);
+}
+
+/** The section read from its markup, when the scanner answers for it and its locations agree with the book's. */
+function* scannedSteps(index: BookIndex, section: Section, source: string): Steps<IndexedSection | null> {
+  if (documentTypeOf(section.href, section.mediaType) === 'text/html') return null;
+  const { entries, ids } = entriesOf(index, section.index);
+  const scanned = scanBodyText(source, ids);
+  if (!scanned) return null;
+  yield;
+  const walk = yield* foldSteps(section.index, scanned.collected);
+  const starts = scanned.locationStarts(locationLength);
+  // must: the scanned text cuts into exactly the book's locations, or the pages counted here are not the label's.
+  if (starts.length !== (index.sectionLocations.get(section.index)?.length ?? 0)) return null;
+  const nodeStarts = walk.text.nodeStarts;
+  const locationStarts = Int32Array.from(starts, ({ text, offset }) => (text < nodeStarts.length ? nodeStarts[text]! + offset : walk.text.original.length));
+  return { text: walk.text, locationStarts, headings: headingsOf(entries, walk.idOffsets), blocks: null };
+}
+
+/** The offset of a DOM point among the searched texts; a point in left-out text counts at the next searched text. */
+function offsetOfPoint(root: Element, starts: ReadonlyMap<Node, number>, node: Node, offset: number, end: number): number {
   const own = starts.get(node);
-  if (own !== undefined) return own;
-  const doc = node.ownerDocument!;
-  const walker = doc.createTreeWalker(bodyOf(doc) ?? doc.documentElement, 0x4 | 0x8);
-  walker.currentNode = node;
-  for (let next = walker.nextNode(); next; next = walker.nextNode()) {
+  if (own !== undefined) return own + offset;
+  const doc = root.ownerDocument;
+  const walker = doc.createTreeWalker(bodyOf(doc) ?? root, SHOW_TEXT | SHOW_CDATA_SECTION);
+  walker.currentNode = node.childNodes[offset] ?? node;
+  for (let next: Node | null = walker.currentNode; next; next = walker.nextNode()) {
     const start = starts.get(next);
     if (start !== undefined) return start;
   }
   return end;
 }
 
-function* indexSteps(index: BookIndex, sectionIndex: number, root: Element): Steps<IndexedSection> {
-  const text = yield* sectionTextSteps(sectionIndex, root);
-  const nodes = searchedTextNodes(root);
-  const starts = new Map<Node, number>();
-  const ends = new Map<Node, number>();
-  nodes.forEach((node, k) => {
-    starts.set(node, text.nodeStarts[k]!);
-    ends.set(node, text.nodeStarts[k]! + node.data.length);
-  });
-  yield;
+/** The section read from its loaded document: its text, its lookup blocks and its locations resolved there. */
+function* documentSteps(index: BookIndex, sectionIndex: number, root: Element): Steps<IndexedSection> {
+  const { entries, ids } = entriesOf(index, sectionIndex);
   const blocks = blockElements(root);
-  const blockStarts = new Int32Array(blocks.length);
-  const blockEnds = new Int32Array(blocks.length);
-  blocks.forEach((block, k) => {
-    [blockStarts[k], blockEnds[k]] = spanOf(block, starts, ends);
-  });
-  yield;
-  const doc = root.ownerDocument;
+  const nodes: Text[] = [];
+  const collected = yield* collectDom(root, new Map(blocks.map((block, k) => [block, k])), ids, nodes);
+  const walk = yield* foldSteps(sectionIndex, collected);
+  const starts = new Map<Node, number>(nodes.map((node, k) => [node, walk.text.nodeStarts[k]!]));
+  const end = walk.text.original.length;
   const locationStarts = (index.sectionLocations.get(sectionIndex) ?? []).map((cfi) => {
     try {
-      const range = resolveCfi(doc, cfi);
-      const start = starts.get(range.startContainer);
-      return start === undefined ? offsetFrom(range.startContainer, starts, text.original.length) : start + range.startOffset;
+      const range = resolveCfi(root.ownerDocument, cfi);
+      return offsetOfPoint(root, starts, range.startContainer, range.startOffset, end);
     } catch {
-      // A location that does not resolve here cannot happen for a list cut from this document; count it at the start.
+      // A list cut from this very document resolves in it; were it not to, the location counts at the start.
       return 0;
     }
   });
-  const headings: Heading[] = [];
-  for (const entry of index.entries) {
-    if (entry.target!.sectionIndex !== sectionIndex) continue;
-    const element = entry.target!.fragment ? doc.getElementById(entry.target!.fragment) : null;
-    headings.push({ at: element ? offsetFrom(element, starts, text.original.length) : 0, label: entry.label });
-  }
-  headings.sort((a, b) => a.at - b.at);
-  return { text, blockStarts, blockEnds, locationStarts: Int32Array.from(locationStarts), headings };
+  return {
+    text: walk.text,
+    locationStarts: Int32Array.from(locationStarts),
+    headings: headingsOf(entries, walk.idOffsets),
+    blocks: { starts: walk.spanStarts, ends: walk.spanEnds },
+  };
 }
 
 /** Longest stretch of indexing (ms) before the page gets a turn. */
 const SLICE_MS = 8;
 
 /**
- * The indexed section, built now (the page given a turn every few
- * milliseconds) when the index lacks it. `pause` gives the turn and throws
- * to stop the work (a newer search, a closed book). Null for a section that
- * cannot be loaded: a search passes over it.
+ * The indexed section, read now when the index lacks it: from its markup
+ * where the scanner answers for it, else from its parsed document, the page
+ * given a turn every few milliseconds. `pause` gives the turn and throws to
+ * stop the work (a newer search, a closed book). Null for a section that
+ * cannot be read: a search passes over it.
  */
 export async function indexedSection(index: BookIndex, sectionIndex: number, pause: () => Promise<void>): Promise<IndexedSection | null> {
   const kept = index.sections.get(sectionIndex);
   if (kept) return kept;
   const section = index.book.section(sectionIndex);
   if (!section) return null;
-  let root: Element;
+  let built: IndexedSection | null = null;
   try {
-    root = await section.load();
+    const source = await section.readText();
+    built = await runPaced(scannedSteps(index, section, source), pause, SLICE_MS);
+    if (!built) built = await runPaced(documentSteps(index, sectionIndex, await section.load()), pause, SLICE_MS);
   } catch {
-    // A section that cannot be read has nothing to find; the reader cannot show it either.
+    // A section that cannot be read has nothing to find, and the reader cannot show it either; a stopped search ends at this pause.
+    await pause();
     return null;
   }
-  await pause();
-  const built = await runPaced(indexSteps(index, sectionIndex, root), pause, SLICE_MS);
   index.sections.set(sectionIndex, built);
   return built;
+}
+
+/**
+ * The indexed section as its parsed document `root` has it, with its lookup
+ * blocks; kept in place of a scanned one. `changed` tells that the text
+ * differs from the one searched before (the scanner and the parser disagreed),
+ * so that hits found in it must be found again.
+ */
+export async function withDocument(index: BookIndex, sectionIndex: number, root: Element, pause: () => Promise<void>): Promise<{ indexed: IndexedSection; changed: boolean }> {
+  const kept = index.sections.get(sectionIndex);
+  if (kept?.blocks) return { indexed: kept, changed: false };
+  const indexed = await runPaced(documentSteps(index, sectionIndex, root), pause, SLICE_MS);
+  index.sections.set(sectionIndex, indexed);
+  return { indexed, changed: kept !== undefined && kept.text.original !== indexed.text.original };
 }
 
 /** The page number of an offset of an indexed section, by the rule the page label follows. */

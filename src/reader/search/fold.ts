@@ -9,6 +9,9 @@ const COMBINING_TILDE = 0x303;
 /** Combining marks, stripped after decomposition. */
 const MARK = /\p{M}/u;
 
+/** Printable ASCII words separated by single spaces: each unit folds to one unit, upper case to lower. */
+const PLAIN = /[!-~]+(?: [!-~]+)*/g;
+
 /** The fold of one code point above ASCII, made once per distinct character. */
 const folds = new Map<number, string>();
 
@@ -82,30 +85,42 @@ export class FoldBuilder {
   /** Appends `text`, whose first unit sits at `originalStart` in the original. */
   append(text: string, originalStart: number): void {
     let piece = '';
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      let folded: string;
-      let width = 1;
-      if (isWhiteSpace(code)) folded = ' ';
-      else if (code < 0x80) folded = code >= 0x41 && code <= 0x5a ? String.fromCharCode(code + 32) : text[i]!;
-      else {
-        const codePoint = text.codePointAt(i)!;
-        width = codePoint > 0xffff ? 2 : 1;
-        folded = foldWide(codePoint);
+    let i = 0;
+    PLAIN.lastIndex = 0;
+    for (let plain = PLAIN.exec(text); ; plain = PLAIN.exec(text)) {
+      const stop = plain ? plain.index : text.length;
+      // Character by character up to the next plain run: white space, letters above ASCII, what folds away.
+      for (; i < stop; i++) {
+        const code = text.charCodeAt(i);
+        let folded: string;
+        let width = 1;
+        if (isWhiteSpace(code)) folded = ' ';
+        else if (code < 0x80) folded = code >= 0x41 && code <= 0x5a ? String.fromCharCode(code + 32) : text[i]!;
+        else {
+          const codePoint = text.codePointAt(i)!;
+          width = codePoint > 0xffff ? 2 : 1;
+          folded = foldWide(codePoint);
+        }
+        const at = originalStart + i;
+        i += width - 1;
+        if (folded === ' ') {
+          if (this.lastWasSpace) continue;
+          this.lastWasSpace = true;
+        } else if (folded !== '') {
+          this.lastWasSpace = false;
+        }
+        // Every folded unit of one original character leads back to that character's start.
+        for (let k = 0; k < folded.length; k++) {
+          this.mark(this.length + piece.length, at);
+          piece += folded[k];
+        }
       }
-      const at = originalStart + i;
-      i += width - 1;
-      if (folded === ' ') {
-        if (this.lastWasSpace) continue;
-        this.lastWasSpace = true;
-      } else if (folded !== '') {
-        this.lastWasSpace = false;
-      }
-      // Every folded unit of one original character leads back to that character's start.
-      for (let k = 0; k < folded.length; k++) {
-        this.mark(this.length + piece.length, at);
-        piece += folded[k];
-      }
+      if (!plain) break;
+      // A run of printable ASCII words with single spaces folds unit for unit.
+      this.mark(this.length + piece.length, originalStart + i);
+      piece += plain[0].toLowerCase();
+      this.lastWasSpace = false;
+      i += plain[0].length;
     }
     this.parts.push(piece);
     this.length += piece.length;

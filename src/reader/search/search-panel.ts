@@ -10,9 +10,9 @@ import type { ReaderState } from '../../ui/state.ts';
 import { blockElements } from '../blocks.ts';
 import { leftPage } from '../contents.ts';
 import { sectionPairing } from '../section-alignment.ts';
-import { newBookIndex, type BookIndex } from './book-index.ts';
+import { newBookIndex, withDocument, type BookIndex } from './book-index.ts';
 import { foldQuery } from './fold.ts';
-import type { MatchMode } from './matches.ts';
+import { findHits, type MatchMode } from './matches.ts';
 import { pointAt, searchedTextNodes } from './section-text.ts';
 import { LISTED_RESULTS, runSearch, type SearchLanguage, type SearchResult } from './search-run.ts';
 
@@ -146,11 +146,13 @@ export async function submitSearch(app: App): Promise<void> {
     const english = await indexOf(state, englishBook);
     const spanish = language === 'es' ? await indexOf(state, spanishBook) : null;
     signal.throwIfAborted();
-    const pairing = async (sectionIndex: number) => {
-      const [englishRoot, spanishRoot] = await Promise.all([englishBook.section(sectionIndex)!.load(), spanishBook.section(sectionIndex)!.load()]);
-      return sectionPairing(state, spanishBook, sectionIndex, blockElements(englishRoot), blockElements(spanishRoot));
+    const documents = async (sectionIndex: number) => {
+      const [english, spanish] = await Promise.all([englishBook.section(sectionIndex)!.load(), spanishBook.section(sectionIndex)!.load()]);
+      return { english, spanish };
     };
-    const count = await runSearch({ english, spanish, pairing }, query, mode, pause, (progress) => {
+    const pairing = (sectionIndex: number, english: Element, spanish: Element) =>
+      state.sectionPairings.get(sectionIndex) ?? sectionPairing(state, spanishBook, sectionIndex, blockElements(english), blockElements(spanish));
+    const count = await runSearch({ english, spanish, documents, pairing }, query, mode, pause, (progress) => {
       if (signal.aborted) return;
       if (progress.found.length > 0) page.searchResults.append(...progress.found.map((result) => resultItem(app, result)));
       status(progressText(progress.count, progress.sectionsDone, progress.sectionsTotal));
@@ -174,10 +176,12 @@ async function rangeOf(book: Book, index: BookIndex, result: SearchResult): Prom
   const root = await section.load();
   const range = root.ownerDocument.createRange();
   if (result.language === 'en') {
-    const indexed = index.sections.get(sectionIndex);
+    // The hit as the parsed document has it: the one listed, or found again where the markup was read otherwise.
+    const { indexed, changed } = await withDocument(index, sectionIndex, root, yieldToEventLoop);
+    const hit = changed ? findHits(indexed.text, result.query, result.mode, result.ordinal + 1)[result.ordinal] : result.hit;
     const nodes = searchedTextNodes(root);
-    const start = indexed && pointAt(indexed.text, nodes, result.hit.start);
-    const last = indexed && pointAt(indexed.text, nodes, result.hit.end - 1);
+    const start = hit && pointAt(indexed.text, nodes, hit.start);
+    const last = hit && pointAt(indexed.text, nodes, hit.end - 1);
     if (!start || !last) return null;
     range.setStart(start.node, start.offset);
     range.setEnd(last.node, Math.min(last.node.data.length, last.offset + 1));

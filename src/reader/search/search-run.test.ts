@@ -34,7 +34,11 @@ const pause = () => Promise.resolve();
 async function search(english: BookIndex, spanish: BookIndex | null, query: string, pairing: (s: number) => SectionPairing = () => []) {
   const results: SearchResult[] = [];
   const counts: number[] = [];
-  const count = await runSearch({ english, spanish, pairing: async (s) => pairing(s) }, foldQuery(query), 'words', pause, (progress) => {
+  const documents = async (s: number) => ({
+    english: await english.book.section(s)!.load(),
+    spanish: await (spanish ?? english).book.section(s)!.load(),
+  });
+  const count = await runSearch({ english, spanish, documents, pairing: async (s) => pairing(s) }, foldQuery(query), 'words', pause, (progress) => {
     results.push(...progress.found);
     counts.push(progress.sectionsDone);
   });
@@ -95,7 +99,7 @@ describe('runSearch', () => {
     const book = await opened([`<p>needle</p>`, `<p>needle</p>`]);
     const index = await newBookIndex(book);
     let pauses = 0;
-    const stopping = runSearch({ english: index, spanish: null, pairing: async () => [] }, 'needle', 'words', async () => {
+    const stopping = runSearch({ english: index, spanish: null, documents: async () => { throw new Error('unused'); }, pairing: async () => [] }, 'needle', 'words', async () => {
       if (++pauses > 1) throw new Error('stopped');
     }, () => undefined);
     await expect(stopping).rejects.toThrow('stopped');

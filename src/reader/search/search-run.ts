@@ -4,7 +4,7 @@
 // with.
 import type { SectionPairing } from '../../ui/state.ts';
 import { lastAtOrBelow } from './section-text.ts';
-import { headingOf, indexedSection, pageOf, type BookIndex, type IndexedSection } from './book-index.ts';
+import { headingOf, indexedSection, pageOf, withDocument, type BookIndex, type IndexedSection } from './book-index.ts';
 import { findHits, snippetOf, type Hit, type MatchMode, type Snippet } from './matches.ts';
 
 export type SearchLanguage = 'en' | 'es';
@@ -21,6 +21,10 @@ export interface EnglishParagraph {
 export interface SearchResult {
   readonly language: SearchLanguage;
   readonly hit: Hit;
+  /** The hit's number among the section's hits, and what found it: enough to find it again. */
+  readonly ordinal: number;
+  readonly query: string;
+  readonly mode: MatchMode;
   /** Words around the hit, in the searched book. */
   readonly snippet: Snippet;
   /** The English chapter's title ('' when the book has no contents). */
@@ -35,8 +39,10 @@ export interface SearchSources {
   readonly english: BookIndex;
   /** Null for a search of the English book. */
   readonly spanish: BookIndex | null;
-  /** The block pairing of a section of the pair (English ordinal → Spanish ordinals). */
-  pairing(sectionIndex: number): Promise<SectionPairing>;
+  /** The loaded documents of a section of the pair. */
+  documents(sectionIndex: number): Promise<{ english: Element; spanish: Element }>;
+  /** The block pairing of a section of the pair (English ordinal → Spanish ordinals), from its two documents. */
+  pairing(sectionIndex: number, english: Element, spanish: Element): Promise<SectionPairing>;
 }
 
 /** At most this many hits are listed; more are counted. */
@@ -51,12 +57,14 @@ function collapsed(text: string, max: number): string {
 }
 
 /** The innermost lookup block holding an offset; −1 when none does. */
-function blockHolding(indexed: IndexedSection, at: number): number {
-  const last = lastAtOrBelow(indexed.blockStarts, at);
+function blockHolding(blocks: Blocks, at: number): number {
+  const last = lastAtOrBelow(blocks.starts, at);
   // Nested blocks come after the block around them: the last one that holds the offset is the innermost.
-  for (let k = last; k >= 0 && k > last - 64; k--) if (at < indexed.blockEnds[k]!) return k;
+  for (let k = last; k >= 0 && k > last - 64; k--) if (at < blocks.ends[k]!) return k;
   return -1;
 }
+
+type Blocks = NonNullable<IndexedSection['blocks']>;
 
 /** Spanish ordinal → English ordinal, −1 for unpaired. */
 function inverse(pairing: SectionPairing, spanishCount: number): Int32Array {
@@ -110,54 +118,89 @@ export async function runSearch(
     const sectionIndex = linear[done]!;
     const indexed = await indexedSection(searched, sectionIndex, pause);
     const hits = indexed ? findHits(indexed.text, query, mode, HITS_PER_SECTION) : [];
-    count += hits.length;
-    const shown = hits.slice(0, Math.max(0, LISTED_RESULTS - listed));
+    const found = hits.length === 0 ? { results: [], count: 0 } : await resultsOf(sources, indexed!, hits, query, mode, pause);
+    count += found.count;
+    const shown = found.results.slice(0, Math.max(0, LISTED_RESULTS - listed));
     listed += shown.length;
-    const found = shown.length === 0 ? [] : await resultsOf(sources, indexed!, shown, pause);
-    report({ found, count, sectionsDone: done + 1, sectionsTotal: linear.length });
+    report({ found: shown, count, sectionsDone: done + 1, sectionsTotal: linear.length });
     await pause();
   }
   return count;
 }
 
-async function resultsOf(sources: SearchSources, indexed: IndexedSection, hits: readonly Hit[], pause: () => Promise<void>): Promise<SearchResult[]> {
-  const sectionIndex = indexed.text.sectionIndex;
-  if (!sources.spanish) {
-    return hits.map((hit) => ({
-      language: 'en',
-      hit,
-      snippet: snippetOf(indexed.text, hit),
-      heading: headingOf(sources.english, indexed, hit.start),
-      page: pageOf(sources.english, indexed, hit.start),
-      english: null,
-    }));
-  }
-  const english = await indexedSection(sources.english, sectionIndex, pause);
-  let toEnglish: Int32Array | null = null;
+type SpanishSources = SearchSources & { readonly spanish: BookIndex };
+
+/**
+ * A section of both books as their documents have it, with its blocks, and
+ * the English block of each Spanish one: read from the documents the first
+ * time, kept in the indexes after.
+ */
+async function pairedSection(sources: SpanishSources, sectionIndex: number, pause: () => Promise<void>) {
+  const spanish = sources.spanish.sections.get(sectionIndex);
+  const english = sources.english.sections.get(sectionIndex);
+  const toEnglish = sources.spanish.counterparts.get(sectionIndex);
+  if (spanish?.blocks && english?.blocks && toEnglish !== undefined) return { spanish, english, toEnglish, changed: false };
+  const documents = await sources.documents(sectionIndex);
+  const spanishRead = await withDocument(sources.spanish, sectionIndex, documents.spanish, pause);
+  const englishRead = await withDocument(sources.english, sectionIndex, documents.english, pause);
+  let counterparts: Int32Array | null = null;
   try {
-    toEnglish = inverse(await sources.pairing(sectionIndex), indexed.blockStarts.length);
+    counterparts = inverse(await sources.pairing(sectionIndex, documents.english, documents.spanish), spanishRead.indexed.blocks!.starts.length);
   } catch {
     // A pairing that could not be made leaves the section's hits without a paragraph; a stopped search ends at its next pause.
   }
-  return hits.map((hit) => {
-    const holding = blockHolding(indexed, hit.start);
-    const anchor = holding >= 0 ? holding : Math.max(0, lastAtOrBelow(indexed.blockStarts, hit.start));
-    const target = english && toEnglish ? englishFor(toEnglish, anchor, holding >= 0) : null;
-    const at = english && target ? english.blockStarts[target.ordinal]! : 0;
-    return {
-      language: 'es',
+  sources.spanish.counterparts.set(sectionIndex, counterparts);
+  return { spanish: spanishRead.indexed, english: englishRead.indexed, toEnglish: counterparts, changed: spanishRead.changed };
+}
+
+async function resultsOf(
+  sources: SearchSources,
+  scanned: IndexedSection,
+  scannedHits: readonly Hit[],
+  query: string,
+  mode: MatchMode,
+  pause: () => Promise<void>,
+): Promise<{ results: SearchResult[]; count: number }> {
+  const sectionIndex = scanned.text.sectionIndex;
+  const base = { query, mode };
+  if (!sources.spanish) {
+    const results = scannedHits.slice(0, LISTED_RESULTS).map((hit, ordinal) => ({
+      ...base,
+      language: 'en' as const,
       hit,
-      snippet: snippetOf(indexed.text, hit),
-      heading: english ? headingOf(sources.english, english, at) : '',
-      page: english ? pageOf(sources.english, english, at) : 1,
-      english:
-        english && target
-          ? {
-              ordinal: target.ordinal,
-              text: collapsed(english.text.original.slice(english.blockStarts[target.ordinal]!, english.blockEnds[target.ordinal]!), PARAGRAPH_UNITS),
-              nearest: target.nearest,
-            }
-          : null,
+      ordinal,
+      snippet: snippetOf(scanned.text, hit),
+      heading: headingOf(sources.english, scanned, hit.start),
+      page: pageOf(sources.english, scanned, hit.start),
+      english: null,
+    }));
+    return { results, count: scannedHits.length };
+  }
+  const { spanish, english, toEnglish, changed } = await pairedSection(sources as SpanishSources, sectionIndex, pause);
+  // The parser read this section otherwise than the scanner: its hits are found again in what the parser gives.
+  const hits = changed ? findHits(spanish.text, query, mode, HITS_PER_SECTION) : scannedHits;
+  const englishBlocks = english.blocks!;
+  const results = hits.slice(0, LISTED_RESULTS).map((hit, ordinal) => {
+    const holding = blockHolding(spanish.blocks!, hit.start);
+    const anchor = holding >= 0 ? holding : Math.max(0, lastAtOrBelow(spanish.blocks!.starts, hit.start));
+    const target = toEnglish ? englishFor(toEnglish, anchor, holding >= 0) : null;
+    const at = target ? englishBlocks.starts[target.ordinal]! : 0;
+    return {
+      ...base,
+      language: 'es' as const,
+      hit,
+      ordinal,
+      snippet: snippetOf(spanish.text, hit),
+      heading: headingOf(sources.english, english, at),
+      page: pageOf(sources.english, english, at),
+      english: target
+        ? {
+            ordinal: target.ordinal,
+            text: collapsed(english.text.original.slice(englishBlocks.starts[target.ordinal]!, englishBlocks.ends[target.ordinal]!), PARAGRAPH_UNITS),
+            nearest: target.nearest,
+          }
+        : null,
     };
   });
+  return { results, count: hits.length };
 }
