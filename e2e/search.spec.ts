@@ -3,6 +3,7 @@
 // English paragraph; "Volver" returns; bad queries answer at once.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { oneTextNodeBook, soundBook } from '../test-support/hostile-books.ts';
 import { openApp, shownFrame } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
@@ -106,4 +107,23 @@ test('bad queries are answered at once and never freeze the page', async ({ page
   // The page still answers.
   await page.locator('[data-close-panel][aria-label="Cerrar búsqueda"]').click();
   await expect(page.locator('#search-panel')).toBeHidden();
+});
+
+test('a section of one 5 MB text node: the search answers, and the page stays usable while it runs', async ({ page }) => {
+  test.setTimeout(240_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openApp(page);
+  await chooseAndOpen(page, epubFile('one-node-en.epub', oneTextNodeBook()), epubFile('one-node-es.epub', soundBook(2, 'Partner')));
+  await waitForPage(page);
+  await search(page, 'markup');
+  // Closed while the long section is read: the panel goes at once, and the search goes on behind it.
+  await page.locator('[data-close-panel][aria-label="Cerrar búsqueda"]').click();
+  await expect(page.locator('#search-panel')).toBeHidden();
+  await page.locator('#open-search').click();
+  await expect(page.locator('#search-status')).toHaveText(/^Más de \d+ resultados; se muestran los 500 primeros\.$/, { timeout: 60_000 });
+  await expect(page.locator('#search-results .search-result')).toHaveCount(500);
+  await search(page, 'after', 'En inglés');
+  await expect(page.locator('#search-status')).toHaveText(/^\d+ resultados?$/, { timeout: 30_000 });
+  expect(errors).toEqual([]);
 });

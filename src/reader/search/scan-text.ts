@@ -33,7 +33,8 @@ export interface ScannedBody {
 /** Elements the parser builds otherwise than the markup says (a template's content goes into a fragment of its own). */
 const PARSER_ELEMENTS = new Set(['template', 'select', 'selectedcontent', 'parsererror']);
 const ID = /(?:^|\s)id\s*=\s*(?:"([^"]*)"|'([^']*)')/;
-const LONGEST = 4_000_000;
+// Longer markup is left to the parser, as the reader shows it.
+const LONGEST = 32_000_000;
 
 /** Reads an XHTML section's body for search; null when the markup is one it does not answer for. */
 export function scanBodyText(input: string, ids: ReadonlySet<string>): ScannedBody | null {

@@ -39,8 +39,9 @@ export function progressText(count: number, done: number, total: number): string
   return `Buscando… ${percent} % (${countText(count)})`;
 }
 
-export function doneText(count: number): string {
+export function doneText(count: number, capped: boolean): string {
   if (count === 0) return searchMessages.none;
+  if (capped) return `Más de ${count} resultados; se muestran los ${LISTED_RESULTS} primeros.`;
   if (count > LISTED_RESULTS) return `${countText(count)}; se muestran los ${LISTED_RESULTS} primeros.`;
   return countText(count);
 }
@@ -152,13 +153,13 @@ export async function submitSearch(app: App): Promise<void> {
     };
     const pairing = (sectionIndex: number, english: Element, spanish: Element) =>
       state.sectionPairings.get(sectionIndex) ?? sectionPairing(state, spanishBook, sectionIndex, blockElements(english), blockElements(spanish));
-    const count = await runSearch({ english, spanish, documents, pairing }, query, mode, pause, (progress) => {
+    const { count, capped } = await runSearch({ english, spanish, documents, pairing }, query, mode, pause, (progress) => {
       if (signal.aborted) return;
       if (progress.found.length > 0) page.searchResults.append(...progress.found.map((result) => resultItem(app, result)));
       status(progressText(progress.count, progress.sectionsDone, progress.sectionsTotal));
     });
     signal.throwIfAborted();
-    status(doneText(count));
+    status(doneText(count, capped));
   } catch {
     // A newer search or a teardown stopped this one: it shows nothing more.
     if (signal.aborted) return;

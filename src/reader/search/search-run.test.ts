@@ -38,7 +38,7 @@ async function search(english: BookIndex, spanish: BookIndex | null, query: stri
     english: await english.book.section(s)!.load(),
     spanish: await (spanish ?? english).book.section(s)!.load(),
   });
-  const count = await runSearch({ english, spanish, documents, pairing: async (s) => pairing(s) }, foldQuery(query), 'words', pause, (progress) => {
+  const { count } = await runSearch({ english, spanish, documents, pairing: async (s) => pairing(s) }, foldQuery(query), 'words', pause, (progress) => {
     results.push(...progress.found);
     counts.push(progress.sectionsDone);
   });

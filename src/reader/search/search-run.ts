@@ -93,6 +93,8 @@ export interface SearchProgress {
   readonly found: readonly SearchResult[];
   /** Every hit so far, listed or not. */
   readonly count: number;
+  /** True once a section held more hits than are counted in one: `count` is then a floor. */
+  readonly capped: boolean;
   readonly sectionsDone: number;
   readonly sectionsTotal: number;
 }
@@ -108,24 +110,26 @@ export async function runSearch(
   mode: MatchMode,
   pause: () => Promise<void>,
   report: (progress: SearchProgress) => void,
-): Promise<number> {
+): Promise<{ count: number; capped: boolean }> {
   const searched = sources.spanish ?? sources.english;
   const linear: number[] = [];
   for (let k = 0; k < searched.book.sectionCount(); k++) if (searched.book.section(k)!.linear) linear.push(k);
   let count = 0;
   let listed = 0;
+  let capped = false;
   for (let done = 0; done < linear.length; done++) {
     const sectionIndex = linear[done]!;
     const indexed = await indexedSection(searched, sectionIndex, pause);
     const hits = indexed ? findHits(indexed.text, query, mode, HITS_PER_SECTION) : [];
     const found = hits.length === 0 ? { results: [], count: 0 } : await resultsOf(sources, indexed!, hits, query, mode, pause);
     count += found.count;
+    capped ||= hits.length === HITS_PER_SECTION;
     const shown = found.results.slice(0, Math.max(0, LISTED_RESULTS - listed));
     listed += shown.length;
-    report({ found: shown, count, sectionsDone: done + 1, sectionsTotal: linear.length });
+    report({ found: shown, count, capped, sectionsDone: done + 1, sectionsTotal: linear.length });
     await pause();
   }
-  return count;
+  return { count, capped };
 }
 
 type SpanishSources = SearchSources & { readonly spanish: BookIndex };
