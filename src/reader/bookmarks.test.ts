@@ -142,6 +142,32 @@ describe('deleting a bookmark', () => {
   });
 });
 
+describe('bookmarks from lists written by hand or by older versions', () => {
+  const bare = (pairId: string, page: number, label: unknown) => ({ pairId, label, cfi: `epubcfi(/6/2!/4/${page})`, page, createdAt: 1 }) as unknown as Bookmark;
+
+  it('deleting one without an id deletes only that one', () => {
+    const app = reading(1, [bare('A', 3, 'a3'), bare('B', 3, 'b3'), bare('A', 9, 'a9'), bare('A', 12, 'a12')]);
+    renderBookmarks(app);
+    app.page.bookmarksList.querySelectorAll<HTMLButtonElement>('.entry-delete')[1]!.click();
+    expect(stored(app).map((bookmark) => bookmark.label)).toEqual(['a3', 'b3', 'a12']);
+    expect(entries(app)).toEqual([
+      ['a3', 'Página 3'],
+      ['a12', 'Página 12'],
+    ]);
+    expect(app.page.bookmarkCount.textContent).toBe('2');
+  });
+
+  it.each([
+    ['an object', { text: 'x' }],
+    ['a number', 5],
+    ['nothing', null],
+  ])('a label stored as %s reads as its page', (_case, label) => {
+    const app = reading(1, [bare('A', 7, label)]);
+    renderBookmarks(app);
+    expect(entries(app)).toEqual([['Página 7', 'Página 7']]);
+  });
+});
+
 describe('opening the panel and jumping', () => {
   function fakeRendering(display: (cfi?: string) => Promise<void>): Rendering & { shown: string[] } {
     const shown: string[] = [];
