@@ -5,6 +5,7 @@ import type { Rendering } from '../platform/epub/types.ts';
 import { bookmarksKey } from '../storage/keys.ts';
 import type { Bookmark } from '../storage/types.ts';
 import { addBookmark, jumpToBookmark, messages, openBookmarks, renderBookmarks } from './bookmarks.ts';
+import { maxPositionLength } from './relocate.ts';
 
 const hidden = (element: Element) => element.classList.contains('hidden');
 
@@ -139,6 +140,18 @@ describe('deleting a bookmark', () => {
     app.page.bookmarksList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
     expect(app.page.bookmarksList.textContent).toBe(messages.empty);
     expect(app.page.bookmarkCount.textContent).toBe('0');
+  });
+});
+
+describe('a page whose position is too long to store', () => {
+  it('saves no bookmark, says why, and keeps the label', () => {
+    const app = reading(4, [mark('A', 2)]);
+    app.state.currentCfi = `epubcfi(/6/4!/4/2${'/2'.repeat(maxPositionLength / 2)}/1:0)`;
+    app.page.bookmarkLabel.value = 'deep';
+    addBookmark(app);
+    expect(app.alerts).toEqual(['No se guardó el marcador. La posición de esta página es demasiado larga para guardarla.']);
+    expect(stored(app)).toEqual([mark('A', 2)]);
+    expect(app.page.bookmarkLabel.value).toBe('deep');
   });
 });
 

@@ -10,6 +10,7 @@ import { updateCounts } from '../ui/counts.ts';
 import { deleteButton, fillList } from '../ui/entry-list.ts';
 import { hidePanels, showPanel } from '../ui/panels.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
+import { maxPositionLength, PositionTooLong, refusedPositionText } from './relocate.ts';
 
 export const messages = {
   empty: 'Este libro todavía no tiene marcadores.',
@@ -44,9 +45,10 @@ export function addBookmark(app: App): void {
     createdAt: now,
   });
   try {
+    if (state.currentCfi.length > maxPositionLength) throw new PositionTooLong();
     writeList(platform.settings, bookmarksKey, list);
   } catch (failure) {
-    platform.dialogs.alert(withStorageCause(messages.notSaved, failure));
+    platform.dialogs.alert(refusedPositionText(messages.notSaved, failure));
     return;
   }
   page.bookmarkLabel.value = '';
