@@ -3,7 +3,7 @@
 // reader all read the open pair.
 import type { Book, Cfi, Contents, NavEntry, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
-import type { PairInfo } from '../storage/types.ts';
+import type { PairInfo, VocabularyEntry } from '../storage/types.ts';
 
 export interface PendingSelection {
   cfiRange: Cfi;
@@ -20,6 +20,13 @@ export type SectionPairing = readonly (readonly number[])[];
 /** What the search keeps of one book of the open pair; the search module gives it its full shape. */
 export interface SearchIndex {
   readonly book: Book;
+}
+
+/** A word just deleted, offered back for a few seconds. */
+export interface WordUndo {
+  /** The record as it was stored, with its id. */
+  entry: VocabularyEntry;
+  timer: TimerHandle;
 }
 
 export interface ReaderState {
@@ -64,6 +71,8 @@ export interface ReaderState {
   searchIndexes: Map<Book, Promise<SearchIndex>>;
   /** The search under way; aborted by a newer search and by every teardown. */
   search: AbortController | null;
+  /** The word whose deletion "Deshacer" can take back; null when none. */
+  wordUndo: WordUndo | null;
 }
 
 export function newReaderState(): ReaderState {
@@ -90,5 +99,6 @@ export function newReaderState(): ReaderState {
     sectionPairings: new Map(),
     searchIndexes: new Map(),
     search: null,
+    wordUndo: null,
   };
 }
