@@ -2,6 +2,7 @@
 import type { LibraryApp } from '../library/context.ts';
 import { renderLibrary } from '../library/render-library.ts';
 import { openPair } from '../reader/open-pair.ts';
+import { forgetDeletedPair } from '../storage/forget-pair.ts';
 import { lastPairKey } from '../storage/keys.ts';
 import { loadStart } from '../storage/library.ts';
 import { updateCounts } from '../ui/counts.ts';
@@ -13,9 +14,14 @@ import { updateCounts } from '../ui/counts.ts';
  */
 export async function startUp(app: LibraryApp): Promise<void> {
   const { pairs: store, settings, clock } = app.platform;
-  const { pairs, last } = await loadStart(store, settings, clock, settings.get(lastPairKey));
+  const lastId = settings.get(lastPairKey);
+  const { pairs, last } = await loadStart(store, settings, clock, lastId);
   await renderLibrary(app, pairs);
   updateCounts(app);
   // The last pair as its card shows it, with the books read beside the list.
   if (last && pairs.some((pair) => pair.id === last.id)) await openPair(app, last, false);
+  // Named last but gone (deleted in another tab after its last report): its
+  // leftovers go. The list and the record were read in one transaction, so
+  // neither is missing for being read before the other was stored.
+  else if (lastId && last === null && !pairs.some((pair) => pair.id === lastId)) forgetDeletedPair(settings, lastId);
 }

@@ -128,6 +128,8 @@ describe('alignAround', () => {
     const controller = app.state.idleAlignment!.controller;
     teardownReader(app);
     expect(controller.signal.aborted).toBe(true);
+    // Nothing is left waiting for the page to be idle.
+    expect(idle.size).toBe(0);
     await idlePeriods();
     expect(kept(app)).toEqual([]);
   });

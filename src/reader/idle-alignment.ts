@@ -61,7 +61,19 @@ export function alignAround(app: App, sectionIndex: number): void {
 async function alignInTurn(app: App, englishBook: Book, spanishBook: Book, sections: readonly number[], signal: AbortSignal): Promise<void> {
   const { state } = app;
   const idle = idleWaitOf(app);
-  const idleTurn = () => new Promise<void>((resolve) => idle(resolve));
+  // An abort ends the wait at once, leaving no timer or idle callback behind.
+  const idleTurn = () =>
+    new Promise<void>((resolve) => {
+      const cancel = idle(resolve);
+      signal.addEventListener(
+        'abort',
+        () => {
+          cancel();
+          resolve();
+        },
+        { once: true },
+      );
+    });
   for (const index of sections) {
     // Reading the two sections waits for an idle period too.
     await idleTurn();

@@ -3,7 +3,7 @@
 // reader all read the open pair.
 import type { Book, Cfi, Contents, NavEntry, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
-import type { PairInfo } from '../storage/types.ts';
+import type { PairInfo, VocabularyEntry } from '../storage/types.ts';
 
 export interface PendingSelection {
   cfiRange: Cfi;
@@ -16,6 +16,18 @@ export interface PendingSelection {
  * translation".
  */
 export type SectionPairing = readonly (readonly number[])[];
+
+/** What the search keeps of one book of the open pair; the search module gives it its full shape. */
+export interface SearchIndex {
+  readonly book: Book;
+}
+
+/** A word just deleted, offered back for a few seconds. */
+export interface WordUndo {
+  /** The record as it was stored, with its id. */
+  entry: VocabularyEntry;
+  timer: TimerHandle;
+}
 
 export interface ReaderState {
   /** The pair being opened or open, by its names: never its books, which the two engine books hold. */
@@ -30,6 +42,8 @@ export interface ReaderState {
   lastWidth: number;
   lastHeight: number;
   resizeTimer: TimerHandle | null;
+  /** The timer that empties the reader's passing notice again; null while it says nothing. */
+  noticeTimer: TimerHandle | null;
   pendingSelection: PendingSelection | null;
   lastSelectionText: string;
   /**
@@ -57,6 +71,12 @@ export interface ReaderState {
   sectionPairings: Map<number, Promise<SectionPairing>>;
   /** The idle-time alignment around the section of the page shown, by that section's index; aborted by a move to another section and by every teardown. */
   idleAlignment: { around: number; controller: AbortController } | null;
+  /** The search index of each book of the open pair: begun by the first search in it, emptied by every teardown. */
+  searchIndexes: Map<Book, Promise<SearchIndex>>;
+  /** The search under way; aborted by a newer search and by every teardown. */
+  search: AbortController | null;
+  /** The word whose deletion "Deshacer" can take back; null when none. */
+  wordUndo: WordUndo | null;
 }
 
 export function newReaderState(): ReaderState {
@@ -71,6 +91,7 @@ export function newReaderState(): ReaderState {
     lastWidth: 0,
     lastHeight: 0,
     resizeTimer: null,
+    noticeTimer: null,
     pendingSelection: null,
     lastSelectionText: '',
     opening: null,
@@ -82,5 +103,8 @@ export function newReaderState(): ReaderState {
     currentSection: -1,
     sectionPairings: new Map(),
     idleAlignment: null,
+    searchIndexes: new Map(),
+    search: null,
+    wordUndo: null,
   };
 }
