@@ -43,6 +43,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
       timers: { setTimeout: () => unused('timers'), clearTimeout: () => unused('timers') },
       clock: { now: () => (time += 1000) },
       selection: browserPageSelection(window),
+      pointer: { coarse: () => false },
       files: { readAll: () => unused('files') },
       engine: { openBook: () => unused('engine') },
       collator: spanishCollator(),
@@ -149,6 +150,7 @@ export function fakeSpanishBook(
     layout: 'reflowable',
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),
+    cfisOfTargets: (targets) => Promise.resolve(targets.map(() => null)),
     spread: 'auto',
     locations: {
       generate: () => Promise.resolve(),

@@ -13,7 +13,7 @@ import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
-import { leftPage } from './contents.ts';
+import { leftPage, placeContents } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
 import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
 import { positionHandler } from './relocate.ts';
@@ -121,6 +121,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     await wait(english.locations.generate(locationLength, (done, total) => showOpeningProgress(app, done, total)));
     signal.throwIfAborted();
     setTotalPages(app);
+    // In the background, after the pages are counted: the first page does not wait for it.
+    placeContents(app);
 
     // A place the reader went to while the pages were counted (a contents
     // entry) stands: the opening does not display the stored one over it.
