@@ -142,6 +142,7 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     ready,
     sectionCount: () => spec.sections ?? 3,
     section: () => null,
+    title: '',
     layout: 'reflowable',
     spread: 'auto',
     navigation: () => Promise.resolve([]),

@@ -147,6 +147,7 @@ export function fakeSpanishBook(
     ready: Promise.resolve(),
     sectionCount: () => bodies.length,
     section: (index) => sections[index] ?? null,
+    title: '',
     layout: 'reflowable',
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),

@@ -1,5 +1,5 @@
-// Where the reader is, under the top bar: the chapter of the shown page, the
-// pages left in it and the share of the book read, with a thin line across
+// Where the reader is, under the top bar: the chapter of the shown page (or
+// the book's title), the pages left in it and the share of the book read, with a thin line across
 // the header's foot. Refreshed at every position report from the contents
 // placed once per opening, so a report costs a bisection, not a walk.
 import type { App } from '../ui/context.ts';
@@ -31,15 +31,16 @@ export function showReadingPlace(app: App): void {
   const percent = percentRead(state.currentPage, state.totalPages);
   const where = state.contents ? whereabouts(state.contents, state.currentSection, state.currentPage, state.totalPages) : null;
   setProgress(app, percent);
-  // Book text, shown as text.
-  page.chapterTitle.textContent = where?.chapter ?? '';
+  // Book text, shown as text. Before the first chapter (a title page) or in a book without contents, the book's title.
+  const title = state.englishBook?.title ?? '';
+  page.chapterTitle.textContent = where?.chapter ?? title;
   if (where) {
     const left = pagesLeftTexts(where.pagesLeft);
     page.chapterLeft.textContent = `${left.shown} · ${percent} %`;
     page.readingPlaceSpoken.textContent = `${where.chapter}. ${left.spoken}. ${percent} % del libro.`;
   } else {
     page.chapterLeft.textContent = `${percent} %`;
-    page.readingPlaceSpoken.textContent = `${percent} % del libro.`;
+    page.readingPlaceSpoken.textContent = title ? `${title}. ${percent} % del libro.` : `${percent} % del libro.`;
   }
 }
 

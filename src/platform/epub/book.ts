@@ -103,6 +103,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
     get sections() {
       return opened?.sections ?? [];
     },
+    get title(): string {
+      return (opened?.pkg.title ?? '').replace(/\s+/g, ' ').trim();
+    },
     get layout(): RenditionLayout {
       return opened?.pkg.layout ?? 'reflowable';
     },

@@ -115,6 +115,8 @@ export interface Book {
   sectionCount(): number;
   /** The section at that index of the reading order, or null outside it. */
   section(index: number): Section | null;
+  /** The package's dc:title, white space collapsed; "" when it has none or before ready. */
+  readonly title: string;
   /** Book-wide rendition:layout (default 'reflowable'). */
   readonly layout: RenditionLayout;
   /** Book-wide rendition:spread (default 'auto'). */
