@@ -31,6 +31,8 @@ async function jumpTo(page: Page, target: number): Promise<void> {
   await page.locator('#page-input').fill(String(target));
   await page.locator('#page-input').press('Enter');
   await expect(page.locator('#page-panel')).toBeHidden();
+  // The page shown is the one where that location's first word lies.
+  await expect.poll(async () => (await pageNumbers(page)).current).toBeGreaterThan(target - 4);
 }
 
 /** The visible top-level entries of the contents and the visible nested ones. */

@@ -97,8 +97,10 @@ export function whereabouts(map: ContentsMap, section: number, page: number, tot
   const current = entryAt(map, section, page);
   if (!current) return null;
   const starts = map.chapterStarts;
-  const at = starts.findIndex((start) => start.chapter === current.chapter);
-  const nextStart = starts.slice(at + 1).find((start) => start.page !== null);
+  let nextStart: PlacedEntry | undefined;
+  for (let i = starts.findIndex((start) => start.chapter === current.chapter) + 1; i < starts.length && !nextStart; i++) {
+    if (starts[i]!.page !== null) nextStart = starts[i];
+  }
   // The pages before the next chapter's first page are this chapter's.
   const lastPage = nextStart ? Math.max(page, nextStart.page! - 1) : totalPages;
   return { chapter: current.chapter.label, pagesLeft: Math.max(0, lastPage - page) };
