@@ -121,13 +121,13 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     await wait(english.locations.generate(locationLength, (done, total) => showOpeningProgress(app, done, total)));
     signal.throwIfAborted();
     setTotalPages(app);
-    // In the background, after the pages are counted: the first page does not wait for it.
-    placeContents(app);
 
     // A place the reader went to while the pages were counted (a contents
     // entry) stands: the opening does not display the stored one over it.
     if (!state.currentCfi) await wait(showStartingPage(app, pair.id, isNew, rendering, signal));
     signal.throwIfAborted();
+    // In the background once the first page shows: the contents' pages need the count, and the first page does not wait for them.
+    placeContents(app);
     endOpeningProgress(app);
     updateCounts(app);
   } catch (failure) {
