@@ -8,11 +8,13 @@ import type { App } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
 import { memorySettings, type MemorySettings } from './memory-settings.ts';
 import { loadIndexPage } from './page-fixture.ts';
+import { fakeTimers, type FakeTimers } from './test-app.ts';
 
 export interface TestApp extends App {
   settings: MemorySettings;
   /** Every alert shown, in order. */
   alerts: string[];
+  timers: FakeTimers;
 }
 
 function unused(what: string): never {
@@ -24,11 +26,13 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
   const page = loadIndexPage();
   let time = 1_700_000_000_000;
   const alerts: string[] = [];
+  const timers = fakeTimers();
   return {
     page,
     state: newReaderState(),
     settings,
     alerts,
+    timers,
     platform: {
       settings,
       pairs: {
@@ -40,7 +44,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
       },
       dialogs: { confirm: () => unused('confirm'), alert: (message) => void alerts.push(message) },
       log: { error: () => unused('log') },
-      timers: { setTimeout: () => unused('timers'), clearTimeout: () => unused('timers') },
+      timers,
       clock: { now: () => (time += 1000) },
       selection: browserPageSelection(window),
       pointer: { coarse: () => false },

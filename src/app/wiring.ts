@@ -14,7 +14,7 @@ import { onWindowResize } from '../reader/resize.ts';
 import { resetSheet } from '../reader/sheet.ts';
 import { applyTheme, changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
 import { exportVocabulary } from '../reader/vocabulary-export.ts';
-import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
+import { openVocabulary, prepareWord, saveWord, undoWordDeletion } from '../reader/vocabulary.ts';
 import { wirePanelClosing } from '../ui/panel-closing.ts';
 import { closeReader } from './close-reader.ts';
 
@@ -72,6 +72,8 @@ export function wireControls(app: LibraryApp): void {
 
   // export-vocabulary (press): the list as a CSV file.
   page.exportVocabulary.addEventListener('click', () => exportVocabulary(app));
+  // undo-word-delete (press): the word just deleted goes back in its place.
+  page.undoWordDelete.addEventListener('click', () => undoWordDeletion(app));
 
   // save-bookmark (press): addBookmark.
   page.saveBookmark.addEventListener('click', () => addBookmark(app));

@@ -22,6 +22,7 @@ describe('index.html and the page object', () => {
         'translation-sheet',
         'vocabulary-form-fields',
         'vocabulary-panel',
+        'vocabulary-undo',
         'bookmarks-panel',
         'page-panel',
         'contents-panel',

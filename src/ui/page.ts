@@ -54,6 +54,10 @@ export interface Page {
   vocabularyTitle: HTMLElement;
   vocabularyList: HTMLElement;
   exportVocabulary: HTMLButtonElement;
+  /** The bar offering to take a deleted word back, announced politely. */
+  vocabularyUndo: HTMLElement;
+  vocabularyUndoText: HTMLElement;
+  undoWordDelete: HTMLButtonElement;
   bookmarksPanel: HTMLElement;
   bookmarksTitle: HTMLElement;
   bookmarkLabel: HTMLInputElement;
@@ -135,6 +139,9 @@ export function findPage(doc: Document = document): Page {
     vocabularyTitle: element('vocabulary-title'),
     vocabularyList: element('vocabulary-list'),
     exportVocabulary: button('export-vocabulary'),
+    vocabularyUndo: element('vocabulary-undo'),
+    vocabularyUndoText: element('vocabulary-undo-text'),
+    undoWordDelete: button('undo-word-delete'),
     bookmarksPanel: element('bookmarks-panel'),
     bookmarksTitle: element('bookmarks-title'),
     bookmarkLabel: input('bookmark-label'),

@@ -3,7 +3,7 @@
 // reader all read the open pair.
 import type { Book, Cfi, Contents, NavEntry, NavTarget, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
-import type { PairInfo } from '../storage/types.ts';
+import type { PairInfo, VocabularyEntry } from '../storage/types.ts';
 
 export interface PendingSelection {
   cfiRange: Cfi;
@@ -39,6 +39,13 @@ export interface ContentsMap {
   readonly byEntry: ReadonlyMap<NavEntry, PlacedEntry>;
   /** The chapters' first places, in reading order. */
   readonly chapterStarts: readonly PlacedEntry[];
+}
+
+/** A word just deleted, offered back for a few seconds. */
+export interface WordUndo {
+  /** The record as it was stored, with its id. */
+  entry: VocabularyEntry;
+  timer: TimerHandle;
 }
 
 export interface ReaderState {
@@ -86,6 +93,8 @@ export interface ReaderState {
    * there, emptied by every teardown.
    */
   sectionPairings: Map<number, Promise<SectionPairing>>;
+  /** The word whose deletion "Deshacer" can take back; null when none. */
+  wordUndo: WordUndo | null;
 }
 
 export function newReaderState(): ReaderState {
@@ -112,5 +121,6 @@ export function newReaderState(): ReaderState {
     chosenEntry: null,
     currentSection: -1,
     sectionPairings: new Map(),
+    wordUndo: null,
   };
 }
