@@ -154,6 +154,8 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
         sliceStart = performance.now();
       };
       signal?.throwIfAborted();
+      // What was begun just before (a first page being shown) gets as far as its first wait first.
+      await yieldToEventLoop();
       for (const index of [...bySection.keys()].sort((a, b) => a - b)) {
         const section = opened?.sections[index];
         if (destroyed) throw closed();
