@@ -70,12 +70,15 @@ export function testPair(id: string): BookPair {
 
 export type DocumentKind = 'application/xhtml+xml' | 'text/html';
 
+/** A whole section document around `body`, of that kind. */
+function sectionSource(body: string, kind: DocumentKind): string {
+  return kind === 'text/html'
+    ? `<!DOCTYPE html><html><head><title>s</title></head><body>${body}</body></html>`
+    : `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>s</title></head><body>${body}</body></html>`;
+}
+
 export function parseSection(body: string, kind: DocumentKind = 'application/xhtml+xml'): Document {
-  const source =
-    kind === 'text/html'
-      ? `<!DOCTYPE html><html><head><title>s</title></head><body>${body}</body></html>`
-      : `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>s</title></head><body>${body}</body></html>`;
-  const doc = new DOMParser().parseFromString(source, kind);
+  const doc = new DOMParser().parseFromString(sectionSource(body, kind), kind);
   const error = doc.getElementsByTagName('parsererror')[0];
   if (error) throw new Error(`fixture does not parse: ${error.textContent ?? ''}`);
   return doc;
@@ -132,6 +135,13 @@ export function fakeSpanishBook(
       layout: null,
       spread: null,
       cfiBase: `/6/${2 * index + 2}`,
+      readText() {
+        return gate.then(() => {
+          if (body === null) throw { missing: `text/s${index}.xhtml` };
+          if (body instanceof Error) throw body;
+          return sectionSource(body, kind);
+        });
+      },
       load() {
         if (!root) {
           reads.set(index, (reads.get(index) ?? 0) + 1);

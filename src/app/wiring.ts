@@ -11,6 +11,7 @@ import { jumpToPage, openPageJump } from '../reader/page-jump.ts';
 import { nextPage, previousPage } from '../reader/paging.ts';
 import { onReaderKey } from '../reader/reader-keys.ts';
 import { onWindowResize } from '../reader/resize.ts';
+import { openSearch, submitSearch } from '../reader/search/search-panel.ts';
 import { resetSheet } from '../reader/sheet.ts';
 import { applyTheme, changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
 import { exportVocabulary } from '../reader/vocabulary-export.ts';
@@ -47,6 +48,9 @@ export function wireControls(app: LibraryApp): void {
 
   // open-text-settings (press): the text panel with the stored choices.
   page.openTextSettings.addEventListener('click', () => openTextSettings(app));
+
+  // open-search (press): the search panel, its last results kept.
+  page.openSearch.addEventListener('click', () => openSearch(app));
 
   // return-back (press): the page left for a contents entry or a link.
   page.returnBack.addEventListener('click', () => returnBack(app));
@@ -86,10 +90,16 @@ export function wireControls(app: LibraryApp): void {
   page.textForm.addEventListener('change', (event) => changeTextSettings(app, (event.target as HTMLInputElement).name));
   page.textForm.addEventListener('submit', (event) => event.preventDefault());
 
+  // search-form (submit): a new search; the form never leaves the page.
+  page.searchForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submitSearch(app);
+  });
+
   // data-close-panel buttons and every panel's backdrop (press on the backdrop itself): hidePanels.
   wirePanelClosing(page);
 
-  // Entries of vocabulary-list, bookmarks-list and contents-list: given to each entry when it is built.
+  // Entries of vocabulary-list, bookmarks-list, contents-list and search-results: given to each entry when it is built.
 
   // window resize: fit the rendering to the reading area again.
   const win = page.app.ownerDocument.defaultView;

@@ -4,7 +4,7 @@
 // everywhere it is kept.
 
 /** The SHA-256 digest of `bytes` as 64 lower-case hex digits. Reads the bytes only. */
-export async function sha256Hex(bytes: ArrayBuffer | Uint8Array): Promise<string> {
+export async function sha256Hex(bytes: ArrayBuffer | Uint8Array<ArrayBuffer>): Promise<string> {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', view));
   let hex = '';

@@ -230,6 +230,7 @@ describe('opening the panel and jumping', () => {
       onDismissRequested: () => undefined,
       onLinkFollowed: () => undefined,
       display: (cfi) => (shown.push(cfi ?? ''), display(cfi)),
+      selectRange: (cfi) => (shown.push(cfi), display(cfi)),
       next: () => Promise.resolve(),
       prev: () => Promise.resolve(),
       resize: () => Promise.resolve(),

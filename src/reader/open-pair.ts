@@ -21,7 +21,8 @@ import { positionHandler } from './relocate.ts';
 import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
 import { teardownReader } from './teardown.ts';
 
-const locationLength = 1024;
+/** Characters of a location, so of a page number: stored bookmarks count in it, so it never changes. */
+export const locationLength = 1024;
 
 export const mismatchMessage =
   'Los EPUB no tienen la misma estructura de capítulos. Usa una traducción creada a partir del mismo original.';

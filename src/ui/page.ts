@@ -28,6 +28,7 @@ export interface Page {
   bookmarkCount: HTMLElement;
   openContents: HTMLButtonElement;
   openTextSettings: HTMLButtonElement;
+  openSearch: HTMLButtonElement;
   returnBack: HTMLButtonElement;
   // reading area and footer
   viewer: HTMLElement;
@@ -72,6 +73,11 @@ export interface Page {
   contentsList: HTMLElement;
   textPanel: HTMLElement;
   textForm: HTMLFormElement;
+  searchPanel: HTMLElement;
+  searchForm: HTMLFormElement;
+  searchInput: HTMLInputElement;
+  searchStatus: HTMLElement;
+  searchResults: HTMLElement;
   /** Every close button marked data-close-panel. */
   panelCloseButtons: HTMLButtonElement[];
 }
@@ -116,6 +122,7 @@ export function findPage(doc: Document = document): Page {
     bookmarkCount: element('bookmark-count'),
     openContents: button('open-contents'),
     openTextSettings: button('open-text-settings'),
+    openSearch: button('open-search'),
     returnBack: button('return-back'),
     viewer: element('viewer'),
     previousPage: button('previous-page'),
@@ -156,6 +163,11 @@ export function findPage(doc: Document = document): Page {
     contentsList: element('contents-list'),
     textPanel: element('text-panel'),
     textForm: form('text-form'),
+    searchPanel: element('search-panel'),
+    searchForm: form('search-form'),
+    searchInput: input('search-input'),
+    searchStatus: element('search-status'),
+    searchResults: element('search-results'),
     panelCloseButtons: Array.from(doc.querySelectorAll<HTMLButtonElement>('button[data-close-panel]')),
   };
 }

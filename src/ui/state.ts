@@ -41,6 +41,11 @@ export interface ContentsMap {
   readonly chapterStarts: readonly PlacedEntry[];
 }
 
+/** What the search keeps of one book of the open pair; the search module gives it its full shape. */
+export interface SearchIndex {
+  readonly book: Book;
+}
+
 /** A word just deleted, offered back for a few seconds. */
 export interface WordUndo {
   /** The record as it was stored, with its id. */
@@ -76,7 +81,7 @@ export interface ReaderState {
   importBusy: boolean;
   /**
    * Where "Volver" leads, the newest last: each page left for a contents
-   * entry or a followed link. Bounded: the oldest go first.
+   * entry, a search result or a followed link. Bounded: the oldest go first.
    */
   backStack: Cfi[];
   /** The contents placed on the pages; null until the opening's location list is complete and the places are found. */
@@ -93,6 +98,10 @@ export interface ReaderState {
    * there, emptied by every teardown.
    */
   sectionPairings: Map<number, Promise<SectionPairing>>;
+  /** The search index of each book of the open pair: begun by the first search in it, emptied by every teardown. */
+  searchIndexes: Map<Book, Promise<SearchIndex>>;
+  /** The search under way; aborted by a newer search and by every teardown. */
+  search: AbortController | null;
   /** The word whose deletion "Deshacer" can take back; null when none. */
   wordUndo: WordUndo | null;
 }
@@ -121,6 +130,8 @@ export function newReaderState(): ReaderState {
     chosenEntry: null,
     currentSection: -1,
     sectionPairings: new Map(),
+    searchIndexes: new Map(),
+    search: null,
     wordUndo: null,
   };
 }
