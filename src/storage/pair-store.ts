@@ -36,17 +36,13 @@ export function createPairStore(idb: IDBFactory, waiting?: UpgradeBlocked): Pair
     // Relaxed: the write is not flushed to disk before it completes. A power
     // cut right after it may lose the newest pair as a whole (record and
     // summary go together), and the user still has both files to import again.
-    // The put copies both books (structured clone) within its call: begun in a
-    // task of its own, so that it never lengthens the task that asked for it.
-    savePair: async (pair) => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      return inTransaction({ stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
+    savePair: (pair) =>
+      inTransaction({ stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
         // The record first: a record that cannot be stored throws before any summary is written.
         transaction.objectStore(pairStoreName).put(pair);
         transaction.objectStore(summaryStoreName).put(summaryOf(pair));
         return () => undefined;
-      });
-    },
+      }),
     deletePair: (id) =>
       inTransaction({ stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'strict' }, (transaction) => {
         transaction.objectStore(pairStoreName).delete(id);
