@@ -56,6 +56,8 @@ export interface FakeRendering extends Rendering {
   shown: number | null;
   /** Calls the selection handlers as the engine would. */
   select(cfiRange: Cfi, contents: Contents): void;
+  /** Calls the middle-tap handlers as the engine would. */
+  tapMiddle(): void;
 }
 
 export interface FakeBook extends Book {
@@ -174,6 +176,7 @@ function fakeRendering(
 ): FakeRendering {
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const tapped: (() => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
   const pageStart = (point: number): number => Math.floor(Math.min(point, lastPoint()) / pointsPerPage) * pointsPerPage;
   // Moves run one after another, in the order asked for.
@@ -213,6 +216,9 @@ function fakeRendering(
     },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
+    onMiddleTapped(handler) {
+      tapped.push(handler);
+    },
     onLinkFollowed: () => undefined,
     onRelocated(handler) {
       relocated.push(handler);
@@ -264,6 +270,9 @@ function fakeRendering(
     },
     select(cfiRange, contents) {
       for (const handler of selected) handler(cfiRange, contents);
+    },
+    tapMiddle() {
+      for (const handler of tapped) handler();
     },
   };
   return rendering;

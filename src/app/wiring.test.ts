@@ -17,6 +17,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
     setStyleRules: () => undefined,
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
+    onMiddleTapped: () => undefined,
     onLinkFollowed: () => undefined,
     display: record('display'),
     next: record('next'),

@@ -153,6 +153,7 @@ describe('opening the panel and jumping', () => {
       setStyleRules: () => undefined,
       onTurnRequested: () => undefined,
       onDismissRequested: () => undefined,
+      onMiddleTapped: () => undefined,
       onLinkFollowed: () => undefined,
       display: (cfi) => (shown.push(cfi ?? ''), display(cfi)),
       next: () => Promise.resolve(),

@@ -53,6 +53,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const selected = createListeners<[cfiRange: Cfi, contents: Contents]>();
   const turnRequested = createListeners<[direction: TurnDirection]>();
   const dismissRequested = createListeners<[]>();
+  const middleTapped = createListeners<[]>();
   const linkFollowed = createListeners<[from: Location]>();
   /** Aborted by destroy. */
   const life = new AbortController();
@@ -122,6 +123,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     dismiss() {
       if (!life.signal.aborted) dismissRequested.notify();
+    },
+    tap() {
+      if (!life.signal.aborted) middleTapped.notify();
     },
   });
 
@@ -362,6 +366,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     onDismissRequested(handler) {
       dismissRequested.add(handler);
+    },
+    onMiddleTapped(handler) {
+      middleTapped.add(handler);
     },
     onLinkFollowed(handler) {
       linkFollowed.add(handler);
