@@ -1,12 +1,16 @@
 // Closing and emptying the translation sheet, and forgetting the selection.
 import type { App } from '../ui/context.ts';
 import { abortLookup } from './lookup.ts';
-import { hide, show } from '../ui/visibility.ts';
+import { hide } from '../ui/visibility.ts';
+import { fitFooter } from './full-screen.ts';
+import { showHintUnlessLearned } from './reader-hint.ts';
 
-export function resetSelectionState({ page, state }: App): void {
+export function resetSelectionState(app: App): void {
+  const { page, state } = app;
   state.pendingSelection = null;
   hide(page.translateSelection);
-  show(page.readerHint);
+  showHintUnlessLearned(app);
+  fitFooter(app);
 }
 
 export function resetSheet(app: App): void {
