@@ -39,7 +39,7 @@ test.describe('the catalogue', () => {
     ['open-books', 'BUTTON', 'Guardar pareja y abrir'],
     ['reader-view', 'MAIN', null, 'Lector de libro'],
     ['close-reader', 'BUTTON', '← Biblioteca'],
-    ['page-position', 'BUTTON', '1 / 1', 'Ir a otra página'],
+    ['page-position', 'BUTTON', '1 / 1', '1 / 1, ir a otra página'],
     ['open-vocabulary', 'BUTTON', 'Vocabulario 0'],
     ['vocabulary-count', 'SPAN', '0'],
     ['open-bookmarks', 'BUTTON', 'Marcadores 0'],
