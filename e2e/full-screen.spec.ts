@@ -10,6 +10,7 @@ import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, pageNumbers, storedSetting, waitForPage } from './support/pairs.ts';
 import { firstVisibleWord, wordShown } from './support/reading-view.ts';
 import { selectInBook, translate } from './support/selection.ts';
+import { checkedSizes, sizeContext } from './support/sizes.ts';
 import { expect, test } from './support/test.ts';
 
 test.use({ bypassCSP: true });
@@ -39,16 +40,9 @@ async function seriousFindings(page: Page): Promise<string[]> {
   return (await seriousAxeFindings(page, { exclude: [['#viewer iframe']] }, { iframes: false })).map((f) => `${f.impact} ${f.id}: ${f.targets.join(', ')}`);
 }
 
-const sizes = [
-  { name: 'phone-360x800', width: 360, height: 800, touch: true },
-  { name: 'phone-390x844', width: 390, height: 844, touch: true },
-  { name: 'landscape-800x400', width: 800, height: 400, touch: true },
-  { name: 'desktop-1280x800', width: 1280, height: 800, touch: false },
-] as const;
-
-for (const size of sizes) {
+for (const size of checkedSizes) {
   test.describe(`at ${size.name}`, () => {
-    test.use({ viewport: { width: size.width, height: size.height }, hasTouch: size.touch, isMobile: size.touch });
+    test.use(sizeContext(size));
 
     /** A tap (a click on the desktop) at a share of the reading area's width, at its middle height. */
     async function tapAt(page: Page, share: number): Promise<void> {
