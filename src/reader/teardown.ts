@@ -5,6 +5,7 @@ import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
 import { resetBars } from './full-screen.ts';
 import { endOpeningProgress } from './opening-progress.ts';
+import { forgetSearch } from './search/search-panel.ts';
 import { resetSheet } from './sheet.ts';
 
 /**
@@ -39,5 +40,6 @@ export function teardownReader(app: App): void {
   resetSheet(app);
   hidePanels(page);
   forgetReturn(app);
+  forgetSearch(app);
   endOpeningProgress(app);
 }
