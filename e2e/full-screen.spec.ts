@@ -1,7 +1,8 @@
 // Reading full screen at the phone and desktop sizes: the tools stand on one
-// row, a tap in the middle of the page hides and shows the bars without
-// turning, the passage stays across both, edge taps still turn; the selection
-// hint lives until the first lookup that shows a translation.
+// row (where room is short, the ones without a count as icons), a tap in the
+// middle of the page hides and shows the bars without turning, the passage
+// stays across both, edge taps still turn; the selection hint lives until the
+// first lookup that shows a translation.
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { lookupLearnedKey } from '../src/storage/keys.ts';
@@ -53,13 +54,15 @@ for (const size of checkedSizes) {
       else await page.mouse.click(x, y);
     }
 
-    test('the four tools stand on one row, each a full touch target, also with three-digit counts', async ({ page }) => {
+    test('the tools stand on one row, each a full touch target, also with three-digit counts', async ({ page }) => {
       await opened(page);
       await page.evaluate(() => {
         document.getElementById('vocabulary-count')!.textContent = '128';
         document.getElementById('bookmark-count')!.textContent = '107';
       });
-      const tools = await Promise.all(['#open-vocabulary', '#open-bookmarks', '#open-contents', '#open-text-settings'].map((id) => box(page, id)));
+      const ids = await page.locator('.tools .tool').evaluateAll((tools) => tools.map((tool) => `#${tool.id}`));
+      expect(ids.length).toBeGreaterThanOrEqual(4);
+      const tools = await Promise.all(ids.map((id) => box(page, id)));
       for (const tool of tools) {
         expect(Math.abs(tool.y - tools[0]!.y)).toBeLessThan(1);
         expect(tool.height).toBeGreaterThanOrEqual(44);
