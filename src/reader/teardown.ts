@@ -4,6 +4,7 @@ import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
 import { resetBars } from './full-screen.ts';
+import { clearNotice } from './notice.ts';
 import { endOpeningProgress } from './opening-progress.ts';
 import { forgetSearch } from './search/search-panel.ts';
 import { resetSheet } from './sheet.ts';
@@ -42,4 +43,5 @@ export function teardownReader(app: App): void {
   forgetReturn(app);
   forgetSearch(app);
   endOpeningProgress(app);
+  clearNotice(app);
 }
