@@ -19,6 +19,11 @@ export interface Page {
   readerHeader: HTMLElement;
   closeReader: HTMLButtonElement;
   pagePosition: HTMLButtonElement;
+  chapterTitle: HTMLElement;
+  chapterLeft: HTMLElement;
+  readingPlaceSpoken: HTMLElement;
+  bookProgress: HTMLElement;
+  bookProgressBar: HTMLElement;
   openVocabulary: HTMLButtonElement;
   vocabularyCount: HTMLElement;
   openBookmarks: HTMLButtonElement;
@@ -112,6 +117,11 @@ export function findPage(doc: Document = document): Page {
     readerHeader: element('reader-header'),
     closeReader: button('close-reader'),
     pagePosition: button('page-position'),
+    chapterTitle: element('chapter-title'),
+    chapterLeft: element('chapter-left'),
+    readingPlaceSpoken: element('reading-place-spoken'),
+    bookProgress: element('book-progress'),
+    bookProgressBar: element('book-progress-bar'),
     openVocabulary: button('open-vocabulary'),
     vocabularyCount: element('vocabulary-count'),
     openBookmarks: button('open-bookmarks'),
