@@ -112,7 +112,8 @@ test.describe('on a fixture pair', () => {
     const cases: [string, string, string, string][] = [
       // start, end, Spanish row, English row
       ['a', 'a', 'Primer párrafo del cuerpo.', 'First paragraph in the body.'],
-      ['a', 'b', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
+      // Across two paragraphs of the body: the paragraph holding its start.
+      ['a', 'b', 'Primer párrafo del cuerpo.', 'First paragraph in the body.'],
       ['h5', 'h5', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
       ['h4', 'h4', 'Fallos', 'Failures'],
       ['blank', 'blank', 'No se pudo leer el párrafo seleccionado.', 'Failures'],

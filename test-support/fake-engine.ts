@@ -56,6 +56,8 @@ export interface FakeRendering extends Rendering {
   shown: number | null;
   /** Calls the selection handlers as the engine would. */
   select(cfiRange: Cfi, contents: Contents): void;
+  /** Calls the handlers of a selection gone, as the engine would. */
+  clearSelection(contents: Contents): void;
 }
 
 export interface FakeBook extends Book {
@@ -174,6 +176,7 @@ function fakeRendering(
 ): FakeRendering {
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const cleared: ((contents: Contents) => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
   const pageStart = (point: number): number => Math.floor(Math.min(point, lastPoint()) / pointsPerPage) * pointsPerPage;
   // Moves run one after another, in the order asked for.
@@ -210,6 +213,9 @@ function fakeRendering(
     },
     onSelected(handler) {
       selected.push(handler);
+    },
+    onSelectionCleared(handler) {
+      cleared.push(handler);
     },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
@@ -264,6 +270,9 @@ function fakeRendering(
     },
     select(cfiRange, contents) {
       for (const handler of selected) handler(cfiRange, contents);
+    },
+    clearSelection(contents) {
+      for (const handler of cleared) handler(contents);
     },
   };
   return rendering;

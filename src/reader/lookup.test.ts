@@ -102,7 +102,6 @@ describe('translateSelection failures', () => {
 
   it.each([
     ['the handle gives no range', 0, 'nowhere', messages.unknown, before],
-    ['no block encloses the selection', 0, '#p0..#p1', messages.noBlock, before],
     ['the selection lies in a heading of level 5', 0, '#h5', messages.noBlock, before],
     ['the selection lies in preformatted text', 0, '#pre', messages.noBlock, before],
     ['the block is empty', 0, '#blank', messages.emptyBlock, before],
@@ -137,9 +136,9 @@ describe('translateSelection failures', () => {
 
   it('after a success, a failing selection keeps the earlier English paragraph', async () => {
     const { app } = openReader([numbered(3, 'ES')]);
-    const contents = fakeContents(parseSection(numbered(3, 'EN')), 0);
+    const contents = fakeContents(parseSection(numbered(3, 'EN') + '<h5 id="h5">Five</h5>'), 0);
     await lookUp(app, contents, '#p1');
-    expect(await lookUp(app, contents, '#p0..#p2')).toMatchObject({ original: 'EN 1', translated: messages.noBlock });
+    expect(await lookUp(app, contents, '#h5')).toMatchObject({ original: 'EN 1', translated: messages.noBlock });
   });
 
   it('a second press repeats the lookup on the same selection', async () => {
@@ -229,8 +228,8 @@ describe('translateSelection flow', () => {
   it('from Failed, the old message stays while the lookup runs again', async () => {
     let open!: () => void;
     const { app } = openReader([numbered(2, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
-    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
-    await lookUp(app, contents, '#p0..#p1');
+    const contents = fakeContents(parseSection(numbered(2, 'EN') + '<h5 id="h5">Five</h5>'), 0);
+    await lookUp(app, contents, '#h5');
     const running = (onSelectionMade(app, '#p0', contents), translateSelection(app));
     // The new selection hid the sheet; its rows keep the old texts until the result comes.
     expect(footer(app)).toMatchObject({ sheet: false, translated: messages.noBlock, button: 'disabled Buscando traducción…' });

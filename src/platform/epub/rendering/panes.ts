@@ -32,6 +32,8 @@ export interface Pane {
 export interface PaneEvents {
   /** A selection settled on a range with a CFI. */
   selected(cfi: Cfi, contents: Contents): void;
+  /** A selection that settled is gone. */
+  cleared(contents: Contents): void;
   /** A link to a section of the book was clicked. */
   link(index: number, fragment: string): void;
   /** A key, swipe or edge tap in the frame asked for a page turn. */
@@ -142,15 +144,18 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     const pane: Pane = { section, frame, nodes: countedTextNodes(frame.document), engineStyle, css, contents, detach: () => {} };
     const stopSelection = watchSelection(
       frame.document,
-      (range) => {
-        let cfi: Cfi;
-        try {
-          cfi = cfiFromRange(section.cfiBase, range);
-        } catch {
-          // A selection outside the section's content tree has no CFI: nothing to report.
-          return;
-        }
-        events.selected(cfi, contents);
+      {
+        settled(range) {
+          let cfi: Cfi;
+          try {
+            cfi = cfiFromRange(section.cfiBase, range);
+          } catch {
+            // A selection outside the section's content tree has no CFI: nothing to report.
+            return;
+          }
+          events.selected(cfi, contents);
+        },
+        cleared: () => events.cleared(contents),
       },
       { set: (run, delay) => window.setTimeout(run, delay), clear: (id) => window.clearTimeout(id) },
     );

@@ -51,6 +51,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const slotRules = new Map<string, StyleRules>();
   const relocated = createListeners<[location: Location]>();
   const selected = createListeners<[cfiRange: Cfi, contents: Contents]>();
+  const cleared = createListeners<[contents: Contents]>();
   const turnRequested = createListeners<[direction: TurnDirection]>();
   const dismissRequested = createListeners<[]>();
   const linkFollowed = createListeners<[from: Location]>();
@@ -100,6 +101,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const panes = createPanes(book, container, resources, {
     selected(cfi, contents) {
       if (!life.signal.aborted) selected.notify(cfi, contents);
+    },
+    cleared(contents) {
+      if (!life.signal.aborted) cleared.notify(contents);
     },
     link(index, fragment) {
       // Told before the move, so the page the reader came from is still the last one reported.
@@ -353,6 +357,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
     onSelected(handler) {
       selected.add(handler);
+    },
+    onSelectionCleared(handler) {
+      cleared.add(handler);
     },
     onRelocated(handler) {
       relocated.add(handler);
