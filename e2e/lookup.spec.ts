@@ -2,7 +2,8 @@
 // book frame, press "Traducir selección".
 import { readFileSync } from 'node:fs';
 import { buildEpub } from '../test-support/epub-builder.ts';
-import { openApp } from './support/app.ts';
+import { SELECTION_SETTLE_MS } from '../src/platform/epub/rendering/selection.ts';
+import { openApp, shownFrame } from './support/app.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
 import { pageForwardTo, pageForwardToMatching, selectInBook, selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
@@ -105,6 +106,36 @@ test.describe('on a fixture pair', () => {
     await expect(page.locator('#translated-text')).toHaveText('');
     await expect(page.locator('#reader-hint')).toBeVisible();
     await expect(page.locator('#translate-selection')).toBeHidden();
+  });
+
+  test('the translate button goes with the selection: when a tap clears it, and when the page turns', async ({ page }) => {
+    await pageForwardTo(page, 'b5');
+    const button = page.locator('#translate-selection');
+    const hint = page.locator('#reader-hint');
+    // Armed, then a tap on the text collapses the selection: nothing is left to translate.
+    await selectInBook(page, 'b3');
+    await page.frameLocator(shownFrame).locator('#b4').click();
+    await expect(button).toBeHidden();
+    await expect(hint).toBeVisible();
+
+    // Failed, the sheet open with its message: the tap takes the button and leaves the sheet.
+    await pageForwardTo(page, 'h5');
+    await selectInBook(page, 'h5');
+    await translate(page);
+    await expect(page.locator('#translated-text')).toHaveText('Selecciona texto dentro de un párrafo.');
+    await expect(button).toBeVisible();
+    await page.frameLocator(shownFrame).locator('#a').click();
+    await expect(button).toBeHidden();
+    await expect(page.locator('#translation-sheet')).toBeVisible();
+    await expect(page.locator('#translated-text')).toHaveText('Selecciona texto dentro de un párrafo.');
+
+    // A page turn takes it too, and no late report of the old selection brings it back.
+    await selectInBook(page, 'a');
+    await page.locator('#next-page').click();
+    await expect(button).toBeHidden();
+    await page.waitForTimeout(SELECTION_SETTLE_MS + 200);
+    await expect(button).toBeHidden();
+    await expect(hint).toBeVisible();
   });
 
   test('each failure shows its message in the Spanish row', async ({ page }) => {

@@ -4,7 +4,7 @@ import { fakeContents, fakeSpanishBook, parseSection, testApp, type DocumentKind
 import { openBook } from '../platform/epub/index.ts';
 import type { Contents } from '../platform/epub/types.ts';
 import { messages, onSelectionMade, translateSelection } from './lookup.ts';
-import { resetSheet } from './sheet.ts';
+import { onSelectionCleared, resetSheet } from './sheet.ts';
 
 const hidden = (element: Element) => element.classList.contains('hidden');
 
@@ -83,6 +83,12 @@ describe.each<DocumentKind>(['application/xhtml+xml', 'text/html'])('translateSe
       translated: 'ES 5',
     });
     expect(app.page.translateSelection.disabled).toBe(false);
+  });
+
+  it('looks a selection across two paragraphs up in the one it starts in', async () => {
+    const { app } = openReader([numbered(3, 'ES')], { kind });
+    const doc = parseSection(numbered(3, 'EN'), kind);
+    expect(await lookUp(app, fakeContents(doc, 0), '#p1..#p2')).toMatchObject({ button: 'hidden', sheet: true, original: 'EN 1', translated: 'ES 1' });
   });
 
   it('ignores an empty paragraph that only the English side has, and keeps inner line breaks', async () => {
@@ -270,6 +276,47 @@ describe('resetSheet', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe('onSelectionCleared', () => {
+  it('forgets an armed selection: the button goes and the hint comes back', () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
+    onSelectionMade(app, '#p1', contents);
+    onSelectionCleared(app, contents);
+    expect(footer(app)).toEqual({ hint: true, button: 'hidden', sheet: false, original: '', translated: '' });
+    expect(app.state.pendingSelection).toBeNull();
+    expect(app.state.lastSelectionText).toBe('EN 1');
+  });
+
+  it('after a failure, takes the button and leaves the sheet with its message', async () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    const contents = fakeContents(parseSection(numbered(2, 'EN') + '<h5 id="h5">Five</h5>'), 0);
+    await lookUp(app, contents, '#h5');
+    onSelectionCleared(app, contents);
+    expect(footer(app)).toMatchObject({ button: 'hidden', sheet: true, translated: messages.noBlock });
+  });
+
+  it('lets a lookup under way finish, with no button to press again', async () => {
+    let open!: () => void;
+    const { app } = openReader([numbered(2, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
+    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
+    onSelectionMade(app, '#p0', contents);
+    const running = translateSelection(app);
+    onSelectionCleared(app, contents);
+    open();
+    await running;
+    expect(footer(app)).toMatchObject({ button: 'hidden', sheet: true, original: 'EN 0', translated: 'ES 0' });
+    expect(app.page.translateSelection.disabled).toBe(false);
+  });
+
+  it('ignores the report of another section than the pending selection', () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    const doc = parseSection(numbered(2, 'EN'));
+    onSelectionMade(app, '#p1', fakeContents(doc, 1));
+    onSelectionCleared(app, fakeContents(doc, 0));
+    expect(footer(app)).toMatchObject({ hint: false, button: 'enabled Traducir selección' });
   });
 });
 
