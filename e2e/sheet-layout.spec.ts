@@ -3,12 +3,13 @@
 // its rows in whole lines with a fade where there is more, the save control
 // and the word form on screen, a readable measure on a wide screen, the
 // feedback told apart, and no serious axe finding.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { buildEpub } from '../test-support/epub-builder.ts';
 import { openApp } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
-import { selectInBook, translate } from './support/selection.ts';
+import { pageForwardToMatching, selectInBook, selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
 // About fifty words each, as most paragraphs of a novel or a manual.
@@ -110,6 +111,8 @@ async function expectRowsOnScreen(page: Page, size: { width: number; height: num
     expect(row.focusable, what).toBe(row.scrolls);
     expect(row.fadeAbove, what).toBe(false);
   }
+  // The sheet itself does not scroll (no scroll bar beside the rows).
+  expect(await page.locator('#translation-sheet').evaluate((el) => el.scrollHeight <= el.clientHeight), `${label}: sheet`).toBe(true);
   const save = await boxOf(page, '#prepare-vocabulary');
   expect(save.top, `${label}: save`).toBeGreaterThanOrEqual(sheet.top);
   expect(save.bottom, `${label}: save`).toBeLessThanOrEqual(Math.min(size.height, sheet.bottom) + 0.5);
@@ -126,6 +129,23 @@ const sizes = [
 for (const size of sizes) {
   test.describe(`at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height }, hasTouch: size.touch, bypassCSP: true });
+
+    test('on the sample pair, a paragraph with inline code keeps whole lines and the sheet still, the word form open', async ({ page }) => {
+      test.setTimeout(120_000);
+      await openApp(page);
+      await chooseAndOpen(
+        page,
+        epubFile('rust-book-en.epub', readFileSync('samples/pairs/rust-book-en.epub')),
+        epubFile('rust-book-es.epub', readFileSync('samples/pairs/rust-book-es.epub')),
+      );
+      await waitForPage(page);
+      await pageForwardToMatching(page, '#title-page');
+      await selectInBookMatching(page, '#title-page > p:nth-of-type(2) code');
+      await translate(page);
+      await expectRowsOnScreen(page, size, 'sample');
+      await page.locator('#prepare-vocabulary').click();
+      await expectRowsOnScreen(page, size, 'sample, word form');
+    });
 
     test('the sheet shows an ordinary pair whole, scrolls a long one in whole lines with a fade, and keeps the word form in view', async ({ page }) => {
       await openApp(page);
@@ -170,7 +190,6 @@ for (const size of sizes) {
       const feedback = await boxOf(page, '#vocabulary-feedback');
       expect(feedback.top).toBeGreaterThanOrEqual(sheet.top);
       expect(feedback.bottom).toBeLessThanOrEqual(Math.min(size.height, sheet.bottom));
-      expect(await page.locator('#translation-sheet').evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
       await page.screenshot({ path: `/tmp/sheet-${size.width}x${size.height}-form.png` });
       expect(await seriousAxeFindings(page, '#translation-sheet'), 'sheet with the word form').toEqual([]);
     });

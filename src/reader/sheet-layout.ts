@@ -49,8 +49,10 @@ export function fitSheet(page: Page): void {
   const rows = [page.originalText, page.translatedText] as const;
   const view = sheet.ownerDocument.defaultView!;
   for (const row of rows) row.style.maxHeight = '0px';
-  // Everything but the rows' text: the sheet's content, padding and border.
-  const around = sheet.scrollHeight + sheet.offsetHeight - sheet.clientHeight;
+  // Everything but the rows' text: the sheet's content, padding and border,
+  // to the fraction of a pixel while it fits (scrollHeight is rounded).
+  const overflows = sheet.scrollHeight > sheet.clientHeight;
+  const around = overflows ? sheet.scrollHeight + sheet.offsetHeight - sheet.clientHeight : sheet.getBoundingClientRect().height;
   const greatest = parseFloat(view.getComputedStyle(sheet).maxHeight);
   for (const row of rows) row.style.maxHeight = 'none';
   const line = parseFloat(view.getComputedStyle(rows[0]).lineHeight);
@@ -58,7 +60,7 @@ export function fitSheet(page: Page): void {
   // Rows whose tops align stand side by side.
   const top = (row: HTMLElement): number => (row.parentElement ?? row).getBoundingClientRect().top;
   const sideBySide = Math.abs(top(rows[0]) - top(rows[1])) < 1;
-  const room = Number.isFinite(greatest) ? Math.floor((greatest - around) / line + 0.05) : Number.POSITIVE_INFINITY;
+  const room = Number.isFinite(greatest) ? Math.floor((greatest - around) / line + 0.001) : Number.POSITIVE_INFINITY;
   const lines = rowLines(needed, Math.max(0, room), sideBySide);
   rows.forEach((row, k) => {
     row.style.maxHeight = `${lines[k]! * line}px`;

@@ -10,6 +10,7 @@ import { deleteButton, fillList } from '../ui/entry-list.ts';
 import { showPanel } from '../ui/panels.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
+import { fitSheet } from './sheet-layout.ts';
 import { clearFeedback, showFeedback } from './word-feedback.ts';
 
 export const messages = {
@@ -49,6 +50,8 @@ export function prepareWord(app: App): void {
   page.vocabularyMeaning.value = singleLine(spanish);
   clearFeedback(page);
   show(page.vocabularyFormFields);
+  // The rows make room for the form before a field takes the focus, so the sheet never scrolls to reach it.
+  fitSheet(page);
   (page.vocabularyWord.value !== '' ? page.vocabularyMeaning : page.vocabularyWord).focus();
 }
 
