@@ -82,7 +82,9 @@ export function renderPassage(row: HTMLElement, texts: readonly string[], marks:
  * Scrolls the row (and only the row) so that `mark` stands in it: its first
  * line on a line boundary at the top, one line of what comes before kept
  * above it when the mark fits with it. Nothing moves when the mark is
- * already wholly in view.
+ * already wholly in view. Reads the row's size: the sheet's rows are fitted
+ * when its content changes, so call fitSheet first when the text was just
+ * rendered.
  */
 export function revealInRow(row: HTMLElement, mark: HTMLElement): void {
   const rowBox = row.getBoundingClientRect();
