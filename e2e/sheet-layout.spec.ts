@@ -45,6 +45,9 @@ interface RowLayout {
   /** A line box that the row's top or bottom edge runs through. */
   cutLine: boolean;
   scrolls: boolean;
+  scrolledDown: boolean;
+  /** More to scroll below the row's bottom edge. */
+  moreBelow: boolean;
   fadeAbove: boolean;
   fadeBelow: boolean;
   /** The computed mask (the visible fade). */
@@ -76,6 +79,8 @@ function rowLayout(page: Page, selector: string): Promise<RowLayout> {
       lines: row.clientHeight / line,
       cutLine,
       scrolls: row.scrollHeight > row.clientHeight + 1,
+      scrolledDown: row.scrollTop > 1,
+      moreBelow: row.scrollTop < row.scrollHeight - row.clientHeight - 1,
       fadeAbove: row.hasAttribute('data-more-above'),
       fadeBelow: row.hasAttribute('data-more-below'),
       mask: style.maskImage || style.getPropertyValue('-webkit-mask-image'),
@@ -105,11 +110,11 @@ async function expectRowsOnScreen(page: Page, size: { width: number; height: num
     expect(row.cutLine, what).toBe(false);
     expect(row.top, what).toBeGreaterThanOrEqual(Math.max(0, sheet.top) - 0.5);
     expect(row.bottom, what).toBeLessThanOrEqual(Math.min(size.height, sheet.bottom) + 0.5);
-    // More to read is shown by the fade below, and a row that scrolls is reachable by Tab.
-    expect(row.fadeBelow, what).toBe(row.scrolls);
+    // More to read is shown by a fade at that edge, and a row that scrolls is reachable by Tab.
+    expect(row.fadeBelow, what).toBe(row.scrolls && row.moreBelow);
+    expect(row.fadeAbove, what).toBe(row.scrolls && row.scrolledDown);
     expect(row.mask === 'none' || row.mask === '', what).toBe(!row.scrolls);
     expect(row.focusable, what).toBe(row.scrolls);
-    expect(row.fadeAbove, what).toBe(false);
   }
   // The sheet itself does not scroll (no scroll bar beside the rows).
   expect(await page.locator('#translation-sheet').evaluate((el) => el.scrollHeight <= el.clientHeight), `${label}: sheet`).toBe(true);
@@ -175,10 +180,17 @@ for (const size of sizes) {
       await page.locator('#original-text').focus();
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => page.locator('#original-text').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      // At rest it settles on a line boundary: no line cut at its top edge.
+      await expect
+        .poll(() => page.locator('#original-text').evaluate((el) => (el.scrollTop / parseFloat(getComputedStyle(el).lineHeight)) % 1))
+        .toBeCloseTo(0, 2);
+      await expect.poll(async () => (await rowLayout(page, '#original-text')).cutLine).toBe(false);
       await page.screenshot({ path: `/tmp/sheet-${size.width}x${size.height}-long.png` });
 
-      // The word form opens with the English row still in view; an empty save says so without being cut.
+      // The word form opens with the English row still in view, where the reader scrolled it; an empty save says so without being cut.
+      const scrolledTo = await page.locator('#original-text').evaluate((el) => el.scrollTop);
       await page.locator('#prepare-vocabulary').click();
+      expect(await page.locator('#original-text').evaluate((el) => el.scrollTop)).toBeCloseTo(scrolledTo, 0);
       await page.locator('#vocabulary-word').fill('');
       await page.locator('#vocabulary-meaning').press('Enter');
       await expect(page.locator('#vocabulary-feedback')).toHaveText('Escribe la palabra y su significado.');

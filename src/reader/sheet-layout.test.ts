@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { markScrollEdges, rowLines } from './sheet-layout.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { markScrollEdges, rowLines, settleOnLine } from './sheet-layout.ts';
 
 describe('rowLines', () => {
   it.each<[string, [number, number], number, boolean, [number, number]]>([
@@ -43,5 +43,24 @@ describe('markScrollEdges', () => {
     markScrollEdges(element);
     if (scrollHeight === clientHeight) expect(element.hasAttribute('tabindex')).toBe(false);
     expect(edges(element)).toEqual(expected);
+  });
+});
+
+describe('settleOnLine', () => {
+  it.each<[string, number, number | null]>([
+    ['a third into a line: back to its start', 34, 26],
+    ['past the middle of a line: on to the next', 40, 52],
+    ['on a boundary already: stays', 52, null],
+    ['near the end: no further than the end', 150, 156],
+  ])('%s', (_name, scrollTop, expected) => {
+    const row = document.createElement('p');
+    row.style.lineHeight = '26px';
+    document.body.append(row);
+    Object.defineProperties(row, { scrollHeight: { value: 260 }, clientHeight: { value: 104 }, scrollTop: { value: scrollTop } });
+    const scrollTo = vi.fn();
+    row.scrollTo = scrollTo as typeof row.scrollTo;
+    settleOnLine(row);
+    expect(scrollTo.mock.calls.map(([options]) => (options as ScrollToOptions).top)).toEqual(expected === null ? [] : [expected]);
+    row.remove();
   });
 });

@@ -32,6 +32,21 @@ export function markScrollEdges(row: HTMLElement): void {
   else row.removeAttribute('tabindex');
 }
 
+/**
+ * Once a row's scrolling has come to rest, settles it on the nearest line
+ * boundary (smoothly, unless motion is reduced), so that
+ * no line shows cut at its top edge; the rows' heights are whole lines, so
+ * the bottom edge falls between lines too.
+ */
+export function settleOnLine(row: HTMLElement): void {
+  const view = row.ownerDocument.defaultView!;
+  const line = parseFloat(view.getComputedStyle(row).lineHeight);
+  if (!(line > 0)) return;
+  const top = Math.min(Math.round(row.scrollTop / line) * line, row.scrollHeight - row.clientHeight);
+  const reduced = view.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? true;
+  if (Math.abs(top - row.scrollTop) > 0.5) row.scrollTo({ top, behavior: reduced ? 'instant' : 'smooth' });
+}
+
 function shown(element: HTMLElement): boolean {
   return element.getClientRects().length > 0;
 }
@@ -48,6 +63,8 @@ export function fitSheet(page: Page): void {
   if (!shown(sheet)) return;
   const rows = [page.originalText, page.translatedText] as const;
   const view = sheet.ownerDocument.defaultView!;
+  // Measuring collapses the rows: a row the reader scrolled keeps its place.
+  const scrolled = rows.map((row) => row.scrollTop);
   for (const row of rows) row.style.maxHeight = '0px';
   // Everything but the rows' text: the sheet's content, padding and border,
   // to the fraction of a pixel while it fits (scrollHeight is rounded).
@@ -64,6 +81,7 @@ export function fitSheet(page: Page): void {
   const lines = rowLines(needed, Math.max(0, room), sideBySide);
   rows.forEach((row, k) => {
     row.style.maxHeight = `${lines[k]! * line}px`;
+    row.scrollTop = scrolled[k]!;
     markScrollEdges(row);
   });
 }
@@ -71,7 +89,8 @@ export function fitSheet(page: Page): void {
 /**
  * Keeps the sheet fitted: whenever it is shown, a row's text changes, the
  * word form opens or closes, its feedback changes, or the window's size
- * changes; and keeps each row's fade in step with its scrolling.
+ * changes; keeps each row's fade in step with its scrolling, and settles a
+ * row on a line boundary when its scrolling ends.
  */
 export function watchSheetLayout(page: Page): void {
   const sheet = page.translationSheet;
@@ -83,5 +102,6 @@ export function watchSheetLayout(page: Page): void {
   sheet.ownerDocument.fonts?.addEventListener('loadingdone', fit);
   for (const row of [page.originalText, page.translatedText]) {
     row.addEventListener('scroll', () => markScrollEdges(row), { passive: true });
+    row.addEventListener('scrollend', () => settleOnLine(row));
   }
 }
