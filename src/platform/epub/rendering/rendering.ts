@@ -359,9 +359,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     onSelected(handler) {
       selected.add(handler);
     },
-    onSelectionCleared(handler) {
-      cleared.add(handler);
-    },
+    onSelectionCleared: (handler) => cleared.add(handler),
     onRelocated(handler) {
       relocated.add(handler);
     },
