@@ -60,7 +60,8 @@ function shown(element: HTMLElement): boolean {
  */
 export function fitSheet(page: Page): void {
   const sheet = page.translationSheet;
-  if (!shown(sheet)) return;
+  // The class first: a page turn resets the hidden sheet, and this is then all it costs.
+  if (sheet.classList.contains('hidden') || !shown(sheet)) return;
   const rows = [page.originalText, page.translatedText] as const;
   const view = sheet.ownerDocument.defaultView!;
   // Measuring collapses the rows: a row the reader scrolled keeps its place.
