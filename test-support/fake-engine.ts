@@ -58,6 +58,8 @@ export interface FakeRendering extends Rendering {
   select(cfiRange: Cfi, contents: Contents): void;
   /** Calls the handlers of a selection gone, as the engine would. */
   clearSelection(contents: Contents): void;
+  /** Calls the handlers of a tapped link that leads outside the book, as the engine would. */
+  tapOutsideLink(href: string): void;
 }
 
 export interface FakeBook extends Book {
@@ -177,6 +179,7 @@ function fakeRendering(
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
   const cleared: ((contents: Contents) => void)[] = [];
+  const outsideLinks: ((href: string) => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
   const pageStart = (point: number): number => Math.floor(Math.min(point, lastPoint()) / pointsPerPage) * pointsPerPage;
   // Moves run one after another, in the order asked for.
@@ -220,6 +223,9 @@ function fakeRendering(
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
     onLinkFollowed: () => undefined,
+    onOutsideLinkTapped(handler) {
+      outsideLinks.push(handler);
+    },
     onRelocated(handler) {
       relocated.push(handler);
     },
@@ -278,6 +284,9 @@ function fakeRendering(
     },
     clearSelection(contents) {
       for (const handler of cleared) handler(contents);
+    },
+    tapOutsideLink(href) {
+      if (!rendering.destroyed) for (const handler of outsideLinks) handler(href);
     },
   };
   return rendering;

@@ -19,6 +19,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
     onLinkFollowed: () => undefined,
+    onOutsideLinkTapped: () => undefined,
     display: record('display'),
     selectRange: record('selectRange'),
     next: record('next'),
