@@ -129,10 +129,21 @@ test.describe('on a fixture pair', () => {
     await expect(page.locator('#translation-sheet')).toBeVisible();
     await expect(page.locator('#translated-text')).toHaveText('Selecciona texto dentro de un párrafo.');
 
-    // A page turn takes it too, and no late report of the old selection brings it back.
+    // A page turn takes it too, and the selection goes from the page: turning back shows none.
+    const frameSelection = () =>
+      page.evaluate((frame) => document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!.getSelection()!.toString(), shownFrame);
     await selectInBook(page, 'a');
     await page.locator('#next-page').click();
     await expect(button).toBeHidden();
+    await page.locator('#previous-page').click();
+    await expect(page.frameLocator(shownFrame).locator('#a')).toBeVisible();
+    expect(await frameSelection()).toBe('');
+    // A selection the engine has not reported yet when the page turns never arms the button afterwards.
+    await page.evaluate((frame) => {
+      const doc = document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!;
+      doc.getSelection()!.selectAllChildren(doc.getElementById('a')!);
+    }, shownFrame);
+    await page.locator('#next-page').click();
     await page.waitForTimeout(SELECTION_SETTLE_MS + 200);
     await expect(button).toBeHidden();
     await expect(hint).toBeVisible();

@@ -25,6 +25,8 @@ export interface Pane {
   /** The engine's styles in the frame now. */
   css: string;
   readonly contents: Contents;
+  /** Removes the selection in the frame, as SelectionWatch.drop. */
+  dropSelection(): void;
   detach(): void;
 }
 
@@ -143,8 +145,17 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       sectionIndex: section.index,
       range: (cfi) => resolveCfi(frame.document, cfi),
     };
-    const pane: Pane = { section, frame, nodes: countedTextNodes(frame.document), engineStyle, css, contents, detach: () => {} };
-    const stopSelection = watchSelection(
+    const pane: Pane = {
+      section,
+      frame,
+      nodes: countedTextNodes(frame.document),
+      engineStyle,
+      css,
+      contents,
+      dropSelection: () => {},
+      detach: () => {},
+    };
+    const selection = watchSelection(
       frame.document,
       {
         settled(range) {
@@ -169,8 +180,9 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     frame.document.fonts.addEventListener('loadingdone', onLate);
     frame.document.addEventListener('load', onLate, true);
     frame.window.addEventListener('scroll', onScroll);
+    pane.dropSelection = () => selection.drop();
     pane.detach = () => {
-      stopSelection();
+      selection.stop();
       stopLinks();
       stopGestures();
       frame.document.fonts.removeEventListener('loadingdone', onLate);

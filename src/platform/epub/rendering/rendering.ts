@@ -310,6 +310,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   async function turn(forward: boolean, signal: AbortSignal): Promise<void> {
     const shown = view;
     if (!shown) return;
+    // The reader leaves a selection behind: it goes, so that no late report of it comes, and turning back shows none.
+    for (const pane of shown.panes) pane.dropSelection();
     const inside = forward ? shown.page < shown.pages - 1 : shown.page > 0;
     if (inside) {
       views.goToPage(shown, shown.page + (forward ? 1 : -1));

@@ -34,8 +34,15 @@ export interface SelectionReports {
   cleared(): void;
 }
 
-/** Watches `doc`'s selection; returns the function that stops watching. */
-export function watchSelection(doc: Document, reports: SelectionReports, timers: SelectionTimers): () => void {
+/** A watch of one document's selection. */
+export interface SelectionWatch {
+  /** Removes the selection at once (told as cleared when it was reported): selected again, it is a new one. */
+  drop(): void;
+  stop(): void;
+}
+
+/** Watches `doc`'s selection. */
+export function watchSelection(doc: Document, reports: SelectionReports, timers: SelectionTimers): SelectionWatch {
   let timer: number | null = null;
   let reported: Bounds | null = null;
 
@@ -73,12 +80,19 @@ export function watchSelection(doc: Document, reports: SelectionReports, timers:
   doc.addEventListener('pointerup', onRelease);
   doc.addEventListener('touchend', onRelease);
   doc.addEventListener('mouseup', onRelease);
-  return () => {
-    if (timer !== null) timers.clear(timer);
-    timer = null;
-    doc.removeEventListener('selectionchange', onChange);
-    doc.removeEventListener('pointerup', onRelease);
-    doc.removeEventListener('touchend', onRelease);
-    doc.removeEventListener('mouseup', onRelease);
+  return {
+    drop() {
+      doc.getSelection()?.removeAllRanges();
+      if (timer !== null) timers.clear(timer);
+      check();
+    },
+    stop() {
+      if (timer !== null) timers.clear(timer);
+      timer = null;
+      doc.removeEventListener('selectionchange', onChange);
+      doc.removeEventListener('pointerup', onRelease);
+      doc.removeEventListener('touchend', onRelease);
+      doc.removeEventListener('mouseup', onRelease);
+    },
   };
 }
