@@ -2,7 +2,8 @@
 // paragraph pair of ordinary length shown whole, a long one scrolling inside
 // its rows in whole lines with a fade where there is more, the save control
 // and the word form on screen, a readable measure on a wide screen, the
-// feedback told apart, and no serious axe finding.
+// feedback told apart, and no serious axe finding. Each test leaves its
+// screenshots among its results, to look at.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { buildEpub } from '../test-support/epub-builder.ts';
@@ -166,7 +167,7 @@ for (const size of sizes) {
       for (const row of ordinary) expect(row.scrolls).toBe(false);
       expect(Math.abs(ordinary[0]!.top - ordinary[1]!.top) < 1).toBe(size.sideBySide);
       if (size.width >= 1000) for (const row of ordinary) expect(row.charsPerLine).toBeLessThanOrEqual(75);
-      await page.screenshot({ path: `/tmp/sheet-${size.width}x${size.height}-ordinary.png` });
+      await page.screenshot({ path: test.info().outputPath('sheet-ordinary.png') });
 
       await selectInBook(page, 'long');
       await translate(page);
@@ -185,7 +186,7 @@ for (const size of sizes) {
         .poll(() => page.locator('#original-text').evaluate((el) => (el.scrollTop / parseFloat(getComputedStyle(el).lineHeight)) % 1))
         .toBeCloseTo(0, 2);
       await expect.poll(async () => (await rowLayout(page, '#original-text')).cutLine).toBe(false);
-      await page.screenshot({ path: `/tmp/sheet-${size.width}x${size.height}-long.png` });
+      await page.screenshot({ path: test.info().outputPath('sheet-long.png') });
 
       // The word form opens with the English row still in view, where the reader scrolled it; an empty save says so without being cut.
       const scrolledTo = await page.locator('#original-text').evaluate((el) => el.scrollTop);
@@ -194,15 +195,12 @@ for (const size of sizes) {
       await page.locator('#vocabulary-word').fill('');
       await page.locator('#vocabulary-meaning').press('Enter');
       await expect(page.locator('#vocabulary-feedback')).toHaveText('Escribe la palabra y su significado.');
-      await expectRowsOnScreen(page, size, 'word form').catch(async (failure) => {
-        await page.screenshot({ path: `/tmp/sheet-${size.width}x${size.height}-form-failed.png` });
-        throw failure;
-      });
+      await expectRowsOnScreen(page, size, 'word form');
       const sheet = await boxOf(page, '#translation-sheet');
       const feedback = await boxOf(page, '#vocabulary-feedback');
       expect(feedback.top).toBeGreaterThanOrEqual(sheet.top);
       expect(feedback.bottom).toBeLessThanOrEqual(Math.min(size.height, sheet.bottom));
-      await page.screenshot({ path: `/tmp/sheet-${size.width}x${size.height}-form.png` });
+      await page.screenshot({ path: test.info().outputPath('sheet-form.png') });
       expect(await seriousAxeFindings(page, '#translation-sheet'), 'sheet with the word form').toEqual([]);
     });
   });
