@@ -58,6 +58,8 @@ export interface FakeRendering extends Rendering {
   select(cfiRange: Cfi, contents: Contents): void;
   /** Calls the middle-tap handlers as the engine would. */
   tapMiddle(): void;
+  /** Calls the handlers of a selection gone, as the engine would. */
+  clearSelection(contents: Contents): void;
   /** Calls the handlers of a tapped link that leads outside the book, as the engine would. */
   tapOutsideLink(href: string): void;
 }
@@ -182,6 +184,7 @@ function fakeRendering(
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
   const tapped: (() => void)[] = [];
+  const cleared: ((contents: Contents) => void)[] = [];
   const outsideLinks: ((href: string) => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
   const pageStart = (point: number): number => Math.floor(Math.min(point, lastPoint()) / pointsPerPage) * pointsPerPage;
@@ -219,6 +222,9 @@ function fakeRendering(
     },
     onSelected(handler) {
       selected.push(handler);
+    },
+    onSelectionCleared(handler) {
+      cleared.push(handler);
     },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
@@ -287,6 +293,9 @@ function fakeRendering(
     },
     tapMiddle() {
       for (const handler of tapped) handler();
+    },
+    clearSelection(contents) {
+      for (const handler of cleared) handler(contents);
     },
     tapOutsideLink(href) {
       if (!rendering.destroyed) for (const handler of outsideLinks) handler(href);
