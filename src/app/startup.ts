@@ -2,6 +2,7 @@
 import type { LibraryApp } from '../library/context.ts';
 import { renderLibrary } from '../library/render-library.ts';
 import { openPair } from '../reader/open-pair.ts';
+import { openingUnfinished, unfinishedOpeningMessage } from '../reader/unfinished-opening.ts';
 import { lastPairKey } from '../storage/keys.ts';
 import { loadLibrary } from '../storage/library.ts';
 import { updateCounts } from '../ui/counts.ts';
@@ -14,5 +15,12 @@ export async function startUp(app: LibraryApp): Promise<void> {
   updateCounts(app);
   const lastId = settings.get(lastPairKey);
   const last = pairs.find((pair) => pair.id === lastId);
-  if (last) await openPair(app, last, false);
+  if (!last) return;
+  // A pair whose last opening never showed its first page may hold the page
+  // again: the library stays, and the person is told why.
+  if (openingUnfinished(settings, last.id)) {
+    app.platform.dialogs.alert(unfinishedOpeningMessage);
+    return;
+  }
+  await openPair(app, last, false);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { expectReaderClosedAfterFailure, makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
-import { lastPairKey, positionKey } from '../storage/keys.ts';
+import { lastPairKey, positionKey, unfinishedOpeningKey } from '../storage/keys.ts';
 import { withoutBooks } from '../storage/pair-summary.ts';
 import type { BookPair } from '../storage/types.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
@@ -115,7 +115,9 @@ describe('openPair', () => {
     const pair = makePair('new');
     const fixture = testApp({ settings: { [positionKey('new')]: 'cfi:40' } });
     await openPair(fixture.app, pair, true);
-    expect(fixture.events.slice(0, 3)).toEqual(['savePair new', `remove ${positionKey('new')}`, `set ${lastPairKey}`]);
+    // The mark of an opening under way comes and goes around these; it is tested on its own.
+    const steps = fixture.events.filter((event) => !event.endsWith(unfinishedOpeningKey));
+    expect(steps.slice(0, 3)).toEqual(['savePair new', `remove ${positionKey('new')}`, `set ${lastPairKey}`]);
     expect(fixture.store.records.get('new')).toBe(pair);
     expect(renderingOf(fixture).calls).toEqual(['display']);
     expect(fixture.settings.get(positionKey('new'))).toBe('cfi:0');

@@ -19,6 +19,7 @@ import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
 import { positionHandler } from './relocate.ts';
 import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
 import { teardownReader } from './teardown.ts';
+import { markOpeningBegun, markOpeningEnded } from './unfinished-opening.ts';
 
 const locationLength = 1024;
 
@@ -55,6 +56,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
   // so each wait must be followed at once by `signal.throwIfAborted()`.
   const wait = <Value>(step: Promise<Value>): Promise<Value> => unlessAborted(step, signal);
 
+  // Cleared once the first page shows or a failure is told; still set at the
+  // next start when this opening held the page until the app was closed.
+  markOpeningBegun(platform.settings, pair.id);
   try {
     // The reader keeps the pair's names only: its books live in the two engine books.
     const opened = withoutBooks(pair);
@@ -126,6 +130,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     // entry) stands: the opening does not display the stored one over it.
     if (!state.currentCfi) await wait(showStartingPage(app, pair.id, isNew, rendering, signal));
     signal.throwIfAborted();
+    markOpeningEnded(platform.settings, pair.id);
     endOpeningProgress(app);
     updateCounts(app);
   } catch (failure) {
@@ -133,6 +138,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     // Aborts this opening too, which is over anyway.
     teardownReader(app);
     state.currentPair = null;
+    markOpeningEnded(platform.settings, pair.id);
     platform.log.error('No se pudieron abrir los EPUB:', failure);
     platform.dialogs.alert(alertText(failure));
     show(page.setupView);
