@@ -15,6 +15,8 @@ export interface FakeBookSpec {
   sections?: number;
   /** Number of locations generate() produces; 10 when absent. */
   locations?: number;
+  /** The book's text in characters: generate(n) then produces one location per n characters begun (over `locations`). */
+  characters?: number;
   /** ready rejects with an Error of this message. */
   failMessage?: string;
   /** ready rejects with this plain (non-Error) value. */
@@ -110,7 +112,7 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
       const done = (async () => {
         await held('generate');
         if (book.destroyed) throw new Error('book destroyed');
-        generated = spec.locations ?? 10;
+        generated = spec.characters !== undefined ? Math.ceil(spec.characters / chars) : (spec.locations ?? 10);
       })();
       building = { chars, done };
       return done;

@@ -44,6 +44,14 @@ describe('openPair', () => {
     expect(fixture.dialogs.alerts).toEqual([]);
   });
 
+  it('numbers the pages by 1024 characters of the English book, as page numbers and bookmarks were always numbered', async () => {
+    const pair = makePair('p1', { characters: 10 * 1024 }, { characters: 3 });
+    const fixture = testApp({ pairs: [pair] });
+    await openPair(fixture.app, pair, false);
+    expect(fixture.app.state.totalPages).toBe(10);
+    expect(fixture.app.page.pagePosition.textContent).toBe('1 / 10');
+  });
+
   it('opens a new pair from its own buffers, stores them whole, and counts its pages while it is stored, showing the reader only after', async () => {
     const pair = makePair('new');
     const bytes = new Uint8Array(pair.englishData.slice(0));
