@@ -41,9 +41,9 @@ export function forgetPositions(view: View): void {
   memories.delete(view);
 }
 
-function measurerOf(frame: Frame, unit: number, pages: number): Measurer {
+function measurerOf(frame: Frame, unit: number, pages: number, leftwards: boolean): Measurer {
   const range = frame.document.createRange();
-  const pageOf = (rect: DOMRect): number => pageOfX(rect.left + rect.width / 2 + frame.window.scrollX, unit, pages);
+  const pageOf = (rect: DOMRect): number => pageOfX(rect.left + rect.width / 2 + frame.window.scrollX, unit, pages, leftwards);
   return {
     textPage(node, start, end, edge) {
       range.setStart(node, start);
@@ -59,7 +59,7 @@ function measurerOf(frame: Frame, unit: number, pages: number): Measurer {
 }
 
 function measurerFor(view: View, pane: Pane): Measurer {
-  return measurerOf(pane.frame, view.layout ? view.layout.unit : Number.POSITIVE_INFINITY, view.pages);
+  return measurerOf(pane.frame, view.layout ? view.layout.unit : Number.POSITIVE_INFINITY, view.pages, view.leftwards);
 }
 
 /** The page of the view that holds a DOM point of one of its panes. */

@@ -303,7 +303,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   function strayPage(pane: Pane): number | null {
     if (!view?.layout || !view.panes.includes(pane)) return null;
     const scrolled = pane.frame.window.scrollX;
-    return Math.abs(scrolled - view.scrollX) < 1 ? null : Math.round(scrolled / view.layout.unit);
+    return Math.abs(scrolled - view.scrollX) < 1 ? null : Math.round(Math.abs(scrolled) / view.layout.unit);
   }
 
   async function settleScroll(pane: Pane, signal: AbortSignal): Promise<void> {

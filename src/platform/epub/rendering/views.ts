@@ -4,7 +4,7 @@
 import type { EngineBook } from '../internal.ts';
 import type { Section } from '../types.ts';
 import { sizeIframe } from './frame.ts';
-import { columnLayout, fitPage, pageCount, parseViewport, SPREAD_MIN_WIDTH, type ColumnLayout, type Size } from './pagination.ts';
+import { columnLayout, fitPage, pageCount, parseViewport, runsLeftwards, scrollOfPage, SPREAD_MIN_WIDTH, type ColumnLayout, type Size } from './pagination.ts';
 import { restyle, type Pane } from './panes.ts';
 import { forgetPositions } from './positions.ts';
 
@@ -17,6 +17,8 @@ export interface View {
   page: number;
   /** scrollLeft we last set; any other value came from elsewhere. */
   scrollX: number;
+  /** The section is written right to left: its pages run leftwards, at negative scroll offsets. */
+  leftwards: boolean;
 }
 
 export function isFixed(book: EngineBook, section: Section): boolean {
@@ -84,13 +86,14 @@ function measureColumns(view: View): void {
   if (!view.layout) return;
   const pane = view.panes[0]!;
   forgetPositions(view);
+  view.leftwards = runsLeftwards(pane.frame.document);
   view.pages = pageCount(pane.frame.document.documentElement.scrollWidth, view.layout.unit);
   view.page = Math.min(view.page, view.pages - 1);
 }
 
 /** A view of one reflowable section's pane in these columns, its pages counted, at its first page (not scrolled there). */
 export function columnsView(pane: Pane, layout: ColumnLayout): View {
-  const view: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: 0 };
+  const view: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: 0, leftwards: false };
   measureColumns(view);
   return view;
 }
@@ -105,7 +108,7 @@ export function remeasure(view: View): void {
 export function goToPage(view: View, page: number): void {
   view.page = Math.min(Math.max(page, 0), view.pages - 1);
   if (!view.layout) return;
-  const scrollLeft = view.page * view.layout.unit;
+  const scrollLeft = scrollOfPage(view.page, view.layout.unit, view.leftwards);
   view.scrollX = scrollLeft;
   const doc = view.panes[0]!.frame.document;
   const scroller = doc.scrollingElement ?? doc.documentElement;
