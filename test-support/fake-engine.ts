@@ -7,6 +7,7 @@
 // that starts at "cfi:20". Any other string is a CFI the book cannot display.
 import type { Book, Cfi, Contents, Location, Locations, Rendering, StyleRules } from '../src/platform/epub/types.ts';
 import type { EpubEngine } from '../src/platform/ports.ts';
+import { EpubError } from '../src/platform/epub/errors.ts';
 
 export type HeldStep = 'ready' | 'generate' | 'display';
 
@@ -17,6 +18,8 @@ export interface FakeBookSpec {
   locations?: number;
   /** The book's text in characters: generate(n) then produces one location per n characters begun (over `locations`). */
   characters?: number;
+  /** Reading-order indexes of the linear sections the location list could not read, each failing with an unsupported compression. */
+  unreadable?: number[];
   /** ready rejects with an Error of this message. */
   failMessage?: string;
   /** ready rejects with this plain (non-Error) value. */
@@ -127,6 +130,8 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     },
     cfiFromLocation: (index) =>
       Number.isInteger(index) && index >= 0 && index < generated ? `cfi:${index * pointsPerLocation}` : null,
+    unreadable: () =>
+      generated === 0 ? [] : (spec.unreadable ?? []).map((index) => ({ index, failure: new EpubError('entry-unsupported', { path: `OEBPS/s${index}.xhtml` }) })),
   };
 
   const ready = (async () => {

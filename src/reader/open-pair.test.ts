@@ -5,6 +5,7 @@ import { lastPairKey, positionKey, unfinishedOpeningKey } from '../storage/keys.
 import { withoutBooks } from '../storage/pair-summary.ts';
 import type { BookPair } from '../storage/types.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
+import { nextPage } from './paging.ts';
 import { teardownReader } from './teardown.ts';
 
 const hidden = (element: Element) => element.classList.contains('hidden');
@@ -50,6 +51,29 @@ describe('openPair', () => {
     await openPair(fixture.app, pair, false);
     expect(fixture.app.state.totalPages).toBe(10);
     expect(fixture.app.page.pagePosition.textContent).toBe('1 / 10');
+  });
+
+  it.each([
+    [[2], ['Una sección de este libro no se puede leer y se salta al pasar las páginas. Sección 3: La entrada OEBPS/s2.xhtml del archivo usa una compresión no admitida.']],
+    [
+      [1, 3, 4, 6],
+      [
+        '4 secciones de este libro no se pueden leer y se saltan al pasar las páginas. Sección 2: La entrada OEBPS/s1.xhtml del archivo usa una compresión no admitida. Sección 4: La entrada OEBPS/s3.xhtml del archivo usa una compresión no admitida. Sección 5: La entrada OEBPS/s4.xhtml del archivo usa una compresión no admitida.',
+      ],
+    ],
+  ])('sections %j that cannot be read are told once, after the first page, and the reading goes on', async (unreadable, alerts) => {
+    const pair = makePair('p1', { sections: 8, unreadable });
+    const fixture = testApp({ pairs: [pair] });
+    const opening = openPair(fixture.app, pair, false);
+    await settle();
+    await opening;
+    expect(renderingOf(fixture).calls).toEqual(['display']);
+    expect(fixture.dialogs.alerts).toEqual(alerts);
+    nextPage(fixture.app);
+    nextPage(fixture.app);
+    await settle();
+    expect(fixture.dialogs.alerts).toEqual(alerts);
+    expect(fixture.app.page.readerView.classList.contains('hidden')).toBe(false);
   });
 
   it('opens a new pair from its own buffers, stores them whole, and counts its pages while it is stored, showing the reader only after', async () => {

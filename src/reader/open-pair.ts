@@ -20,6 +20,7 @@ import { positionHandler } from './relocate.ts';
 import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
 import { teardownReader } from './teardown.ts';
 import { markOpeningBegun, markOpeningEnded } from './unfinished-opening.ts';
+import { tellUnreadableSections } from './unreadable-sections.ts';
 
 const locationLength = 1024;
 
@@ -133,6 +134,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     markOpeningEnded(platform.settings, pair.id);
     endOpeningProgress(app);
     updateCounts(app);
+    tellUnreadableSections(app, english);
   } catch (failure) {
     if (signal.aborted) return finishOvertaken(app);
     // Aborts this opening too, which is over anyway.

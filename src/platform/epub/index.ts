@@ -17,4 +17,5 @@ export type {
   RenditionSpread,
   Section,
   StyleRules,
+  UnreadableSection,
 } from './types.ts';
