@@ -68,6 +68,23 @@ function pageHolding(view: View, pane: Pane, point: Point): number {
   return pageOfPoint(pane.nodes, point, measurerFor(view, pane)) ?? view.pages - 1;
 }
 
+/** The node of the view's section where a CFI points; null when it points elsewhere or no longer resolves. */
+export function nodeOfCfi(book: EngineBook, view: View, cfi: Cfi): Node | null {
+  const pane = view.panes.find((p) => p.section.index === book.sectionIndexOfCfi(cfi));
+  if (!pane) return null;
+  try {
+    return resolveCfi(pane.frame.document, cfi).startContainer;
+  } catch {
+    return null;
+  }
+}
+
+/** The element with id `fragment` in section `index` of the view; null when there is none. */
+export function nodeOfFragment(view: View, index: number, fragment: string): Node | null {
+  const pane = view.panes.find((p) => p.section.index === index);
+  return pane && fragment ? pane.frame.document.getElementById(fragment) : null;
+}
+
 /** The page of the view holding the CFI; its first page when the CFI points elsewhere or no longer resolves. */
 export function pageOfCfi(book: EngineBook, view: View, cfi: Cfi): number {
   const index = book.sectionIndexOfCfi(cfi);

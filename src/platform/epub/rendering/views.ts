@@ -6,6 +6,7 @@ import type { Section } from '../types.ts';
 import { sizeIframe } from './frame.ts';
 import { columnLayout, fitPage, pageCount, parseViewport, runsLeftwards, scrollOfPage, SPREAD_MIN_WIDTH, type ColumnLayout, type Size } from './pagination.ts';
 import { restyle, type Pane } from './panes.ts';
+import { layOutPart, nodesOfPart, partCount, partHolding } from './parts.ts';
 import { forgetPositions } from './positions.ts';
 
 /** What is on screen: one reflowable section, or one or two fixed pages. */
@@ -102,6 +103,40 @@ export function columnsView(pane: Pane, layout: ColumnLayout): View {
 export function remeasure(view: View): void {
   measureColumns(view);
   goToPage(view, view.page);
+}
+
+/** Lays out part `index` of the view's long section and counts its pages; false when nothing changed. */
+function switchPart(view: View, index: number): boolean {
+  const pane = view.panes[0]!;
+  if (!view.layout || view.panes.length !== 1 || !pane.parts || !layOutPart(pane.parts, index)) return false;
+  pane.nodes = nodesOfPart(pane.parts);
+  view.page = 0;
+  measureColumns(view);
+  return true;
+}
+
+/** Lays out the part of the view's section that holds `node` (with none, its first), when the section is laid out in parts. */
+export function showPartHolding(view: View, node: Node | null): void {
+  const parts = view.panes[0]?.parts;
+  if (parts) switchPart(view, node ? partHolding(parts, view.panes[0]!.frame.document, node) : 0);
+}
+
+/** Lays out the first or the last part of the view's section, when it is laid out in parts. */
+export function showEdgePart(view: View, edge: 'first' | 'last'): void {
+  const parts = view.panes[0]?.parts;
+  if (parts) switchPart(view, edge === 'first' ? 0 : partCount(parts) - 1);
+}
+
+/**
+ * From the last page of a part forward, or its first page back: the next or
+ * previous part of the section, at its first or last page. False when there
+ * is none that way (the section's edge).
+ */
+export function turnPart(view: View, forward: boolean): boolean {
+  const parts = view.panes[0]?.parts;
+  if (!parts || !switchPart(view, parts.shown + (forward ? 1 : -1))) return false;
+  goToPage(view, forward ? 0 : view.pages - 1);
+  return true;
 }
 
 /** Shows page `page` of the view (clamped to its pages). */
