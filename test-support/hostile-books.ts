@@ -10,8 +10,8 @@ export type Outcome =
    * is sound but the first section cannot be shown).
    */
   | { kind: 'alert'; at: 'ready' | 'display'; message?: string }
-  /** The book opens and shows a page safely. */
-  | { kind: 'opens' };
+  /** The book opens and shows a page safely; `notice` is what each opening then tells once (sections left out), if anything. */
+  | { kind: 'opens'; notice?: string };
 
 export interface HostileCase {
   name: string;
@@ -301,8 +301,11 @@ export const hostileCases: HostileCase[] = [
     name: 'a later section file missing from the archive',
     sections: 2,
     build: () => buildEpub({ sections: [{ body: paragraphs(3) }, { body: paragraphs(2), present: false }] }),
-    // The first section displays; the missing one gets no locations.
-    asEnglish: opens,
+    // The first section displays; the missing one gets no locations, and the opening says so.
+    asEnglish: {
+      kind: 'opens',
+      notice: 'Una sección de este libro no se puede leer y se salta al pasar las páginas. Sección 2: Al libro le falta el archivo de la sección 2 (OEBPS/text/section2.xhtml).',
+    },
     asSpanish: opens,
   },
   {
