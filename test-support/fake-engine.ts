@@ -240,6 +240,11 @@ function fakeRendering(
         show(point);
       });
     },
+    selectRange(range, signal) {
+      // The fake shows the range's start; it has no document to select in.
+      rendering.calls.push(`selectRange ${range}`);
+      return rendering.display(range, signal);
+    },
     next() {
       rendering.calls.push('next');
       return enqueue(async () => {

@@ -19,6 +19,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
     onDismissRequested: () => undefined,
     onLinkFollowed: () => undefined,
     display: record('display'),
+    selectRange: record('selectRange'),
     next: record('next'),
     prev: record('prev'),
     resize: record('resize'),

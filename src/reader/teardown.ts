@@ -4,6 +4,7 @@ import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
 import { endOpeningProgress } from './opening-progress.ts';
+import { forgetSearch } from './search/search-panel.ts';
 import { resetSheet } from './sheet.ts';
 
 /**
@@ -37,5 +38,6 @@ export function teardownReader(app: App): void {
   resetSheet(app);
   hidePanels(page);
   forgetReturn(app);
+  forgetSearch(app);
   endOpeningProgress(app);
 }

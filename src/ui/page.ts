@@ -23,6 +23,7 @@ export interface Page {
   bookmarkCount: HTMLElement;
   openContents: HTMLButtonElement;
   openTextSettings: HTMLButtonElement;
+  openSearch: HTMLButtonElement;
   returnBack: HTMLButtonElement;
   // reading area and footer
   viewer: HTMLElement;
@@ -49,6 +50,10 @@ export interface Page {
   vocabularyTitle: HTMLElement;
   vocabularyList: HTMLElement;
   exportVocabulary: HTMLButtonElement;
+  /** The bar offering to take a deleted word back, announced politely. */
+  vocabularyUndo: HTMLElement;
+  vocabularyUndoText: HTMLElement;
+  undoWordDelete: HTMLButtonElement;
   bookmarksPanel: HTMLElement;
   bookmarksTitle: HTMLElement;
   bookmarkLabel: HTMLInputElement;
@@ -63,6 +68,11 @@ export interface Page {
   contentsList: HTMLElement;
   textPanel: HTMLElement;
   textForm: HTMLFormElement;
+  searchPanel: HTMLElement;
+  searchForm: HTMLFormElement;
+  searchInput: HTMLInputElement;
+  searchStatus: HTMLElement;
+  searchResults: HTMLElement;
   /** Every close button marked data-close-panel. */
   panelCloseButtons: HTMLButtonElement[];
 }
@@ -102,6 +112,7 @@ export function findPage(doc: Document = document): Page {
     bookmarkCount: element('bookmark-count'),
     openContents: button('open-contents'),
     openTextSettings: button('open-text-settings'),
+    openSearch: button('open-search'),
     returnBack: button('return-back'),
     viewer: element('viewer'),
     previousPage: button('previous-page'),
@@ -125,6 +136,9 @@ export function findPage(doc: Document = document): Page {
     vocabularyTitle: element('vocabulary-title'),
     vocabularyList: element('vocabulary-list'),
     exportVocabulary: button('export-vocabulary'),
+    vocabularyUndo: element('vocabulary-undo'),
+    vocabularyUndoText: element('vocabulary-undo-text'),
+    undoWordDelete: button('undo-word-delete'),
     bookmarksPanel: element('bookmarks-panel'),
     bookmarksTitle: element('bookmarks-title'),
     bookmarkLabel: input('bookmark-label'),
@@ -139,6 +153,11 @@ export function findPage(doc: Document = document): Page {
     contentsList: element('contents-list'),
     textPanel: element('text-panel'),
     textForm: form('text-form'),
+    searchPanel: element('search-panel'),
+    searchForm: form('search-form'),
+    searchInput: input('search-input'),
+    searchStatus: element('search-status'),
+    searchResults: element('search-results'),
     panelCloseButtons: Array.from(doc.querySelectorAll<HTMLButtonElement>('button[data-close-panel]')),
   };
 }

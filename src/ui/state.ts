@@ -3,7 +3,7 @@
 // reader all read the open pair.
 import type { Book, Cfi, Contents, NavEntry, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
-import type { PairInfo } from '../storage/types.ts';
+import type { PairInfo, VocabularyEntry } from '../storage/types.ts';
 
 export interface PendingSelection {
   cfiRange: Cfi;
@@ -16,6 +16,18 @@ export interface PendingSelection {
  * translation".
  */
 export type SectionPairing = readonly (readonly number[])[];
+
+/** What the search keeps of one book of the open pair; the search module gives it its full shape. */
+export interface SearchIndex {
+  readonly book: Book;
+}
+
+/** A word just deleted, offered back for a few seconds. */
+export interface WordUndo {
+  /** The record as it was stored, with its id. */
+  entry: VocabularyEntry;
+  timer: TimerHandle;
+}
 
 export interface ReaderState {
   /** The pair being opened or open, by its names: never its books, which the two engine books hold. */
@@ -55,6 +67,12 @@ export interface ReaderState {
    * there, emptied by every teardown.
    */
   sectionPairings: Map<number, Promise<SectionPairing>>;
+  /** The search index of each book of the open pair: begun by the first search in it, emptied by every teardown. */
+  searchIndexes: Map<Book, Promise<SearchIndex>>;
+  /** The search under way; aborted by a newer search and by every teardown. */
+  search: AbortController | null;
+  /** The word whose deletion "Deshacer" can take back; null when none. */
+  wordUndo: WordUndo | null;
 }
 
 export function newReaderState(): ReaderState {
@@ -79,5 +97,8 @@ export function newReaderState(): ReaderState {
     chosenEntry: null,
     currentSection: -1,
     sectionPairings: new Map(),
+    searchIndexes: new Map(),
+    search: null,
+    wordUndo: null,
   };
 }

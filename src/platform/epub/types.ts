@@ -41,6 +41,14 @@ export interface Section {
    * with an EpubError 'closed' once the book is destroyed.
    */
   load(): Promise<Element>;
+  /**
+   * The section's file as text, as load() would parse it (line ends as
+   * stored), read from the archive at each call and never kept. Rejects as
+   * load() does for a missing file (a MissingFile), an entry that cannot be
+   * read (the 'entry-' kinds, 'book-too-large') and a destroyed book
+   * ('closed'); never for the text's content.
+   */
+  readText(): Promise<string>;
 }
 
 /** The rejection of Section.load() for a file the archive lacks: deliberately not an Error. */
@@ -219,6 +227,15 @@ export interface Rendering {
    * archive, 'frame-failed', or a failure of Section.load().
    */
   display(target?: Cfi, signal?: AbortSignal): Promise<void>;
+  /**
+   * Shows the page holding the start of `range` (a range CFI of a linear or
+   * non-linear section), as display does, then selects the range in that
+   * page's document: the selection is reported through onSelected like one
+   * the reader made, once it has settled. Rejects as display does; a range
+   * that does not resolve in the shown document is shown but not selected.
+   * `signal` as for display.
+   */
+  selectRange(range: Cfi, signal?: AbortSignal): Promise<void>;
   next(): Promise<void>;
   prev(): Promise<void>;
   /**

@@ -26,6 +26,7 @@ import { createPanes, restyle, type Pane } from './panes.ts';
 import { locationOf, nodeOfCfi, nodeOfFragment, pageOfCfi, pageOfFragment, rememberAround } from './positions.ts';
 import { createQueue, type JobKind, type Work } from './queue.ts';
 import { createResources } from './resources.ts';
+import { selectIn } from './select-range.ts';
 import { columnCss, FIXED_CSS, rulesCss } from './styles.ts';
 import * as views from './views.ts';
 import type { View } from './views.ts';
@@ -372,6 +373,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     display(target, signal) {
       const shown: Target = target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target };
       return move('display', (current) => show(shown, current), signal);
+    },
+    selectRange(range, signal) {
+      return move('display', async (current) => {
+        await show({ kind: 'cfi', cfi: range }, current);
+        if (!current.aborted && view) selectIn(book, view, range);
+      }, signal);
     },
     next() {
       return move('move', (signal) => turn(true, signal));
