@@ -64,11 +64,16 @@ describe('openPair', () => {
   ])('sections %j that cannot be read are told once, after the first page, and the reading goes on', async (unreadable, alerts) => {
     const pair = makePair('p1', { sections: 8, unreadable });
     const fixture = testApp({ pairs: [pair] });
-    const opening = openPair(fixture.app, pair, false);
-    await settle();
-    await opening;
-    expect(renderingOf(fixture).calls).toEqual(['display']);
+    // Where the reader stood at each alert: the page shown, or null before the first.
+    const shownAtAlert: (number | null)[] = [];
+    const alert = fixture.dialogs.alert.bind(fixture.dialogs);
+    fixture.dialogs.alert = (message) => {
+      shownAtAlert.push(renderingOf(fixture).shown);
+      alert(message);
+    };
+    await openPair(fixture.app, pair, false);
     expect(fixture.dialogs.alerts).toEqual(alerts);
+    expect(shownAtAlert).toEqual([0]);
     nextPage(fixture.app);
     nextPage(fixture.app);
     await settle();
