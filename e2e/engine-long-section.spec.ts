@@ -90,3 +90,15 @@ test('a display of any location shows the page that holds it, in whichever part'
     expect(found.left!).toBeLessThan(found.width);
   }
 });
+
+test('a turn back into the section, loaded afresh, shows its very last page', async ({ page }) => {
+  // The turn is asked for with the display, before the section before is prepared beside it.
+  await page.evaluate(async () => {
+    const { book, rendering } = window.__reading;
+    const next = book.section(1)!.cfiBase;
+    await Promise.all([rendering.display(`epubcfi(${next}!/4/2/1:0)`), rendering.prev()]);
+  });
+  const shown = await onScreen(page);
+  expect(shown.section).toBe(0);
+  expect(shown.shown).toContain(PARAGRAPHS - 1);
+});
