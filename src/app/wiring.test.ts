@@ -18,6 +18,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
     onLinkFollowed: () => undefined,
+    onOutsideLinkTapped: () => undefined,
     display: record('display'),
     selectRange: record('selectRange'),
     next: record('next'),

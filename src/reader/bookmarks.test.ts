@@ -193,6 +193,7 @@ describe('opening the panel and jumping', () => {
       onTurnRequested: () => undefined,
       onDismissRequested: () => undefined,
       onLinkFollowed: () => undefined,
+      onOutsideLinkTapped: () => undefined,
       display: (cfi) => (shown.push(cfi ?? ''), display(cfi)),
       selectRange: (cfi) => (shown.push(cfi), display(cfi)),
       next: () => Promise.resolve(),

@@ -16,6 +16,7 @@ import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
 import { leftPage } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
+import { outsideLinkNotice, showNotice } from './notice.ts';
 import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
 import { positionHandler } from './relocate.ts';
 import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
@@ -122,6 +123,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     });
     rendering.onLinkFollowed((from) => {
       if (state.rendering === rendering) leftPage(app, from.start.cfi);
+    });
+    rendering.onOutsideLinkTapped(() => {
+      if (state.rendering === rendering) showNotice(app, outsideLinkNotice);
     });
 
     // Joins the build started above, now with the progress shown.

@@ -25,6 +25,8 @@ export interface Page {
   openTextSettings: HTMLButtonElement;
   openSearch: HTMLButtonElement;
   returnBack: HTMLButtonElement;
+  /** A polite live region for a passing word about the page; empty when it says nothing. */
+  readerNotice: HTMLElement;
   // reading area and footer
   viewer: HTMLElement;
   previousPage: HTMLButtonElement;
@@ -114,6 +116,7 @@ export function findPage(doc: Document = document): Page {
     openTextSettings: button('open-text-settings'),
     openSearch: button('open-search'),
     returnBack: button('return-back'),
+    readerNotice: element('reader-notice'),
     viewer: element('viewer'),
     previousPage: button('previous-page'),
     readerHint: element('reader-hint'),

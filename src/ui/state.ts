@@ -42,6 +42,8 @@ export interface ReaderState {
   lastWidth: number;
   lastHeight: number;
   resizeTimer: TimerHandle | null;
+  /** The timer that empties the reader's passing notice again; null while it says nothing. */
+  noticeTimer: TimerHandle | null;
   pendingSelection: PendingSelection | null;
   lastSelectionText: string;
   /**
@@ -87,6 +89,7 @@ export function newReaderState(): ReaderState {
     lastWidth: 0,
     lastHeight: 0,
     resizeTimer: null,
+    noticeTimer: null,
     pendingSelection: null,
     lastSelectionText: '',
     opening: null,

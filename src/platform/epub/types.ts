@@ -212,6 +212,18 @@ export interface Rendering {
    */
   onLinkFollowed(handler: (from: Location) => void): void;
   /**
+   * Called when a link that leads outside the book is clicked or tapped (a
+   * web address, another host, mail, any other scheme), with its href as the
+   * book wrote it, which is not safe to show as markup. The frame never
+   * navigates and nothing is opened, so the app can say why nothing
+   * happened. Not called for a link to a file of the book that is not in its
+   * reading order or is missing from it (nothing happens there either), for a
+   * link without an href, for a middle-button click, nor after destroy; no
+   * position report follows. Called before the first position report too,
+   * once a section shows.
+   */
+  onOutsideLinkTapped(handler: (href: string) => void): void;
+  /**
    * Shows the page holding the CFI, or the beginning of the book, then
    * reports the position. A display asked while an earlier one runs or waits
    * lets the earlier one succeed at once, without showing or reporting
@@ -247,6 +259,12 @@ export interface Rendering {
    * redisplay and its report (a view that the new size could not keep, a
    * fixed spread opening or closing, is built again by the next resize or
    * display).
+   * A resize to the very CFI the last report gave, when that report came
+   * from a resize to another CFI, shows that other CFI's page: a relayout
+   * reports the start of the page now holding the point asked for, and that
+   * start, laid out at another size, could lie a page before the point. So
+   * turning a phone and back comes back to the page it showed. Any other
+   * move (a display, a turn, a followed link, a scroll) ends this.
    */
   resize(width: number, height: number, cfi?: Cfi, signal?: AbortSignal): Promise<void>;
   destroy(): void;
