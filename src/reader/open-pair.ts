@@ -14,7 +14,7 @@ import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
-import { leftPage } from './contents.ts';
+import { leftPage, placeContents } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
 import { outsideLinkNotice, showNotice } from './notice.ts';
 import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
@@ -138,6 +138,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     if (!state.currentCfi) await wait(showStartingPage(app, pair.id, isNew, rendering, signal));
     signal.throwIfAborted();
     markOpeningEnded(platform.settings, pair.id);
+    // In the background once the first page shows: the contents' pages need the count, and the first page does not wait for them.
+    placeContents(app);
     endOpeningProgress(app);
     updateCounts(app);
     tellUnreadableSections(app, english);
