@@ -6,6 +6,7 @@
 // text or a tap that clears a selection, a double tap (it selects a word), a
 // press on a link.
 import { linkOf } from './links.ts';
+import { runsLeftwards } from './pagination.ts';
 import type { SelectionTimers } from './selection.ts';
 
 export type TurnDirection = 'next' | 'prev';
@@ -80,6 +81,18 @@ export function pressRequest(down: Press, up: Press, width: number): TurnDirecti
   return null;
 }
 
+/**
+ * A turn asked for by a way across the page (a swipe, an edge tap, a left or
+ * right arrow), on a page whose pages run leftwards or not: where they run
+ * leftwards, as in a book written right to left, leftwards is forward.
+ */
+function alongPages(turn: TurnDirection, leftwards: boolean): TurnDirection {
+  if (!leftwards) return turn;
+  return turn === 'next' ? 'prev' : 'next';
+}
+
+const ACROSS_KEYS = new Set(['ArrowLeft', 'ArrowRight']);
+
 function hasSelection(doc: Document): boolean {
   const sel = doc.getSelection();
   return !!sel && sel.rangeCount > 0 && !sel.isCollapsed;
@@ -122,7 +135,7 @@ export function watchGestures(doc: Document, win: Window, requests: PageRequests
         // A selection made meanwhile (a double click's word) is no tap.
         if (!hasSelection(doc)) requests.tap();
       }, DOUBLE_TAP_MS);
-    } else if (request) requests.turn(request);
+    } else if (request) requests.turn(alongPages(request, runsLeftwards(doc)));
   };
 
   const onKey = (event: KeyboardEvent): void => {
@@ -134,7 +147,7 @@ export function watchGestures(doc: Document, win: Window, requests: PageRequests
     if (!turn) return;
     // The frame must not scroll itself: pages move only when the engine moves them.
     event.preventDefault();
-    requests.turn(turn);
+    requests.turn(ACROSS_KEYS.has(event.key) ? alongPages(turn, runsLeftwards(doc)) : turn);
   };
   const onPointerDown = (event: PointerEvent): void => {
     if (event.pointerType === 'touch') return;
