@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildEpub } from '../../test-support/epub-builder.ts';
-import { fakeContents, fakeSpanishBook, parseSection, testApp, type DocumentKind, type TestApp } from '../../test-support/sheet-test-app.ts';
+import { memorySettings } from '../../test-support/memory-settings.ts';
+import { fakeContents, fakeSpanishBook, parseSection, refusingSettings, testApp, type DocumentKind, type TestApp } from '../../test-support/sheet-test-app.ts';
 import { openBook } from '../platform/epub/index.ts';
+import { lookupLearnedKey } from '../storage/keys.ts';
 import type { Contents } from '../platform/epub/types.ts';
 import { messages, onSelectionMade, translateSelection } from './lookup.ts';
-import { resetSheet } from './sheet.ts';
+import { onSelectionCleared, resetSheet } from './sheet.ts';
 
 const hidden = (element: Element) => element.classList.contains('hidden');
 
@@ -85,6 +87,12 @@ describe.each<DocumentKind>(['application/xhtml+xml', 'text/html'])('translateSe
     expect(app.page.translateSelection.disabled).toBe(false);
   });
 
+  it('looks a selection across two paragraphs up in the one it starts in', async () => {
+    const { app } = openReader([numbered(3, 'ES')], { kind });
+    const doc = parseSection(numbered(3, 'EN'), kind);
+    expect(await lookUp(app, fakeContents(doc, 0), '#p1..#p2')).toMatchObject({ button: 'hidden', sheet: true, original: 'EN 1', translated: 'ES 1' });
+  });
+
   it('ignores an empty paragraph that only the English side has, and keeps inner line breaks', async () => {
     const { app } = openReader(['<h1>Título</h1><ul><li><p>Uno</p></li></ul><p>\n  Dos\n  líneas\n</p>'], { kind });
     const doc = parseSection('<h1>Title</h1><p> </p><ul><li><p>One</p></li></ul><p></p><p id="t">\n  Two\n  lines\n</p>', kind);
@@ -102,7 +110,6 @@ describe('translateSelection failures', () => {
 
   it.each([
     ['the handle gives no range', 0, 'nowhere', messages.unknown, before],
-    ['no block encloses the selection', 0, '#p0..#p1', messages.noBlock, before],
     ['the selection lies in a heading of level 5', 0, '#h5', messages.noBlock, before],
     ['the selection lies in preformatted text', 0, '#pre', messages.noBlock, before],
     ['the block is empty', 0, '#blank', messages.emptyBlock, before],
@@ -137,9 +144,9 @@ describe('translateSelection failures', () => {
 
   it('after a success, a failing selection keeps the earlier English paragraph', async () => {
     const { app } = openReader([numbered(3, 'ES')]);
-    const contents = fakeContents(parseSection(numbered(3, 'EN')), 0);
+    const contents = fakeContents(parseSection(numbered(3, 'EN') + '<h5 id="h5">Five</h5>'), 0);
     await lookUp(app, contents, '#p1');
-    expect(await lookUp(app, contents, '#p0..#p2')).toMatchObject({ original: 'EN 1', translated: messages.noBlock });
+    expect(await lookUp(app, contents, '#h5')).toMatchObject({ original: 'EN 1', translated: messages.noBlock });
   });
 
   it('a second press repeats the lookup on the same selection', async () => {
@@ -229,8 +236,8 @@ describe('translateSelection flow', () => {
   it('from Failed, the old message stays while the lookup runs again', async () => {
     let open!: () => void;
     const { app } = openReader([numbered(2, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
-    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
-    await lookUp(app, contents, '#p0..#p1');
+    const contents = fakeContents(parseSection(numbered(2, 'EN') + '<h5 id="h5">Five</h5>'), 0);
+    await lookUp(app, contents, '#h5');
     const running = (onSelectionMade(app, '#p0', contents), translateSelection(app));
     // The new selection hid the sheet; its rows keep the old texts until the result comes.
     expect(footer(app)).toMatchObject({ sheet: false, translated: messages.noBlock, button: 'disabled Buscando traducción…' });
@@ -262,7 +269,8 @@ describe('resetSheet', () => {
     app.page.vocabularyMeaning.value = 'm';
     app.page.vocabularyFeedback.textContent = 'Palabra guardada.';
     resetSheet(app);
-    expect(footer(app)).toEqual({ hint: true, button: 'hidden', sheet: false, original: '', translated: '' });
+    // The hint stays away once a lookup has shown a translation.
+    expect(footer(app)).toEqual({ hint: false, button: 'hidden', sheet: false, original: '', translated: '' });
     expect(app.state.pendingSelection).toBeNull();
     expect(app.state.lastSelectionText).toBe('EN 1');
     expect([hidden(app.page.vocabularyFormFields), app.page.vocabularyWord.value, app.page.vocabularyMeaning.value, app.page.vocabularyFeedback.textContent]).toEqual([
@@ -271,6 +279,47 @@ describe('resetSheet', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe('onSelectionCleared', () => {
+  it('forgets an armed selection: the button goes and the hint comes back', () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
+    onSelectionMade(app, '#p1', contents);
+    onSelectionCleared(app, contents);
+    expect(footer(app)).toEqual({ hint: true, button: 'hidden', sheet: false, original: '', translated: '' });
+    expect(app.state.pendingSelection).toBeNull();
+    expect(app.state.lastSelectionText).toBe('EN 1');
+  });
+
+  it('after a failure, takes the button and leaves the sheet with its message', async () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    const contents = fakeContents(parseSection(numbered(2, 'EN') + '<h5 id="h5">Five</h5>'), 0);
+    await lookUp(app, contents, '#h5');
+    onSelectionCleared(app, contents);
+    expect(footer(app)).toMatchObject({ button: 'hidden', sheet: true, translated: messages.noBlock });
+  });
+
+  it('lets a lookup under way finish, with no button to press again', async () => {
+    let open!: () => void;
+    const { app } = openReader([numbered(2, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
+    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
+    onSelectionMade(app, '#p0', contents);
+    const running = translateSelection(app);
+    onSelectionCleared(app, contents);
+    open();
+    await running;
+    expect(footer(app)).toMatchObject({ button: 'hidden', sheet: true, original: 'EN 0', translated: 'ES 0' });
+    expect(app.page.translateSelection.disabled).toBe(false);
+  });
+
+  it('ignores the report of another section than the pending selection', () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    const doc = parseSection(numbered(2, 'EN'));
+    onSelectionMade(app, '#p1', fakeContents(doc, 1));
+    onSelectionCleared(app, fakeContents(doc, 0));
+    expect(footer(app)).toMatchObject({ hint: false, button: 'enabled Traducir selección' });
   });
 });
 
@@ -312,5 +361,34 @@ describe('translateSelection against a Spanish book opened by the engine', () =>
     expect(await lookUp(app, fakeContents(englishDoc(), 2), '#a')).toMatchObject({ original: 'Alpha.', translated: messages.unknown });
     app.state.spanishBook!.destroy();
     expect((await lookUp(app, fakeContents(englishDoc(), 0), '#a')).translated).toBe('El libro ya se ha cerrado.');
+  });
+});
+
+describe('the selection hint', () => {
+  it('comes back after each lookup that failed, and after the first that showed a translation never again, also in a later session', async () => {
+    const settings = memorySettings();
+    const first = testApp(settings);
+    first.state.spanishBook = fakeSpanishBook([numbered(3, 'ES')]);
+    const doc = parseSection(numbered(3, 'EN'));
+    // A selection that no longer resolves: the row says so, and the hint is still needed.
+    expect(await lookUp(first, fakeContents(doc, 0), '#gone')).toMatchObject({ hint: false, sheet: true, translated: messages.unknown });
+    resetSheet(first);
+    expect([footer(first).hint, settings.get(lookupLearnedKey)]).toEqual([true, null]);
+    await lookUp(first, fakeContents(doc, 0), '#p0');
+    resetSheet(first);
+    expect([footer(first).hint, settings.get(lookupLearnedKey)]).toEqual([false, '1']);
+
+    const later = testApp(settings);
+    expect(footer(later).hint).toBe(true);
+    resetSheet(later);
+    expect(footer(later).hint).toBe(false);
+  });
+
+  it('a storage that refuses the note still shows the translation', async () => {
+    const app = testApp(refusingSettings());
+    app.state.spanishBook = fakeSpanishBook([numbered(1, 'ES')]);
+    expect(await lookUp(app, fakeContents(parseSection(numbered(1, 'EN')), 0), '#p0')).toMatchObject({ sheet: true, translated: 'ES 0' });
+    resetSheet(app);
+    expect(footer(app).hint).toBe(true);
   });
 });
