@@ -89,11 +89,9 @@ export interface LocationSource {
 /**
  * Work between two yields to the event loop: short enough that the page
  * handles input and paints in time, long enough that a book of many small
- * sections does not pay a task per section, nor the page a frame of style,
- * layout and paint for every few sections (on a slow phone those frames
- * added a good part of an opening's time).
+ * sections does not pay a task per section.
  */
-const SLICE_MS = 20;
+const SLICE_MS = 8;
 
 export function createLocations(source: LocationSource): Locations {
   let list: Cfi[] = [];
