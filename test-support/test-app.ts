@@ -43,6 +43,8 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
     savePair: (pair) => guard('savePair', () => noted(`savePair ${pair.id}`, () => inner.savePair(pair))),
     deletePair: (id) => guard('deletePair', () => noted(`deletePair ${id}`, () => inner.deletePair(id))),
     readLegacyBooks: () => inner.readLegacyBooks(),
+    readLexicon: (id) => inner.readLexicon(id),
+    saveLexicon: (id, lexicon) => inner.saveLexicon(id, lexicon),
   };
 }
 
@@ -158,6 +160,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
       selection: { current: () => null },
       files,
       engine,
+      lexicons: null,
       collator: spanishCollator(),
     },
   });

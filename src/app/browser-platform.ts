@@ -10,6 +10,7 @@ import { browserSettings } from '../platform/settings.ts';
 import { browserTimers } from '../platform/timers.ts';
 import { createPairStore } from '../storage/pair-store.ts';
 import type { Platform } from '../ui/context.ts';
+import { workerLexiconLearning } from './lexicon-learning.ts';
 
 export function browserPlatform(): Platform {
   return {
@@ -22,6 +23,7 @@ export function browserPlatform(): Platform {
     selection: browserPageSelection(),
     files: browserFileReading(),
     engine: { openBook },
+    lexicons: workerLexiconLearning(),
     collator: spanishCollator(),
   };
 }

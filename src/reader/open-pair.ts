@@ -11,6 +11,7 @@ import { showOpenEnded, showOpening } from '../ui/open-books.ts';
 import { isStorageFull, withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
+import { startLexicon } from './lexicon-build.ts';
 import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
 import { leftPage } from './contents.ts';
@@ -142,6 +143,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
   }
   state.opening = null;
   showOpenEnded(page);
+  startLexicon(app);
 }
 
 /** The stored position of a pair read before, else (or when it no longer resolves, forgetting it) the beginning. */

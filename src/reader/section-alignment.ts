@@ -11,7 +11,8 @@ import { describeSteps } from './block-description.ts';
 /** Longest stretch of the pairing's work (ms) before the page gets a turn; far below a long task on a slow phone. */
 const sliceMs = 30;
 
-function* sectionSteps(englishBlocks: readonly Element[], spanishBlocks: readonly Element[]): Steps<Correspondence> {
+/** The correspondence of a section's two block lists, in steps: both described, then aligned. */
+export function* sectionSteps(englishBlocks: readonly Element[], spanishBlocks: readonly Element[]): Steps<Correspondence> {
   const english = yield* describeSteps(englishBlocks);
   const spanish = yield* describeSteps(spanishBlocks);
   return yield* alignSteps(english, spanish);

@@ -3,6 +3,7 @@ import type { App } from '../ui/context.ts';
 import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
+import { stopLexicon } from './lexicon-build.ts';
 import { endOpeningProgress } from './opening-progress.ts';
 import { resetSheet } from './sheet.ts';
 
@@ -32,6 +33,7 @@ export function teardownReader(app: App): void {
   englishBook?.destroy();
   spanishBook?.destroy();
   state.sectionPairings.clear();
+  stopLexicon(app);
   page.viewer.replaceChildren();
   state.currentCfi = '';
   resetSheet(app);

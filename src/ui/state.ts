@@ -3,7 +3,7 @@
 // reader all read the open pair.
 import type { Book, Cfi, Contents, NavEntry, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
-import type { PairInfo } from '../storage/types.ts';
+import type { Lexicon, PairInfo } from '../storage/types.ts';
 
 export interface PendingSelection {
   cfiRange: Cfi;
@@ -55,6 +55,10 @@ export interface ReaderState {
    * there, emptied by every teardown.
    */
   sectionPairings: Map<number, Promise<SectionPairing>>;
+  /** The open pair's lexicon once read or learned; null before (the sheet then marks sentences only) and after every teardown. */
+  lexicon: Lexicon | null;
+  /** Reading or learning the open pair's lexicon, null when neither runs; aborted by every teardown. */
+  lexiconWork: AbortController | null;
 }
 
 export function newReaderState(): ReaderState {
@@ -79,5 +83,7 @@ export function newReaderState(): ReaderState {
     chosenEntry: null,
     currentSection: -1,
     sectionPairings: new Map(),
+    lexicon: null,
+    lexiconWork: null,
   };
 }

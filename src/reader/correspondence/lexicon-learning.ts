@@ -3,17 +3,12 @@
 // sentence pairs are kept, and a few rounds of IBM Model 1 in both
 // directions estimate how likely each Spanish word is given each English word
 // and the other way round. Pure; in steps, so that it can share a thread.
+import type { TextPair } from '../../storage/types.ts';
 import type { Steps } from '../alignment/steps.ts';
 import { lexiconFormat, type LexiconData } from './lexicon.ts';
 import { alignSentences } from './sentence-alignment.ts';
 import { splitSentences } from './sentences.ts';
 import { isVerbatim, wordsIn } from './words.ts';
-
-/** A paragraph and its translation, as the block aligner paired them surely one to one. */
-export interface TextPair {
-  readonly english: string;
-  readonly spanish: string;
-}
 
 /** Least posterior of a sentence link that is learned from. */
 const sureSentence = 0.9;

@@ -1,38 +1,12 @@
 // The pair's lexicon: which Spanish words translate which English words, as
-// learned from the pair itself, in the form it is stored in (flat arrays, one
-// record per pair) and the form the marks read (maps by key).
+// learned from the pair itself; from the form it is stored in (flat arrays,
+// one record per pair) to the form the marks read (maps by key).
+import type { Lexicon, LexiconData } from '../../storage/types.ts';
 
 /** Bumped whenever the learning or the stored form changes: an older lexicon is learned again. */
 export const lexiconFormat = 1;
 
-/**
- * The stored form. English key `english[e]` has the Spanish keys
- * `spanish[targets[k]]` for k from `offsets[e]` to `offsets[e + 1]`, each
- * with the probability of the Spanish word given the English one
- * (`forward[k]`) and of the English word given the Spanish one (`backward[k]`).
- */
-export interface LexiconData {
-  readonly format: number;
-  readonly english: readonly string[];
-  readonly spanish: readonly string[];
-  readonly offsets: Uint32Array;
-  readonly targets: Uint32Array;
-  readonly forward: Float32Array;
-  readonly backward: Float32Array;
-}
-
-export interface Lexicon {
-  /**
-   * How well `spanishKey` translates `englishKey`, from 0 to 1: the geometric
-   * mean of both directions' probabilities, so that a word that goes with
-   * everything (in either language) scores low. 0 for a pair never learned.
-   */
-  translation(englishKey: string, spanishKey: string): number;
-  /** Whether the English key has any learned translation. */
-  knows(englishKey: string): boolean;
-  /** The learned translations of the English key with their `translation` scores; empty when none. */
-  translationsOf(englishKey: string): ReadonlyMap<string, number>;
-}
+export type { Lexicon, LexiconData };
 
 const noTranslations: ReadonlyMap<string, number> = new Map();
 
@@ -47,10 +21,12 @@ export function lexiconFrom(data: LexiconData): Lexicon {
   });
   return {
     translation: (englishKey, spanishKey) => byEnglish.get(englishKey)?.get(spanishKey) ?? 0,
-    knows: (englishKey) => byEnglish.has(englishKey),
     translationsOf: (englishKey) => byEnglish.get(englishKey) ?? noTranslations,
   };
 }
+
+/** Whether a value is a typed array of that kind, from whatever realm stored it. */
+const isArrayOf = (value: unknown, tag: string): boolean => Object.prototype.toString.call(value) === `[object ${tag}]`;
 
 /** Whether a stored value is a lexicon of the current format, whole. */
 export function isCurrentLexicon(value: unknown): value is LexiconData {
@@ -61,12 +37,12 @@ export function isCurrentLexicon(value: unknown): value is LexiconData {
     data.format === lexiconFormat &&
     Array.isArray(data.english) &&
     Array.isArray(data.spanish) &&
-    data.offsets instanceof Uint32Array &&
-    data.offsets.length === data.english.length + 1 &&
-    data.targets instanceof Uint32Array &&
-    data.forward instanceof Float32Array &&
-    data.backward instanceof Float32Array &&
-    data.targets.length === data.forward.length &&
-    data.targets.length === data.backward.length
+    isArrayOf(data.offsets, 'Uint32Array') &&
+    data.offsets!.length === data.english.length + 1 &&
+    isArrayOf(data.targets, 'Uint32Array') &&
+    isArrayOf(data.forward, 'Float32Array') &&
+    isArrayOf(data.backward, 'Float32Array') &&
+    data.targets!.length === data.forward!.length &&
+    data.targets!.length === data.backward!.length
   );
 }

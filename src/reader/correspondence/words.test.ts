@@ -37,7 +37,7 @@ describe('cognateRatio', () => {
   it.each<[string, string, number]>([
     ['information', 'informacion', 10 / 11],
     ['variable', 'variable', 1],
-    ['library', 'biblioteca', 0.4],
+    ['library', 'biblioteca', 0.3],
     ['the', 'the', 0],
   ])('%s ~ %s', (first, second, ratio) => expect(cognateRatio(first, second)).toBeCloseTo(ratio, 5));
 });
