@@ -143,6 +143,7 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     sectionCount: () => spec.sections ?? 3,
     section: () => null,
     layout: 'reflowable',
+    title: spec.name ?? '',
     spread: 'auto',
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),

@@ -150,6 +150,7 @@ export function fakeSpanishBook(
     sectionCount: () => bodies.length,
     section: (index) => sections[index] ?? null,
     layout: 'reflowable',
+    title: '',
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),
     spread: 'auto',

@@ -8,7 +8,9 @@ import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { blockElements, elementText, enclosingBlock } from './blocks.ts';
+import type { Span } from './correspondence/sentences.ts';
 import { sectionPairing } from './section-alignment.ts';
+import { selectionSpan, showMarkedTexts } from './sheet-marking.ts';
 
 const restingLabel = 'Traducir selección';
 const busyLabel = 'Buscando traducción…';
@@ -48,15 +50,15 @@ export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): vo
   show(page.translateSelection);
 }
 
-/** The block around a selection and its trimmed text, or a throw with the reason the row shows. */
-export function selectedBlock({ cfiRange, contents }: PendingSelection): { block: Element; text: string } {
+/** The block around a selection, its trimmed text and where the selection lies in it, or a throw with the reason the row shows. */
+export function selectedBlock({ cfiRange, contents }: PendingSelection): { block: Element; text: string; selection: Span | null } {
   const range = contents.range(cfiRange);
   if (!range) throw new Error(messages.unknown);
   const block = enclosingBlock(range);
   if (!block) throw new Error(messages.noBlock);
   const text = elementText(block);
   if (text === '') throw new Error(messages.emptyBlock);
-  return { block, text };
+  return { block, text, selection: selectionSpan(block, range, text) };
 }
 
 /**
@@ -78,17 +80,17 @@ export async function pairedBlockTexts(state: ReaderState, spanishBook: Book, co
   return paired.map((spanishOrdinal) => elementText(spanishBlocks[spanishOrdinal]!));
 }
 
-/** The selection's paragraph shown in the English row, then the texts of its Spanish counterparts. */
-async function pairedTexts(app: App, spanishBook: Book, selection: PendingSelection): Promise<string[]> {
-  const { block, text } = selectedBlock(selection);
-  app.page.originalText.textContent = text;
-  return pairedBlockTexts(app.state, spanishBook, selection.contents, block);
+interface PairedTexts {
+  readonly english: string;
+  readonly selection: Span | null;
+  readonly spanish: readonly string[];
 }
 
-/** Shows the paired texts in the Spanish row, one line each, as text. */
-function showTexts(row: HTMLElement, texts: readonly string[]): void {
-  const doc = row.ownerDocument;
-  row.replaceChildren(...texts.flatMap((text, k) => (k === 0 ? [text] : [doc.createElement('br'), text])));
+/** The selection's paragraph shown in the English row, then the texts of its Spanish counterparts. */
+async function pairedTexts(app: App, spanishBook: Book, pending: PendingSelection): Promise<PairedTexts> {
+  const { block, text, selection } = selectedBlock(pending);
+  app.page.originalText.textContent = text;
+  return { english: text, selection, spanish: await pairedBlockTexts(app.state, spanishBook, pending.contents, block) };
 }
 
 export async function translateSelection(app: App): Promise<void> {
@@ -107,7 +109,7 @@ export async function translateSelection(app: App): Promise<void> {
     const texts = await unlessAborted(pairedTexts(app, spanishBook, selection), signal);
     // must: checked in this turn too, since a reset can come between the section's load and here
     if (signal.aborted) return;
-    showTexts(page.translatedText, texts);
+    showMarkedTexts(app, texts.english, texts.selection, texts.spanish);
     show(page.translationSheet);
     hide(page.translateSelection);
   } catch (failure) {

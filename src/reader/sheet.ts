@@ -16,6 +16,7 @@ export function resetSheet(app: App): void {
   hide(page.translationSheet);
   page.originalText.textContent = '';
   page.translatedText.textContent = '';
+  state.sheetContext = null;
   hide(page.vocabularyFormFields);
   page.vocabularyFeedback.textContent = '';
   page.vocabularyWord.value = '';

@@ -17,6 +17,14 @@ export interface PendingSelection {
  */
 export type SectionPairing = readonly (readonly number[])[];
 
+/** What the last lookup marked, as text, for the word form: empty texts where nothing was marked. */
+export interface SheetContext {
+  readonly englishSentence: string;
+  readonly spanishSentence: string;
+  /** The marked Spanish word(s): the meaning the form proposes. */
+  readonly meaning: string;
+}
+
 export interface ReaderState {
   /** The pair being opened or open, by its names: never its books, which the two engine books hold. */
   currentPair: PairInfo | null;
@@ -57,6 +65,8 @@ export interface ReaderState {
   sectionPairings: Map<number, Promise<SectionPairing>>;
   /** The open pair's lexicon once read or learned; null before (the sheet then marks sentences only) and after every teardown. */
   lexicon: Lexicon | null;
+  /** What the sheet shows marked, since the last lookup; null after every resetSheet. */
+  sheetContext: SheetContext | null;
   /** Reading or learning the open pair's lexicon, null when neither runs; aborted by every teardown. */
   lexiconWork: AbortController | null;
 }
@@ -84,6 +94,7 @@ export function newReaderState(): ReaderState {
     currentSection: -1,
     sectionPairings: new Map(),
     lexicon: null,
+    sheetContext: null,
     lexiconWork: null,
   };
 }

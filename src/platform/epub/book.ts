@@ -102,6 +102,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
     get layout(): RenditionLayout {
       return opened?.pkg.layout ?? 'reflowable';
     },
+    get title(): string {
+      return opened?.pkg.title ?? '';
+    },
     get spread(): RenditionSpread {
       return opened?.pkg.spread ?? 'auto';
     },

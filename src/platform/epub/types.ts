@@ -117,6 +117,8 @@ export interface Book {
   section(index: number): Section | null;
   /** Book-wide rendition:layout (default 'reflowable'). */
   readonly layout: RenditionLayout;
+  /** The package's title (dc:title), trimmed; '' when it has none or before ready. */
+  readonly title: string;
   /** Book-wide rendition:spread (default 'auto'). */
   readonly spread: RenditionSpread;
   readonly locations: Locations;

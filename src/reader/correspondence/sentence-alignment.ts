@@ -70,16 +70,23 @@ const count = (flags: Uint8Array): number => flags.reduce((sum, flag) => sum + f
 const either = (first: Uint8Array, second: Uint8Array): number => first.reduce((sum, flag, k) => sum + (flag | second[k]!), 0);
 
 /**
- * Log-likelihood ratio of linked against unrelated from the words: the share
- * of words on both sides that find a related word on the other side, against
- * the share unrelated sentences reach by chance. The weight grows with the
- * words seen: two long sentences that share nothing say more than two short ones.
+ * How often a word finds a related word on the other side, in linked
+ * sentences and in unrelated ones: with the lexicon most words do in linked
+ * sentences; without it only names, numbers, code and cognates.
+ */
+const matchRates = {
+  lexical: { linked: 0.55, unrelated: 0.08 },
+  plain: { linked: 0.25, unrelated: 0.04 },
+};
+
+/**
+ * Log-likelihood ratio of linked against unrelated from the words: each word
+ * that finds a related word counts for the link, each that finds none
+ * against it, as likely as each is under the two rates.
  */
 function wordScore(matched: number, words: number, lexicon: Lexicon | null): number {
-  if (words === 0) return 0;
-  const share = matched / words;
-  const weight = Math.min(1, words / 12);
-  return lexicon ? weight * 14 * (share - 0.18) : weight * 12 * (share - 0.06);
+  const { linked, unrelated } = lexicon ? matchRates.lexical : matchRates.plain;
+  return matched * Math.log(linked / unrelated) + (words - matched) * Math.log((1 - linked) / (1 - unrelated));
 }
 
 /**
