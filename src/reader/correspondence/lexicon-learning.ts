@@ -8,6 +8,7 @@ import type { Steps } from '../alignment/steps.ts';
 import { lexiconFormat, type LexiconData } from './lexicon.ts';
 import { alignSentences } from './sentence-alignment.ts';
 import { splitSentences } from './sentences.ts';
+import { WordPairTable } from './word-pair-table.ts';
 import { isVerbatim, wordsIn } from './words.ts';
 
 /** Least posterior of a sentence link that is learned from. */
@@ -96,36 +97,25 @@ export function* learnLexicon(pairs: readonly TextPair[]): Steps<LexiconData> {
   ]);
   const spanishSize = spanishWords.keys.length + 1;
   // Every word pair that meets in a sentence pair gets a slot; `slots` lists each pair's slot, sentence by sentence.
-  const slotOf = new Map<number, number>();
-  const pairEnglish: number[] = [];
-  const pairSpanish: number[] = [];
+  const table = new WordPairTable(spanishSize);
   let occurrences = 0;
   for (const [english, spanish] of sentences) occurrences += english.length * spanish.length;
   const slots = new Int32Array(occurrences);
   let at = 0;
   let since = 0;
   for (const [english, spanish] of sentences) {
-    for (const e of english) {
-      for (const s of spanish) {
-        const key = e * spanishSize + s;
-        let slot = slotOf.get(key);
-        if (slot === undefined) {
-          slot = pairEnglish.push(e) - 1;
-          pairSpanish.push(s);
-          slotOf.set(key, slot);
-        }
-        slots[at++] = slot;
-      }
-    }
+    for (const e of english) for (const s of spanish) slots[at++] = table.slotOf(e, s);
     if (++since >= pairsPerStep) {
       since = 0;
       yield;
     }
   }
-  slotOf.clear();
+  table.release();
+  const pairEnglish = table.english();
+  const pairSpanish = table.spanish();
   const pairCount = pairEnglish.length;
   /** One direction of Model 1: `given` words generate `generated` ones. Returns p(generated | given) per slot. */
-  function* modelOne(givenOfSlot: readonly number[], givenSize: number, englishGenerates: boolean): Steps<Float32Array> {
+  function* modelOne(givenOfSlot: Int32Array, givenSize: number, englishGenerates: boolean): Steps<Float32Array> {
     const probability = new Float32Array(pairCount).fill(1);
     const counts = new Float64Array(pairCount);
     const totals = new Float64Array(givenSize);
