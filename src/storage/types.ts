@@ -48,6 +48,12 @@ export interface VocabularyEntry {
   word: string;
   meaning: string;
   createdAt: number;
+  /** The English sentence the word was saved from, when the sheet marked one; entries saved before have none. */
+  englishSentence?: string;
+  /** The Spanish sentence(s) linked to it, when marked. */
+  spanishSentence?: string;
+  /** The title of the English book, or its file name when the book has no title. */
+  book?: string;
 }
 
 /**
