@@ -48,6 +48,41 @@ export async function selectInBookMatching(page: Page, start: string, end: strin
   await expect(page.locator('#translate-selection')).toBeVisible();
 }
 
+/**
+ * Selects the first occurrence of `word` in the text of the first element
+ * matching `block` in the displayed section, as a double tap on it would,
+ * and waits for the app to take the report.
+ */
+export async function selectWordInBook(page: Page, block: string, word: string): Promise<void> {
+  await page.waitForFunction(
+    ([frame, selector]) => !!document.querySelector<HTMLIFrameElement>(frame!)?.contentDocument?.querySelector(selector!),
+    [shownFrame, block],
+  );
+  const hadSelection = await page.evaluate((frame) => {
+    const sel = document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!.getSelection()!;
+    const had = sel.rangeCount > 0 && !sel.isCollapsed;
+    sel.removeAllRanges();
+    return had;
+  }, shownFrame);
+  if (hadSelection) await page.waitForTimeout(SELECTION_SETTLE_MS + 100);
+  await page.evaluate(
+    ([frame, selector, wanted]) => {
+      const doc = document.querySelector<HTMLIFrameElement>(frame!)!.contentDocument!;
+      const walker = doc.createTreeWalker(doc.querySelector(selector!)!, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = (node as Text).data.search(new RegExp(`\\b${wanted}\\b`));
+        if (at === -1) continue;
+        doc.getSelection()!.setBaseAndExtent(node, at, node, at + wanted!.length);
+        return;
+      }
+      throw new Error(`no "${wanted}" in ${selector}`);
+    },
+    [shownFrame, block, word],
+  );
+  await expect(page.locator('#translation-sheet')).toBeHidden();
+  await expect(page.locator('#translate-selection')).toBeVisible();
+}
+
 /** Selects the whole text of an element of the app page (one of the sheet's paragraphs). */
 export async function selectInSheet(page: Page, selector: string, from = 0, to?: number): Promise<void> {
   await page.locator(selector).evaluate(

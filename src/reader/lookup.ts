@@ -10,7 +10,7 @@ import { unlessAborted } from './abortable.ts';
 import { blockElements, elementText, enclosingBlock } from './blocks.ts';
 import type { Span } from './correspondence/sentences.ts';
 import { sectionPairing } from './section-alignment.ts';
-import { selectionSpan, showMarkedTexts } from './sheet-marking.ts';
+import { revealMarks, selectionSpan, showMarkedTexts } from './sheet-marking.ts';
 
 const restingLabel = 'Traducir selección';
 const busyLabel = 'Buscando traducción…';
@@ -111,6 +111,7 @@ export async function translateSelection(app: App): Promise<void> {
     if (signal.aborted) return;
     showMarkedTexts(app, texts.english, texts.selection, texts.spanish);
     show(page.translationSheet);
+    revealMarks(app);
     hide(page.translateSelection);
   } catch (failure) {
     // A reset, a new selection or a teardown came while the section loaded: drop the result.

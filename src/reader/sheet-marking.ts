@@ -94,3 +94,17 @@ export function showMarkedTexts(app: App, english: string, selection: Span | nul
   );
   state.sheetContext = contextOf(english, spanish, marks);
 }
+
+/**
+ * Scrolls each row of the shown sheet so that its first mark stands in view,
+ * a third of the way down: a long paragraph's selected sentence may lie past
+ * what the row shows at first. Rows without a mark are left as they are.
+ */
+export function revealMarks({ page }: App): void {
+  for (const row of [page.originalText, page.translatedText]) {
+    const first = row.querySelector('mark');
+    if (!first) continue;
+    const offset = first.getBoundingClientRect().top - row.getBoundingClientRect().top + row.scrollTop;
+    row.scrollTop = Math.max(0, offset - row.clientHeight / 3);
+  }
+}
