@@ -3,6 +3,7 @@
 // from the pair, the Spanish word that translates a selected word, which the
 // word form proposes as its meaning.
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { openApp } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
@@ -12,6 +13,26 @@ import { expect, test } from './support/test.ts';
 test.use({ bypassCSP: true });
 
 const paragraph = '#title-page > p:nth-of-type(2)';
+
+/** How many lexicons the app's database holds. */
+function storedLexicons(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const request = indexedDB.open('orvanta');
+        request.onsuccess = () => {
+          const database = request.result;
+          const count = database.transaction('lexicons').objectStore('lexicons').count();
+          count.onsuccess = () => {
+            database.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+        request.onerror = () => reject(request.error);
+      }),
+  );
+}
 
 test.beforeEach(async ({ page }) => {
   test.setTimeout(120_000);
@@ -36,12 +57,13 @@ test('marks the selected sentence and its translation, then the word once the le
   await expect(englishSentence).toHaveText(['See the “Installation” section of Chapter 1 to install or update Rust.']);
   await expect(spanishSentence).toHaveText(['Vea la sección “Instalación” del Capítulo 1 para instalar o actualizar Rust.']);
 
-  // The lexicon is learned in a worker after the opening; a lookup then marks the word too.
-  await expect(async () => {
-    await selectWordInBook(page, paragraph, 'section');
-    await translate(page);
-    await expect(spanishWord).toHaveText(['sección'], { timeout: 1000 });
-  }).toPass({ timeout: 60_000 });
+  await expect(spanishWord).toHaveCount(0);
+
+  // The lexicon is learned in a worker once the reader leaves the pages alone a moment; a lookup then marks the word too.
+  await expect.poll(() => storedLexicons(page), { timeout: 60_000 }).toBe(1);
+  await selectWordInBook(page, paragraph, 'section');
+  await translate(page);
+  await expect(spanishWord).toHaveText(['sección']);
   await expect(page.locator('#translated-text mark[data-kind="sentence"] > mark[data-kind="word"]')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/screenshots/sheet-marks.png' });
   expect(await seriousAxeFindings(page, '#translation-sheet')).toEqual([]);
@@ -68,25 +90,7 @@ test('marks the selected sentence and its translation, then the word once the le
 });
 
 test('keeps the lexicon beside the pair: after a reload the word is marked at the first lookup', async ({ page }) => {
-  await expect(async () => {
-    const stored = await page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const request = indexedDB.open('orvanta');
-          request.onsuccess = () => {
-            const database = request.result;
-            const count = database.transaction('lexicons').objectStore('lexicons').count();
-            count.onsuccess = () => {
-              database.close();
-              resolve(count.result);
-            };
-            count.onerror = () => reject(count.error);
-          };
-          request.onerror = () => reject(request.error);
-        }),
-    );
-    expect(stored).toBe(1);
-  }).toPass({ timeout: 60_000 });
+  await expect.poll(() => storedLexicons(page), { timeout: 60_000 }).toBe(1);
   await page.reload();
   await waitForPage(page);
   await pageForwardToMatching(page, paragraph);

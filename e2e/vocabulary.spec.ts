@@ -62,7 +62,9 @@ test('a word is saved from the sheet, updated under the Spanish comparison, list
   await page.locator('#open-vocabulary').click();
   await expect(page.locator('#vocabulary-panel')).toBeVisible();
   await expect(words(page).locator('strong')).toHaveText(['Book', 'quick']);
-  await expect(words(page).locator('p')).toHaveText(['libro', 'rápido']);
+  await expect(words(page).locator('p:not(.entry-context)')).toHaveText(['libro', 'rápido']);
+  // Under each word, the sentence it was saved from.
+  await expect(words(page).locator('.entry-context')).toHaveText(['The quick fox borrows a book.', 'The quick fox borrows a book.']);
 
   await words(page).filter({ hasText: 'quick' }).getByRole('button', { name: 'Eliminar' }).click();
   await expect(words(page).locator('strong')).toHaveText(['Book']);

@@ -83,12 +83,29 @@ export async function selectWordInBook(page: Page, block: string, word: string):
   await expect(page.locator('#translate-selection')).toBeVisible();
 }
 
-/** Selects the whole text of an element of the app page (one of the sheet's paragraphs). */
+/**
+ * Selects the text of an element of the app page (one of the sheet's
+ * paragraphs) from character `from` to `to` (its end when absent), counted
+ * over all its text, marks and all.
+ */
 export async function selectInSheet(page: Page, selector: string, from = 0, to?: number): Promise<void> {
   await page.locator(selector).evaluate(
     (el, [start, end]) => {
-      const text = el.firstChild as Text;
-      window.getSelection()!.setBaseAndExtent(text, start!, text, end ?? text.length);
+      const texts: Text[] = [];
+      const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+      const at = (offset: number): [Text, number] => {
+        let left = offset;
+        for (const text of texts) {
+          if (left <= text.length) return [text, left];
+          left -= text.length;
+        }
+        const last = texts.at(-1)!;
+        return [last, last.length];
+      };
+      const [anchor, anchorOffset] = at(start!);
+      const [focus, focusOffset] = at(end ?? (el.textContent ?? '').length);
+      window.getSelection()!.setBaseAndExtent(anchor, anchorOffset, focus, focusOffset);
     },
     [from, to] as const,
   );

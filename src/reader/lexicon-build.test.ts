@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makePair, settle, testApp } from '../../test-support/test-app.ts';
 import type { LexiconData, TextPair } from '../storage/types.ts';
 import { lexiconFormat } from './correspondence/lexicon.ts';
-import { learningDelayMs } from './lexicon-build.ts';
+import { postponeLexicon, quietMs } from './lexicon-build.ts';
 import { openPair } from './open-pair.ts';
 import { teardownReader } from './teardown.ts';
 
@@ -43,7 +43,7 @@ describe('the pair lexicon', () => {
     await openPair(fixture.app, pair, false);
     await settle();
     expect(fixture.app.state.lexicon?.translation('library', 'biblioteca')).toBeCloseTo(0.9, 5);
-    fixture.timers.advance(learningDelayMs);
+    fixture.timers.advance(quietMs);
     await settle();
     expect(learner.calls).toEqual([]);
   });
@@ -62,7 +62,7 @@ describe('the pair lexicon', () => {
     // The opening is over and the first page shown before anything is learned.
     expect(learner.calls).toEqual([]);
     expect(fixture.app.state.lexicon).toBeNull();
-    fixture.timers.advance(learningDelayMs);
+    fixture.timers.advance(quietMs);
     // The sections are read with a turn for the page between them.
     await vi.waitFor(() => expect(learner.calls).toHaveLength(1));
     learner.answer(learned);
@@ -77,7 +77,7 @@ describe('the pair lexicon', () => {
     const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
     await openPair(fixture.app, pair, false);
     await settle();
-    fixture.timers.advance(learningDelayMs);
+    fixture.timers.advance(quietMs);
     await vi.waitFor(() => expect(learner.calls).toHaveLength(1));
     teardownReader(fixture.app);
     learner.answer(learned);
@@ -94,8 +94,38 @@ describe('the pair lexicon', () => {
     await openPair(fixture.app, pair, false);
     await settle();
     teardownReader(fixture.app);
-    fixture.timers.advance(learningDelayMs);
+    fixture.timers.advance(quietMs);
     await settle();
     expect(learner.calls).toEqual([]);
+  });
+
+  it('waits for a quiet moment: every page turn or lookup before it begins puts it off', async () => {
+    const learner = heldLearner();
+    const pair = makePair('p1');
+    const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
+    await openPair(fixture.app, pair, false);
+    await settle();
+    for (let turn = 0; turn < 3; turn++) {
+      fixture.timers.advance(quietMs - 1);
+      postponeLexicon(fixture.app.state);
+    }
+    await settle();
+    expect(learner.calls).toEqual([]);
+    fixture.timers.advance(quietMs);
+    await vi.waitFor(() => expect(learner.calls).toHaveLength(1));
+  });
+
+  it('reads the sections through books of its own, closed when read, so the reading books keep theirs', async () => {
+    const learner = heldLearner();
+    const pair = makePair('p1');
+    const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
+    await openPair(fixture.app, pair, false);
+    await settle();
+    fixture.timers.advance(quietMs);
+    await vi.waitFor(() => expect(learner.calls).toHaveLength(1));
+    const [english, spanish, ...learningBooks] = fixture.engine.books;
+    expect(learningBooks).toHaveLength(2);
+    expect(learningBooks.every((book) => book.destroyed)).toBe(true);
+    expect([english!.destroyed, spanish!.destroyed]).toEqual([false, false]);
   });
 });

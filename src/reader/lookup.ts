@@ -7,6 +7,7 @@ import { failureText } from '../ui/failure-text.ts';
 import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
+import { postponeLexicon } from './lexicon-build.ts';
 import { blockElements, elementText, enclosingBlock } from './blocks.ts';
 import type { Span } from './correspondence/sentences.ts';
 import { sectionPairing } from './section-alignment.ts';
@@ -98,6 +99,7 @@ export async function translateSelection(app: App): Promise<void> {
   const selection = state.pendingSelection;
   const spanishBook = state.spanishBook;
   if (!spanishBook || !selection) return;
+  postponeLexicon(state);
   const button = page.translateSelection;
   button.disabled = true;
   button.textContent = busyLabel;

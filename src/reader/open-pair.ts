@@ -129,6 +129,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     signal.throwIfAborted();
     endOpeningProgress(app);
     updateCounts(app);
+    // After the first page: the lexicon is read, or learned once the reader pauses.
+    startLexicon(app, englishData, spanishData);
   } catch (failure) {
     if (signal.aborted) return finishOvertaken(app);
     // Aborts this opening too, which is over anyway.
@@ -143,7 +145,6 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
   }
   state.opening = null;
   showOpenEnded(page);
-  startLexicon(app);
 }
 
 /** The stored position of a pair read before, else (or when it no longer resolves, forgetting it) the beginning. */

@@ -5,6 +5,7 @@ import { positionKey } from '../storage/keys.ts';
 import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
+import { postponeLexicon } from './lexicon-build.ts';
 import { showPageNumber } from './page-numbers.ts';
 import { resetSheet } from './sheet.ts';
 
@@ -35,6 +36,7 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   const refused = storePosition(platform.settings, pair.id, state.currentCfi);
   showPageNumber(app);
   resetSheet(app);
+  postponeLexicon(state);
   return refused;
 }
 

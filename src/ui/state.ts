@@ -25,6 +25,13 @@ export interface SheetContext {
   readonly meaning: string;
 }
 
+/** The lexicon's reading or learning under way. */
+export interface LexiconWork {
+  readonly controller: AbortController;
+  /** Called on every page turn and lookup: the learning waits for a quiet moment, and has not begun while it waits. */
+  postpone(): void;
+}
+
 export interface ReaderState {
   /** The pair being opened or open, by its names: never its books, which the two engine books hold. */
   currentPair: PairInfo | null;
@@ -68,7 +75,7 @@ export interface ReaderState {
   /** What the sheet shows marked, since the last lookup; null after every resetSheet. */
   sheetContext: SheetContext | null;
   /** Reading or learning the open pair's lexicon, null when neither runs; aborted by every teardown. */
-  lexiconWork: AbortController | null;
+  lexiconWork: LexiconWork | null;
 }
 
 export function newReaderState(): ReaderState {
