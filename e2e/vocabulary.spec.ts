@@ -66,7 +66,7 @@ test('a word is saved from the sheet, updated under the Spanish comparison, list
   // Under each word, the sentence it was saved from.
   await expect(words(page).locator('.entry-context')).toHaveText(['The quick fox borrows a book.', 'The quick fox borrows a book.']);
 
-  await words(page).filter({ hasText: 'quick' }).getByRole('button', { name: 'Eliminar' }).click();
+  await words(page).filter({ has: page.locator('strong', { hasText: /^quick$/ }) }).getByRole('button', { name: 'Eliminar' }).click();
   await expect(words(page).locator('strong')).toHaveText(['Book']);
   await expect(page.locator('#vocabulary-count')).toHaveText('1');
   await words(page).getByRole('button', { name: 'Eliminar' }).click();
