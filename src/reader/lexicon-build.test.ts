@@ -65,9 +65,12 @@ describe('the pair lexicon', () => {
     fixture.timers.advance(quietMs);
     // The sections are read with a turn for the page between them.
     await vi.waitFor(() => expect(learner.calls).toHaveLength(1));
+    // A section paired meanwhile, without word evidence, is paired again at its next lookup.
+    fixture.app.state.sectionPairings.set(0, Promise.resolve([[0]]));
     learner.answer(learned);
     await settle();
     expect(fixture.app.state.lexicon?.translation('library', 'biblioteca')).toBeCloseTo(0.9, 5);
+    expect(fixture.app.state.sectionPairings.size).toBe(0);
     expect(fixture.store.lexicons.get('p1')).toBe(learned);
   });
 

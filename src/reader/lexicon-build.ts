@@ -10,6 +10,7 @@
 // more because of it.
 import { yieldToEventLoop } from '../platform/epub/yield.ts';
 import type { App } from '../ui/context.ts';
+import type { Lexicon } from '../storage/types.ts';
 import type { LexiconWork, ReaderState } from '../ui/state.ts';
 import { isCurrentLexicon, lexiconFrom } from './correspondence/lexicon.ts';
 import { textPairsOf } from './lexicon-source.ts';
@@ -59,7 +60,7 @@ export function startLexicon(app: App, englishData: ArrayBuffer, spanishData: Ar
       const stored = await platform.pairs.readLexicon(pair.id).catch(() => undefined);
       signal.throwIfAborted();
       if (isCurrentLexicon(stored)) {
-        state.lexicon = lexiconFrom(stored);
+        useLexicon(state, lexiconFrom(stored));
         return;
       }
       await quiet();
@@ -77,7 +78,7 @@ export function startLexicon(app: App, englishData: ArrayBuffer, spanishData: Ar
       }
       const learned = await learning.learn(pairs, signal);
       signal.throwIfAborted();
-      state.lexicon = lexiconFrom(learned);
+      useLexicon(state, lexiconFrom(learned));
       await platform.pairs.saveLexicon(pair.id, learned);
     } catch {
       // A teardown, a refused write or a failed learning: the sheet goes on
@@ -86,6 +87,12 @@ export function startLexicon(app: App, englishData: ArrayBuffer, spanishData: Ar
       if (state.lexiconWork === work) state.lexiconWork = null;
     }
   })();
+}
+
+/** The lexicon for the marks and the block pairing: sections paired without it are paired again at their next lookup. */
+function useLexicon(state: ReaderState, lexicon: Lexicon): void {
+  state.lexicon = lexicon;
+  state.sectionPairings.clear();
 }
 
 /** A page turn or a lookup: a learning that has not begun waits for the next quiet moment. */

@@ -34,6 +34,12 @@ export interface BlockDescription {
    * aligner need not choose between them (a passage the translation repeats).
    */
   readonly fingerprint: number;
+  /**
+   * The block's words as the lexicon keys them (lower case, accents folded),
+   * each once, three letters or more; absent where the caller has no text
+   * (then no word evidence is used).
+   */
+  readonly words?: readonly string[];
 }
 
 /**
