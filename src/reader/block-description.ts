@@ -5,7 +5,6 @@ import { SHOW_TEXT, XLINK_NAMESPACE } from '../platform/epub/dom.ts';
 import type { BlockDescription } from './alignment/description.ts';
 import { runAtOnce, type Steps } from './alignment/steps.ts';
 import { elementText } from './blocks.ts';
-import { wordsIn } from './correspondence/words.ts';
 
 const edgePunctuation = /^[^\p{L}\p{N}_]+|[^\p{L}\p{N}_]+$/gu;
 /** Only a token with one of these can be a name; the rest are passed over without a closer look. */
@@ -153,8 +152,7 @@ export function* describeSteps(blocks: readonly Element[]): Steps<BlockDescripti
     if (stepEnds(text.length)) yield;
     const joined = prose.join('');
     const names = yield* nameSteps(joined);
-    const words = [...new Set(wordsIn(text).map((word) => word.key))].filter((key) => key.length >= 3);
-    descriptions.push({ kind: block.localName.toLowerCase(), parent, length: text.length, fingerprint, numbers, code, links, images, names, words });
+    descriptions.push({ kind: block.localName.toLowerCase(), parent, length: text.length, fingerprint, numbers, code, links, images, names, text });
     if (stepEnds(joined.length)) yield;
   }
   return descriptions;

@@ -35,11 +35,10 @@ export interface BlockDescription {
    */
   readonly fingerprint: number;
   /**
-   * The block's words as the lexicon keys them (lower case, accents folded),
-   * each once, three letters or more; absent where the caller has no text
-   * (then no word evidence is used).
+   * The block's trimmed text, for the word evidence of a lexicon; absent
+   * where the caller has no text (then no word evidence is used).
    */
-  readonly words?: readonly string[];
+  readonly text?: string;
 }
 
 /**

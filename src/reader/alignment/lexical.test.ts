@@ -7,7 +7,7 @@ import { lexicalScore, lexicalUnits } from './lexical.ts';
 
 let serial = 0;
 function block(kind: string, length: number, words: string[], extra: Partial<BlockDescription> = {}): BlockDescription {
-  return { kind, parent: -1, length, numbers: [], code: [], links: [], images: [], names: [], fingerprint: serial++, words, ...extra };
+  return { kind, parent: -1, length, numbers: [], code: [], links: [], images: [], names: [], fingerprint: serial++, text: words.join(' '), ...extra };
 }
 
 /** A lexicon that knows each English word's one Spanish word. */

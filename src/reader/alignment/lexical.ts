@@ -6,6 +6,7 @@
 import type { Lexicon } from '../../storage/types.ts';
 import type { BlockDescription } from './description.ts';
 import type { Unit } from './folding.ts';
+import { wordsIn } from '../correspondence/words.ts';
 
 /** What the word evidence reads of a unit: its words, and for an English unit the Spanish words that would translate them. */
 export interface LexicalUnit {
@@ -21,11 +22,16 @@ const unrelatedShare = 0.08;
 /** The evidence of one pair of groups is kept within this, so that it weighs like a strong anchor, never like all of them. */
 const most = 8;
 
-/** The lexical units of one side, or null when its blocks carry no words. */
+/** A block's words as the lexicon keys them, each once, three letters or more. */
+export function blockWords(text: string): string[] {
+  return [...new Set(wordsIn(text).map((word) => word.key))].filter((key) => key.length >= 3);
+}
+
+/** The lexical units of one side (a folded unit's head holds its whole text), or null when its blocks carry no text. */
 export function lexicalUnits(blocks: readonly BlockDescription[], units: readonly Unit[], lexicon: Lexicon | null, english: boolean): LexicalUnit[] | null {
-  if (!units.some(({ first }) => (blocks[first]!.words?.length ?? 0) > 0)) return null;
+  if (!units.some(({ first }) => blocks[first]!.text)) return null;
   return units.map(({ first }) => {
-    const words = blocks[first]!.words ?? [];
+    const words = blockWords(blocks[first]!.text ?? '');
     const translations = new Set<string>();
     if (english) {
       for (const word of words) {

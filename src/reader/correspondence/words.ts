@@ -15,6 +15,8 @@ const marks = /\p{M}/gu;
 
 /** The matching key of a word as written. */
 export function wordKey(written: string): string {
+  // Most words are plain ASCII: lower case is all they need.
+  if (/^[\x00-\x7f]*$/.test(written)) return written.toLowerCase();
   return written
     .toLowerCase()
     .replace(/ñ/g, '\u0000')
