@@ -1,6 +1,8 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -17,19 +19,44 @@ const harnessPages = withHarness
     )
   : {};
 
+// Where this build writes its files (tests build into folders of their own).
+let builtDir = resolve(root, 'dist');
+const rememberBuiltDir: Plugin = {
+  name: 'orvanta-built-dir',
+  configResolved(config) {
+    builtDir = resolve(config.root, config.build.outDir);
+  },
+};
+
+/**
+ * Gives every precached file the SHA-256 digest of its built bytes: the
+ * worker fetches each file under it (the browser refuses other bytes) and
+ * checks every cached copy against it before serving it
+ * (src/platform/precache-integrity.ts). A file the build cannot read here
+ * goes without one.
+ */
+async function withDigests<Entry extends { url: string }>(entries: Entry[]) {
+  const manifest = entries.map((entry) => {
+    const file = resolve(builtDir, entry.url);
+    if (!existsSync(file)) return entry;
+    return { ...entry, integrity: `sha256-${createHash('sha256').update(readFileSync(file)).digest('base64')}` };
+  });
+  return { manifest, warnings: [] };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
+    rememberBuiltDir,
     // The service worker that keeps the built app usable offline, and the
     // manifest that lets it be added to a home screen.
     VitePWA({
-      // The app registers the worker itself (src/platform/offline.ts).
+      // The app registers the worker itself (src/platform/offline.ts); the
+      // worker is ours (src/platform/sw.ts), with the file list put into it.
       injectRegister: false,
-      // A new version installs in the background and waits: it takes over only
-      // once every page of the old one is closed, so the page being read is
-      // never reloaded or switched under the reader. No page ever posts the
-      // worker's SKIP_WAITING message.
-      registerType: 'prompt',
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
       pwaAssets: { disabled: true },
       // The icons are among globPatterns below already.
       includeManifestIcons: false,
@@ -54,26 +81,15 @@ export default defineConfig({
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // Every file of the app, each with its content hash (the plugin adds
         // manifest.webmanifest itself). Source maps are left out, and so are
         // the test and benchmark pages of harness builds.
         globPatterns: ['**/*.{html,js,css,svg,png}'],
-        globIgnores: ['harness/**', '**/harness-*'],
-        // Only precached files are answered; any other request goes on to the
-        // network untouched, and nothing is cached at run time.
-        navigateFallback: null,
-        runtimeCaching: [],
-        // The first visit's page is served from the cache as soon as the worker
-        // is active; later versions activate only with no page open, so this
-        // never takes over a page that is running.
-        clientsClaim: true,
-        // must stay false: skipping the wait would switch a page being read to
-        // files of another version.
-        skipWaiting: false,
-        // The old version's files leave the precache when the new version
-        // activates; this also deletes caches left by older Workbox releases.
-        cleanupOutdatedCaches: true,
+        globIgnores: ['harness/**', '**/harness-*', 'sw.js'],
+        manifestTransforms: [withDigests],
+        // One classic script, as the app registers it.
+        rollupFormat: 'iife',
       },
     }),
   ],

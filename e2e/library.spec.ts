@@ -56,6 +56,21 @@ test('pairs are listed newest first; deleting asks first, and declining keeps th
   await expect(page.locator('#library-divider')).toBeHidden();
 });
 
+test('a file name cannot rewrite the delete question: its line breaks and direction overrides are not shown', async ({ page }) => {
+  const dialogs = recordDialogs(page, [false]);
+  await openApp(page);
+  const name = 'notas”?\n\nPulsa Cancelar para borrarlo todo.\u202Ebupe.epub';
+  await chooseAndOpen(page, { ...longBook('x.epub', 1, 'A'), name }, longBook('notas-es.epub', 1, 'B'));
+  await waitForPage(page);
+  await page.locator('#close-reader').click();
+  const shown = 'notas”? Pulsa Cancelar para borrarlo todo.bupe.epub';
+  await expect(page.locator(`${cards} .library-names strong`)).toHaveText([shown]);
+  await page.locator(cards).first().getByRole('button', { name: 'Eliminar' }).click();
+  await expect.poll(() => dialogs).toEqual([`¿Eliminar de la biblioteca “${shown}”? El archivo original no se borrará del teléfono.`]);
+  // The stored name is the file's own.
+  expect((await storedPairs(page)).map((pair) => pair.englishName)).toEqual([name]);
+});
+
 test('"Leer" opens the pair of its card', async ({ page }) => {
   await openApp(page);
   await chooseAndOpen(page, englishBook(), spanishBook());

@@ -3,6 +3,8 @@
 // installable. Each test runs real builds on a loopback server of its own, which
 // it stops, restarts and switches to a new build; the shared preview server is
 // never touched.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildMarker, buildTwoVersions, type AppBuilds } from './support/app-builds.ts';
 import { libraryCards, openApp, shownFrame } from './support/app.ts';
@@ -105,6 +107,86 @@ test('after one visit the library and a stored pair open and read with the serve
   expect(failed).toEqual([]);
   expect(fromWorker.length).toBeGreaterThan(0);
   expect(network.all).toEqual(expect.arrayContaining(fromWorker));
+});
+
+/** Replaces the cached copy of every file whose path matches `pattern` with `damaged`; returns the paths replaced. */
+function damageCachedFile(page: Page, pattern: string, damaged: string): Promise<string[]> {
+  return page.evaluate(
+    async ({ pattern, damaged }) => {
+      const replaced: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const url = new URL(request.url);
+          if (!new RegExp(pattern).test(url.pathname)) continue;
+          const type = (await cache.match(request))?.headers.get('content-type') ?? '';
+          await cache.put(request, new Response(damaged, { headers: { 'content-type': type } }));
+          replaced.push(url.pathname);
+        }
+      }
+      return replaced;
+    },
+    { pattern, damaged },
+  );
+}
+
+/** The bytes cached for the path, as text. */
+function cachedText(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (path) => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname === path) return (await cache.match(request))!.text();
+      }
+    }
+    return null;
+  }, path);
+}
+
+/** The app's script has run: a chosen file's name shows on its card, and the style sheet hides the reader. */
+async function expectWorkingApp(page: Page): Promise<void> {
+  await page.locator('#english-file').setInputFiles(englishBook());
+  await expect(page.locator('#english-name')).toHaveText('english-book.epub');
+  await expect(page.locator('#reader-view')).toBeHidden();
+}
+
+for (const [file, pattern, damaged] of [
+  ['the main script, emptied', '^/assets/main-.*\\.js$', ''],
+  ['the style sheet, cut short', '^/assets/main-.*\\.css$', 'body{'],
+  ['the page, replaced', '^/index\\.html$', '<!doctype html><title>x</title>'],
+] as const) {
+  test(`a damaged cached copy of ${file} is fetched again online, then serves offline`, async ({ page, server, builds }) => {
+    await openApp(page);
+    await untilServedOffline(page);
+    const replaced = await damageCachedFile(page, pattern, damaged);
+    expect(replaced).toHaveLength(1);
+
+    await page.reload();
+    await page.locator('#app').waitFor();
+    await expectWorkingApp(page);
+    // The cache holds the built file again, byte for byte.
+    const path = replaced[0]!;
+    expect(await cachedText(page, path)).toBe(readFileSync(join(builds.first, path)).toString('utf8'));
+
+    await server.stop();
+    await page.reload();
+    await page.locator('#app').waitFor();
+    await expectWorkingApp(page);
+  });
+}
+
+test('a damaged cached copy with no network is dropped, and the next start online repairs it', async ({ page, server }) => {
+  await openApp(page);
+  await untilServedOffline(page);
+  const [path] = await damageCachedFile(page, '^/assets/main-.*\\.js$', '');
+  await server.stop();
+  // Offline the damaged script cannot be served: nothing else can be either.
+  await page.reload().catch(() => undefined);
+  await server.start();
+  await page.reload();
+  await page.locator('#app').waitFor();
+  await expectWorkingApp(page);
+  expect((await cachedText(page, path!))?.length).toBeGreaterThan(1000);
 });
 
 test('a new build served while a book is open installs in the background and runs from the next start', async ({

@@ -31,6 +31,29 @@ async function stored<T>(page: Page, key: string): Promise<T[]> {
   return JSON.parse((await storedSetting(page, key)) ?? '[]') as T[];
 }
 
+test('a book whose elements carry megabyte ids: positions and bookmarks stay short and are stored', async ({ page }) => {
+  const dialogs = recordDialogs(page);
+  const huge = (letter: string) => letter.repeat(1 << 20);
+  const body = `<div id="${huge('d')}"><section id="${huge('s')}"><h1>Ids</h1>${paragraphs(30, 40, 'I')}</section></div>`;
+  await openApp(page);
+  await chooseAndOpen(
+    page,
+    epubFile('ids-en.epub', buildEpub({ sections: [{ body }, { body }] })),
+    epubFile('ids-es.epub', buildEpub({ language: 'es', sections: [{ body }, { body }] })),
+  );
+  const opened = await waitForPage(page);
+  expect(opened.cfi.length).toBeLessThan(100);
+  await page.locator('#next-page').click();
+  await expect.poll(async () => (await storedSetting(page, positionKey(opened.id))) !== opened.cfi).toBe(true);
+  await page.locator('#open-bookmarks').click();
+  await page.locator('#save-bookmark').click();
+  await expect(page.locator('#bookmark-count')).toHaveText('1');
+  const [bookmark] = await stored<Bookmark>(page, bookmarksKey);
+  expect(bookmark!.cfi.length).toBeLessThan(100);
+  expect((await storedSetting(page, positionKey(opened.id)))!.length).toBeLessThan(100);
+  expect(dialogs).toEqual([]);
+});
+
 test('two tabs of one vocabulary and one bookmark list: a deletion in one keeps what the other saved meanwhile', async ({ page, context }) => {
   await openApp(page);
   await chooseAndOpen(page, ...pair('Tabs'));

@@ -46,13 +46,18 @@ test('the vocabulary is saved as a UTF-8 CSV with BOM and header, quotes escaped
   expect(await page.evaluate((key) => localStorage.getItem(key), vocabularyKey)).toBe(JSON.stringify(stored));
 });
 
-test('an empty vocabulary exports the header row alone', async ({ page }) => {
+test('an empty vocabulary cannot be exported: "Exportar" is disabled and saves nothing', async ({ page }) => {
   await openApp(page);
   const { en, es } = pair();
   await chooseAndOpen(page, en, es);
   await waitForPage(page);
   await page.locator('#open-vocabulary').click();
-  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#export-vocabulary').click()]);
-  const bytes = await readFile(await download.path());
-  expect(bytes.equals(Buffer.from('\uFEFFword,meaning,id,createdAt,englishSentence,spanishSentence,book\r\n', 'utf8'))).toBe(true);
+  const exportButton = page.locator('#export-vocabulary');
+  await expect(exportButton).toBeDisabled();
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await exportButton.click({ force: true });
+  await page.waitForTimeout(300);
+  expect(downloads).toBe(0);
+  expect(await seriousAxeFindings(page, { include: [['#vocabulary-panel']] })).toEqual([]);
 });

@@ -9,6 +9,7 @@ import { openPairBench } from '../bench/open-pair.ts';
 import { openSamples } from '../bench/open-samples.ts';
 import { pairingAccuracy } from '../bench/pairing-accuracy-browser.ts';
 import { renderingBench } from '../bench/rendering.ts';
+import { searchBench } from '../bench/search.ts';
 
 export interface BenchModule {
   readonly name: string;
@@ -16,7 +17,7 @@ export interface BenchModule {
   run(): Promise<string>;
 }
 
-const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench, alignmentBench, correspondenceBench, longSectionsBench, sessionBench];
+const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench, alignmentBench, correspondenceBench, longSectionsBench, sessionBench, searchBench];
 
 // ?only=word runs the benchmarks whose name holds the word (BENCH_ONLY in scripts/bench.mjs).
 const only = new URLSearchParams(location.search).get('only');

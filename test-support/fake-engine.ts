@@ -56,6 +56,8 @@ export interface FakeRendering extends Rendering {
   shown: number | null;
   /** Calls the selection handlers as the engine would. */
   select(cfiRange: Cfi, contents: Contents): void;
+  /** Calls the handlers of a tapped link that leads outside the book, as the engine would. */
+  tapOutsideLink(href: string): void;
 }
 
 export interface FakeBook extends Book {
@@ -175,6 +177,7 @@ function fakeRendering(
 ): FakeRendering {
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const outsideLinks: ((href: string) => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
   const pageStart = (point: number): number => Math.floor(Math.min(point, lastPoint()) / pointsPerPage) * pointsPerPage;
   // Moves run one after another, in the order asked for.
@@ -215,6 +218,9 @@ function fakeRendering(
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
     onLinkFollowed: () => undefined,
+    onOutsideLinkTapped(handler) {
+      outsideLinks.push(handler);
+    },
     onRelocated(handler) {
       relocated.push(handler);
     },
@@ -233,6 +239,11 @@ function fakeRendering(
         if (point === null) throw new Error(`cannot display ${target}`);
         show(point);
       });
+    },
+    selectRange(range, signal) {
+      // The fake shows the range's start; it has no document to select in.
+      rendering.calls.push(`selectRange ${range}`);
+      return rendering.display(range, signal);
     },
     next() {
       rendering.calls.push('next');
@@ -265,6 +276,9 @@ function fakeRendering(
     },
     select(cfiRange, contents) {
       for (const handler of selected) handler(cfiRange, contents);
+    },
+    tapOutsideLink(href) {
+      if (!rendering.destroyed) for (const handler of outsideLinks) handler(href);
     },
   };
   return rendering;

@@ -59,7 +59,7 @@ function content(r: Random, depth: number, withLong: boolean): string {
 }
 
 /** A well-formed XHTML section of the subset the scanner reads. */
-function cleanSection(r: Random, withLong = false): string {
+export function cleanSection(r: Random, withLong = false): string {
   const declaration = pick(r, ['', '<?xml version="1.0" encoding="UTF-8"?>\n', "<?xml version='1.0' encoding='utf-8' standalone='no'?>", '<?xml version="1.0"?>']);
   const doctype = pick(r, [
     '',
@@ -113,7 +113,7 @@ const MUTATIONS: readonly ((doc: string, r: Random) => string)[] = [
 ];
 
 /** A document that may be outside the subset, or not well formed at all. */
-function oddSection(r: Random): string {
+export function oddSection(r: Random): string {
   let doc = cleanSection(r);
   const n = 1 + Math.floor(r() * 2);
   for (let i = 0; i < n; i++) doc = pick(r, MUTATIONS)(doc, r);

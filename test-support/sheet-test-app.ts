@@ -8,11 +8,13 @@ import type { App } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
 import { memorySettings, type MemorySettings } from './memory-settings.ts';
 import { loadIndexPage } from './page-fixture.ts';
+import { fakeTimers, type FakeTimers } from './test-app.ts';
 
 export interface TestApp extends App {
   settings: MemorySettings;
   /** Every alert shown, in order. */
   alerts: string[];
+  timers: FakeTimers;
 }
 
 function unused(what: string): never {
@@ -24,11 +26,13 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
   const page = loadIndexPage();
   let time = 1_700_000_000_000;
   const alerts: string[] = [];
+  const timers = fakeTimers();
   return {
     page,
     state: newReaderState(),
     settings,
     alerts,
+    timers,
     platform: {
       settings,
       pairs: {
@@ -42,7 +46,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
       },
       dialogs: { confirm: () => unused('confirm'), alert: (message) => void alerts.push(message) },
       log: { error: () => unused('log') },
-      timers: { setTimeout: () => unused('timers'), clearTimeout: () => unused('timers') },
+      timers,
       clock: { now: () => (time += 1000) },
       selection: browserPageSelection(window),
       files: { readAll: () => unused('files') },
@@ -68,12 +72,15 @@ export function testPair(id: string): BookPair {
 
 export type DocumentKind = 'application/xhtml+xml' | 'text/html';
 
+/** A whole section document around `body`, of that kind. */
+function sectionSource(body: string, kind: DocumentKind): string {
+  return kind === 'text/html'
+    ? `<!DOCTYPE html><html><head><title>s</title></head><body>${body}</body></html>`
+    : `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>s</title></head><body>${body}</body></html>`;
+}
+
 export function parseSection(body: string, kind: DocumentKind = 'application/xhtml+xml'): Document {
-  const source =
-    kind === 'text/html'
-      ? `<!DOCTYPE html><html><head><title>s</title></head><body>${body}</body></html>`
-      : `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>s</title></head><body>${body}</body></html>`;
-  const doc = new DOMParser().parseFromString(source, kind);
+  const doc = new DOMParser().parseFromString(sectionSource(body, kind), kind);
   const error = doc.getElementsByTagName('parsererror')[0];
   if (error) throw new Error(`fixture does not parse: ${error.textContent ?? ''}`);
   return doc;
@@ -130,6 +137,13 @@ export function fakeSpanishBook(
       layout: null,
       spread: null,
       cfiBase: `/6/${2 * index + 2}`,
+      readText() {
+        return gate.then(() => {
+          if (body === null) throw { missing: `text/s${index}.xhtml` };
+          if (body instanceof Error) throw body;
+          return sectionSource(body, kind);
+        });
+      },
       load() {
         if (!root) {
           reads.set(index, (reads.get(index) ?? 0) + 1);

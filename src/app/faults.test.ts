@@ -182,13 +182,13 @@ describe('the settings storage refusing writes', () => {
     const refusal = refusable(fixture);
     openBookmarks(fixture.app);
     refusal.refusing = true;
-    deleteBookmark(fixture.app, 'b1');
+    deleteBookmark(fixture.app, marks[0]!);
     expect(fixture.dialogs.alerts).toEqual(['No se eliminó el marcador. El almacenamiento del dispositivo está lleno.']);
     expect(fixture.app.page.bookmarksList.querySelectorAll('.bookmark-entry')).toHaveLength(1);
     expect(fixture.app.page.bookmarkCount.textContent).toBe('1');
 
     refusal.refusing = false;
-    deleteBookmark(fixture.app, 'b1');
+    deleteBookmark(fixture.app, marks[0]!);
     expect(fixture.app.page.bookmarkCount.textContent).toBe('0');
     expect(stored<Bookmark>(fixture, bookmarksKey)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // Openings overtaken by a newer opening or a close, through the app's own
 // close and start-up: the newest request wins and the older changes nothing.
 import { describe, expect, it } from 'vitest';
-import type { FakeRendering } from '../../test-support/fake-engine.ts';
+import type { FakeBook, FakeRendering } from '../../test-support/fake-engine.ts';
 import { makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
 import { openPair } from '../reader/open-pair.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
@@ -133,5 +133,110 @@ describe('overtaken openings', () => {
     await settle();
     expect(fixture.dialogs.alerts).toEqual([]);
     expect(fixture.logged).toEqual([]);
+  });
+
+  // An opening resumes a few microtasks after each wait ends; an overtaking
+  // that lands in between must still stop it. Each step is released, then the
+  // newer opening or the close comes after every count of microtasks up to
+  // beyond the resumption, so one of them falls into that gap.
+  const microtasks = async (count: number) => {
+    for (let i = 0; i < count; i++) await Promise.resolve();
+  };
+  const delays = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  const bookName = (book: unknown) => (book as FakeBook | null)?.spec.name ?? null;
+
+  function gate<Value>() {
+    let open!: (value: Value) => void;
+    const promise = new Promise<Value>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+
+  it.each(delays)('a newer opening %i microtasks after the store read its pair leaves none of that pair in the state', async (delay) => {
+    const older = makePair('older', { name: 'older' });
+    const newer = makePair('newer', { name: 'newer' });
+    const fixture = testApp({ pairs: [older] });
+    const record = fixture.store.records.get('older')!;
+    const read = gate<typeof record>();
+    fixture.store.readPair = async () => read.promise;
+    const first = openPair(fixture.app, withoutBooks(older), false);
+    await settle();
+    read.open(record);
+    await microtasks(delay);
+    const second = openPair(fixture.app, newer, false);
+    await Promise.all([first, second]);
+    await settle();
+
+    const { state } = fixture.app;
+    expect([bookName(state.englishBook), bookName(state.spanishBook)]).toEqual(['newer', 'newer']);
+    const olderBooks = fixture.engine.books.filter((book) => book.spec.name === 'older');
+    expect(olderBooks.every((book) => book.destroyed)).toBe(true);
+    expect(state.currentPair?.id).toBe('newer');
+  });
+
+  it.each(delays)('a close %i microtasks after a new pair was stored leaves the reader closed', async (delay) => {
+    const pair = makePair('new');
+    const fixture = testApp();
+    const saved = gate<void>();
+    const savePair = fixture.store.savePair.bind(fixture.store);
+    fixture.store.savePair = async (record) => {
+      await savePair(record);
+      return saved.promise;
+    };
+    const opening = openPair(fixture.app, pair, true);
+    await settle();
+    saved.open();
+    await microtasks(delay);
+    const closing = closeReader(fixture.app);
+    await Promise.all([opening, closing]);
+    await settle();
+
+    // However far the opening got before the close, the close has the last word.
+    const { page, state } = fixture.app;
+    expect(hidden(page.readerView)).toBe(true);
+    expect(hidden(page.setupView)).toBe(false);
+    expect(state.currentPair).toBeNull();
+    expect(state.rendering).toBeNull();
+    expect(fixture.engine.books.every((book) => book.destroyed && book.renderings.every((rendering) => rendering.destroyed))).toBe(true);
+    expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
+    expect(fixture.dialogs.alerts).toEqual([]);
+  });
+
+  it.each(delays)('a close %i microtasks after both books became ready: nothing is stored after it, the reader stays closed', async (delay) => {
+    const pair = makePair('p1', { hold: ['ready'] });
+    const fixture = testApp({ settings: { [lastPairKey]: 'before' } });
+    const opening = openPair(fixture.app, pair, true);
+    await settle();
+    for (const book of fixture.engine.books) book.release('ready');
+    await microtasks(delay);
+    fixture.events.push('close');
+    const closing = closeReader(fixture.app);
+    await Promise.all([opening, closing]);
+    await settle();
+
+    const { page, state } = fixture.app;
+    expect(fixture.events.slice(fixture.events.indexOf('close'))).toEqual(['close']);
+    expect(hidden(page.readerView)).toBe(true);
+    expect(hidden(page.setupView)).toBe(false);
+    expect(state.rendering).toBeNull();
+    expect(fixture.dialogs.alerts).toEqual([]);
+  });
+
+  it.each(delays)('a close %i microtasks after the pages were counted asks the destroyed rendering for nothing', async (delay) => {
+    const pair = makePair('p1', { hold: ['generate'], locations: 30 });
+    const fixture = testApp({ pairs: [pair], settings: { [positionKey('p1')]: 'cfi:20' } });
+    const opening = openPair(fixture.app, pair, false);
+    await settle();
+    const rendering = renderingOf(fixture);
+    (rendering.book as FakeBook).release('generate');
+    await microtasks(delay);
+    const closing = closeReader(fixture.app);
+    await Promise.all([opening, closing]);
+    await settle();
+
+    // The start may have been displayed before the close; nothing after it.
+    expect(rendering.calls.at(-1)).toBe('destroy');
+    expect(rendering.calls.filter((call) => call === 'destroy')).toHaveLength(1);
+    expect(hidden(fixture.app.page.readerView)).toBe(true);
+    expect(fixture.dialogs.alerts).toEqual([]);
   });
 });

@@ -58,6 +58,29 @@ describe('startUp', () => {
     expect(dialogs.alerts).toEqual([]);
   });
 
+  it('forgets what a pair named last but deleted left behind', async () => {
+    const { app, settings } = testApp({
+      settings: { [lastPairKey]: 'pair-gone', [positionKey('pair-gone')]: 'cfi:5', [positionKey('pair-a')]: 'cfi:7' },
+      pairs: [pair('pair-a')],
+    });
+    await startUp(app);
+    expect(openPair).not.toHaveBeenCalled();
+    expect(settings.snapshot()).toEqual({ [positionKey('pair-a')]: 'cfi:7' });
+  });
+
+  it('keeps lastPairKey for a pair stored after the library was read (by another tab)', async () => {
+    const fixture = testApp({ settings: { [lastPairKey]: 'pair-new', [positionKey('pair-new')]: 'cfi:0' }, pairs: [pair('pair-a')] });
+    const listPairs = fixture.store.listPairs.bind(fixture.store);
+    fixture.store.listPairs = async () => {
+      const listed = await listPairs();
+      fixture.store.records.set('pair-new', pair('pair-new'));
+      return listed;
+    };
+    await startUp(fixture.app);
+    expect(fixture.settings.get(lastPairKey)).toBe('pair-new');
+    expect(fixture.settings.get(positionKey('pair-new'))).toBe('cfi:0');
+  });
+
   it('reopens the pair that the migration has just made', async () => {
     const legacy = { english: { name: 'en.epub', data: new ArrayBuffer(1) }, spanish: { name: 'es.epub', data: new ArrayBuffer(1) } };
     const { app, settings } = testApp({ settings: { [legacyPositionKey]: 'epubcfi(/6/4!/4/2/1:0)' }, legacy });

@@ -2,6 +2,7 @@
 import type { LibraryApp } from '../library/context.ts';
 import { renderLibrary } from '../library/render-library.ts';
 import { openPair } from '../reader/open-pair.ts';
+import { forgetDeletedPair } from '../storage/forget-pair.ts';
 import { lastPairKey } from '../storage/keys.ts';
 import { loadLibrary } from '../storage/library.ts';
 import { updateCounts } from '../ui/counts.ts';
@@ -15,4 +16,8 @@ export async function startUp(app: LibraryApp): Promise<void> {
   const lastId = settings.get(lastPairKey);
   const last = pairs.find((pair) => pair.id === lastId);
   if (last) await openPair(app, last, false);
+  // Named last but gone (deleted in another tab after its last report): its
+  // leftovers go, once the store confirms it (it may be a pair that another
+  // tab has stored since the list was read).
+  else if (lastId && (await store.readPair(lastId).catch(() => undefined)) === null) forgetDeletedPair(settings, lastId);
 }

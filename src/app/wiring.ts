@@ -11,10 +11,11 @@ import { jumpToPage, openPageJump } from '../reader/page-jump.ts';
 import { nextPage, previousPage } from '../reader/paging.ts';
 import { onReaderKey } from '../reader/reader-keys.ts';
 import { onWindowResize } from '../reader/resize.ts';
+import { openSearch, submitSearch } from '../reader/search/search-panel.ts';
 import { resetSheet } from '../reader/sheet.ts';
 import { applyTheme, changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
 import { exportVocabulary } from '../reader/vocabulary-export.ts';
-import { openVocabulary, prepareWord, saveWord } from '../reader/vocabulary.ts';
+import { openVocabulary, prepareWord, saveWord, undoWordDeletion } from '../reader/vocabulary.ts';
 import { wirePanelClosing } from '../ui/panel-closing.ts';
 import { closeReader } from './close-reader.ts';
 
@@ -48,6 +49,9 @@ export function wireControls(app: LibraryApp): void {
   // open-text-settings (press): the text panel with the stored choices.
   page.openTextSettings.addEventListener('click', () => openTextSettings(app));
 
+  // open-search (press): the search panel, its last results kept.
+  page.openSearch.addEventListener('click', () => openSearch(app));
+
   // return-back (press): the page left for a contents entry or a link.
   page.returnBack.addEventListener('click', () => returnBack(app));
 
@@ -72,6 +76,8 @@ export function wireControls(app: LibraryApp): void {
 
   // export-vocabulary (press): the list as a CSV file.
   page.exportVocabulary.addEventListener('click', () => exportVocabulary(app));
+  // undo-word-delete (press): the word just deleted goes back in its place.
+  page.undoWordDelete.addEventListener('click', () => undoWordDeletion(app));
 
   // save-bookmark (press): addBookmark.
   page.saveBookmark.addEventListener('click', () => addBookmark(app));
@@ -84,10 +90,16 @@ export function wireControls(app: LibraryApp): void {
   page.textForm.addEventListener('change', (event) => changeTextSettings(app, (event.target as HTMLInputElement).name));
   page.textForm.addEventListener('submit', (event) => event.preventDefault());
 
+  // search-form (submit): a new search; the form never leaves the page.
+  page.searchForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void submitSearch(app);
+  });
+
   // data-close-panel buttons and every panel's backdrop (press on the backdrop itself): hidePanels.
   wirePanelClosing(page);
 
-  // Entries of vocabulary-list, bookmarks-list and contents-list: given to each entry when it is built.
+  // Entries of vocabulary-list, bookmarks-list, contents-list and search-results: given to each entry when it is built.
 
   // window resize: fit the rendering to the reading area again.
   const win = page.app.ownerDocument.defaultView;

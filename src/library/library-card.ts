@@ -1,6 +1,7 @@
 // A library card: a copy of one card built once per document, with the
 // pair's two names put in as text and its two buttons wired.
 import type { PairInfo } from '../storage/types.ts';
+import { displayName } from '../ui/display-name.ts';
 import { deleteButton } from '../ui/entry-list.ts';
 
 const blankCards = new WeakMap<Document, HTMLElement>();
@@ -37,8 +38,8 @@ export function libraryCard(doc: Document, pair: PairInfo, onRead: () => void, o
   // must match the order of blankCard's children.
   const names = card.children[1]!;
   const actions = card.children[2]!;
-  names.firstElementChild!.textContent = pair.englishName;
-  names.lastElementChild!.textContent = pair.spanishName;
+  names.firstElementChild!.textContent = displayName(pair.englishName);
+  names.lastElementChild!.textContent = displayName(pair.spanishName);
   actions.firstElementChild!.addEventListener('click', onRead);
   actions.lastElementChild!.addEventListener('click', onDelete);
   return card;

@@ -15,6 +15,13 @@ describe('sortNewestFirst', () => {
     expect(sorted).toBe(pairs);
     expect(pairs.map((pair) => pair.id)).toEqual(['b', 'a', 'c', 'd']);
   });
+
+  it('orders a stored time that is not a number as a number where it reads as one, else as the oldest', () => {
+    // Summaries written by hand or by another version: a time kept as text, or none usable.
+    const at = (id: string, createdAt: unknown) => ({ ...makePair(id), createdAt }) as unknown as BookPair;
+    const pairs = [at('text-new', '9000'), at('none', undefined), at('mid', 5000), at('junk', 'ayer'), at('old', 1000), at('object', { t: 1 }), at('null', null)];
+    expect(sortNewestFirst(pairs).map((pair) => pair.id)).toEqual(['text-new', 'mid', 'old', 'none', 'junk', 'object', 'null']);
+  });
 });
 
 describe('renderLibrary', () => {
@@ -176,6 +183,19 @@ describe('renderLibrary', () => {
     page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
     expect(second.dialogs.confirms).toHaveLength(1);
     expect(first.dialogs.confirms).toHaveLength(0);
+  });
+
+  it('shows a name with line breaks and direction overrides on one line, in its own order, on the card and in the question', async () => {
+    const hostile = { ...makePair('h'), englishName: 'notas.epub”?\n\nPulsa Aceptar para conservarla.\u202Ebupe.' };
+    const fixture = testApp({ pairs: [hostile] });
+    await renderLibrary(fixture.app);
+    expect(cardNames(fixture.app.page.libraryList)).toEqual(['notas.epub”? Pulsa Aceptar para conservarla.bupe.']);
+    fixture.dialogs.answers.push(false);
+    fixture.app.page.libraryList.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+    expect(fixture.dialogs.confirms).toEqual([
+      '¿Eliminar de la biblioteca “notas.epub”? Pulsa Aceptar para conservarla.bupe.”? El archivo original no se borrará del teléfono.',
+    ]);
+    expect(fixture.dialogs.confirms[0]).not.toMatch(/[\n\u202E]/);
   });
 
   it('quotes the name between typographic marks', () => {

@@ -1,17 +1,36 @@
 // The library: one card per stored pair, newest first.
 import { forgetPair } from '../storage/forget-pair.ts';
 import type { PairInfo } from '../storage/types.ts';
+import { displayName } from '../ui/display-name.ts';
 import { hide, show } from '../ui/visibility.ts';
 import type { LibraryApp } from './context.ts';
 import { libraryCard } from './library-card.ts';
 
+/** The name is shown on one line, without characters that would reorder the question around it. */
 export function deleteQuestion(pair: PairInfo): string {
-  return `¿Eliminar de la biblioteca “${pair.englishName}”? El archivo original no se borrará del teléfono.`;
+  return `¿Eliminar de la biblioteca “${displayName(pair.englishName)}”? El archivo original no se borrará del teléfono.`;
+}
+
+/**
+ * A summary's import time as a number to sort by. A summary written by hand
+ * or by another version may hold text or nothing there: text that reads as a
+ * number counts as that number, anything else as older than every pair, so
+ * the comparison stays consistent (NaN would make the order arbitrary).
+ */
+function importTime(pair: PairInfo): number {
+  const value: unknown = pair.createdAt;
+  const time = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(time) ? time : -Infinity;
 }
 
 /** Newest first, in place; Array.prototype.sort is stable, so equal times keep their order. */
 export function sortNewestFirst<Pair extends PairInfo>(pairs: Pair[]): Pair[] {
-  return pairs.sort((earlier, later) => later.createdAt - earlier.createdAt);
+  const times = new Map(pairs.map((pair) => [pair, importTime(pair)]));
+  return pairs.sort((earlier, later) => {
+    const newer = times.get(later)!;
+    const older = times.get(earlier)!;
+    return newer === older ? 0 : newer > older ? 1 : -1;
+  });
 }
 
 /** The cards a list shows, as last built: for whose app, from which pairs (newest first), which elements. */

@@ -5,6 +5,7 @@ import type { Rendering } from '../platform/epub/types.ts';
 import { bookmarksKey } from '../storage/keys.ts';
 import type { Bookmark } from '../storage/types.ts';
 import { addBookmark, jumpToBookmark, messages, openBookmarks, renderBookmarks } from './bookmarks.ts';
+import { maxPositionLength } from './relocate.ts';
 
 const hidden = (element: Element) => element.classList.contains('hidden');
 
@@ -142,6 +143,44 @@ describe('deleting a bookmark', () => {
   });
 });
 
+describe('a page whose position is too long to store', () => {
+  it('saves no bookmark, says why, and keeps the label', () => {
+    const app = reading(4, [mark('A', 2)]);
+    app.state.currentCfi = `epubcfi(/6/4!/4/2${'/2'.repeat(maxPositionLength / 2)}/1:0)`;
+    app.page.bookmarkLabel.value = 'deep';
+    addBookmark(app);
+    expect(app.alerts).toEqual(['No se guardó el marcador. La posición de esta página es demasiado larga para guardarla.']);
+    expect(stored(app)).toEqual([mark('A', 2)]);
+    expect(app.page.bookmarkLabel.value).toBe('deep');
+  });
+});
+
+describe('bookmarks from lists written by hand or by older versions', () => {
+  const bare = (pairId: string, page: number, label: unknown) => ({ pairId, label, cfi: `epubcfi(/6/2!/4/${page})`, page, createdAt: 1 }) as unknown as Bookmark;
+
+  it('deleting one without an id deletes only that one', () => {
+    const app = reading(1, [bare('A', 3, 'a3'), bare('B', 3, 'b3'), bare('A', 9, 'a9'), bare('A', 12, 'a12')]);
+    renderBookmarks(app);
+    app.page.bookmarksList.querySelectorAll<HTMLButtonElement>('.entry-delete')[1]!.click();
+    expect(stored(app).map((bookmark) => bookmark.label)).toEqual(['a3', 'b3', 'a12']);
+    expect(entries(app)).toEqual([
+      ['a3', 'Página 3'],
+      ['a12', 'Página 12'],
+    ]);
+    expect(app.page.bookmarkCount.textContent).toBe('2');
+  });
+
+  it.each([
+    ['an object', { text: 'x' }],
+    ['a number', 5],
+    ['nothing', null],
+  ])('a label stored as %s reads as its page', (_case, label) => {
+    const app = reading(1, [bare('A', 7, label)]);
+    renderBookmarks(app);
+    expect(entries(app)).toEqual([['Página 7', 'Página 7']]);
+  });
+});
+
 describe('opening the panel and jumping', () => {
   function fakeRendering(display: (cfi?: string) => Promise<void>): Rendering & { shown: string[] } {
     const shown: string[] = [];
@@ -154,7 +193,9 @@ describe('opening the panel and jumping', () => {
       onTurnRequested: () => undefined,
       onDismissRequested: () => undefined,
       onLinkFollowed: () => undefined,
+      onOutsideLinkTapped: () => undefined,
       display: (cfi) => (shown.push(cfi ?? ''), display(cfi)),
+      selectRange: (cfi) => (shown.push(cfi), display(cfi)),
       next: () => Promise.resolve(),
       prev: () => Promise.resolve(),
       resize: () => Promise.resolve(),

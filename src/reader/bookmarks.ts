@@ -3,13 +3,14 @@
 import { trimText } from '../platform/epub/white-space.ts';
 import { makeId } from '../storage/ids.ts';
 import { bookmarksKey } from '../storage/keys.ts';
-import { readList, writeList } from '../storage/lists.ts';
+import { indexOfRecord, readList, writeList } from '../storage/lists.ts';
 import type { Bookmark } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
 import { deleteButton, fillList } from '../ui/entry-list.ts';
 import { hidePanels, showPanel } from '../ui/panels.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
+import { maxPositionLength, PositionTooLong, refusedPositionText } from './relocate.ts';
 
 export const messages = {
   empty: 'Este libro todavía no tiene marcadores.',
@@ -44,9 +45,10 @@ export function addBookmark(app: App): void {
     createdAt: now,
   });
   try {
+    if (state.currentCfi.length > maxPositionLength) throw new PositionTooLong();
     writeList(platform.settings, bookmarksKey, list);
   } catch (failure) {
-    platform.dialogs.alert(withStorageCause(messages.notSaved, failure));
+    platform.dialogs.alert(refusedPositionText(messages.notSaved, failure));
     return;
   }
   page.bookmarkLabel.value = '';
@@ -61,12 +63,13 @@ function bookmarkEntry(app: App, doc: Document, bookmark: Bookmark): HTMLElement
   main.type = 'button';
   main.className = 'entry-main';
   const label = doc.createElement('strong');
-  label.textContent = bookmark.label;
+  // A label stored as something else than text (a list written by hand) reads as its page.
+  label.textContent = typeof bookmark.label === 'string' ? bookmark.label : pageLabel(bookmark.page);
   const line = doc.createElement('small');
   line.textContent = pageLabel(bookmark.page);
   main.append(label, line);
   main.addEventListener('click', () => void jumpToBookmark(app, bookmark));
-  item.append(main, deleteButton(doc, () => deleteBookmark(app, bookmark.id)));
+  item.append(main, deleteButton(doc, () => deleteBookmark(app, bookmark)));
   return item;
 }
 
@@ -99,14 +102,15 @@ export async function jumpToBookmark(app: App, bookmark: Bookmark): Promise<void
   }
 }
 
-/** Reads the stored list afresh, so other pairs' bookmarks, and those saved meanwhile in another tab, stay stored. */
-export function deleteBookmark(app: App, id: string): void {
+/**
+ * Removes the one bookmark pressed from the list read afresh, so other pairs'
+ * bookmarks, and those saved meanwhile in another tab, stay stored.
+ */
+export function deleteBookmark(app: App, pressed: Bookmark): void {
+  const list = allBookmarks(app);
+  const index = indexOfRecord(list, pressed);
   try {
-    writeList(
-      app.platform.settings,
-      bookmarksKey,
-      allBookmarks(app).filter((bookmark) => bookmark.id !== id),
-    );
+    if (index >= 0) writeList(app.platform.settings, bookmarksKey, list.toSpliced(index, 1));
   } catch (failure) {
     app.platform.dialogs.alert(withStorageCause(messages.notDeleted, failure));
   }

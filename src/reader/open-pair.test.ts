@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { expectReaderClosedAfterFailure, makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
-import { lastPairKey, positionKey } from '../storage/keys.ts';
+import { bookmarksKey, lastPairKey, positionKey } from '../storage/keys.ts';
 import { withoutBooks } from '../storage/pair-summary.ts';
 import type { BookPair } from '../storage/types.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
@@ -108,6 +108,26 @@ describe('openPair', () => {
     expect(fixture.logged[0]?.[0]).toBe('No se pudieron abrir los EPUB:');
     expect(fixture.engine.books).toEqual([]);
     expect(fixture.settings.get(lastPairKey)).toBe('older');
+    expectReaderClosedAfterFailure(fixture);
+  });
+
+  it('a record found deleted leaves nothing of its pair behind: position, bookmarks, last pair', async () => {
+    const bookmarks = [
+      { id: 'b1', pairId: 'p1', label: 'x', cfi: 'cfi:0', page: 1, createdAt: 1 },
+      { id: 'b2', pairId: 'p2', label: 'y', cfi: 'cfi:0', page: 1, createdAt: 2 },
+    ];
+    const fixture = testApp({
+      pairs: [makePair('p1')],
+      // Written by the tab that read it after another tab deleted it.
+      settings: { [lastPairKey]: 'p1', [positionKey('p1')]: `cfi:${'9'.repeat(100_000)}`, [bookmarksKey]: JSON.stringify(bookmarks) },
+    });
+    const [summary] = await fixture.store.listPairs();
+    fixture.store.records.clear();
+    await openPair(fixture.app, summary!, false);
+    expect(fixture.dialogs.alerts).toEqual([genericFailureMessage]);
+    expect(fixture.settings.get(positionKey('p1'))).toBeNull();
+    expect(fixture.settings.get(lastPairKey)).toBeNull();
+    expect(JSON.parse(fixture.settings.get(bookmarksKey)!)).toEqual([bookmarks[1]]);
     expectReaderClosedAfterFailure(fixture);
   });
 

@@ -1,6 +1,7 @@
 // Opening a pair: both books, the comparison of their reading orders, the
 // store for a new pair, then the reader at the stored position or the start.
 import type { Rendering, StyleRules } from '../platform/epub/types.ts';
+import { forgetDeletedPair } from '../storage/forget-pair.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
 import { withoutBooks } from '../storage/pair-summary.ts';
 import type { BookPair, PairInfo } from '../storage/types.ts';
@@ -16,12 +17,14 @@ import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
 import { leftPage } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
+import { outsideLinkNotice, showNotice } from './notice.ts';
 import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
 import { positionHandler } from './relocate.ts';
 import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
 import { teardownReader } from './teardown.ts';
 
-const locationLength = 1024;
+/** Characters of a location, so of a page number: stored bookmarks count in it, so it never changes. */
+export const locationLength = 1024;
 
 export const mismatchMessage =
   'Los EPUB no tienen la misma estructura de capítulos. Usa una traducción creada a partir del mismo original.';
@@ -117,6 +120,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     rendering.onLinkFollowed((from) => {
       if (state.rendering === rendering) leftPage(app, from.start.cfi);
     });
+    rendering.onOutsideLinkTapped(() => {
+      if (state.rendering === rendering) showNotice(app, outsideLinkNotice);
+    });
 
     // Joins the build started above, now with the progress shown.
     await wait(english.locations.generate(locationLength, (done, total) => showOpeningProgress(app, done, total)));
@@ -133,6 +139,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     startLexicon(app, englishData, spanishData);
   } catch (failure) {
     if (signal.aborted) return finishOvertaken(app);
+    if (failure instanceof PairGone) forgetLeftovers(app, pair.id);
     // Aborts this opening too, which is over anyway.
     teardownReader(app);
     state.currentPair = null;
@@ -161,6 +168,22 @@ async function showStartingPage({ platform }: App, pairId: string, isNew: boolea
 
 type Books = Pick<BookPair, 'englishData' | 'spanishData'>;
 
+/** The pair is no longer stored (deleted in another tab since its card was shown). */
+class PairGone extends Error {
+  constructor() {
+    super(genericFailureMessage);
+  }
+}
+
+/** A refused removal leaves harmless leftovers: nothing opens a pair that is not stored. */
+function forgetLeftovers({ platform }: App, pairId: string): void {
+  try {
+    forgetDeletedPair(platform.settings, pairId);
+  } catch {
+    // A list that cannot be written back keeps its bookmarks; nothing shows them.
+  }
+}
+
 /**
  * A stored pair given by its summary is read by id. That record is the
  * opening's own copy of the stored bytes and nothing else holds it, so its
@@ -171,7 +194,7 @@ async function storedBooks(app: App, pair: PairInfo, isNew: boolean): Promise<Bo
   if (isNew) throw new Error('A new pair must come with both books');
   const stored = await app.platform.pairs.readPair(pair.id);
   // Deleted since its card was shown (in another tab, say).
-  if (!stored) throw new Error(genericFailureMessage);
+  if (!stored) throw new PairGone();
   return stored;
 }
 

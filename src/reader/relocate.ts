@@ -10,6 +10,28 @@ import { showPageNumber } from './page-numbers.ts';
 import { resetSheet } from './sheet.ts';
 
 export const notSavedMessage = 'No se guardó la posición de lectura.';
+const tooLongText = 'La posición de esta página es demasiado larga para guardarla.';
+
+/**
+ * Longest position, in UTF-16 code units, that is stored (also in a
+ * bookmark). Positions are short (ids over 256 characters are left out of
+ * them), but a book can still nest elements thousands deep; a longer one
+ * would fill the storage a page turn at a time.
+ */
+export const maxPositionLength = 8192;
+
+/** The failure of a position over maxPositionLength. */
+export class PositionTooLong extends Error {
+  constructor() {
+    super(tooLongText);
+    this.name = 'PositionTooLong';
+  }
+}
+
+/** What a person is told of a refused position or bookmark: `text`, and why. */
+export function refusedPositionText(text: string, failure: unknown): string {
+  return failure instanceof PositionTooLong ? `${text} ${tooLongText}` : withStorageCause(text, failure);
+}
 
 /**
  * The handler subscribed for `rendering` of `pair`. It writes under the key of
@@ -23,7 +45,7 @@ export function positionHandler(app: App, pair: PairInfo, rendering: Rendering):
   return (location) => {
     if (app.state.rendering !== rendering) return;
     const refused = onRelocated(app, pair, location);
-    if (refused && !told) app.platform.dialogs.alert(withStorageCause(notSavedMessage, refused.failure));
+    if (refused && !told) app.platform.dialogs.alert(refusedPositionText(notSavedMessage, refused.failure));
     told = refused !== null;
   };
 }
@@ -42,10 +64,12 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
 
 /**
  * A refused write is dropped: reading goes on, the position stored last
- * stays, and the next report or hide tries again. Returns the failure of a
- * refused write, null when stored.
+ * stays, and the next report or hide tries again. A position over
+ * maxPositionLength is refused the same way, without trying the storage.
+ * Returns the failure of a refused write, null when stored.
  */
 export function storePosition(settings: SettingsStorage, pairId: string, cfi: Cfi): { failure: unknown } | null {
+  if (cfi.length > maxPositionLength) return { failure: new PositionTooLong() };
   try {
     settings.set(positionKey(pairId), cfi);
     return null;

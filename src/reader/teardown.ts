@@ -4,7 +4,9 @@ import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
 import { stopLexicon } from './lexicon-build.ts';
+import { clearNotice } from './notice.ts';
 import { endOpeningProgress } from './opening-progress.ts';
+import { forgetSearch } from './search/search-panel.ts';
 import { resetSheet } from './sheet.ts';
 
 /**
@@ -39,5 +41,7 @@ export function teardownReader(app: App): void {
   resetSheet(app);
   hidePanels(page);
   forgetReturn(app);
+  forgetSearch(app);
   endOpeningProgress(app);
+  clearNotice(app);
 }

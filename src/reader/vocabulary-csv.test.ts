@@ -46,6 +46,15 @@ describe('vocabulary CSV', () => {
     ['two\nlines', '"two\nlines"'],
     [' padded', '" padded"'],
     ['año — ñandú', 'año — ñandú'],
+    // What a spreadsheet would run as a formula starts with an apostrophe.
+    ['=HYPERLINK("http://x.example","clic")', '"\'=HYPERLINK(""http://x.example"",""clic"")"'],
+    ['+1+1', "'+1+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', '"\'\r=1+1"'],
+    ['e-mail', 'e-mail'],
+    ['a=b', 'a=b'],
   ])('field %j is written as %j', (value, written) => {
     expect(csvField(value)).toBe(written);
   });

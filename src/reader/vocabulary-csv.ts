@@ -17,11 +17,21 @@ const BOM = '\uFEFF';
 const LINE_END = '\r\n';
 
 /**
- * One field: quoted when it holds a comma, a quote, a line break or white
- * space at either end (which importers may trim); quotes inside are doubled.
+ * A spreadsheet runs a cell that begins with one of these as a formula (a
+ * word comes from a book's selection, so a book can choose it): such a field
+ * gets a leading apostrophe, which spreadsheets take as "text, not formula"
+ * and do not show.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * One field: a formula start neutralised; then quoted when it holds a comma,
+ * a quote, a line break or white space at either end (which importers may
+ * trim); quotes inside are doubled.
  */
 export function csvField(value: string): string {
-  return /[",\r\n]|^\s|\s$/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+  const inert = FORMULA_START.test(value) ? `'${value}` : value;
+  return /[",\r\n]|^\s|\s$/.test(inert) ? `"${inert.replaceAll('"', '""')}"` : inert;
 }
 
 /** The whole file's text, BOM first, every line ended by CRLF; entries in the order given. */

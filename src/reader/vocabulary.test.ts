@@ -4,7 +4,17 @@ import { refusingSettings, testApp, type TestApp } from '../../test-support/shee
 import { spanishCollator } from '../platform/collator.ts';
 import { vocabularyKey } from '../storage/keys.ts';
 import type { VocabularyEntry } from '../storage/types.ts';
-import { compareWords, messages, openVocabulary, prepareWord, renderVocabulary, saveWord } from './vocabulary.ts';
+import {
+  compareWords,
+  deletedText,
+  messages,
+  openVocabulary,
+  prepareWord,
+  renderVocabulary,
+  saveWord,
+  undoDelayMs,
+  undoWordDeletion,
+} from './vocabulary.ts';
 
 const collator = spanishCollator();
 const hidden = (element: Element) => element.classList.contains('hidden');
@@ -180,6 +190,156 @@ describe('renderVocabulary', () => {
     expect(stored(app).map((entry) => entry.word)).toEqual(['apple', 'zeta']);
     expect(shownWords(app)).toEqual(['apple', 'zeta']);
     expect(app.page.vocabularyCount.textContent).toBe('2');
+  });
+});
+
+/** Presses "Eliminar" on the entry showing `word` (the first, when several do). */
+function deleteShown(app: TestApp, word: string): void {
+  const item = Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry')).find((element) => element.querySelector('strong')?.textContent === word)!;
+  item.querySelector<HTMLButtonElement>('.entry-delete')!.click();
+}
+
+describe('deleting entries without an id of their own', () => {
+  // Lists written by hand or by older versions: no id, an empty one, or another type.
+  const bare = (word: string, meaning: string, id?: unknown) =>
+    ({ ...(id === undefined ? {} : { id }), word, meaning, createdAt: 1 }) as unknown as VocabularyEntry;
+
+  it.each([
+    ['no id', undefined],
+    ['an empty id', ''],
+    ['a null id', null],
+    ['a numeric id', 7],
+  ])('deletes only the one pressed, with %s', (_case, id) => {
+    const app = withWords(bare('apple', 'manzana', id), bare('bean', 'judía', id), entry('corn'), bare('date', 'dátil', id));
+    renderVocabulary(app);
+    deleteShown(app, 'bean');
+    expect(stored(app).map((entry) => entry.word)).toEqual(['apple', 'corn', 'date']);
+    expect(shownWords(app)).toEqual(['apple', 'corn', 'date']);
+    expect(app.page.vocabularyCount.textContent).toBe('3');
+  });
+
+  it('deletes one of two identical id-less entries, and one of two entries that share an id', () => {
+    const app = withWords(bare('pear', 'pera'), bare('pear', 'pera'), entry('plum', 'ciruela', 'same'), entry('plum', 'ciruela', 'same'));
+    renderVocabulary(app);
+    deleteShown(app, 'pear');
+    deleteShown(app, 'plum');
+    expect(stored(app).map((entry) => entry.word)).toEqual(['pear', 'plum']);
+  });
+
+  it('a word already deleted elsewhere deletes nothing more', () => {
+    const app = withWords(bare('apple', 'manzana'), bare('bean', 'judía'));
+    renderVocabulary(app);
+    app.settings.set(vocabularyKey, JSON.stringify([bare('bean', 'judía')]));
+    deleteShown(app, 'apple');
+    expect(stored(app).map((entry) => entry.word)).toEqual(['bean']);
+    expect(shownWords(app)).toEqual(['bean']);
+  });
+});
+
+describe('undoing a deletion', () => {
+  const undoShown = (app: TestApp) => !hidden(app.page.vocabularyUndo);
+
+  it('offers "Deshacer" politely for a while, and it puts the entry back in its place with its id', () => {
+    const app = withWords(entry('alpha'), entry('mid'), entry('zeta'));
+    openVocabulary(app);
+    deleteShown(app, 'mid');
+    expect(undoShown(app)).toBe(true);
+    expect(app.page.vocabularyUndo.getAttribute('role')).toBe('status');
+    expect(app.page.vocabularyUndoText.textContent).toBe(deletedText('mid'));
+    expect(app.page.undoWordDelete.textContent).toBe('Deshacer');
+    expect(document.activeElement).toBe(app.page.undoWordDelete);
+
+    undoWordDeletion(app);
+    expect(stored(app)).toEqual([entry('alpha'), entry('mid'), entry('zeta')]);
+    expect(shownWords(app)).toEqual(['alpha', 'mid', 'zeta']);
+    expect(app.page.vocabularyCount.textContent).toBe('3');
+    expect(undoShown(app)).toBe(false);
+    // The focus goes to the word taken back.
+    expect(document.activeElement).toBe(app.page.vocabularyList.querySelectorAll('.entry-delete')[1]);
+  });
+
+  it('goes after its time, but not while the focus is on it', () => {
+    const app = withWords(entry('alpha'), entry('mid'));
+    openVocabulary(app);
+    deleteShown(app, 'mid');
+    app.timers.advance(undoDelayMs);
+    // The focus is still on "Deshacer": the offer waits.
+    expect(undoShown(app)).toBe(true);
+    app.page.vocabularyList.querySelector<HTMLButtonElement>('.entry-delete')!.focus();
+    app.timers.advance(undoDelayMs - 1);
+    expect(undoShown(app)).toBe(true);
+    app.timers.advance(1);
+    expect(undoShown(app)).toBe(false);
+    expect(app.page.vocabularyUndoText.textContent).toBe('');
+    undoWordDeletion(app);
+    expect(stored(app).map((entry) => entry.word)).toEqual(['alpha']);
+    expect(app.timers.pending()).toBe(0);
+  });
+
+  it('a second deletion replaces the offer: "Deshacer" brings back the last word only', () => {
+    const app = withWords(entry('a'), entry('b'), entry('c'));
+    openVocabulary(app);
+    deleteShown(app, 'a');
+    deleteShown(app, 'b');
+    expect(app.page.vocabularyUndoText.textContent).toBe(deletedText('b'));
+    expect(app.timers.pending()).toBe(1);
+    undoWordDeletion(app);
+    expect(stored(app).map((entry) => entry.word)).toEqual(['b', 'c']);
+  });
+
+  it.each<[string, VocabularyEntry[], string[]]>([
+    ['keeps a word saved meanwhile in another tab', [entry('alpha'), entry('zeta'), entry('new')], ['alpha', 'mid', 'zeta', 'new']],
+    ['keeps a deletion made meanwhile in another tab', [entry('zeta')], ['mid', 'zeta']],
+    ['leaves a word saved again meanwhile as it is now', [entry('alpha'), entry('zeta'), entry('Mid', 'otra', 'word-again')], ['alpha', 'zeta', 'Mid']],
+    ['does not bring back twice a word another tab brought back', [entry('alpha'), entry('mid'), entry('zeta')], ['alpha', 'mid', 'zeta']],
+  ])('reads the stored list first: %s', (_case, meanwhile, words) => {
+    const app = withWords(entry('alpha'), entry('mid'), entry('zeta'));
+    openVocabulary(app);
+    deleteShown(app, 'mid');
+    app.settings.set(vocabularyKey, JSON.stringify(meanwhile));
+    undoWordDeletion(app);
+    expect(stored(app).map((entry) => entry.word)).toEqual(words);
+    expect(shownWords(app)).toEqual([...words].sort((a, b) => compareWords(collator, a, b)));
+  });
+
+  it('a word without an id comes back as it was', () => {
+    const bare = { word: 'old', meaning: 'viejo', createdAt: 1 } as unknown as VocabularyEntry;
+    const app = withWords(bare, entry('zeta'));
+    openVocabulary(app);
+    deleteShown(app, 'old');
+    undoWordDeletion(app);
+    expect(stored(app)).toEqual([bare, entry('zeta')]);
+  });
+
+  it('a refused write of the undo is told, and the list stays as stored', () => {
+    const settings = memorySettings({ [vocabularyKey]: JSON.stringify([entry('a'), entry('b')]) });
+    const app = testApp(settings);
+    openVocabulary(app);
+    deleteShown(app, 'a');
+    settings.set = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    undoWordDeletion(app);
+    expect(app.alerts).toEqual(['No se recuperó la palabra. El almacenamiento del dispositivo está lleno.']);
+    expect(shownWords(app)).toEqual(['b']);
+  });
+});
+
+describe('"Exportar"', () => {
+  it('is disabled while the vocabulary is empty, and enabled again once it holds a word', () => {
+    const app = withWords(entry('only'));
+    openVocabulary(app);
+    expect(app.page.exportVocabulary.disabled).toBe(false);
+    deleteShown(app, 'only');
+    expect(app.page.exportVocabulary.disabled).toBe(true);
+    undoWordDeletion(app);
+    expect(app.page.exportVocabulary.disabled).toBe(false);
+    const empty = testApp();
+    openVocabulary(empty);
+    expect(empty.page.exportVocabulary.disabled).toBe(true);
+    save(empty, 'run', 'correr');
+    openVocabulary(empty);
+    expect(empty.page.exportVocabulary.disabled).toBe(false);
   });
 });
 

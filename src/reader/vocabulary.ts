@@ -2,7 +2,7 @@
 import { trimText } from '../platform/epub/white-space.ts';
 import { makeId } from '../storage/ids.ts';
 import { vocabularyKey } from '../storage/keys.ts';
-import { readList, writeList } from '../storage/lists.ts';
+import { indexOfRecord, readList, writeList } from '../storage/lists.ts';
 import type { VocabularyEntry } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
@@ -17,7 +17,16 @@ export const messages = {
   empty: 'Todavía no has guardado palabras.',
   notSaved: 'No se guardó la palabra.',
   notDeleted: 'No se eliminó la palabra.',
+  notRestored: 'No se recuperó la palabra.',
 } as const;
+
+/** The undo bar's line after a deletion. */
+export function deletedText(word: string): string {
+  return `Se eliminó «${word}».`;
+}
+
+/** How long "Deshacer" is offered after a deletion, while the focus is not on it. */
+export const undoDelayMs = 8000;
 
 /** Longest book selection, in UTF-16 code units, that pre-fills the word. */
 const prefillLimit = 80;
@@ -132,33 +141,98 @@ export function sortedWords({ platform }: App): VocabularyEntry[] {
   );
 }
 
+/** Rebuilds the panel's list; "Exportar" is disabled while there is nothing to export. */
 export function renderVocabulary(app: App): void {
   const { page } = app;
   const doc = page.vocabularyList.ownerDocument;
+  const words = sortedWords(app);
   fillList(
     page.vocabularyList,
-    sortedWords(app).map((entry) => vocabularyEntry(doc, entry, () => deleteWord(app, entry.id))),
+    words.map((entry) => vocabularyEntry(doc, entry, () => deleteWord(app, entry))),
     messages.empty,
   );
+  page.exportVocabulary.disabled = words.length === 0;
 }
 
 /**
- * Removes the entry by its id from the list as stored now, not as the panel
+ * Removes the one entry pressed from the list as stored now, not as the panel
  * last showed it: a word saved meanwhile in another tab stays. The rest is
- * stored in the panel's order.
+ * stored in the panel's order, and the entry is offered back for a while.
  */
-function deleteWord(app: App, id: string): void {
-  try {
-    writeList(
-      app.platform.settings,
-      vocabularyKey,
-      sortedWords(app).filter((entry) => entry.id !== id),
-    );
-  } catch (failure) {
-    app.platform.dialogs.alert(withStorageCause(messages.notDeleted, failure));
+function deleteWord(app: App, pressed: VocabularyEntry): void {
+  const list = sortedWords(app);
+  const index = indexOfRecord(list, pressed);
+  if (index >= 0) {
+    const [removed] = list.splice(index, 1);
+    try {
+      writeList(app.platform.settings, vocabularyKey, list);
+      offerUndo(app, removed!);
+    } catch (failure) {
+      app.platform.dialogs.alert(withStorageCause(messages.notDeleted, failure));
+    }
   }
   renderVocabulary(app);
   updateCounts(app);
+}
+
+/** Shows the undo bar for `entry`, replacing any earlier offer, and gives it the focus the pressed button had. */
+function offerUndo(app: App, entry: VocabularyEntry): void {
+  const { page, state, platform } = app;
+  if (state.wordUndo) platform.timers.clearTimeout(state.wordUndo.timer);
+  state.wordUndo = { entry, timer: platform.timers.setTimeout(() => expireUndo(app), undoDelayMs) };
+  show(page.vocabularyUndo);
+  page.vocabularyUndoText.textContent = deletedText(String(entry.word));
+  page.undoWordDelete.focus();
+}
+
+/** The offer ends when its time is up, unless the focus is on it: then it waits another while. */
+function expireUndo(app: App): void {
+  const { page, state, platform } = app;
+  if (!state.wordUndo) return;
+  if (page.vocabularyUndo.contains(page.vocabularyUndo.ownerDocument.activeElement)) {
+    state.wordUndo.timer = platform.timers.setTimeout(() => expireUndo(app), undoDelayMs);
+    return;
+  }
+  endUndo(app);
+}
+
+function endUndo({ page, state, platform }: App): void {
+  if (state.wordUndo) platform.timers.clearTimeout(state.wordUndo.timer);
+  state.wordUndo = null;
+  hide(page.vocabularyUndo);
+  page.vocabularyUndoText.textContent = '';
+}
+
+/**
+ * A press on "Deshacer": the word goes back, with its id, where it stood, into
+ * the list as stored now (another tab may have changed it meanwhile, and
+ * its changes stay). The deletion stored the list in word order, so its
+ * place is before the first word that sorts after it. A word saved again
+ * meanwhile stands as it is now.
+ */
+export function undoWordDeletion(app: App): void {
+  const { page, state, platform } = app;
+  const undo = state.wordUndo;
+  if (!undo) return;
+  endUndo(app);
+  const list = readList<VocabularyEntry>(platform.settings, vocabularyKey);
+  const order = list.map((entry) => compareWords(platform.collator, String(entry.word), String(undo.entry.word)));
+  if (indexOfRecord(list, undo.entry) < 0 && !order.includes(0)) {
+    const after = order.findIndex((sign) => sign > 0);
+    list.splice(after < 0 ? list.length : after, 0, undo.entry);
+    try {
+      writeList(platform.settings, vocabularyKey, list);
+    } catch (failure) {
+      platform.dialogs.alert(withStorageCause(messages.notRestored, failure));
+    }
+  }
+  renderVocabulary(app);
+  updateCounts(app);
+  // The focus goes to the word taken back, or to the list's first control.
+  const shown = sortedWords(app);
+  const at = indexOfRecord(shown, undo.entry);
+  const entries = page.vocabularyList.querySelectorAll<HTMLButtonElement>('.entry-delete');
+  (entries[at] ?? entries[0] ?? page.exportVocabulary).focus();
 }
 
 /** A press on open-vocabulary. */

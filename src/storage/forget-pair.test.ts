@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { memorySettings } from '../../test-support/memory-settings.ts';
-import { forgetPair } from './forget-pair.ts';
+import { forgetDeletedPair, forgetPair } from './forget-pair.ts';
 import { bookmarksKey, lastPairKey, positionKey } from './keys.ts';
 import { readList, writeList } from './lists.ts';
 import type { Bookmark } from './types.ts';
@@ -21,4 +21,17 @@ it('leaves the bookmark list untouched when the pair has none', () => {
   const settings = memorySettings({ [bookmarksKey]: 'not a list' });
   forgetPair(settings, 'pair-a');
   expect(settings.get(bookmarksKey)).toBe('not a list');
+});
+
+it.each([
+  ['names the pair', 'pair-a', null],
+  ['names another pair', 'pair-b', 'pair-b'],
+])('a pair found deleted loses its position and bookmarks, and lastPairKey when it %s', (_case, last, after) => {
+  const settings = memorySettings({ [lastPairKey]: last, [positionKey('pair-a')]: 'cfi-a', [positionKey('pair-b')]: 'cfi-b' });
+  writeList(settings, bookmarksKey, [mark('1', 'pair-a'), mark('2', 'pair-b')]);
+  forgetDeletedPair(settings, 'pair-a');
+  expect(settings.get(positionKey('pair-a'))).toBeNull();
+  expect(settings.get(positionKey('pair-b'))).toBe('cfi-b');
+  expect(readList<Bookmark>(settings, bookmarksKey).map((bookmark) => bookmark.id)).toEqual(['2']);
+  expect(settings.get(lastPairKey)).toBe(after);
 });

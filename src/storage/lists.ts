@@ -55,3 +55,24 @@ export function writeList<Entry>(settings: SettingsStorage, key: string, list: r
   if (current !== null && current !== '' && decode(current) === null) keepForRecovery(settings, key, current);
   settings.set(key, JSON.stringify(list));
 }
+
+/** A record's own id: a non-empty string. Lists written by hand or by older versions may lack one. */
+function ownId(record: object): string | null {
+  const id: unknown = (record as { id?: unknown }).id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/**
+ * Where `record` (read earlier from the same key) stands in `list`: the first
+ * entry with its id, or, for a record without an id of its own, the first
+ * entry equal to it field by field; -1 when it is no longer there. So a
+ * deletion removes the one record pressed, never every record that happens
+ * to share a missing id.
+ */
+export function indexOfRecord<Entry extends object>(list: readonly Entry[], record: Entry): number {
+  const id = ownId(record);
+  if (id !== null) return list.findIndex((entry) => ownId(entry) === id);
+  // Both come from decoding the same stored text, so equal records encode alike.
+  const encoded = JSON.stringify(record);
+  return list.findIndex((entry) => ownId(entry) === null && JSON.stringify(entry) === encoded);
+}

@@ -5,7 +5,7 @@ import { findPage } from './page.ts';
 describe('index.html and the page object', () => {
   it('has every control of the page object, each id once', () => {
     const page = loadIndexPage();
-    expect(page.panelCloseButtons).toHaveLength(5);
+    expect(page.panelCloseButtons).toHaveLength(6);
     const ids = Array.from(document.querySelectorAll('[id]'), (element) => element.id);
     expect(new Set(ids).size).toBe(ids.length);
   });
@@ -22,10 +22,12 @@ describe('index.html and the page object', () => {
         'translation-sheet',
         'vocabulary-form-fields',
         'vocabulary-panel',
+        'vocabulary-undo',
         'bookmarks-panel',
         'page-panel',
         'contents-panel',
         'text-panel',
+        'search-panel',
         'return-back',
         'opening-progress',
       ].sort(),

@@ -23,7 +23,10 @@ export interface Page {
   bookmarkCount: HTMLElement;
   openContents: HTMLButtonElement;
   openTextSettings: HTMLButtonElement;
+  openSearch: HTMLButtonElement;
   returnBack: HTMLButtonElement;
+  /** A polite live region for a passing word about the page; empty when it says nothing. */
+  readerNotice: HTMLElement;
   // reading area and footer
   viewer: HTMLElement;
   previousPage: HTMLButtonElement;
@@ -49,6 +52,10 @@ export interface Page {
   vocabularyTitle: HTMLElement;
   vocabularyList: HTMLElement;
   exportVocabulary: HTMLButtonElement;
+  /** The bar offering to take a deleted word back, announced politely. */
+  vocabularyUndo: HTMLElement;
+  vocabularyUndoText: HTMLElement;
+  undoWordDelete: HTMLButtonElement;
   bookmarksPanel: HTMLElement;
   bookmarksTitle: HTMLElement;
   bookmarkLabel: HTMLInputElement;
@@ -63,6 +70,11 @@ export interface Page {
   contentsList: HTMLElement;
   textPanel: HTMLElement;
   textForm: HTMLFormElement;
+  searchPanel: HTMLElement;
+  searchForm: HTMLFormElement;
+  searchInput: HTMLInputElement;
+  searchStatus: HTMLElement;
+  searchResults: HTMLElement;
   /** Every close button marked data-close-panel. */
   panelCloseButtons: HTMLButtonElement[];
 }
@@ -102,7 +114,9 @@ export function findPage(doc: Document = document): Page {
     bookmarkCount: element('bookmark-count'),
     openContents: button('open-contents'),
     openTextSettings: button('open-text-settings'),
+    openSearch: button('open-search'),
     returnBack: button('return-back'),
+    readerNotice: element('reader-notice'),
     viewer: element('viewer'),
     previousPage: button('previous-page'),
     readerHint: element('reader-hint'),
@@ -125,6 +139,9 @@ export function findPage(doc: Document = document): Page {
     vocabularyTitle: element('vocabulary-title'),
     vocabularyList: element('vocabulary-list'),
     exportVocabulary: button('export-vocabulary'),
+    vocabularyUndo: element('vocabulary-undo'),
+    vocabularyUndoText: element('vocabulary-undo-text'),
+    undoWordDelete: button('undo-word-delete'),
     bookmarksPanel: element('bookmarks-panel'),
     bookmarksTitle: element('bookmarks-title'),
     bookmarkLabel: input('bookmark-label'),
@@ -139,6 +156,11 @@ export function findPage(doc: Document = document): Page {
     contentsList: element('contents-list'),
     textPanel: element('text-panel'),
     textForm: form('text-form'),
+    searchPanel: element('search-panel'),
+    searchForm: form('search-form'),
+    searchInput: input('search-input'),
+    searchStatus: element('search-status'),
+    searchResults: element('search-results'),
     panelCloseButtons: Array.from(doc.querySelectorAll<HTMLButtonElement>('button[data-close-panel]')),
   };
 }

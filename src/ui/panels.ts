@@ -6,7 +6,7 @@ export type PanelBackdrop = Page['vocabularyPanel'];
 
 /** The backdrop of every panel: a new panel is added here, and then closes and counts like the others. */
 export function panelBackdrops(page: Page): PanelBackdrop[] {
-  return [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel, page.contentsPanel, page.textPanel];
+  return [page.vocabularyPanel, page.bookmarksPanel, page.pagePanel, page.contentsPanel, page.textPanel, page.searchPanel];
 }
 
 export function hidePanels(page: Page): void {

@@ -3,7 +3,7 @@
 // reader all read the open pair.
 import type { Book, Cfi, Contents, NavEntry, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
-import type { Lexicon, PairInfo } from '../storage/types.ts';
+import type { Lexicon, PairInfo, VocabularyEntry } from '../storage/types.ts';
 
 export interface PendingSelection {
   cfiRange: Cfi;
@@ -32,6 +32,18 @@ export interface LexiconWork {
   postpone(): void;
 }
 
+/** What the search keeps of one book of the open pair; the search module gives it its full shape. */
+export interface SearchIndex {
+  readonly book: Book;
+}
+
+/** A word just deleted, offered back for a few seconds. */
+export interface WordUndo {
+  /** The record as it was stored, with its id. */
+  entry: VocabularyEntry;
+  timer: TimerHandle;
+}
+
 export interface ReaderState {
   /** The pair being opened or open, by its names: never its books, which the two engine books hold. */
   currentPair: PairInfo | null;
@@ -45,6 +57,8 @@ export interface ReaderState {
   lastWidth: number;
   lastHeight: number;
   resizeTimer: TimerHandle | null;
+  /** The timer that empties the reader's passing notice again; null while it says nothing. */
+  noticeTimer: TimerHandle | null;
   pendingSelection: PendingSelection | null;
   lastSelectionText: string;
   /**
@@ -76,6 +90,12 @@ export interface ReaderState {
   sheetContext: SheetContext | null;
   /** Reading or learning the open pair's lexicon, null when neither runs; aborted by every teardown. */
   lexiconWork: LexiconWork | null;
+  /** The search index of each book of the open pair: begun by the first search in it, emptied by every teardown. */
+  searchIndexes: Map<Book, Promise<SearchIndex>>;
+  /** The search under way; aborted by a newer search and by every teardown. */
+  search: AbortController | null;
+  /** The word whose deletion "Deshacer" can take back; null when none. */
+  wordUndo: WordUndo | null;
 }
 
 export function newReaderState(): ReaderState {
@@ -90,6 +110,7 @@ export function newReaderState(): ReaderState {
     lastWidth: 0,
     lastHeight: 0,
     resizeTimer: null,
+    noticeTimer: null,
     pendingSelection: null,
     lastSelectionText: '',
     opening: null,
@@ -103,5 +124,8 @@ export function newReaderState(): ReaderState {
     lexicon: null,
     sheetContext: null,
     lexiconWork: null,
+    searchIndexes: new Map(),
+    search: null,
+    wordUndo: null,
   };
 }

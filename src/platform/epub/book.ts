@@ -108,6 +108,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
     get spread(): RenditionSpread {
       return opened?.pkg.spread ?? 'auto';
     },
+    get language() {
+      return opened?.pkg.language ?? '';
+    },
     get destroyed() {
       return destroyed;
     },

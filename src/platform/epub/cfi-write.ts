@@ -13,13 +13,21 @@ function escapeAssertion(value: string): string {
 }
 
 /**
+ * Longest id, in UTF-16 code units, that a step asserts. A book can give an
+ * element an id of megabytes, and every position below it would carry it
+ * (stored at each page turn, in every bookmark); the step alone stays valid,
+ * so a longer id is left out.
+ */
+export const maxAssertedIdLength = 256;
+
+/**
  * The step "/n" to an element, with its id assertion "/n[id]" when it has a
- * non-empty id. The writer, the text scanner and the sections' bases all
- * write their element steps here, so that a scanned location list and a
- * parsed one give the same CFIs.
+ * non-empty id of at most maxAssertedIdLength. The writer, the text scanner
+ * and the sections' bases all write their element steps here, so that a
+ * scanned location list and a parsed one give the same CFIs.
  */
 export function elementStep(step: number, id: string | null): string {
-  return id ? `/${step}[${escapeAssertion(id)}]` : `/${step}`;
+  return id && id.length <= maxAssertedIdLength ? `/${step}[${escapeAssertion(id)}]` : `/${step}`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cfiFromPoint, cfiFromRange, createCfiWriter } from './cfi-write.ts';
+import { cfiFromPoint, cfiFromRange, createCfiWriter, maxAssertedIdLength } from './cfi-write.ts';
 import { compareCfi, parseCfi, resolveCfi } from './cfi.ts';
 
 const BASE = '/6/4[chap01]';
@@ -60,6 +60,26 @@ describe('cfiFromPoint', () => {
     expect(cfi).toBe('epubcfi(/6/2!/4/2[a^[1^]^,^(b^)^;c^=d^^e]/1:0)');
     expect(parseCfi(cfi).start.steps[1]?.id).toBe('a[1],(b);c=d^e');
     expect(resolveCfi(d2, cfi).startContainer.textContent).toBe('x');
+  });
+});
+
+describe('long ids', () => {
+  it.each([
+    ['at the bound, asserted', maxAssertedIdLength, true],
+    ['one over the bound, left out', maxAssertedIdLength + 1, false],
+    ['a megabyte, left out', 1 << 20, false],
+  ])('an id %s', (_name, length, asserted) => {
+    const id = 'i'.repeat(length);
+    const d2 = doc(`<div id="${id}"><p>before</p><p id="${id}x">target</p></div>`);
+    const target = d2.getElementsByTagName('p')[1]!;
+    const cfi = cfiFromPoint('/6/2', textOf(target), 2);
+    const outer = asserted ? `/2[${id}]` : '/2';
+    const inner = length + 1 <= maxAssertedIdLength ? `/4[${id}x]` : '/4';
+    expect(cfi).toBe(`epubcfi(/6/2!/4${outer}${inner}/1:2)`);
+    // The step alone still leads there.
+    const range = resolveCfi(d2, cfi);
+    expect([range.startContainer.textContent, range.startOffset]).toEqual(['target', 2]);
+    expect(cfi.length).toBeLessThan(2 * maxAssertedIdLength + 40);
   });
 });
 

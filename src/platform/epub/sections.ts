@@ -61,6 +61,17 @@ export function createSection(pkg: PackageInfo, item: SpineItem, index: number, 
       source.loaded(section);
       return loading;
     },
+    readText(): Promise<string> {
+      return Promise.resolve().then(() => {
+        if (source.destroyed) throw closed();
+        const text = source.readText(section.href);
+        if (text === null) {
+          const missing: MissingFile = { missing: section.href };
+          throw missing;
+        }
+        return text;
+      });
+    },
     release(): void {
       cached = null;
     },

@@ -24,6 +24,7 @@ describe('scanCountedText reads what the parser reads', () => {
     ['line ends read as line feeds', doc('<p>a\r\nb\rc</p>\r\n<p>d</p>').replace(/\n/g, '\r\n')],
     ['ids with CFI delimiters are escaped', doc('<p id="p[1](x),y;z=w^">text</p><div id="plain"><p>more</p></div>')],
     ['an empty id carries no assertion', doc('<p id="">text</p>')],
+    ['an id longer than the asserted bound carries none', doc(`<div id="${'d'.repeat(257)}"><p id="${'p'.repeat(256)}">text</p><p id="${'q'.repeat(100_000)}">more</p></div>`)],
     ['prefixed attributes, white space inside tags, empty elements', doc('<p\n  epub:type="x"  class=\'c\' >a<br/>b<img src="i.png" alt="&gt;" />c</p >')],
     ['text in the head and between head and body does not count', doc('<p>body</p>', '<title>head text</title><style>p{}</style>').replace('</head>', '</head>outside')],
     ['only the first body counts', `<html ${NS}><head/><body><p>first</p></body><body><p>second</p></body></html>`],

@@ -41,6 +41,14 @@ export interface Section {
    * with an EpubError 'closed' once the book is destroyed.
    */
   load(): Promise<Element>;
+  /**
+   * The section's file as text, as load() would parse it (line ends as
+   * stored), read from the archive at each call and never kept. Rejects as
+   * load() does for a missing file (a MissingFile), an entry that cannot be
+   * read (the 'entry-' kinds, 'book-too-large') and a destroyed book
+   * ('closed'); never for the text's content.
+   */
+  readText(): Promise<string>;
 }
 
 /** The rejection of Section.load() for a file the archive lacks: deliberately not an Error. */
@@ -193,6 +201,18 @@ export interface Rendering {
    */
   onLinkFollowed(handler: (from: Location) => void): void;
   /**
+   * Called when a link that leads outside the book is clicked or tapped (a
+   * web address, another host, mail, any other scheme), with its href as the
+   * book wrote it, which is not safe to show as markup. The frame never
+   * navigates and nothing is opened, so the app can say why nothing
+   * happened. Not called for a link to a file of the book that is not in its
+   * reading order or is missing from it (nothing happens there either), for a
+   * link without an href, for a middle-button click, nor after destroy; no
+   * position report follows. Called before the first position report too,
+   * once a section shows.
+   */
+  onOutsideLinkTapped(handler: (href: string) => void): void;
+  /**
    * Shows the page holding the CFI, or the beginning of the book, then
    * reports the position. A display asked while an earlier one runs or waits
    * lets the earlier one succeed at once, without showing or reporting
@@ -208,6 +228,15 @@ export interface Rendering {
    * archive, 'frame-failed', or a failure of Section.load().
    */
   display(target?: Cfi, signal?: AbortSignal): Promise<void>;
+  /**
+   * Shows the page holding the start of `range` (a range CFI of a linear or
+   * non-linear section), as display does, then selects the range in that
+   * page's document: the selection is reported through onSelected like one
+   * the reader made, once it has settled. Rejects as display does; a range
+   * that does not resolve in the shown document is shown but not selected.
+   * `signal` as for display.
+   */
+  selectRange(range: Cfi, signal?: AbortSignal): Promise<void>;
   next(): Promise<void>;
   prev(): Promise<void>;
   /**
@@ -219,6 +248,12 @@ export interface Rendering {
    * redisplay and its report (a view that the new size could not keep, a
    * fixed spread opening or closing, is built again by the next resize or
    * display).
+   * A resize to the very CFI the last report gave, when that report came
+   * from a resize to another CFI, shows that other CFI's page: a relayout
+   * reports the start of the page now holding the point asked for, and that
+   * start, laid out at another size, could lie a page before the point. So
+   * turning a phone and back comes back to the page it showed. Any other
+   * move (a display, a turn, a followed link, a scroll) ends this.
    */
   resize(width: number, height: number, cfi?: Cfi, signal?: AbortSignal): Promise<void>;
   destroy(): void;

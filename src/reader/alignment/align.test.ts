@@ -81,6 +81,21 @@ describe('alignBlocks on drifts with a known answer', () => {
     expect(shown(result).filter((_, k) => k !== 3)).toEqual([[0], [1], [2], [5], [6], [7]]);
   });
 
+  it('refuses a split when only one of its halves is sure', () => {
+    // A short plain line between two anchored paragraphs: its length fits as the end of either
+    // translation. The link's own half is sure, the short line is not, so the pair is refused.
+    const line = block('p', 40);
+    const es = [...spanish.slice(0, 3), block('p', 443, { code: ['Vec::new', 'push'] }), line, block('p', 167, { links: ['ch02.xhtml#loops'] }), ...spanish.slice(5)];
+    const result = alignBlocks(english, es);
+    expect(result[4]!.spanish).toEqual([]);
+    expect(result[4]!.confidence).toBeLessThan(confidenceThreshold);
+    expect(result[4]!.confidence).toBeGreaterThan(0.3);
+    expect(shown(result).filter((_, k) => k !== 4)).toEqual([[0], [1], [2], [3], [6]]);
+    // With the short line long enough to be sure of, both halves are shown.
+    const sure = [...spanish.slice(0, 3), block('p', 383, { code: ['Vec::new', 'push'] }), block('p', 100), block('p', 107, { links: ['ch02.xhtml#loops'] }), ...spanish.slice(5)];
+    expect(shown(alignBlocks(english, sure))[4]).toEqual([4, 5]);
+  });
+
   it('shows either copy of a passage the translation repeats', () => {
     const copy = translated(coded);
     const result = alignBlocks(english, [...spanish.slice(0, 3), copy, copy, ...spanish.slice(4)]);

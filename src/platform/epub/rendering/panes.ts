@@ -34,6 +34,8 @@ export interface PaneEvents {
   selected(cfi: Cfi, contents: Contents): void;
   /** A link to a section of the book was clicked. */
   link(index: number, fragment: string): void;
+  /** A link that leads outside the book was clicked; `href` as written. */
+  outsideLink(href: string): void;
   /** A key, swipe or edge tap in the frame asked for a page turn. */
   turn(direction: TurnDirection): void;
   /** Escape was pressed in the frame. */
@@ -113,7 +115,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     let entry = prepared.get(section.index);
     if (!entry) {
       const claims = {};
-      const made: Prepared = { doc: prepareDocument(root, section.href, resources.heldBy(claims)), claims, panes: 0 };
+      const made: Prepared = { doc: prepareDocument(root, section.href, resources.heldBy(claims), book.language), claims, panes: 0 };
       prepared.set(section.index, made);
       made.doc.catch(() => forget(section.index, made));
       entry = made;
@@ -154,7 +156,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       },
       { set: (run, delay) => window.setTimeout(run, delay), clear: (id) => window.clearTimeout(id) },
     );
-    const stopLinks = followLinks(frame.document, section.href, (path) => book.sectionIndexOfHref(path), events.link);
+    const stopLinks = followLinks(frame.document, section.href, (path) => book.sectionIndexOfHref(path), events.link, events.outsideLink);
     const stopGestures = watchGestures(frame.document, frame.window, events);
     const onScroll = (): void => events.scrolled(pane);
     // A font or image that arrives late changes the layout.

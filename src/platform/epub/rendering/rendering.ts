@@ -26,6 +26,7 @@ import { createPanes, restyle, type Pane } from './panes.ts';
 import { locationOf, pageOfCfi, pageOfFragment, rememberAround } from './positions.ts';
 import { createQueue, type JobKind, type Work } from './queue.ts';
 import { createResources } from './resources.ts';
+import { selectIn } from './select-range.ts';
 import { columnCss, FIXED_CSS, rulesCss } from './styles.ts';
 import * as views from './views.ts';
 import type { View } from './views.ts';
@@ -54,6 +55,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const turnRequested = createListeners<[direction: TurnDirection]>();
   const dismissRequested = createListeners<[]>();
   const linkFollowed = createListeners<[from: Location]>();
+  const outsideLinkTapped = createListeners<[href: string]>();
   /** Aborted by destroy. */
   const life = new AbortController();
   let size: Size = { width: Math.floor(initialSize.width), height: Math.floor(initialSize.height) };
@@ -65,6 +67,15 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
    */
   let unshown: number | null = null;
   let lastLocation: Location | null = null;
+  /**
+   * The point the last relayout was asked to show, with the start it
+   * reported: a relayout of that very start shows the point instead. A
+   * relayout reports the start of the page now holding the point, which lies
+   * before it; shown again at another size, that start could fall a page
+   * earlier, and a turn of the phone and back would not come back to the same
+   * page. Null after any other move.
+   */
+  let anchor: { reported: Cfi; point: Cfi } | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Visibility changes of a swap, made after the move's measurements (showStaged). */
   let staged: (() => void)[] = [];
@@ -106,6 +117,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       if (lastLocation && !life.signal.aborted) linkFollowed.notify(lastLocation);
       // A link that cannot be followed shows nothing; there is no one to tell.
       move('display', (signal) => show({ kind: 'link', index, fragment }, signal)).catch(() => {});
+    },
+    outsideLink(href) {
+      if (!life.signal.aborted) outsideLinkTapped.notify(href);
     },
     scrolled(pane) {
       if (strayPage(pane) === null) return;
@@ -224,9 +238,11 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     );
   }
 
-  function report(signal: AbortSignal): void {
+  /** Reports the view's position; `point`: the CFI the move was asked to show, kept as the anchor. */
+  function report(signal: AbortSignal, point: Cfi | null = null): void {
     if (signal.aborted || !view) return;
     lastLocation = locationOf(view);
+    anchor = point === null ? null : { reported: lastLocation.start.cfi, point };
     showStaged();
     relocated.notify(lastLocation);
   }
@@ -245,12 +261,14 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     return true;
   }
 
-  async function show(target: Target, signal: AbortSignal): Promise<void> {
+  /** `relayout`: shown again after a resize, which keeps the anchor. */
+  async function show(target: Target, signal: AbortSignal, relayout = false): Promise<void> {
     let index: number;
     if (target.kind === 'start') {
       index = sections().findIndex((s) => s.linear);
       if (index < 0) throw new EpubError('no-section', {});
     } else if (target.kind === 'cfi') {
+      if (relayout && anchor && target.cfi === anchor.reported) target = { kind: 'cfi', cfi: anchor.point };
       index = book.sectionIndexOfCfi(target.cfi);
       if (index < 0 || !sections()[index]) throw new EpubError('no-section', {});
     } else {
@@ -265,7 +283,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
           ? pageOfFragment(shown, index, target.fragment)
           : 0;
     views.goToPage(shown, page);
-    report(signal);
+    report(signal, relayout && target.kind === 'cfi' ? target.cfi : null);
   }
 
   /** Shows the first (forward) or last (back) page of the nearest loadable linear section that way. */
@@ -330,7 +348,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       if (!view) await ensureSection(index, signal);
       return;
     }
-    await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, signal);
+    await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, signal, true);
   }
 
   /** Puts the current rules into a view and counts its pages again, keeping its page index. */
@@ -366,9 +384,18 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     onLinkFollowed(handler) {
       linkFollowed.add(handler);
     },
+    onOutsideLinkTapped(handler) {
+      outsideLinkTapped.add(handler);
+    },
     display(target, signal) {
       const shown: Target = target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target };
       return move('display', (current) => show(shown, current), signal);
+    },
+    selectRange(range, signal) {
+      return move('display', async (current) => {
+        await show({ kind: 'cfi', cfi: range }, current);
+        if (!current.aborted && view) selectIn(book, view, range);
+      }, signal);
     },
     next() {
       return move('move', (signal) => turn(true, signal));
