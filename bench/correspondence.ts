@@ -8,12 +8,11 @@ import type { BenchModule } from '../harness/bench.ts';
 import { workerLexiconLearning } from '../src/app/lexicon-learning.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import { yieldToEventLoop } from '../src/platform/epub/yield.ts';
-import { blockElements, elementText } from '../src/reader/blocks.ts';
 import { lexiconFrom } from '../src/reader/correspondence/lexicon.ts';
 import { learnLexicon } from '../src/reader/correspondence/lexicon-learning.ts';
 import { sentenceThreshold, sheetMarks } from '../src/reader/correspondence/sheet-marks.ts';
 import { textPairsOf } from '../src/reader/lexicon-source.ts';
-import { measureTruth, truthSpans, type MarkTally, type PairTexts } from '../test-support/correspondence-tally.ts';
+import { measureTruth, truthSpans, truthTexts, type MarkTally } from '../test-support/correspondence-tally.ts';
 import { truthParagraphs } from '../test-support/correspondence-truth.ts';
 import { median, quantile } from './stats.ts';
 import englishUrl from '../samples/pairs/rust-book-en.epub?url';
@@ -101,13 +100,7 @@ export const correspondenceBench: BenchModule = {
           `the learning's live heap grows by about ${megabytes(peak - before)} at its peak (measured on the page's thread)`,
       );
 
-      const englishTexts = new Map<string, string>();
-      const spanishTexts = new Map<string, string>();
-      for (const section of new Set(truthParagraphs.map((paragraph) => paragraph.at[0]))) {
-        blockElements((await english.section(section)!.load()).ownerDocument).forEach((block, k) => englishTexts.set(`${section}:${k}`, elementText(block)));
-        blockElements(await spanish.section(section)!.load()).forEach((block, k) => spanishTexts.set(`${section}:${k}`, elementText(block)));
-      }
-      const texts: PairTexts = { english: (s, k) => englishTexts.get(`${s}:${k}`), spanish: (s, k) => spanishTexts.get(`${s}:${k}`) };
+      const texts = await truthTexts(english, spanish);
       const lexicon = lexiconFrom(data);
       const withLexicon = measureTruth(texts, lexicon);
       const without = measureTruth(texts, null);

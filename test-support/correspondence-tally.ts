@@ -1,6 +1,8 @@
 // Measures the sheet's marks against the truth set read from the sample pair
 // (correspondence-truth.ts): for every English sentence there, and every
 // word link, whether the marks are right, wrong or absent.
+import type { Book } from '../src/platform/epub/types.ts';
+import { blockElements, elementText } from '../src/reader/blocks.ts';
 import type { Lexicon } from '../src/reader/correspondence/lexicon.ts';
 import { sheetMarks, type BlockSpan } from '../src/reader/correspondence/sheet-marks.ts';
 import type { Span } from '../src/reader/correspondence/sentences.ts';
@@ -17,6 +19,17 @@ export interface MarkTally {
 export interface PairTexts {
   english(section: number, ordinal: number): string | undefined;
   spanish(section: number, ordinal: number): string | undefined;
+}
+
+/** The block texts of every section the truth names, read from both books of the pair. */
+export async function truthTexts(english: Book, spanish: Book): Promise<PairTexts> {
+  const englishTexts = new Map<string, string>();
+  const spanishTexts = new Map<string, string>();
+  for (const section of new Set(truthParagraphs.map((paragraph) => paragraph.at[0]))) {
+    blockElements((await english.section(section)!.load()).ownerDocument).forEach((block, k) => englishTexts.set(`${section}:${k}`, elementText(block)));
+    blockElements(await spanish.section(section)!.load()).forEach((block, k) => spanishTexts.set(`${section}:${k}`, elementText(block)));
+  }
+  return { english: (section, k) => englishTexts.get(`${section}:${k}`), spanish: (section, k) => spanishTexts.get(`${section}:${k}`) };
 }
 
 /** The sentences of a side as the truth reads them: from each one's first words to the next one's, trimmed. */

@@ -6,27 +6,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { openBook } from '../src/platform/epub/index.ts';
 import type { Book } from '../src/platform/epub/types.ts';
 import { runAtOnce } from '../src/reader/alignment/steps.ts';
-import { blockElements, elementText } from '../src/reader/blocks.ts';
 import { lexiconFrom, type Lexicon } from '../src/reader/correspondence/lexicon.ts';
 import { learnLexicon } from '../src/reader/correspondence/lexicon-learning.ts';
 import { textPairsOf } from '../src/reader/lexicon-source.ts';
-import { measureTruth, truthLinks, truthSpans, type MarkTally, type PairTexts } from './correspondence-tally.ts';
+import { measureTruth, truthLinks, truthSpans, truthTexts, type MarkTally, type PairTexts } from './correspondence-tally.ts';
 import { truthParagraphs } from './correspondence-truth.ts';
 
 function bookOf(name: string): Book {
   const bytes = readFileSync(resolve(__dirname, '../samples/pairs', name));
   return openBook(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
-}
-
-/** The block texts of every section the truth names, on both sides. */
-async function truthTexts(english: Book, spanish: Book): Promise<PairTexts> {
-  const englishTexts = new Map<string, string>();
-  const spanishTexts = new Map<string, string>();
-  for (const section of new Set(truthParagraphs.map((paragraph) => paragraph.at[0]))) {
-    blockElements((await english.section(section)!.load()).ownerDocument).forEach((block, k) => englishTexts.set(`${section}:${k}`, elementText(block)));
-    blockElements(await spanish.section(section)!.load()).forEach((block, k) => spanishTexts.set(`${section}:${k}`, elementText(block)));
-  }
-  return { english: (section, k) => englishTexts.get(`${section}:${k}`), spanish: (section, k) => spanishTexts.get(`${section}:${k}`) };
 }
 
 const share = (tally: MarkTally, part: keyof MarkTally) => tally[part] / (tally.correct + tally.wrong + tally.unmarked);
