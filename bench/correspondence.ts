@@ -19,6 +19,8 @@ import englishUrl from '../samples/pairs/rust-book-en.epub?url';
 import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
 
 const thresholds = [0.5, 0.7, 0.8, 0.9, 0.95, 0.99];
+/** How many unmarked sentences one wrongly marked is worth when thresholds are compared. */
+const wrongWeight = 5;
 
 const pct = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)}%`;
 function rates(tally: MarkTally): string {
@@ -108,9 +110,12 @@ export const correspondenceBench: BenchModule = {
       lines.push(`  sentences  ${rates(withLexicon.sentences)}   (target: correct ≥ 90%, wrong ≤ 2%)`);
       lines.push(`  words      ${rates(withLexicon.words)}   (target: correct ≥ 70%, wrong ≤ 5%)`);
       lines.push(`  before the lexicon is learned: sentences ${rates(without.sentences)}; words none marked`);
-      lines.push('sentence threshold against its neighbours (with the lexicon):');
+      lines.push(`sentence threshold against its neighbours (cost = ${wrongWeight} × wrong + not marked; with the lexicon, and before it):`);
       for (const threshold of thresholds) {
-        lines.push(`  ${threshold.toFixed(2)}${threshold === sentenceThreshold ? '*' : ' '} ${rates(measureTruth(texts, lexicon, threshold).sentences)}`);
+        const cost = (tally: MarkTally) => ((100 * (wrongWeight * tally.wrong + tally.unmarked)) / (tally.correct + tally.wrong + tally.unmarked)).toFixed(2);
+        const withIt = measureTruth(texts, lexicon, threshold).sentences;
+        const before = measureTruth(texts, null, threshold).sentences;
+        lines.push(`  ${threshold.toFixed(2)}${threshold === sentenceThreshold ? '*' : ' '} ${rates(withIt)}  cost ${cost(withIt)}; before the lexicon cost ${cost(before)}`);
       }
       // What the marks add to a lookup: the whole of sheetMarks for a selection at each truth sentence.
       const costs: number[] = [];

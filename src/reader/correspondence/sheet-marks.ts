@@ -22,8 +22,13 @@ export interface SheetMarks {
   readonly words: readonly BlockSpan[];
 }
 
-/** Least posterior of a sentence link that is marked, chosen on the truth set of the sample pair. */
-export const sentenceThreshold = 0.9;
+/**
+ * Least posterior of a sentence link that is marked, chosen on the truth set
+ * of the sample pair: the highest threshold at the lowest cost of
+ * 5 × wrong + not marked with the lexicon (higher ones only leave more
+ * sentences unmarked, lower ones mark no more right).
+ */
+export const sentenceThreshold = 0.8;
 
 const nothing: SheetMarks = { english: null, spanish: [], words: [] };
 
