@@ -88,12 +88,12 @@ export function* learnLexicon(pairs: readonly TextPair[]): Steps<LexiconData> {
     for (const id of spanish) spanishWords.counts[id]! += 1;
   }
   yield;
-  const commonEnglish = Math.max(20, commonShare * raw.length);
-  const commonSpanish = commonEnglish;
+  // A small text has no function words to speak of: below 100 sentences nothing is left out.
+  const common = Math.max(20, commonShare * raw.length);
   // Id 0 of each side is the empty word that a word with no counterpart is aligned to.
   const sentences: [Sentence, Sentence][] = raw.map(([english, spanish]) => [
-    Int32Array.from([-1, ...english.filter((id) => englishWords.counts[id]! <= commonEnglish)], (id) => id + 1),
-    Int32Array.from([-1, ...spanish.filter((id) => spanishWords.counts[id]! <= commonSpanish)], (id) => id + 1),
+    Int32Array.from([-1, ...english.filter((id) => englishWords.counts[id]! <= common)], (id) => id + 1),
+    Int32Array.from([-1, ...spanish.filter((id) => spanishWords.counts[id]! <= common)], (id) => id + 1),
   ]);
   const spanishSize = spanishWords.keys.length + 1;
   // Every word pair that meets in a sentence pair gets a slot; `slots` lists each pair's slot, sentence by sentence.
