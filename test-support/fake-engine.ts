@@ -144,11 +144,13 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     ready,
     sectionCount: () => spec.sections ?? 3,
     section: () => null,
+    title: '',
     layout: 'reflowable',
-    title: spec.name ?? '',
     spread: 'auto',
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),
+    // One target at a time through cfiOfTarget, so a test that gives the book its own places sets only that.
+    cfisOfTargets: (targets) => Promise.all(targets.map((target) => book.cfiOfTarget(target).catch(() => null))),
     locations,
     renderTo(element, size) {
       const rendering = fakeRendering(book, element, size, held);

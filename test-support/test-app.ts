@@ -118,6 +118,8 @@ export interface TestApp {
   engine: FakeEngine;
   /** Files whose reading fails. */
   unreadable: Set<File>;
+  /** Set `coarse` for a touch screen. */
+  pointer: { coarse: boolean };
 }
 
 export function testApp(
@@ -151,6 +153,8 @@ export function testApp(
     },
   };
   let time = 1_700_000_000_000;
+  // A fine pointer unless a test says otherwise.
+  const pointer = { coarse: false };
   // As main.ts does: the library's cards and import open through the reader.
   const app: LibraryApp = connectLibraryToReader({
     page,
@@ -163,6 +167,7 @@ export function testApp(
       timers,
       clock: { now: () => time++ },
       selection: { current: () => null },
+      pointer: { coarse: () => pointer.coarse },
       files,
       engine,
       lexicons: options.lexicons ?? null,
@@ -171,7 +176,7 @@ export function testApp(
   });
   // The reading area's inner size; jsdom lays nothing out.
   setViewerSize(app, 360, 600);
-  return { app, events, settings, store, dialogs, logged, timers, engine, unreadable };
+  return { app, events, settings, store, dialogs, logged, timers, engine, unreadable, pointer };
 }
 
 export function setViewerSize(app: App, width: number, height: number): void {

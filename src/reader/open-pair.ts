@@ -15,7 +15,7 @@ import { unlessAborted } from './abortable.ts';
 import { startLexicon } from './lexicon-build.ts';
 import { onSelectionMade } from './lookup.ts';
 import { setTotalPages } from './page-numbers.ts';
-import { leftPage } from './contents.ts';
+import { leftPage, placeContents } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
 import { outsideLinkNotice, showNotice } from './notice.ts';
 import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
@@ -133,6 +133,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     // entry) stands: the opening does not display the stored one over it.
     if (!state.currentCfi) await wait(showStartingPage(app, pair.id, isNew, rendering, signal));
     signal.throwIfAborted();
+    // In the background once the first page shows: the contents' pages need the count, and the first page does not wait for them.
+    placeContents(app);
     endOpeningProgress(app);
     updateCounts(app);
     // After the first page: the lexicon is read, or learned once the reader pauses.

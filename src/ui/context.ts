@@ -6,6 +6,7 @@ import type {
   FileReading,
   Log,
   PageSelection,
+  Pointer,
   SettingsStorage,
   Timers,
 } from '../platform/ports.ts';
@@ -28,6 +29,7 @@ export interface Platform {
   timers: Timers;
   clock: Clock;
   selection: PageSelection;
+  pointer: Pointer;
   files: FileReading;
   engine: EpubEngine;
   /** None where no lexicon is learned (handler tests that leave it out): the sheet then marks sentences only. */
