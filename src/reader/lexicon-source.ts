@@ -9,6 +9,11 @@ import { sectionSteps } from './section-alignment.ts';
 
 /** Longest stretch of work (ms) before the page gets a turn. */
 const sliceMs = 20;
+/**
+ * Enough to learn from, four times a long technical book: beyond it the
+ * learning's memory (which grows with the pairs) would buy little more.
+ */
+export const mostPairs = 20_000;
 
 /** Whether the block holds the next block of the list: its text is that block's and more, counted there. */
 const holdsNext = (blocks: readonly Element[], k: number): boolean => k + 1 < blocks.length && blocks[k]!.contains(blocks[k + 1]!);
@@ -17,13 +22,13 @@ const holdsNext = (blocks: readonly Element[], k: number): boolean => k + 1 < bl
  * The sure one-to-one paragraph pairs of every section, in reading order. A
  * container block is left out (its inner blocks are its text), and so is a
  * Spanish block shown for two English ones (a join). A section whose file
- * cannot be read is passed over. A rejection of `pause` stops the work and is
- * the result's.
+ * cannot be read is passed over. At most `mostPairs`, from the first
+ * sections. A rejection of `pause` stops the work and is the result's.
  */
 export async function textPairsOf(english: Book, spanish: Book, pause: () => Promise<void>): Promise<TextPair[]> {
   const pairs: TextPair[] = [];
   const count = Math.min(english.sectionCount(), spanish.sectionCount());
-  for (let index = 0; index < count; index++) {
+  for (let index = 0; index < count && pairs.length < mostPairs; index++) {
     let englishBlocks: Element[];
     let spanishBlocks: Element[];
     try {
@@ -44,5 +49,5 @@ export async function textPairsOf(english: Book, spanish: Book, pause: () => Pro
       pairs.push({ english: elementText(englishBlocks[k]!), spanish: elementText(spanishBlocks[target]!) });
     });
   }
-  return pairs;
+  return pairs.slice(0, mostPairs);
 }
