@@ -91,6 +91,8 @@ interface PairedTexts {
 async function pairedTexts(app: App, spanishBook: Book, pending: PendingSelection): Promise<PairedTexts> {
   const { block, text, selection } = selectedBlock(pending);
   app.page.originalText.textContent = text;
+  // Until this lookup's marks are there, the form proposes nothing from an earlier one.
+  app.state.sheetContext = null;
   return { english: text, selection, spanish: await pairedBlockTexts(app.state, spanishBook, pending.contents, block) };
 }
 

@@ -69,6 +69,15 @@ describe('the marks of a lookup', () => {
     expect(whole.words).toEqual([]);
   });
 
+  it('forgets the marks of a lookup when the next one fails', async () => {
+    const { app } = await lookUp('#w', true);
+    app.state.spanishBook = fakeSpanishBook([]);
+    onSelectionMade(app, '#w', fakeContents(parseSection(english), 0));
+    await translateSelection(app);
+    expect(app.page.translatedText.querySelector('mark')).toBeNull();
+    expect(app.state.sheetContext).toBeNull();
+  });
+
   it('forgets the marks with the sheet', async () => {
     const { app } = await lookUp('#w', true);
     resetSheet(app);
