@@ -56,6 +56,8 @@ export interface FakeRendering extends Rendering {
   shown: number | null;
   /** Calls the selection handlers as the engine would. */
   select(cfiRange: Cfi, contents: Contents): void;
+  /** Calls the handlers of a selection gone, as the engine would. */
+  clearSelection(contents: Contents): void;
   /** Calls the handlers of a tapped link that leads outside the book, as the engine would. */
   tapOutsideLink(href: string): void;
 }
@@ -179,6 +181,7 @@ function fakeRendering(
 ): FakeRendering {
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const cleared: ((contents: Contents) => void)[] = [];
   const outsideLinks: ((href: string) => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
   const pageStart = (point: number): number => Math.floor(Math.min(point, lastPoint()) / pointsPerPage) * pointsPerPage;
@@ -216,6 +219,9 @@ function fakeRendering(
     },
     onSelected(handler) {
       selected.push(handler);
+    },
+    onSelectionCleared(handler) {
+      cleared.push(handler);
     },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
@@ -278,6 +284,9 @@ function fakeRendering(
     },
     select(cfiRange, contents) {
       for (const handler of selected) handler(cfiRange, contents);
+    },
+    clearSelection(contents) {
+      for (const handler of cleared) handler(contents);
     },
     tapOutsideLink(href) {
       if (!rendering.destroyed) for (const handler of outsideLinks) handler(href);

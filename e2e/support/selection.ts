@@ -81,16 +81,16 @@ export async function selectWordInBook(page: Page, block: string, word: string):
 }
 
 /**
- * Selects the text of an element of the app page (one of the sheet's
- * paragraphs) from character `from` to `to` (its end when absent), counted
- * over all its text, marks and all.
+ * Selects characters `from`..`to` (the whole text by default) of an element
+ * of the app page (one of the sheet's paragraphs), counted over all its text
+ * nodes, so that highlighted parts inside it change nothing.
  */
 export async function selectInSheet(page: Page, selector: string, from = 0, to?: number): Promise<void> {
   await page.locator(selector).evaluate(
     (el, [start, end]) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       const texts: Text[] = [];
-      const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
       const at = (offset: number): [Text, number] => {
         let left = offset;
         for (const text of texts) {

@@ -224,6 +224,7 @@ describe('opening the panel and jumping', () => {
       shown,
       addStyleRules: () => undefined,
       onSelected: () => undefined,
+      onSelectionCleared: () => undefined,
       onRelocated: () => undefined,
       setStyleRules: () => undefined,
       onTurnRequested: () => undefined,

@@ -7,11 +7,12 @@ import { failureText } from '../ui/failure-text.ts';
 import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
-import { postponeLexicon } from './lexicon-build.ts';
-import { blockElements, elementText, enclosingBlock } from './blocks.ts';
+import { blockElements, elementText, selectionBlock } from './blocks.ts';
 import type { Span } from './correspondence/sentences.ts';
+import { postponeLexicon } from './lexicon-build.ts';
 import { sectionPairing } from './section-alignment.ts';
 import { revealMarks, selectionSpan, showMarkedTexts } from './sheet-marking.ts';
+import { renderPassage } from './sheet-text.ts';
 
 const restingLabel = 'Traducir selección';
 const busyLabel = 'Buscando traducción…';
@@ -55,7 +56,7 @@ export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): vo
 export function selectedBlock({ cfiRange, contents }: PendingSelection): { block: Element; text: string; selection: Span | null } {
   const range = contents.range(cfiRange);
   if (!range) throw new Error(messages.unknown);
-  const block = enclosingBlock(range);
+  const block = selectionBlock(range);
   if (!block) throw new Error(messages.noBlock);
   const text = elementText(block);
   if (text === '') throw new Error(messages.emptyBlock);
@@ -90,7 +91,7 @@ interface PairedTexts {
 /** The selection's paragraph shown in the English row, then the texts of its Spanish counterparts. */
 async function pairedTexts(app: App, spanishBook: Book, pending: PendingSelection): Promise<PairedTexts> {
   const { block, text, selection } = selectedBlock(pending);
-  app.page.originalText.textContent = text;
+  renderPassage(app.page.originalText, [text]);
   // Until this lookup's marks are there, the form proposes nothing from an earlier one.
   app.state.sheetContext = null;
   return { english: text, selection, spanish: await pairedBlockTexts(app.state, spanishBook, pending.contents, block) };
@@ -120,7 +121,7 @@ export async function translateSelection(app: App): Promise<void> {
   } catch (failure) {
     // A reset, a new selection or a teardown came while the section loaded: drop the result.
     if (signal.aborted) return;
-    page.translatedText.textContent = failureText(failure, messages.unknown);
+    renderPassage(page.translatedText, [failureText(failure, messages.unknown)]);
     show(page.translationSheet);
   } finally {
     if (state.lookup === lookup) state.lookup = null;

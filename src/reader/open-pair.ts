@@ -14,6 +14,7 @@ import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { startLexicon } from './lexicon-build.ts';
 import { onSelectionMade } from './lookup.ts';
+import { onSelectionCleared } from './sheet.ts';
 import { setTotalPages } from './page-numbers.ts';
 import { leftPage, placeContents } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
@@ -109,6 +110,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     applyReadingRules(app);
     rendering.onSelected((cfiRange, contents) => {
       if (state.rendering === rendering) onSelectionMade(app, cfiRange, contents);
+    });
+    rendering.onSelectionCleared((contents) => {
+      if (state.rendering === rendering) onSelectionCleared(app, contents);
     });
     rendering.onRelocated(positionHandler(app, opened, rendering));
     rendering.onTurnRequested((direction) => {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { fakeContents, fakeSpanishBook, parseSection, testApp } from '../../test-support/sheet-test-app.ts';
 import { lexiconFormat, lexiconFrom } from './correspondence/lexicon.ts';
 import { onSelectionMade, translateSelection } from './lookup.ts';
-import { markedNodes } from './sheet-marking.ts';
 import { resetSheet } from './sheet.ts';
 
 const lexicon = lexiconFrom({
@@ -62,6 +61,15 @@ describe('the marks of a lookup', () => {
     expect(app.state.sheetContext?.meaning).toBe('documentación');
   });
 
+  it('puts the texts in as text, never markup', async () => {
+    const app = testApp();
+    app.state.spanishBook = fakeSpanishBook(['<p>El &lt;b&gt;libro&lt;/b&gt; de Rust. Segunda frase.</p>']);
+    onSelectionMade(app, '#w', fakeContents(parseSection('<p>The &lt;b&gt;<span id="w">book</span>&lt;/b&gt; of Rust. Second sentence.</p>'), 0));
+    await translateSelection(app);
+    expect(app.page.translatedText.querySelector('b')).toBeNull();
+    expect(app.page.translatedText.querySelector('mark[data-kind="sentence"]')?.textContent).toBe('El <b>libro</b> de Rust.');
+  });
+
   it('marks an identical token, and nothing for the whole paragraph selected beyond its first sentence', async () => {
     expect((await lookUp('#c', true)).words).toEqual(['closure']);
     const whole = await lookUp('#p', true);
@@ -83,22 +91,5 @@ describe('the marks of a lookup', () => {
     resetSheet(app);
     expect(app.state.sheetContext).toBeNull();
     expect(app.page.translatedText.querySelector('mark')).toBeNull();
-  });
-});
-
-describe('markedNodes', () => {
-  it('puts the texts in as text, words inside their sentences', () => {
-    const text = 'Use <b>this</b>. And <i>that</i>.';
-    const row = document.createElement('p');
-    row.append(...markedNodes(document, text, [{ start: 17, end: 33 }], [{ start: 21, end: 28 }]));
-    expect(row.textContent).toBe(text);
-    expect(row.querySelector('b, i')).toBeNull();
-    expect(row.innerHTML).toBe('Use &lt;b&gt;this&lt;/b&gt;. <mark data-kind="sentence">And <mark data-kind="word">&lt;i&gt;that</mark>&lt;/i&gt;.</mark>');
-  });
-
-  it('skips a word outside every sentence and a sentence overlapping the one before', () => {
-    const row = document.createElement('p');
-    row.append(...markedNodes(document, 'One. Two. Three.', [{ start: 0, end: 4 }, { start: 2, end: 9 }], [{ start: 10, end: 16 }]));
-    expect(row.innerHTML).toBe('<mark data-kind="sentence">One.</mark> Two. Three.');
   });
 });

@@ -187,6 +187,8 @@ export interface Rendering {
    */
   setStyleRules(slot: string, rules: StyleRules): void;
   onSelected(handler: (cfiRange: Cfi, contents: Contents) => void): void;
+  /** Called when a selection that was reported to onSelected is gone from its section (a tap collapsed it). */
+  onSelectionCleared(handler: (contents: Contents) => void): void;
   onRelocated(handler: (location: Location) => void): void;
   /**
    * Called when the reader asks for a page turn inside the page: the arrow
