@@ -98,3 +98,29 @@ test('keeps the lexicon beside the pair: after a reload the word is marked at th
   await translate(page);
   await expect(page.locator('#translated-text mark[data-kind="word"]')).toHaveText(['actualizar']);
 });
+
+for (const size of [
+  { width: 360, height: 800 },
+  { width: 390, height: 844 },
+  { width: 800, height: 400 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`at ${size.width}×${size.height}`, () => {
+    // The pair opens at this size (beforeEach): a resize afterwards would move the paragraph to another page.
+    test.use({ viewport: size });
+    test('the marked sentences stand in view in both rows, with no serious axe finding', async ({ page }) => {
+      await selectWordInBook(page, paragraph, 'section');
+      await translate(page);
+      for (const row of ['#original-text', '#translated-text']) {
+        const mark = page.locator(`${row} mark[data-kind="sentence"]`);
+        await expect(mark).toHaveCount(1);
+        // The mark's first line lies inside its row's visible box.
+        const [markBox, rowBox] = await Promise.all([mark.boundingBox(), page.locator(row).boundingBox()]);
+        expect(markBox!.y).toBeGreaterThanOrEqual(rowBox!.y - 1);
+        expect(markBox!.y).toBeLessThan(rowBox!.y + rowBox!.height);
+      }
+      await page.screenshot({ path: `test-results/screenshots/sheet-marks-${size.width}x${size.height}.png` });
+      expect(await seriousAxeFindings(page, '#translation-sheet')).toEqual([]);
+    });
+  });
+}
