@@ -7,6 +7,7 @@
 // that starts at "cfi:20". Any other string is a CFI the book cannot display.
 import type { Book, Cfi, Contents, Location, Locations, Rendering, StyleRules } from '../src/platform/epub/types.ts';
 import type { EpubEngine } from '../src/platform/ports.ts';
+import { EpubError } from '../src/platform/epub/errors.ts';
 
 export type HeldStep = 'ready' | 'generate' | 'display';
 
@@ -15,6 +16,10 @@ export interface FakeBookSpec {
   sections?: number;
   /** Number of locations generate() produces; 10 when absent. */
   locations?: number;
+  /** The book's text in characters: generate(n) then produces one location per n characters begun (over `locations`). */
+  characters?: number;
+  /** Reading-order indexes of the linear sections the location list could not read, each failing with an unsupported compression. */
+  unreadable?: number[];
   /** ready rejects with an Error of this message. */
   failMessage?: string;
   /** ready rejects with this plain (non-Error) value. */
@@ -114,7 +119,7 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
       const done = (async () => {
         await held('generate');
         if (book.destroyed) throw new Error('book destroyed');
-        generated = spec.locations ?? 10;
+        generated = spec.characters !== undefined ? Math.ceil(spec.characters / chars) : (spec.locations ?? 10);
       })();
       building = { chars, done };
       return done;
@@ -129,6 +134,8 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     },
     cfiFromLocation: (index) =>
       Number.isInteger(index) && index >= 0 && index < generated ? `cfi:${index * pointsPerLocation}` : null,
+    unreadable: () =>
+      generated === 0 ? [] : (spec.unreadable ?? []).map((index) => ({ index, failure: new EpubError('entry-unsupported', { path: `OEBPS/s${index}.xhtml` }) })),
   };
 
   const ready = (async () => {

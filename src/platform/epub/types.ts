@@ -74,6 +74,19 @@ export interface Locations {
   locationFromCfi(cfi: Cfi): number;
   /** The location's range CFI, or null outside the list. */
   cfiFromLocation(index: number): Cfi | null;
+  /**
+   * The linear sections that the last build could not read, in reading
+   * order: their file missing or damaged, stored in a way the engine cannot
+   * inflate, or not well formed. They hold no location, and page turns pass
+   * over them.
+   */
+  unreadable(): readonly UnreadableSection[];
+}
+
+/** A linear section the location list had to leave out, with the reason (an EpubError, or what the browser threw). */
+export interface UnreadableSection {
+  readonly index: number;
+  readonly failure: unknown;
 }
 
 /** Where a contents entry leads: a section of the reading order, and an element id in it or "". */

@@ -14,13 +14,17 @@ import { followLinks } from './links.ts';
 import { ENGINE_ATTRIBUTE } from './policy.ts';
 import type { Resources } from './resources.ts';
 import { createRecent } from '../recent.ts';
+import { cutForLayout, layOutPart, nodesOfPart, type LayoutParts } from './parts.ts';
 import { watchSelection } from './selection.ts';
 
 /** One section in a frame. */
 export interface Pane {
   readonly section: Section;
   readonly frame: Frame;
-  readonly nodes: CharacterData[];
+  /** The counted text nodes laid out now: the section's, or those of the part shown of a long one. */
+  nodes: CharacterData[];
+  /** The parts a long section is laid out in, one at a time; null when it is laid out whole. */
+  readonly parts: LayoutParts | null;
   readonly engineStyle: Element | null;
   /** The engine's styles in the frame now. */
   css: string;
@@ -79,6 +83,22 @@ function sectionError(section: Section, error: unknown): unknown {
   return error;
 }
 
+/**
+ * The engine's styles while a frame loads: nothing of the section is laid
+ * out until it has loaded, and then laid out once in its columns. Columns in
+ * place while the document is parsed would lay the section out again at
+ * every part parsed, a cost that grows much faster than the text (seconds
+ * for a few megabytes, minutes for twenty).
+ */
+const WHILE_LOADING_CSS = 'html { display: none !important; }';
+
+/** The engine's own style element, which it put last in the head; null when the document has none. */
+function engineStyleOf(doc: Document): Element | null {
+  const head = doc.documentElement ? headOf(doc.documentElement) : null;
+  if (!head) return null;
+  return Array.from(head.children).filter((c) => c.hasAttribute(ENGINE_ATTRIBUTE) && c.localName === 'style').pop() ?? null;
+}
+
 /** Puts new engine styles into a pane's frame (a pane without the engine's style element keeps what it has). */
 export function restyle(pane: Pane, css: string): void {
   if (!pane.engineStyle) return;
@@ -135,11 +155,8 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
   }
 
   /** Wires the listeners of a loaded frame into a pane. */
-  function paneOf(section: Section, frame: Frame, css: string): Pane {
-    const head = headOf(frame.document.documentElement);
-    // The engine's own style element, which it put last in the head.
-    const engineStyle =
-      head ? Array.from(head.children).filter((c) => c.hasAttribute(ENGINE_ATTRIBUTE) && c.localName === 'style').pop() ?? null : null;
+  function paneOf(section: Section, frame: Frame, css: string, nodes: CharacterData[], parts: LayoutParts | null): Pane {
+    const engineStyle = engineStyleOf(frame.document);
     const contents: Contents = {
       document: frame.document,
       sectionIndex: section.index,
@@ -148,7 +165,8 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     const pane: Pane = {
       section,
       frame,
-      nodes: countedTextNodes(frame.document),
+      nodes: parts ? nodesOfPart(parts) : nodes,
+      parts,
       engineStyle,
       css,
       contents,
@@ -203,8 +221,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
   ): Promise<Pane | null> {
     const doc = await entry.doc;
     if (signal.aborted) return null;
-    const css = cssNow();
-    const url = resources.urlOfText(withEngineStyles(doc, css), doc.type);
+    const url = resources.urlOfText(withEngineStyles(doc, WHILE_LOADING_CSS), doc.type);
     const loading = loadFrame(container, url, width, height, doc.hasHead);
     // The style sheets are rewritten while the frame loads, not before.
     const sheets = doc.sheets();
@@ -218,6 +235,14 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       frame.iframe.remove();
       return null;
     }
+    // A long section is laid out a part at a time, from its first.
+    const nodes = countedTextNodes(frame.document);
+    const parts = cutForLayout(frame.document, nodes);
+    if (parts) layOutPart(parts, 0);
+    // Read now: rules set while the frame loaded are in.
+    const css = cssNow();
+    const engineStyle = engineStyleOf(frame.document);
+    if (engineStyle) engineStyle.textContent = css;
     await resourcesSettled(
       frame,
       sheets.then((late) => addLateSheets(frame.document, late)),
@@ -226,7 +251,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       frame.iframe.remove();
       return null;
     }
-    return paneOf(section, frame, css);
+    return paneOf(section, frame, css, nodes, parts);
   }
 
   return {
