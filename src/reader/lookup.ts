@@ -7,6 +7,8 @@ import { failureText } from '../ui/failure-text.ts';
 import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
+import { fitFooter } from './full-screen.ts';
+import { noteLookupLearned } from './reader-hint.ts';
 import { blockElements, elementText, selectionBlock } from './blocks.ts';
 import type { Span } from './correspondence/sentences.ts';
 import { postponeLexicon } from './lexicon-build.ts';
@@ -50,6 +52,7 @@ export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): vo
   hide(page.translationSheet);
   hide(page.readerHint);
   show(page.translateSelection);
+  fitFooter(app);
 }
 
 /** The block around a selection, its trimmed text and where the selection lies in it, or a throw with the reason the row shows. */
@@ -118,6 +121,8 @@ export async function translateSelection(app: App): Promise<void> {
     show(page.translationSheet);
     revealMarks(app);
     hide(page.translateSelection);
+    fitFooter(app);
+    noteLookupLearned(app);
   } catch (failure) {
     // A reset, a new selection or a teardown came while the section loaded: drop the result.
     if (signal.aborted) return;

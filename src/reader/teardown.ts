@@ -3,6 +3,7 @@ import type { App } from '../ui/context.ts';
 import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
+import { resetBars } from './full-screen.ts';
 import { stopLexicon } from './lexicon-build.ts';
 import { clearNotice } from './notice.ts';
 import { endOpeningProgress } from './opening-progress.ts';
@@ -38,6 +39,7 @@ export function teardownReader(app: App): void {
   stopLexicon(app);
   page.viewer.replaceChildren();
   state.currentCfi = '';
+  resetBars(app);
   resetSheet(app);
   hidePanels(page);
   forgetReturn(app);

@@ -15,6 +15,8 @@ export interface Page {
   openBooks: HTMLButtonElement;
   // reader header
   readerView: HTMLElement;
+  /** The top bar and the tools; hidden with the footer while reading full screen. */
+  readerHeader: HTMLElement;
   closeReader: HTMLButtonElement;
   pagePosition: HTMLButtonElement;
   chapterTitle: HTMLElement;
@@ -41,6 +43,7 @@ export interface Page {
   openingProgress: HTMLElement;
   openingProgressName: HTMLElement;
   openingProgressBar: HTMLElement;
+  readerFooter: HTMLElement;
   // translation sheet
   translationSheet: HTMLElement;
   closeSheet: HTMLButtonElement;
@@ -111,6 +114,7 @@ export function findPage(doc: Document = document): Page {
     spanishFile: input('spanish-file'),
     openBooks: button('open-books'),
     readerView: element('reader-view'),
+    readerHeader: element('reader-header'),
     closeReader: button('close-reader'),
     pagePosition: button('page-position'),
     chapterTitle: element('chapter-title'),
@@ -135,6 +139,7 @@ export function findPage(doc: Document = document): Page {
     openingProgress: element('opening-progress'),
     openingProgressName: element('opening-progress-name'),
     openingProgressBar: element('opening-progress-bar'),
+    readerFooter: element('reader-footer'),
     translationSheet: element('translation-sheet'),
     closeSheet: button('close-sheet'),
     originalText: element('original-text'),
