@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContents, fakeSpanishBook, parseSection, testApp } from '../../test-support/sheet-test-app.ts';
 import { lexiconFormat, lexiconFrom } from './correspondence/lexicon.ts';
 import { onSelectionMade, translateSelection } from './lookup.ts';
+import { selectionSpan } from './sheet-marking.ts';
 import { resetSheet } from './sheet.ts';
 
 const lexicon = lexiconFrom({
@@ -93,3 +94,26 @@ describe('the marks of a lookup', () => {
     expect(app.page.translatedText.querySelector('mark')).toBeNull();
   });
 });
+
+describe('selectionSpan', () => {
+  const doc = parseSection('<p id="p">\n   Use the <em>stdin <b id="b">function</b></em> of std::io. Then <code id="c">read</code> it.  </p><p id="other">Else.</p>');
+  const text = 'Use the stdin function of std::io. Then read it.';
+  const rangeOf = (id: string) => {
+    const range = doc.createRange();
+    range.selectNodeContents(doc.getElementById(id)!);
+    return range;
+  };
+  it.each<[string, string, string]>([
+    ['a word inside nested inline elements', 'b', 'function'],
+    ['inline code', 'c', 'read'],
+    ['the whole paragraph, its leading white space left out', 'p', text],
+  ])('%s', (_, id, selected) => {
+    const span = selectionSpan(doc.getElementById('p')!, rangeOf(id), text)!;
+    expect(text.slice(span.start, span.end)).toBe(selected);
+  });
+
+  it('gives none for a selection that starts outside the block', () => {
+    expect(selectionSpan(doc.getElementById('p')!, rangeOf('other'), text)).toBeNull();
+  });
+});
+
