@@ -60,9 +60,9 @@ describe('the marks on the sample pair, against the links read from it', () => {
     expect(share(sentences, 'wrong')).toBeLessThanOrEqual(0.01);
   });
 
-  it('marks the right Spanish word for at least 88% of the word links, a wrong one for at most 1%, and none without the lexicon', () => {
+  it('marks the right Spanish word for at least 93% of the word links, a wrong one for at most 1%, and none without the lexicon', () => {
     const { words } = measureTruth(texts, lexicon);
-    expect(share(words, 'correct')).toBeGreaterThanOrEqual(0.88);
+    expect(share(words, 'correct')).toBeGreaterThanOrEqual(0.93);
     expect(share(words, 'wrong')).toBeLessThanOrEqual(0.01);
     expect(share(measureTruth(texts, null).words, 'unmarked')).toBe(1);
   });

@@ -35,10 +35,11 @@ export function wordScore(englishKey: string, spanishKey: string, lexicon: Lexic
     return cognate >= 0.8 ? 0.6 * cognate : 0;
   }
   let best = known.get(spanishKey) ?? 0;
-  // Another form of a learned translation ("aleatorios" for "aleatorio").
+  // Another form of a learned translation ("aleatorios" for "aleatorio"), worth less than the
+  // form learned itself, so that "documentar" does not rival "documentación" for "documentation".
   for (const [learned, score] of known) {
     const share = stemShare(learned, spanishKey);
-    if (share >= 0.7) best = Math.max(best, 0.8 * share * score);
+    if (share >= 0.7) best = Math.max(best, 0.5 * share * score);
   }
   return best;
 }
