@@ -6,7 +6,7 @@ import type { LibraryApp } from '../src/library/context.ts';
 import { spanishCollator } from '../src/platform/collator.ts';
 import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../src/platform/ports.ts';
 import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
-import type { App } from '../src/ui/context.ts';
+import type { App, LexiconLearning } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
 import { fakeBookBytes, fakeEngine, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
 import { memoryPairStore } from './memory-pair-store.ts';
@@ -18,6 +18,8 @@ export type Events = string[];
 
 export interface FakePairStore extends PairStore {
   readonly records: Map<string, BookPair>;
+  /** The stored lexicons by pair id. */
+  readonly lexicons: Map<string, unknown>;
   /** Next listPairs / readPair / savePair / deletePair rejects with this. */
   failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'deletePair', unknown>>;
 }
@@ -37,6 +39,7 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
   };
   const store: FakePairStore = {
     records: inner.records,
+    lexicons: inner.lexicons,
     failNext,
     listPairs: () => guard('listPairs', () => inner.listPairs()),
     // Through the store's own two reads, so that a test replacing or failing either meets it here too.
@@ -45,6 +48,8 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
     savePair: (pair) => guard('savePair', () => noted(`savePair ${pair.id}`, () => inner.savePair(pair))),
     deletePair: (id) => guard('deletePair', () => noted(`deletePair ${id}`, () => inner.deletePair(id))),
     readLegacyBooks: () => inner.readLegacyBooks(),
+    readLexicon: (id) => inner.readLexicon(id),
+    saveLexicon: (id, lexicon) => inner.saveLexicon(id, lexicon),
   };
   return store;
 }
@@ -120,7 +125,9 @@ export interface TestApp {
   pointer: { coarse: boolean };
 }
 
-export function testApp(options: { pairs?: BookPair[]; settings?: Record<string, string>; legacy?: LegacyBooks } = {}): TestApp {
+export function testApp(
+  options: { pairs?: BookPair[]; settings?: Record<string, string>; legacy?: LegacyBooks; lexicons?: LexiconLearning } = {},
+): TestApp {
   const page = loadIndexPage();
   const events: Events = [];
   const settings = recordingSettings(events, memorySettings(options.settings));
@@ -166,6 +173,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
       pointer: { coarse: () => pointer.coarse },
       files,
       engine,
+      lexicons: options.lexicons ?? null,
       collator: spanishCollator(),
     },
   });

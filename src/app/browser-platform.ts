@@ -11,6 +11,7 @@ import { browserSettings } from '../platform/settings.ts';
 import { browserTimers } from '../platform/timers.ts';
 import { createPairStore, type UpgradeBlocked } from '../storage/pair-store.ts';
 import type { Platform } from '../ui/context.ts';
+import { workerLexiconLearning } from './lexicon-learning.ts';
 
 /** `upgradeBlocked` is told when the book database's upgrade waits for another tab. */
 export function browserPlatform(upgradeBlocked?: UpgradeBlocked): Platform {
@@ -25,6 +26,7 @@ export function browserPlatform(upgradeBlocked?: UpgradeBlocked): Platform {
     pointer: browserPointer(),
     files: browserFileReading(),
     engine: { openBook },
+    lexicons: workerLexiconLearning(),
     collator: spanishCollator(),
   };
 }

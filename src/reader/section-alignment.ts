@@ -2,6 +2,7 @@
 // made once per section of the open pair and kept in the reader state.
 import { yieldToEventLoop } from '../platform/epub/yield.ts';
 import type { Book } from '../platform/epub/types.ts';
+import type { Lexicon } from '../storage/types.ts';
 import type { ReaderState, SectionPairing } from '../ui/state.ts';
 import { alignSteps } from './alignment/align.ts';
 import type { Correspondence } from './alignment/description.ts';
@@ -11,15 +12,19 @@ import { describeSteps } from './block-description.ts';
 /** Longest stretch of the pairing's work (ms) before the page gets a turn; far below a long task on a slow phone. */
 const sliceMs = 30;
 
-function* sectionSteps(englishBlocks: readonly Element[], spanishBlocks: readonly Element[]): Steps<Correspondence> {
+/**
+ * The correspondence of a section's two block lists, in steps: both
+ * described, then aligned, with the word evidence of `lexicon` when there is one.
+ */
+export function* sectionSteps(englishBlocks: readonly Element[], spanishBlocks: readonly Element[], lexicon: Lexicon | null = null): Steps<Correspondence> {
   const english = yield* describeSteps(englishBlocks);
   const spanish = yield* describeSteps(spanishBlocks);
-  return yield* alignSteps(english, spanish);
+  return yield* alignSteps(english, spanish, { lexicon });
 }
 
 /** Aligns the English block list of a section with its Spanish block list, at once. */
-export function alignSection(englishBlocks: readonly Element[], spanishBlocks: readonly Element[]): Correspondence {
-  return runAtOnce(sectionSteps(englishBlocks, spanishBlocks));
+export function alignSection(englishBlocks: readonly Element[], spanishBlocks: readonly Element[], lexicon: Lexicon | null = null): Correspondence {
+  return runAtOnce(sectionSteps(englishBlocks, spanishBlocks, lexicon));
 }
 
 /**
@@ -70,7 +75,7 @@ function pairingOf(
     if (!pacing.urgent) pacing.signal?.throwIfAborted();
   };
   pacing.signal?.addEventListener('abort', () => pacing.wake?.(), { once: true });
-  const making = runPaced(sectionSteps(englishBlocks, spanishBlocks), pause, () => (pacing.urgent ? sliceMs : idleSliceMs)).then((correspondence) =>
+  const making = runPaced(sectionSteps(englishBlocks, spanishBlocks, state.lexicon), pause, () => (pacing.urgent ? sliceMs : idleSliceMs)).then((correspondence) =>
     correspondence.map((counterpart) => counterpart.spanish),
   );
   if (!pacing.urgent) {
@@ -89,6 +94,14 @@ function pairingOf(
   return making;
 }
 
+/** The kept pairing of section `sectionIndex` (hurried when it is being made in idle time), or null. */
+export function keptPairing(state: ReaderState, sectionIndex: number): Promise<SectionPairing> | null {
+  const kept = state.sectionPairings.get(sectionIndex);
+  if (!kept) return null;
+  hurries.get(kept)?.();
+  return kept;
+}
+
 /**
  * The pairing of section `sectionIndex` of the open pair: the kept one (or
  * the one being made, which a newer lookup there joins, hurrying one begun in
@@ -103,12 +116,7 @@ export function sectionPairing(
   englishBlocks: readonly Element[],
   spanishBlocks: readonly Element[],
 ): Promise<SectionPairing> {
-  const kept = state.sectionPairings.get(sectionIndex);
-  if (kept) {
-    hurries.get(kept)?.();
-    return kept;
-  }
-  return pairingOf(state, spanishBook, sectionIndex, englishBlocks, spanishBlocks, { urgent: true, idle: null, signal: null, wake: null });
+  return keptPairing(state, sectionIndex) ?? pairingOf(state, spanishBook, sectionIndex, englishBlocks, spanishBlocks, { urgent: true, idle: null, signal: null, wake: null });
 }
 
 /**
