@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContents, fakeSpanishBook, parseSection, testApp } from '../../test-support/sheet-test-app.ts';
 import { alignSteps } from './alignment/align.ts';
-import { alignAround } from './idle-alignment.ts';
+import { alignAround, alignAroundAgain } from './idle-alignment.ts';
 import { onSelectionMade, translateSelection } from './lookup.ts';
 import { teardownReader } from './teardown.ts';
 
@@ -132,5 +132,18 @@ describe('alignAround', () => {
     expect(idle.size).toBe(0);
     await idlePeriods();
     expect(kept(app)).toEqual([]);
+  });
+
+  it('begins again around the section shown once its pairings were dropped (a new lexicon)', async () => {
+    const { app } = openedApp();
+    app.state.currentSection = 1;
+    alignAround(app, 1);
+    await idlePeriods();
+    expect(alignSteps).toHaveBeenCalledTimes(3);
+    app.state.sectionPairings.clear();
+    alignAroundAgain(app);
+    await idlePeriods();
+    expect(kept(app)).toEqual([0, 1, 2]);
+    expect(alignSteps).toHaveBeenCalledTimes(6);
   });
 });

@@ -89,3 +89,11 @@ async function alignInTurn(app: App, englishBook: Book, spanishBook: Book, secti
     }
   }
 }
+
+/** Begins the idle work around the section shown afresh (its pairings were dropped, for a new lexicon say). */
+export function alignAroundAgain(app: App): void {
+  const { state } = app;
+  state.idleAlignment?.controller.abort();
+  state.idleAlignment = null;
+  if (state.currentSection >= 0) alignAround(app, state.currentSection);
+}
