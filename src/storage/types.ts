@@ -48,6 +48,8 @@ export interface VocabularyEntry {
   word: string;
   meaning: string;
   createdAt: number;
+  /** When the meaning was last replaced; absent until then. A backup keeps the newer of two versions by it. */
+  updatedAt?: number;
 }
 
 /** The pair library (IndexedDB in the app, fakes in handler tests). */
