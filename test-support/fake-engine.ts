@@ -56,6 +56,8 @@ export interface FakeRendering extends Rendering {
   shown: number | null;
   /** Calls the selection handlers as the engine would. */
   select(cfiRange: Cfi, contents: Contents): void;
+  /** Calls the handlers of a selection gone, as the engine would. */
+  clearSelection(contents: Contents): void;
   /** Calls the handlers of a tapped link that leads outside the book, as the engine would. */
   tapOutsideLink(href: string): void;
 }
@@ -144,10 +146,13 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     ready,
     sectionCount: () => spec.sections ?? 3,
     section: () => null,
+    title: '',
     layout: 'reflowable',
     spread: 'auto',
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),
+    // One target at a time through cfiOfTarget, so a test that gives the book its own places sets only that.
+    cfisOfTargets: (targets) => Promise.all(targets.map((target) => book.cfiOfTarget(target).catch(() => null))),
     locations,
     renderTo(element, size) {
       const rendering = fakeRendering(book, element, size, held);
@@ -176,6 +181,7 @@ function fakeRendering(
 ): FakeRendering {
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const cleared: ((contents: Contents) => void)[] = [];
   const outsideLinks: ((href: string) => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
   const pageStart = (point: number): number => Math.floor(Math.min(point, lastPoint()) / pointsPerPage) * pointsPerPage;
@@ -213,6 +219,9 @@ function fakeRendering(
     },
     onSelected(handler) {
       selected.push(handler);
+    },
+    onSelectionCleared(handler) {
+      cleared.push(handler);
     },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
@@ -275,6 +284,9 @@ function fakeRendering(
     },
     select(cfiRange, contents) {
       for (const handler of selected) handler(cfiRange, contents);
+    },
+    clearSelection(contents) {
+      for (const handler of cleared) handler(contents);
     },
     tapOutsideLink(href) {
       if (!rendering.destroyed) for (const handler of outsideLinks) handler(href);

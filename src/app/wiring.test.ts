@@ -13,6 +13,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
     calls,
     addStyleRules: () => undefined,
     onSelected: () => undefined,
+    onSelectionCleared: () => undefined,
     onRelocated: () => undefined,
     setStyleRules: () => undefined,
     onTurnRequested: () => undefined,

@@ -13,8 +13,9 @@ import { isStorageFull, withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { onSelectionMade } from './lookup.ts';
+import { onSelectionCleared } from './sheet.ts';
 import { setTotalPages } from './page-numbers.ts';
-import { leftPage } from './contents.ts';
+import { leftPage, placeContents } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
 import { outsideLinkNotice, showNotice } from './notice.ts';
 import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
@@ -109,6 +110,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     rendering.onSelected((cfiRange, contents) => {
       if (state.rendering === rendering) onSelectionMade(app, cfiRange, contents);
     });
+    rendering.onSelectionCleared((contents) => {
+      if (state.rendering === rendering) onSelectionCleared(app, contents);
+    });
     rendering.onRelocated(positionHandler(app, opened, rendering));
     rendering.onTurnRequested((direction) => {
       if (state.rendering === rendering) turnFromRequest(app, direction);
@@ -132,6 +136,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     // entry) stands: the opening does not display the stored one over it.
     if (!state.currentCfi) await wait(showStartingPage(app, pair.id, isNew, rendering, signal));
     signal.throwIfAborted();
+    // In the background once the first page shows: the contents' pages need the count, and the first page does not wait for them.
+    placeContents(app);
     endOpeningProgress(app);
     updateCounts(app);
   } catch (failure) {

@@ -6,7 +6,9 @@ import { noteReadTime } from '../storage/read-time.ts';
 import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
+import { refreshReturn } from './contents.ts';
 import { showPageNumber } from './page-numbers.ts';
+import { showReadingPlace } from './reading-place.ts';
 import { resetSheet } from './sheet.ts';
 
 export const notSavedMessage = 'No se guardó la posición de lectura.';
@@ -58,6 +60,8 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   const refused = storePosition(platform.settings, pair.id, state.currentCfi);
   if (!refused) noteReadTime(platform.settings, pair.id, platform.clock.now());
   showPageNumber(app);
+  showReadingPlace(app);
+  refreshReturn(app);
   resetSheet(app);
   return refused;
 }

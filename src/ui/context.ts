@@ -6,6 +6,7 @@ import type {
   FileReading,
   Log,
   PageSelection,
+  Pointer,
   SettingsStorage,
   Timers,
 } from '../platform/ports.ts';
@@ -22,6 +23,7 @@ export interface Platform {
   timers: Timers;
   clock: Clock;
   selection: PageSelection;
+  pointer: Pointer;
   files: FileReading;
   engine: EpubEngine;
   /** Spanish comparison at base-letter strength. */

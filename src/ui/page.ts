@@ -17,6 +17,11 @@ export interface Page {
   readerView: HTMLElement;
   closeReader: HTMLButtonElement;
   pagePosition: HTMLButtonElement;
+  chapterTitle: HTMLElement;
+  chapterLeft: HTMLElement;
+  readingPlaceSpoken: HTMLElement;
+  bookProgress: HTMLElement;
+  bookProgressBar: HTMLElement;
   openVocabulary: HTMLButtonElement;
   vocabularyCount: HTMLElement;
   openBookmarks: HTMLButtonElement;
@@ -108,6 +113,11 @@ export function findPage(doc: Document = document): Page {
     readerView: element('reader-view'),
     closeReader: button('close-reader'),
     pagePosition: button('page-position'),
+    chapterTitle: element('chapter-title'),
+    chapterLeft: element('chapter-left'),
+    readingPlaceSpoken: element('reading-place-spoken'),
+    bookProgress: element('book-progress'),
+    bookProgressBar: element('book-progress-bar'),
     openVocabulary: button('open-vocabulary'),
     vocabularyCount: element('vocabulary-count'),
     openBookmarks: button('open-bookmarks'),

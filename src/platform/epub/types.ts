@@ -123,6 +123,8 @@ export interface Book {
   sectionCount(): number;
   /** The section at that index of the reading order, or null outside it. */
   section(index: number): Section | null;
+  /** The package's dc:title, white space collapsed; "" when it has none or before ready. */
+  readonly title: string;
   /** Book-wide rendition:layout (default 'reflowable'). */
   readonly layout: RenditionLayout;
   /** Book-wide rendition:spread (default 'auto'). */
@@ -142,6 +144,15 @@ export interface Book {
    * 'section-outside' for an index outside the reading order.
    */
   cfiOfTarget(target: NavTarget): Promise<Cfi>;
+  /**
+   * The CFIs of many contents targets at once, in the order given, as
+   * cfiOfTarget gives each: each section is loaded once and its targets are
+   * written in one pass, and the page gets a turn every few milliseconds. A
+   * target whose section cannot be loaded, or is outside the reading order,
+   * gets null. Rejects with the signal's reason once it is aborted, and with
+   * an EpubError 'closed' when the book is destroyed meanwhile.
+   */
+  cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal): Promise<(Cfi | null)[]>;
   /** Renders the book paginated into `element`; shows nothing until display(). */
   renderTo(element: HTMLElement, size: { width: number; height: number }): Rendering;
   /** Stops locations, releases the archive and parsed documents. */
@@ -176,6 +187,8 @@ export interface Rendering {
    */
   setStyleRules(slot: string, rules: StyleRules): void;
   onSelected(handler: (cfiRange: Cfi, contents: Contents) => void): void;
+  /** Called when a selection that was reported to onSelected is gone from its section (a tap collapsed it). */
+  onSelectionCleared(handler: (contents: Contents) => void): void;
   onRelocated(handler: (location: Location) => void): void;
   /**
    * Called when the reader asks for a page turn inside the page: the arrow

@@ -25,6 +25,8 @@ export interface Pane {
   /** The engine's styles in the frame now. */
   css: string;
   readonly contents: Contents;
+  /** Removes the selection in the frame, as SelectionWatch.drop. */
+  dropSelection(): void;
   detach(): void;
 }
 
@@ -32,6 +34,8 @@ export interface Pane {
 export interface PaneEvents {
   /** A selection settled on a range with a CFI. */
   selected(cfi: Cfi, contents: Contents): void;
+  /** A selection that settled is gone. */
+  cleared(contents: Contents): void;
   /** A link to a section of the book was clicked. */
   link(index: number, fragment: string): void;
   /** A link that leads outside the book was clicked; `href` as written. */
@@ -141,18 +145,30 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       sectionIndex: section.index,
       range: (cfi) => resolveCfi(frame.document, cfi),
     };
-    const pane: Pane = { section, frame, nodes: countedTextNodes(frame.document), engineStyle, css, contents, detach: () => {} };
-    const stopSelection = watchSelection(
+    const pane: Pane = {
+      section,
+      frame,
+      nodes: countedTextNodes(frame.document),
+      engineStyle,
+      css,
+      contents,
+      dropSelection: () => {},
+      detach: () => {},
+    };
+    const selection = watchSelection(
       frame.document,
-      (range) => {
-        let cfi: Cfi;
-        try {
-          cfi = cfiFromRange(section.cfiBase, range);
-        } catch {
-          // A selection outside the section's content tree has no CFI: nothing to report.
-          return;
-        }
-        events.selected(cfi, contents);
+      {
+        settled(range) {
+          let cfi: Cfi;
+          try {
+            cfi = cfiFromRange(section.cfiBase, range);
+          } catch {
+            // A selection outside the section's content tree has no CFI: nothing to report.
+            return;
+          }
+          events.selected(cfi, contents);
+        },
+        cleared: () => events.cleared(contents),
       },
       { set: (run, delay) => window.setTimeout(run, delay), clear: (id) => window.clearTimeout(id) },
     );
@@ -164,8 +180,9 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     frame.document.fonts.addEventListener('loadingdone', onLate);
     frame.document.addEventListener('load', onLate, true);
     frame.window.addEventListener('scroll', onScroll);
+    pane.dropSelection = () => selection.drop();
     pane.detach = () => {
-      stopSelection();
+      selection.stop();
       stopLinks();
       stopGestures();
       frame.document.fonts.removeEventListener('loadingdone', onLate);

@@ -52,6 +52,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const slotRules = new Map<string, StyleRules>();
   const relocated = createListeners<[location: Location]>();
   const selected = createListeners<[cfiRange: Cfi, contents: Contents]>();
+  const cleared = createListeners<[contents: Contents]>();
   const turnRequested = createListeners<[direction: TurnDirection]>();
   const dismissRequested = createListeners<[]>();
   const linkFollowed = createListeners<[from: Location]>();
@@ -111,6 +112,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const panes = createPanes(book, container, resources, {
     selected(cfi, contents) {
       if (!life.signal.aborted) selected.notify(cfi, contents);
+    },
+    cleared(contents) {
+      if (!life.signal.aborted) cleared.notify(contents);
     },
     link(index, fragment) {
       // Told before the move, so the page the reader came from is still the last one reported.
@@ -306,6 +310,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   async function turn(forward: boolean, signal: AbortSignal): Promise<void> {
     const shown = view;
     if (!shown) return;
+    // The reader leaves a selection behind: it goes, so that no late report of it comes, and turning back shows none.
+    for (const pane of shown.panes) pane.dropSelection();
     const inside = forward ? shown.page < shown.pages - 1 : shown.page > 0;
     if (inside) {
       views.goToPage(shown, shown.page + (forward ? 1 : -1));
@@ -372,6 +378,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     onSelected(handler) {
       selected.add(handler);
     },
+    onSelectionCleared: (handler) => cleared.add(handler),
     onRelocated(handler) {
       relocated.add(handler);
     },
