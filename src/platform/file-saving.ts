@@ -32,11 +32,13 @@ export interface FileSave {
  */
 const foldAt = 4 * 1024 * 1024;
 
-export function startFileSave(doc: Document, name: string, mediaType: string): FileSave {
+/** Chunks gathered into one Blob, folded in as they come (see foldAt). */
+export function blobSink(mediaType: string): { write(chunk: Uint8Array): void; blob(): Blob } {
   let blob = new Blob([], { type: mediaType });
   let pending: Uint8Array[] = [];
   let pendingBytes = 0;
   const fold = () => {
+    if (pending.length === 0) return;
     blob = new Blob([blob, ...(pending as BlobPart[])], { type: mediaType });
     pending = [];
     pendingBytes = 0;
@@ -47,9 +49,17 @@ export function startFileSave(doc: Document, name: string, mediaType: string): F
       pendingBytes += chunk.byteLength;
       if (pendingBytes >= foldAt) fold();
     },
-    finish() {
+    blob() {
       fold();
-      download(doc, name, blob);
+      return blob;
     },
+  };
+}
+
+export function startFileSave(doc: Document, name: string, mediaType: string): FileSave {
+  const sink = blobSink(mediaType);
+  return {
+    write: (chunk) => sink.write(chunk),
+    finish: () => download(doc, name, sink.blob()),
   };
 }

@@ -82,6 +82,8 @@ export function saveWord(app: App): void {
   const existing = list.find((entry) => compareWords(platform.collator, entry.word, word) === 0);
   if (existing) {
     existing.meaning = meaning;
+    // Of two copies of this entry (another device's backup), the later change wins.
+    existing.updatedAt = platform.clock.now();
   } else {
     const now = platform.clock.now();
     list.push({ id: makeId('word', now), word, meaning, createdAt: now });
