@@ -56,6 +56,24 @@ async function save(store: PairStore, sampled: boolean): Promise<{ blob: Blob; p
   return { blob: sink.blob(), peak: Math.max(0, ...(await Promise.all(samples))) };
 }
 
+/** The copy of the stored library with its books, written into a file of the origin's private file system. */
+async function fileCopy(store: PairStore): Promise<File> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle('backup-bench.zip', { create: true });
+  const writable = await handle.createWritable();
+  let written: Promise<void> = Promise.resolve();
+  const sink = {
+    write(chunk: Uint8Array) {
+      written = written.then(() => writable.write(chunk as Uint8Array<ArrayBuffer>));
+    },
+    drained: () => written,
+  };
+  await writeBackup({ store, settings: memorySettings(), sink, includeBooks: true, now: Date.now(), appVersion });
+  await written;
+  await writable.close();
+  return handle.getFile();
+}
+
 async function restore(store: PairStore, blob: Blob, sampled: boolean): Promise<number> {
   await deleteDatabase();
   const plan = await planRestore(await openBackup(blobSource(blob)), restoring(store));
@@ -103,6 +121,11 @@ async function measure(lines: string[], at: (stage: string) => void): Promise<vo
       saved = (await save(store, false)).blob;
     });
     const bytes = saved!.size;
+    // A Blob of 600 MB cannot be read back in a profile without a disk (the
+    // benchmark's): the copy restored is written into the origin's private
+    // file system instead, as a picked file is read from the device's disk.
+    at('writing the copy to a file');
+    saved = await fileCopy(store);
     lines.push(formatRow({ label: `save ${MANY} pairs, ${(bytes / 1e6).toFixed(0)} MB written ÷ 3 × reading them`, measured: saving.time, reference: 3 * reading.time, target: 1, longest: saving.longest }));
     lines.push(formatRow({ label: `save: peak heap ${MANY} pairs ÷ 1.5 × ${FEW} pairs`, measured: manyPeak / MB, reference: (1.5 * fewSave.peak) / MB, target: 1, longest: 0, unit: 'MiB' }));
 

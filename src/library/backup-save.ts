@@ -44,7 +44,7 @@ export async function saveBackup(app: App): Promise<void> {
         showProgress(page, { done, total });
       },
     });
-    file.finish();
+    await file.finish();
     showStatus(page, savedText(name, written, includeBooks));
   } catch (failure) {
     showStatus(page, saveFailedText(failure));

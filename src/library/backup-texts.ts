@@ -109,4 +109,11 @@ export const restoringText = (done: number, total: number) => `Restaurando… ${
 export const readingText = 'Leyendo la copia…';
 export const preparingText = 'Preparando la copia…';
 export const cancelledText = 'No se ha restaurado nada.';
-export const saveFailedText = (failure: unknown) => withStorageCause('No se pudo hacer la copia de seguridad.', failure);
+const tooLargeToKeep = 'El navegador no tiene sitio para un archivo tan grande: prueba sin los libros o libera espacio en el teléfono.';
+
+/** Why a copy was not saved; a file the browser could not keep reads back as NotReadableError. */
+export function saveFailedText(failure: unknown): string {
+  const text = 'No se pudo hacer la copia de seguridad.';
+  const unreadable = typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'NotReadableError';
+  return unreadable ? `${text} ${tooLargeToKeep}` : withStorageCause(text, failure);
+}

@@ -20,8 +20,12 @@ function download(doc: Document, name: string, blob: Blob): void {
 /** A file written a chunk at a time, saved when finished. */
 export interface FileSave {
   write(chunk: Uint8Array): void;
-  /** Saves what was written under the name given at the start. */
-  finish(): void;
+  /**
+   * Saves what was written under the name given at the start. Fails, saving
+   * nothing, when the browser could not keep the file (a Blob past what it
+   * holds, in a profile that cannot page Blobs out to disk, is left unreadable).
+   */
+  finish(): Promise<void>;
 }
 
 /**
@@ -60,6 +64,10 @@ export function startFileSave(doc: Document, name: string, mediaType: string): F
   const sink = blobSink(mediaType);
   return {
     write: (chunk) => sink.write(chunk),
-    finish: () => download(doc, name, sink.blob()),
+    async finish() {
+      const blob = sink.blob();
+      await blob.slice(Math.max(0, blob.size - 64)).arrayBuffer();
+      download(doc, name, blob);
+    },
   };
 }

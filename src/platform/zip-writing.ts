@@ -4,7 +4,10 @@ import { Zip, ZipDeflate, ZipPassThrough, type ZipInputFile } from 'fflate';
 
 /** Where a written file's bytes go, chunk by chunk, in order. */
 export interface ByteSink {
+  /** Takes the chunk; it is not changed afterwards, and the sink may keep it. */
   write(chunk: Uint8Array): void;
+  /** When there is one, waited for after each large entry: settles once what was written has gone on. */
+  drained?(): Promise<void>;
 }
 
 export interface ZipWriter {

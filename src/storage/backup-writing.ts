@@ -96,6 +96,7 @@ export async function writeBackup(request: BackupRequest): Promise<BackupWritten
         const names = bookEntries(pairs.length);
         add(names.english, english, true);
         add(names.spanish, spanish, true);
+        await request.sink.drained?.();
       }
     }
     const position = settings.get(positionKey(summary.id));
