@@ -7,6 +7,7 @@
 // that starts at "cfi:20". Any other string is a CFI the book cannot display.
 import type { Book, Cfi, Contents, Location, Locations, Rendering, StyleRules } from '../src/platform/epub/types.ts';
 import type { EpubEngine } from '../src/platform/ports.ts';
+import { EpubError } from '../src/platform/epub/errors.ts';
 
 export type HeldStep = 'ready' | 'generate' | 'display';
 
@@ -15,6 +16,10 @@ export interface FakeBookSpec {
   sections?: number;
   /** Number of locations generate() produces; 10 when absent. */
   locations?: number;
+  /** The book's text in characters: generate(n) then produces one location per n characters begun (over `locations`). */
+  characters?: number;
+  /** Reading-order indexes of the linear sections the location list could not read, each failing with an unsupported compression. */
+  unreadable?: number[];
   /** ready rejects with an Error of this message. */
   failMessage?: string;
   /** ready rejects with this plain (non-Error) value. */
@@ -56,6 +61,8 @@ export interface FakeRendering extends Rendering {
   shown: number | null;
   /** Calls the selection handlers as the engine would. */
   select(cfiRange: Cfi, contents: Contents): void;
+  /** Calls the middle-tap handlers as the engine would. */
+  tapMiddle(): void;
   /** Calls the handlers of a selection gone, as the engine would. */
   clearSelection(contents: Contents): void;
   /** Calls the handlers of a tapped link that leads outside the book, as the engine would. */
@@ -114,7 +121,7 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
       const done = (async () => {
         await held('generate');
         if (book.destroyed) throw new Error('book destroyed');
-        generated = spec.locations ?? 10;
+        generated = spec.characters !== undefined ? Math.ceil(spec.characters / chars) : (spec.locations ?? 10);
       })();
       building = { chars, done };
       return done;
@@ -129,6 +136,8 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     },
     cfiFromLocation: (index) =>
       Number.isInteger(index) && index >= 0 && index < generated ? `cfi:${index * pointsPerLocation}` : null,
+    unreadable: () =>
+      generated === 0 ? [] : (spec.unreadable ?? []).map((index) => ({ index, failure: new EpubError('entry-unsupported', { path: `OEBPS/s${index}.xhtml` }) })),
   };
 
   const ready = (async () => {
@@ -181,6 +190,7 @@ function fakeRendering(
 ): FakeRendering {
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const tapped: (() => void)[] = [];
   const cleared: ((contents: Contents) => void)[] = [];
   const outsideLinks: ((href: string) => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
@@ -225,6 +235,9 @@ function fakeRendering(
     },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
+    onMiddleTapped(handler) {
+      tapped.push(handler);
+    },
     onLinkFollowed: () => undefined,
     onOutsideLinkTapped(handler) {
       outsideLinks.push(handler);
@@ -284,6 +297,9 @@ function fakeRendering(
     },
     select(cfiRange, contents) {
       for (const handler of selected) handler(cfiRange, contents);
+    },
+    tapMiddle() {
+      for (const handler of tapped) handler();
     },
     clearSelection(contents) {
       for (const handler of cleared) handler(contents);

@@ -172,6 +172,7 @@ export function fakeSpanishBook(
       length: () => 0,
       locationFromCfi: () => -1,
       cfiFromLocation: () => null,
+      unreadable: () => [],
     },
     renderTo: () => unused('renderTo'),
     destroy: () => undefined,

@@ -18,10 +18,12 @@ import { setTotalPages } from './page-numbers.ts';
 import { leftPage, placeContents } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
 import { outsideLinkNotice, showNotice } from './notice.ts';
-import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
+import { dismissFromRequest, tapFromRequest, turnFromRequest } from './reader-keys.ts';
 import { positionHandler } from './relocate.ts';
 import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
 import { teardownReader } from './teardown.ts';
+import { markOpeningBegun, markOpeningEnded } from './unfinished-opening.ts';
+import { tellUnreadableSections } from './unreadable-sections.ts';
 
 /** Characters of a location, so of a page number: stored bookmarks count in it, so it never changes. */
 export const locationLength = 1024;
@@ -59,6 +61,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
   // so each wait must be followed at once by `signal.throwIfAborted()`.
   const wait = <Value>(step: Promise<Value>): Promise<Value> => unlessAborted(step, signal);
 
+  // Cleared once the first page shows or a failure is told; still set at the
+  // next start when this opening held the page until the app was closed.
+  markOpeningBegun(platform.settings, pair.id);
   try {
     // The reader keeps the pair's names only: its books live in the two engine books.
     const opened = withoutBooks(pair);
@@ -120,6 +125,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     rendering.onDismissRequested(() => {
       if (state.rendering === rendering) dismissFromRequest(app);
     });
+    rendering.onMiddleTapped(() => {
+      if (state.rendering === rendering) tapFromRequest(app);
+    });
     rendering.onLinkFollowed((from) => {
       if (state.rendering === rendering) leftPage(app, from.start.cfi);
     });
@@ -136,16 +144,19 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
     // entry) stands: the opening does not display the stored one over it.
     if (!state.currentCfi) await wait(showStartingPage(app, pair.id, isNew, rendering, signal));
     signal.throwIfAborted();
+    markOpeningEnded(platform.settings, pair.id);
     // In the background once the first page shows: the contents' pages need the count, and the first page does not wait for them.
     placeContents(app);
     endOpeningProgress(app);
     updateCounts(app);
+    tellUnreadableSections(app, english);
   } catch (failure) {
     if (signal.aborted) return finishOvertaken(app);
     if (failure instanceof PairGone) forgetLeftovers(app, pair.id);
     // Aborts this opening too, which is over anyway.
     teardownReader(app);
     state.currentPair = null;
+    markOpeningEnded(platform.settings, pair.id);
     platform.log.error('No se pudieron abrir los EPUB:', failure);
     platform.dialogs.alert(alertText(failure));
     show(page.setupView);

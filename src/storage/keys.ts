@@ -4,11 +4,16 @@ export const lastPairKey = 'orvanta.lastPair';
 export const legacyPositionKey = 'orvanta.position';
 export const vocabularyKey = 'orvanta.vocabulary';
 export const bookmarksKey = 'orvanta.bookmarks';
+/** The id of the pair whose opening began and has not shown its first page yet. */
+export const unfinishedOpeningKey = 'orvanta.openingUnfinished';
 
 /** Reading settings, each absent until the reader first chooses one. */
 export const textSizeKey = 'orvanta.textSize';
 export const lineSpacingKey = 'orvanta.lineSpacing';
 export const themeKey = 'orvanta.theme';
+
+/** Set to "1" at the first lookup that showed a translation: the selection hint is not shown again. */
+export const lookupLearnedKey = 'orvanta.lookupLearned';
 
 const positionPrefix = 'orvanta.position.';
 const readAtPrefix = 'orvanta.readAt.';

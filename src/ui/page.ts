@@ -33,6 +33,8 @@ export interface Page {
   confirmRestore: HTMLButtonElement;
   // reader header
   readerView: HTMLElement;
+  /** The top bar and the tools; hidden with the footer while reading full screen. */
+  readerHeader: HTMLElement;
   closeReader: HTMLButtonElement;
   pagePosition: HTMLButtonElement;
   chapterTitle: HTMLElement;
@@ -59,6 +61,7 @@ export interface Page {
   openingProgress: HTMLElement;
   openingProgressName: HTMLElement;
   openingProgressBar: HTMLElement;
+  readerFooter: HTMLElement;
   // translation sheet
   translationSheet: HTMLElement;
   closeSheet: HTMLButtonElement;
@@ -144,6 +147,7 @@ export function findPage(doc: Document = document): Page {
     cancelRestore: button('cancel-restore'),
     confirmRestore: button('confirm-restore'),
     readerView: element('reader-view'),
+    readerHeader: element('reader-header'),
     closeReader: button('close-reader'),
     pagePosition: button('page-position'),
     chapterTitle: element('chapter-title'),
@@ -168,6 +172,7 @@ export function findPage(doc: Document = document): Page {
     openingProgress: element('opening-progress'),
     openingProgressName: element('opening-progress-name'),
     openingProgressBar: element('opening-progress-bar'),
+    readerFooter: element('reader-footer'),
     translationSheet: element('translation-sheet'),
     closeSheet: button('close-sheet'),
     originalText: element('original-text'),

@@ -25,4 +25,5 @@ export type {
   RenditionSpread,
   Section,
   StyleRules,
+  UnreadableSection,
 } from './types.ts';

@@ -23,7 +23,7 @@ import { createListeners } from './listeners.ts';
 import { loadView } from './load-view.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { createPanes, restyle, type Pane } from './panes.ts';
-import { locationOf, pageOfCfi, pageOfFragment, rememberAround } from './positions.ts';
+import { locationOf, nodeOfCfi, nodeOfFragment, pageOfCfi, pageOfFragment, rememberAround } from './positions.ts';
 import { createQueue, type JobKind, type Work } from './queue.ts';
 import { createResources } from './resources.ts';
 import { selectIn } from './select-range.ts';
@@ -55,6 +55,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const cleared = createListeners<[contents: Contents]>();
   const turnRequested = createListeners<[direction: TurnDirection]>();
   const dismissRequested = createListeners<[]>();
+  const middleTapped = createListeners<[]>();
   const linkFollowed = createListeners<[from: Location]>();
   const outsideLinkTapped = createListeners<[href: string]>();
   /** Aborted by destroy. */
@@ -140,6 +141,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     dismiss() {
       if (!life.signal.aborted) dismissRequested.notify();
+    },
+    tap() {
+      if (!life.signal.aborted) middleTapped.notify();
     },
   });
 
@@ -280,6 +284,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     }
     if (!(await ensureSection(index, signal))) return;
     const shown = view!;
+    // A long section shows the part holding the target (its first for none).
+    views.showPartHolding(shown, target.kind === 'cfi' ? nodeOfCfi(book, shown, target.cfi) : target.kind === 'link' ? nodeOfFragment(shown, index, target.fragment) : null);
     const page =
       target.kind === 'cfi'
         ? pageOfCfi(book, shown, target.cfi)
@@ -301,6 +307,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
         continue;
       }
       const shown = view!;
+      views.showEdgePart(shown, forward ? 'first' : 'last');
       views.goToPage(shown, forward ? 0 : shown.pages - 1);
       return true;
     }
@@ -315,7 +322,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     const inside = forward ? shown.page < shown.pages - 1 : shown.page > 0;
     if (inside) {
       views.goToPage(shown, shown.page + (forward ? 1 : -1));
-    } else {
+    } else if (!views.turnPart(shown, forward)) {
       const edge = forward ? shown.panes[shown.panes.length - 1]! : shown.panes[0]!;
       // A non-linear section reached by a link keeps the reader inside it.
       if (edge.section.linear) await crossTo(edge.section.index, forward, signal);
@@ -327,7 +334,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   function strayPage(pane: Pane): number | null {
     if (!view?.layout || !view.panes.includes(pane)) return null;
     const scrolled = pane.frame.window.scrollX;
-    return Math.abs(scrolled - view.scrollX) < 1 ? null : Math.round(scrolled / view.layout.unit);
+    return Math.abs(scrolled - view.scrollX) < 1 ? null : Math.round(Math.abs(scrolled) / view.layout.unit);
   }
 
   async function settleScroll(pane: Pane, signal: AbortSignal): Promise<void> {
@@ -387,6 +394,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     onDismissRequested(handler) {
       dismissRequested.add(handler);
+    },
+    onMiddleTapped(handler) {
+      middleTapped.add(handler);
     },
     onLinkFollowed(handler) {
       linkFollowed.add(handler);
