@@ -1,8 +1,9 @@
 // The backup of a big library on the page's real IndexedDB: saving a copy of
 // 30 pairs (2 × 10 MB, each book its own bytes) with the books, and restoring
 // it into an empty library, each beside reading (or storing) the same pairs
-// alone; and the script's heap at its highest between pairs beside the same
-// for a library of 3, which must not grow with the library.
+// alone; and the script's memory (heap and ArrayBuffers) at its highest
+// while it runs, beside one pair's books (and the same for a library of 3,
+// as a detail): it must not grow with the library beyond one pair at a time.
 import type { BenchModule } from '../harness/bench.ts';
 import { blobSink } from '../src/platform/file-saving.ts';
 import { blobSource } from '../src/platform/zip-reading.ts';
@@ -20,6 +21,7 @@ const MB = 1024 * 1024;
 const BOOK_BYTES = 10 * MB;
 const MANY = 30;
 const FEW = 3;
+const PAIR_BYTES = 2 * BOOK_BYTES;
 
 function deleteDatabase(): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -39,11 +41,11 @@ async function seed(store: PairStore, count: number): Promise<void> {
   for (let i = 0; i < count; i++) await store.savePair(pairOf(i));
 }
 
-/** The script heap after a full collection (bytes), from scripts/bench.mjs. */
+/** The script's memory after a full collection (bytes): its heap and the ArrayBuffers' bytes, from scripts/bench.mjs. */
 async function heap(): Promise<number> {
   const figures = await window.__benchMemory?.();
   if (!figures) throw new Error('the browser gives no memory figures (run through scripts/bench.mjs)');
-  return figures.jsHeapUsed;
+  return figures.jsHeapUsed + ((figures as { buffers?: number }).buffers ?? 0);
 }
 
 const restoring = (store: PairStore) => ({ store, settings: memorySettings(), compare: (a: string, b: string) => a.localeCompare(b), now: () => Date.now() });
@@ -83,7 +85,7 @@ async function restore(store: PairStore, blob: Blob, sampled: boolean): Promise<
 }
 
 export const backupBench: BenchModule = {
-  name: `backup of ${MANY} pairs of 2 × 10 MB (save and restore ÷ 3 × reading or storing them alone, peak heap ÷ 1.5 × with ${FEW} pairs)`,
+  name: `backup of ${MANY} pairs of 2 × 10 MB (save and restore ÷ 3 × reading or storing them alone, peak script memory ÷ 1.5 × one pair's books)`,
   async run() {
     const lines: string[] = [];
     let stage = 'start';
@@ -127,7 +129,8 @@ async function measure(lines: string[], at: (stage: string) => void): Promise<vo
     at('writing the copy to a file');
     saved = await fileCopy(store);
     lines.push(formatRow({ label: `save ${MANY} pairs, ${(bytes / 1e6).toFixed(0)} MB written ÷ 3 × reading them`, measured: saving.time, reference: 3 * reading.time, target: 1, longest: saving.longest }));
-    lines.push(formatRow({ label: `save: peak heap ${MANY} pairs ÷ 1.5 × ${FEW} pairs`, measured: manyPeak / MB, reference: (1.5 * fewSave.peak) / MB, target: 1, longest: 0, unit: 'MiB' }));
+    lines.push(formatRow({ label: `save: peak memory ÷ 1.5 × one pair's books`, measured: manyPeak / MB, reference: (1.5 * PAIR_BYTES) / MB, target: 1, longest: 0, unit: 'MiB' }));
+    lines.push(`  (peak with ${FEW} pairs: ${(fewSave.peak / MB).toFixed(1)} MiB)`);
 
     at('storing 30');
     await deleteDatabase();
@@ -144,6 +147,7 @@ async function measure(lines: string[], at: (stage: string) => void): Promise<vo
     const restoreTime = await timed(() => restore(store, saved!, false));
     const manyRestore = await restore(store, saved!, true);
     lines.push(formatRow({ label: `restore ${MANY} pairs, ${(bytes / 1e6).toFixed(0)} MB read ÷ 3 × storing them`, measured: restoreTime.time, reference: 3 * storing.time, target: 1, longest: restoreTime.longest }));
-    lines.push(formatRow({ label: `restore: peak heap ${MANY} pairs ÷ 1.5 × ${FEW} pairs`, measured: manyRestore / MB, reference: (1.5 * fewRestore) / MB, target: 1, longest: 0, unit: 'MiB' }));
+    lines.push(formatRow({ label: `restore: peak memory ÷ 1.5 × one pair's books`, measured: manyRestore / MB, reference: (1.5 * PAIR_BYTES) / MB, target: 1, longest: 0, unit: 'MiB' }));
+    lines.push(`  (peak with ${FEW} pairs: ${(fewRestore / MB).toFixed(1)} MiB)`);
     await deleteDatabase();
 }

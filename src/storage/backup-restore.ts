@@ -158,6 +158,14 @@ export interface RestoreProgress {
   (pairsDone: number, pairsTotal: number): void;
 }
 
+/** Stores one pair of the copy whole. Its books live only in this call's frame: gone before the next pair is read. */
+async function storePair(backup: OpenedBackup, store: PairStore, index: number, id: string): Promise<void> {
+  const pair = backup.contents.pairs[index]!;
+  const englishData = await readBook(backup, index, 'english');
+  const spanishData = await readBook(backup, index, 'spanish');
+  await store.savePair({ id, englishName: pair.englishName, spanishName: pair.spanishName, englishData, spanishData, createdAt: pair.createdAt });
+}
+
 /** Carries out `plan`; yields the changes written. Throws RestoreFailed, with the device as it was when `undone`. */
 export async function applyRestore(plan: RestorePlan, device: RestoreDevice, onProgress?: RestoreProgress): Promise<RestoreChanges> {
   const { store, settings } = device;
@@ -166,9 +174,7 @@ export async function applyRestore(plan: RestorePlan, device: RestoreDevice, onP
   for (const { index, pair, id } of additions) {
     onProgress?.(stored.length, additions.length);
     try {
-      const englishData = await readBook(plan.backup, index, 'english');
-      const spanishData = await readBook(plan.backup, index, 'spanish');
-      await store.savePair({ id, englishName: pair.englishName, spanishName: pair.spanishName, englishData, spanishData, createdAt: pair.createdAt });
+      await storePair(plan.backup, store, index, id);
       stored.push(id);
     } catch (failure) {
       throw new RestoreFailed(stored.length, additions.length, pair, failure, await removeAdded(store, stored));

@@ -65,6 +65,30 @@ export function readSettings(settings: SettingsStorage): BackupSettings {
   return found;
 }
 
+type PairBooks = Pick<BackupPair, 'englishDigest' | 'spanishDigest' | 'englishSize' | 'spanishSize'>;
+
+/**
+ * Reads one pair's books, digests them and, given entry names, adds them to
+ * the copy. The books live only in this call's frame, so they are gone once
+ * it returns, before the next pair is read. Null for a pair deleted meanwhile.
+ */
+async function readBooks(
+  store: PairStore,
+  id: string,
+  names: { english: string; spanish: string } | null,
+  add: (name: string, bytes: Uint8Array, stored: boolean) => void,
+): Promise<PairBooks | null> {
+  const record = await store.readPair(id);
+  if (!record) return null;
+  const english = new Uint8Array(record.englishData);
+  const spanish = new Uint8Array(record.spanishData);
+  if (names) {
+    add(names.english, english, true);
+    add(names.spanish, spanish, true);
+  }
+  return { englishDigest: await sha256Hex(english), spanishDigest: await sha256Hex(spanish), englishSize: english.byteLength, spanishSize: spanish.byteLength };
+}
+
 /**
  * Writes the whole copy into the sink. Reads one pair's books at a time (only
  * when they are copied, or their digests are not known yet) and lets go of
@@ -83,21 +107,12 @@ export async function writeBackup(request: BackupRequest): Promise<BackupWritten
   const pairs: BackupPair[] = [];
   for (const summary of summaries) {
     signal?.throwIfAborted();
-    let digests = knownDigests(summary);
-    let sizesOf = { englishSize: summary.englishSize, spanishSize: summary.spanishSize };
-    if (includeBooks || !digests) {
-      const record = await store.readPair(summary.id);
-      if (!record) continue;
-      const english = new Uint8Array(record.englishData);
-      const spanish = new Uint8Array(record.spanishData);
-      digests = { englishDigest: await sha256Hex(english), spanishDigest: await sha256Hex(spanish) };
-      sizesOf = { englishSize: english.byteLength, spanishSize: spanish.byteLength };
-      if (includeBooks) {
-        const names = bookEntries(pairs.length);
-        add(names.english, english, true);
-        add(names.spanish, spanish, true);
-        await request.sink.drained?.();
-      }
+    const known = knownDigests(summary);
+    let books: PairBooks | null = known ? { ...known, englishSize: summary.englishSize, spanishSize: summary.spanishSize } : null;
+    if (includeBooks || !books) {
+      books = await readBooks(store, summary.id, includeBooks ? bookEntries(pairs.length) : null, add);
+      if (!books) continue;
+      if (includeBooks) await request.sink.drained?.();
     }
     const position = settings.get(positionKey(summary.id));
     pairs.push({
@@ -105,8 +120,7 @@ export async function writeBackup(request: BackupRequest): Promise<BackupWritten
       englishName: summary.englishName,
       spanishName: summary.spanishName,
       createdAt: summary.createdAt,
-      ...sizesOf,
-      ...digests,
+      ...books,
       position: position ? position : null,
       lastReadAt: readTime(settings, summary.id, (summary as { lastReadAt?: unknown }).lastReadAt),
     });
