@@ -180,6 +180,7 @@ test('a file that is no copy is refused in Spanish and nothing is written; the c
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
   expect(await storedPairs(page)).toEqual([]);
   expect(await seriousAxeFindings(page, null)).toEqual([]);
+  await page.locator('#backup-include-books').check();
   await page.locator('#backup-section').scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath('backup-controls-360.png') });
 });
