@@ -7,6 +7,8 @@ import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
 export interface MemoryPairStore extends PairStore {
   /** The stored records by id. */
   readonly records: Map<string, BookPair>;
+  /** The stored lexicons by pair id, as given (any value, as a database may hold an older one). */
+  readonly lexicons: Map<string, unknown>;
   legacy: LegacyBooks;
   /** Calls made, in order, by operation name. */
   readonly calls: string[];
@@ -15,8 +17,10 @@ export interface MemoryPairStore extends PairStore {
 export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { english: null, spanish: null }): MemoryPairStore {
   const records = new Map(pairs.map((pair) => [pair.id, pair]));
   const calls: string[] = [];
+  const lexicons = new Map<string, unknown>();
   const store: MemoryPairStore = {
     records,
+    lexicons,
     legacy,
     calls,
     async listPairs() {
@@ -35,6 +39,15 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
     async deletePair(id) {
       calls.push('deletePair');
       records.delete(id);
+      lexicons.delete(id);
+    },
+    async readLexicon(id) {
+      calls.push('readLexicon');
+      return lexicons.get(id);
+    },
+    async saveLexicon(id, lexicon) {
+      calls.push('saveLexicon');
+      lexicons.set(id, lexicon);
     },
     async readLegacyBooks() {
       calls.push('readLegacyBooks');

@@ -41,6 +41,8 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
         savePair: () => unused('pairs'),
         deletePair: () => unused('pairs'),
         readLegacyBooks: () => unused('pairs'),
+        readLexicon: () => unused('pairs'),
+        saveLexicon: () => unused('pairs'),
       },
       dialogs: { confirm: () => unused('confirm'), alert: (message) => void alerts.push(message) },
       log: { error: () => unused('log') },
@@ -50,6 +52,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
       pointer: { coarse: () => false },
       files: { readAll: () => unused('files') },
       engine: { openBook: () => unused('engine') },
+      lexicons: null,
       collator: spanishCollator(),
     },
   };

@@ -11,6 +11,7 @@ import { browserSettings } from '../platform/settings.ts';
 import { browserTimers } from '../platform/timers.ts';
 import { createPairStore } from '../storage/pair-store.ts';
 import type { Platform } from '../ui/context.ts';
+import { workerLexiconLearning } from './lexicon-learning.ts';
 
 export function browserPlatform(): Platform {
   return {
@@ -24,6 +25,7 @@ export function browserPlatform(): Platform {
     pointer: browserPointer(),
     files: browserFileReading(),
     engine: { openBook },
+    lexicons: workerLexiconLearning(),
     collator: spanishCollator(),
   };
 }

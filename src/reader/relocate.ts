@@ -6,6 +6,7 @@ import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
 import { refreshReturn } from './contents.ts';
+import { postponeLexicon } from './lexicon-build.ts';
 import { showPageNumber } from './page-numbers.ts';
 import { showReadingPlace } from './reading-place.ts';
 import { resetSheet } from './sheet.ts';
@@ -61,6 +62,7 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   showReadingPlace(app);
   refreshReturn(app);
   resetSheet(app);
+  postponeLexicon(state);
   return refused;
 }
 

@@ -45,6 +45,7 @@ export function resetSheet(app: App): void {
   hide(page.translationSheet);
   page.originalText.textContent = '';
   page.translatedText.textContent = '';
+  state.sheetContext = null;
   hide(page.vocabularyFormFields);
   clearFeedback(page);
   page.vocabularyWord.value = '';
