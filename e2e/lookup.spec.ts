@@ -164,15 +164,14 @@ test.describe('on a fixture pair', () => {
       await translate(page);
       await close(page);
       await expect(page.locator('#translation-sheet')).toBeHidden();
-      await expect
-        .poll(() => page.evaluate((frame) => document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!.getSelection()!.toString(), shownFrame))
-        .toBe('');
+      expect(await page.evaluate((frame) => document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!.getSelection()!.toString(), shownFrame)).toBe('');
       await expect(page.locator('#translate-selection')).toBeHidden();
 
-      // The same passage again: armed and looked up as the first time.
+      // The same passage again at once, as a quick reader would: armed and looked up as the first time.
       await page.evaluate((frame) => {
         const doc = document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!;
-        doc.getSelection()!.selectAllChildren(doc.getElementById('b3')!);
+        const text = doc.getElementById('b3')!.firstChild as Text;
+        doc.getSelection()!.setBaseAndExtent(text, 0, text, text.length);
       }, shownFrame);
       await expect(page.locator('#translate-selection')).toBeVisible();
       await translate(page);

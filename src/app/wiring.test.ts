@@ -14,6 +14,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
     addStyleRules: () => undefined,
     onSelected: () => undefined,
     onSelectionCleared: () => undefined,
+    dropSelection: () => undefined,
     onRelocated: () => undefined,
     setStyleRules: () => undefined,
     onTurnRequested: () => undefined,

@@ -34,7 +34,7 @@ export function onSelectionCleared(app: App, contents: Contents): void {
  * dropped the selection, and a relayout keeps the reader's own.
  */
 export function closeSheet(app: App): void {
-  app.state.pendingSelection?.contents.document.getSelection()?.removeAllRanges();
+  app.state.rendering?.dropSelection();
   resetSheet(app);
 }
 
