@@ -1,5 +1,7 @@
 // Every control gets its handler here, once, before startUp runs. One row per
 // control, in the order of the page.
+import { cancelRestore, chooseBackupFile, confirmRestore, reviewBackup } from '../library/backup-restore-panel.ts';
+import { saveBackup } from '../library/backup-save.ts';
 import type { LibraryApp } from '../library/context.ts';
 import { showChosenFile } from '../library/import-form.ts';
 import { importPair } from '../library/import-pair.ts';
@@ -31,6 +33,15 @@ export function wireControls(app: LibraryApp): void {
   page.openBooks.addEventListener('click', () => void importPair(app));
 
   // "Leer" / "Eliminar" on a pair card: given to each card by renderLibrary.
+
+  // save-backup (press): the copy, with the books when backup-include-books is ticked.
+  page.saveBackup.addEventListener('click', () => void saveBackup(app));
+  // restore-backup (press): the file picker; backup-file (change): the review of the chosen copy.
+  page.restoreBackup.addEventListener('click', () => chooseBackupFile(app));
+  page.backupFile.addEventListener('change', () => void reviewBackup(app));
+  // confirm-restore, cancel-restore (press): the review's answer.
+  page.confirmRestore.addEventListener('click', () => void confirmRestore(app));
+  page.cancelRestore.addEventListener('click', () => cancelRestore(app));
 
   // close-reader (press): closeReader.
   page.closeReader.addEventListener('click', () => void closeReader(app));

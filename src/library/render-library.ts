@@ -3,6 +3,7 @@ import { forgetPair } from '../storage/forget-pair.ts';
 import type { PairInfo } from '../storage/types.ts';
 import { displayName } from '../ui/display-name.ts';
 import { hide, show } from '../ui/visibility.ts';
+import { showBooksSize } from './backup-save.ts';
 import type { LibraryApp } from './context.ts';
 import { libraryCard } from './library-card.ts';
 
@@ -72,6 +73,7 @@ export async function renderLibrary(app: LibraryApp, pairs?: PairInfo[]): Promis
     return;
   }
   sortNewestFirst(list);
+  showBooksSize(page, list);
   if (!showsAlready(app, list)) {
     const doc = page.libraryList.ownerDocument;
     const cards = list.map((pair) =>

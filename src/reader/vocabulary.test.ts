@@ -83,12 +83,13 @@ describe('saveWord', () => {
     expect(app.page.vocabularyCount.textContent).toBe(String(after.length));
   });
 
-  it('keeps the id and time of an updated entry, and gives a new one both', () => {
+  it('keeps the id and time of an updated entry, notes when it changed, and gives a new one both', () => {
     const app = withWords({ id: 'word-old', word: 'run', meaning: 'correr', createdAt: 5 });
     save(app, 'RUN', 'ejecutar');
     save(app, 'walk', 'andar');
     const [run, walk] = stored(app);
-    expect(run).toEqual({ id: 'word-old', word: 'run', meaning: 'ejecutar', createdAt: 5 });
+    expect(run).toEqual({ id: 'word-old', word: 'run', meaning: 'ejecutar', createdAt: 5, updatedAt: expect.any(Number) });
+    expect(run!.updatedAt).toBeGreaterThan(5);
     expect(walk?.id).toMatch(/^word-/);
     expect(walk?.createdAt).toBeGreaterThan(5);
   });

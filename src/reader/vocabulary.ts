@@ -100,6 +100,8 @@ export function saveWord(app: App): void {
   const context = contextFields(app);
   if (existing) {
     existing.meaning = meaning;
+    // Of two copies of this entry (another device's backup), the later change wins.
+    existing.updatedAt = platform.clock.now();
     Object.assign(existing, context);
   } else {
     const now = platform.clock.now();

@@ -48,6 +48,8 @@ export interface VocabularyEntry {
   word: string;
   meaning: string;
   createdAt: number;
+  /** When the meaning was last replaced; absent until then. A backup keeps the newer of two versions by it. */
+  updatedAt?: number;
   /** The English sentence the word was saved from, when the sheet marked one; entries saved before have none. */
   englishSentence?: string;
   /** The Spanish sentence(s) linked to it, when marked. */
