@@ -233,6 +233,9 @@ function fakeRendering(
     onSelectionCleared(handler) {
       cleared.push(handler);
     },
+    dropSelection() {
+      rendering.calls.push('dropSelection');
+    },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
     onMiddleTapped(handler) {

@@ -14,7 +14,7 @@ import { nextPage, previousPage } from '../reader/paging.ts';
 import { onReaderKey } from '../reader/reader-keys.ts';
 import { onWindowResize } from '../reader/resize.ts';
 import { openSearch, submitSearch } from '../reader/search/search-panel.ts';
-import { resetSheet } from '../reader/sheet.ts';
+import { closeSheet } from '../reader/sheet.ts';
 import { watchSheetLayout } from '../reader/sheet-layout.ts';
 import { applyTheme, changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
 import { exportVocabulary } from '../reader/vocabulary-export.ts';
@@ -74,8 +74,8 @@ export function wireControls(app: LibraryApp): void {
   // translate-selection (press): translateSelection.
   page.translateSelection.addEventListener('click', () => void translateSelection(app));
 
-  // close-sheet (press): resetSheet.
-  page.closeSheet.addEventListener('click', () => resetSheet(app));
+  // close-sheet (press): closeSheet.
+  page.closeSheet.addEventListener('click', () => closeSheet(app));
   // The sheet's rows are sized in whole lines whenever its content or the screen changes.
   watchSheetLayout(page);
 
