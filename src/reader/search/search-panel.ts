@@ -16,6 +16,9 @@ import { findHits, type MatchMode } from './matches.ts';
 import { pointAt, searchedTextNodes } from './section-text.ts';
 import { LISTED_RESULTS, runSearch, type SearchLanguage, type SearchResult } from './search-run.ts';
 
+/** Longest stretch of searching (ms) before the page gets a turn. */
+const SLICE_MS = 8;
+
 /** The longest query searched, in characters. */
 export const QUERY_LIMIT = 200;
 
@@ -138,8 +141,14 @@ export async function submitSearch(app: App): Promise<void> {
   const search = new AbortController();
   state.search = search;
   const { signal } = search;
+  // The page gets a turn once the search has worked for a slice, not at every step: each turn waits
+  // behind whatever else is queued, and a book of a hundred short sections would wait a hundred times.
+  let since = performance.now();
   const pause = async (): Promise<void> => {
-    await yieldToEventLoop();
+    if (performance.now() - since >= SLICE_MS) {
+      await yieldToEventLoop();
+      since = performance.now();
+    }
     signal.throwIfAborted();
   };
   status(progressText(0, 0, 1));
