@@ -6,7 +6,7 @@
 // point 10·i; a screen page holds 5 points, so display("cfi:23") shows the page
 // that starts at "cfi:20". Any other string is a CFI the book cannot display.
 import type { Book, Cfi, Contents, Location, Locations, Rendering, StyleRules } from '../src/platform/epub/types.ts';
-import type { EpubEngine } from '../src/platform/ports.ts';
+import type { CoverThumbnails, EpubEngine } from '../src/platform/ports.ts';
 
 export type HeldStep = 'ready' | 'generate' | 'display';
 
@@ -25,6 +25,12 @@ export interface FakeBookSpec {
   hold?: HeldStep[];
   /** A label for the test's own bookkeeping. */
   name?: string;
+  /** The package's dc:title, dc:creator and dc:language; '' when absent. */
+  title?: string;
+  creator?: string;
+  language?: string;
+  /** The cover image: its media type and its bytes as text (encoded as UTF-8). */
+  cover?: { mediaType: string; text: string };
 }
 
 export function fakeBookBytes(spec: FakeBookSpec = {}): ArrayBuffer {
@@ -144,6 +150,11 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     section: () => null,
     layout: 'reflowable',
     spread: 'auto',
+    metadata: () => ({ title: spec.title ?? '', creator: spec.creator ?? '', language: spec.language ?? '' }),
+    coverImage: (maxBytes) => {
+      const bytes = spec.cover ? new TextEncoder().encode(spec.cover.text) : null;
+      return Promise.resolve(bytes && bytes.length <= maxBytes ? { bytes, mediaType: spec.cover!.mediaType } : null);
+    },
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),
     locations,
@@ -272,4 +283,17 @@ function fakeRendering(
     },
   };
   return rendering;
+}
+
+/**
+ * Thumbnails without a decoder: a raster cover gives its own bytes as a WebP
+ * thumbnail; an SVG, or a cover whose text is "broken", gives none.
+ */
+export function fakeThumbnails(): CoverThumbnails {
+  return {
+    thumbnail: (cover) => {
+      const refused = cover.mediaType === 'image/svg+xml' || !cover.mediaType.startsWith('image/') || new TextDecoder().decode(cover.bytes) === 'broken';
+      return Promise.resolve(refused ? null : { bytes: cover.bytes.slice().buffer as ArrayBuffer, mediaType: 'image/webp' });
+    },
+  };
 }

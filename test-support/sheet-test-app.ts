@@ -49,6 +49,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
       selection: browserPageSelection(window),
       files: { readAll: () => unused('files') },
       engine: { openBook: () => unused('engine') },
+      thumbnails: { thumbnail: () => unused('thumbnails') },
       collator: spanishCollator(),
     },
   };
@@ -161,6 +162,8 @@ export function fakeSpanishBook(
     sectionCount: () => bodies.length,
     section: (index) => sections[index] ?? null,
     layout: 'reflowable',
+    metadata: () => ({ title: '', creator: '', language: 'es' }),
+    coverImage: () => Promise.resolve(null),
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),
     spread: 'auto',

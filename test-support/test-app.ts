@@ -8,7 +8,7 @@ import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } 
 import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
 import type { App } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
-import { fakeBookBytes, fakeEngine, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
+import { fakeBookBytes, fakeEngine, fakeThumbnails, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
 import { memoryPairStore } from './memory-pair-store.ts';
 import { memorySettings, type MemorySettings } from './memory-settings.ts';
 import { loadIndexPage } from './page-fixture.ts';
@@ -158,6 +158,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
       selection: { current: () => null },
       files,
       engine,
+      thumbnails: fakeThumbnails(),
       collator: spanishCollator(),
     },
   });

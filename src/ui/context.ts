@@ -1,6 +1,7 @@
 // The context every handler works on: the page, the one ReaderState and the platform.
 import type {
   Clock,
+  CoverThumbnails,
   Dialogs,
   EpubEngine,
   FileReading,
@@ -24,6 +25,8 @@ export interface Platform {
   selection: PageSelection;
   files: FileReading;
   engine: EpubEngine;
+  /** The library cards' small covers, made at import. */
+  thumbnails: CoverThumbnails;
   /** Spanish comparison at base-letter strength. */
   collator: Intl.Collator;
 }
