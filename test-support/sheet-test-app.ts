@@ -39,6 +39,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
         listPairs: () => unused('pairs'),
         readPair: () => unused('pairs'),
         savePair: () => unused('pairs'),
+        updateSummary: () => unused('pairs'),
         deletePair: () => unused('pairs'),
         readLegacyBooks: () => unused('pairs'),
       },

@@ -6,6 +6,7 @@ import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
 import { showPageNumber } from './page-numbers.ts';
+import { noteReadingProgress } from './reading-progress.ts';
 import { resetSheet } from './sheet.ts';
 
 export const notSavedMessage = 'No se guardó la posición de lectura.';
@@ -56,6 +57,7 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   state.currentSection = location.start.sectionIndex;
   const refused = storePosition(platform.settings, pair.id, state.currentCfi);
   showPageNumber(app);
+  noteReadingProgress(app, pair);
   resetSheet(app);
   return refused;
 }

@@ -17,6 +17,10 @@ describe('index.html and the page object', () => {
       [
         'library-section',
         'library-divider',
+        'add-pair',
+        'english-error',
+        'spanish-error',
+        'import-check',
         'reader-view',
         'translate-selection',
         'translation-sheet',
