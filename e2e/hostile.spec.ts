@@ -71,7 +71,7 @@ async function storeKeptPair(page: Page): Promise<string> {
   await page.locator('#close-reader').click();
   await expect(libraryCards(page)).toHaveCount(1);
   await expect(libraryCards(page).locator('.library-names strong')).toHaveText(keptNames[0]);
-  await expect(libraryCards(page).locator('.library-names span')).toHaveText(keptNames[1]);
+  await expect(libraryCards(page).locator('.library-spanish')).toHaveText(keptNames[1]);
   await expect(libraryCards(page).locator('img, b')).toHaveCount(0);
   return id;
 }

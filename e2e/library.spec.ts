@@ -30,9 +30,11 @@ test('pairs are listed newest first; deleting asks first, and declining keeps th
   await page.locator('#close-reader').click();
 
   await expect(page.locator('#library-section')).toBeVisible();
-  await expect(page.locator('#library-divider')).toBeVisible();
+  // The form waits behind "Añadir pareja" once the library holds pairs.
+  await expect(page.locator('#library-divider')).toBeHidden();
+  await expect(page.locator('#add-pair')).toBeVisible();
   await expect(page.locator(`${cards} .library-names strong`)).toHaveText(['second-en.epub', 'first-en.epub']);
-  await expect(page.locator(`${cards} .library-names span`)).toHaveText(['second-es.epub', 'first-es.epub']);
+  await expect(page.locator(`${cards} .library-spanish`)).toHaveText(['second-es.epub', 'first-es.epub']);
   await expect(page.locator(`${cards} .pair-badge`)).toHaveText(['EN ↔ ES', 'EN ↔ ES']);
 
   answers.push(false);
@@ -163,7 +165,7 @@ test('the two books of the earlier version become "legacy-pair", reopened at the
   await expect(page.locator('#page-position')).toHaveText(label ?? '');
   expect((await storedPairs(page)).map((p) => [p.id, p.englishName])).toEqual([['legacy-pair', 'old-english.epub']]);
   await page.locator('#close-reader').click();
-  await expect(page.locator(`${cards} .library-names span`)).toHaveText(['viejo-espanol.epub']);
+  await expect(page.locator(`${cards} .library-spanish`)).toHaveText(['viejo-espanol.epub']);
 });
 
 test('a library stored by the previous version: the upgrade lists its pairs, opens and deletes them', async ({ page }) => {

@@ -69,9 +69,10 @@ export function unfoldImportForm(page: Page): void {
   page.englishFile.focus();
 }
 
-/** After a pair is imported the form folds again at the next rebuild of the list. */
+/** After a pair is imported (or found stored) the library holds it: the form folds again. */
 export function forgetUnfolded(page: Page): void {
   unfolded.delete(page);
+  foldImportForm(page, true);
 }
 
 export type CheckAnswer = 'open' | 'swap' | 'cancel';

@@ -46,8 +46,9 @@ type Fixture = ReturnType<typeof testApp>;
 /** Runs the import until it asks its question, answers it, and waits for the rest. */
 async function importAnswering(fixture: Fixture, answer: 'open' | 'swap' | 'cancel'): Promise<string> {
   const importing = importPair(fixture.app);
-  await settle();
   const { page } = fixture.app;
+  // The files are read and digested and both books opened before the question comes.
+  for (let i = 0; i < 10 && page.importCheck.classList.contains('hidden'); i++) await settle();
   expect(page.importCheck.classList.contains('hidden')).toBe(false);
   const question = page.importCheckText.textContent ?? '';
   answerImportQuestion(page, answer);

@@ -44,13 +44,16 @@ export interface CardView {
 export function cardView(pair: ListedPair, now: number): CardView {
   const englishFile = displayName(pair.englishName);
   const spanishFile = displayName(pair.spanishName);
-  const title = displayName(pair.englishTitle ?? '') || englishFile;
-  const author = displayName(pair.englishAuthor ?? '');
+  const englishTitle = displayName(pair.englishTitle ?? '');
   const spanishTitle = displayName(pair.spanishTitle ?? '');
+  // A book without a title (or not read for one yet) is named by its file.
+  const title = englishTitle || englishFile;
+  const author = displayName(pair.englishAuthor ?? '');
   const read = typeof pair.lastReadAt === 'number' && typeof pair.readPage === 'number' && typeof pair.pageCount === 'number';
   const percent = read ? readPercent(pair.readPage!, pair.pageCount!) : null;
   const readText = read ? lastReadText(pair.lastReadAt!, now) : 'Sin empezar';
-  const files = `${englishFile} · ${spanishFile}`;
+  // The files' own line only where a title stands in for a name: no name twice.
+  const files = englishTitle || spanishTitle ? `${englishFile} · ${spanishFile}` : '';
   const label = [
     author ? `${title}, de ${author}` : title,
     spanishTitle ? `En español: ${spanishTitle}` : '',
@@ -59,7 +62,7 @@ export function cardView(pair: ListedPair, now: number): CardView {
   ]
     .filter(Boolean)
     .join('. ');
-  return { title, author, spanishTitle, files, percent, readText, label };
+  return { title, author, spanishTitle: spanishTitle || spanishFile, files, percent, readText, label };
 }
 
 function element<Tag extends keyof HTMLElementTagNameMap>(doc: Document, tag: Tag, className: string, text?: string): HTMLElementTagNameMap[Tag] {
@@ -108,7 +111,7 @@ function progressOf(doc: Document, view: CardView): HTMLElement {
 
 /**
  * div.library-card[role=group] > div.pair-cover, div.library-names >
- * (strong title, span Spanish title?, span author?, span.library-files,
+ * (strong title, span Spanish title (or file name), span author?, span.library-files?,
  * div.library-progress), div.library-card-actions > (button "Leer", button "Eliminar").
  */
 export function libraryCard(doc: Document, pair: ListedPair, view: CardView, onRead: () => void, onDelete: () => void): { card: HTMLElement; url: string | null } {
@@ -118,9 +121,10 @@ export function libraryCard(doc: Document, pair: ListedPair, view: CardView, onR
   const { cover, url } = coverOf(doc, pair, view);
   const names = element(doc, 'div', 'library-names');
   names.append(element(doc, 'strong', 'library-title', view.title));
-  if (view.spanishTitle) names.append(element(doc, 'span', 'library-spanish', view.spanishTitle));
+  names.append(element(doc, 'span', 'library-spanish', view.spanishTitle));
   if (view.author) names.append(element(doc, 'span', 'library-author', view.author));
-  names.append(element(doc, 'span', 'library-files', view.files), progressOf(doc, view));
+  if (view.files) names.append(element(doc, 'span', 'library-files', view.files));
+  names.append(progressOf(doc, view));
   const actions = element(doc, 'div', 'library-card-actions');
   const read = element(doc, 'button', 'small-primary', 'Leer');
   read.type = 'button';

@@ -39,7 +39,8 @@ describe('renderLibrary', () => {
     expect(card.querySelector('.library-names strong')?.textContent).toBe('<b>x</b>-en.epub');
     expect(card.querySelector('.cover-title')?.textContent).toBe('<b>x</b>-en.epub');
     expect(card.querySelector('b')).toBeNull();
-    expect(card.querySelector('.library-files')?.textContent).toBe('<b>x</b>-en.epub · <b>x</b>-es.epub');
+    expect(card.querySelector('.library-spanish')?.textContent).toBe('<b>x</b>-es.epub');
+    expect(card.querySelector('.library-files')).toBeNull();
     expect(card.getAttribute('aria-label')).toBe('<b>x</b>-en.epub. Archivos <b>x</b>-en.epub y <b>x</b>-es.epub. Sin empezar');
     const buttons = Array.from(card.querySelectorAll('button'), (button) => [button.className, button.textContent]);
     expect(buttons).toEqual([
