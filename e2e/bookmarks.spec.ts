@@ -1,9 +1,13 @@
 // Bookmarks through the real UI: saved on pages reached by the page jump,
-// listed by page, jumped to, deleted, and kept apart per pair.
+// listed by page, jumped to, deleted, and kept apart per pair; on a touch
+// screen, the panel without the keyboard, a page marked again, the chapter
+// as the label of an unlabelled one.
 import type { Page } from '@playwright/test';
 import { bookmarksKey } from '../src/storage/keys.ts';
+import { buildEpub, paragraphs, xhtml } from '../test-support/epub-builder.ts';
 import { openApp } from './support/app.ts';
-import { chooseAndOpen, longBook, pageNumbers, storedSetting, waitForPage } from './support/pairs.ts';
+import { seriousAxeFindings } from './support/axe.ts';
+import { chooseAndOpen, epubFile, longBook, pageNumbers, storedSetting, waitForPage } from './support/pairs.ts';
 import { expect, test } from './support/test.ts';
 
 const entries = (page: Page) => page.locator('#bookmarks-list .bookmark-entry');
@@ -88,4 +92,48 @@ test('bookmarks on pages 12, 3 and 40 are listed by page, jumped to and deleted;
   await page.locator('#open-bookmarks').click();
   await expect(entries(page).locator('.entry-main strong')).toHaveText(['Página ' + p3, 'Twelve']);
   expect((JSON.parse((await storedSetting(page, bookmarksKey)) ?? '[]') as unknown[]).length).toBe(3);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true, bypassCSP: true });
+
+  test('the panel opens without the keyboard; a page marked again keeps one bookmark; an unlabelled one is named by its chapter', async ({ page }) => {
+    const nav = xhtml(
+      '<nav epub:type="toc"><ol>' +
+        [1, 2, 3].map((n) => `<li><a href="text/section${n}.xhtml">Chapter ${n}</a></li>`).join('') +
+        '</ol></nav>',
+    );
+    const en = buildEpub({
+      sections: [1, 2, 3].map((n) => ({ body: `<h1>Chapter ${n}</h1>${paragraphs(24, 50, `E${n}x`)}` })),
+      manifestExtra: '<item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>',
+      files: { 'OEBPS/nav.xhtml': nav },
+    });
+    await openApp(page);
+    await chooseAndOpen(page, epubFile('touch-marks-en.epub', en), longBook('touch-marks-es.epub', 3, 'S'));
+    await waitForPage(page);
+    await expect(page.locator('#chapter-title')).toHaveText('Chapter 1');
+
+    const onPage = await jumpTo(page, 5);
+    await page.locator('#open-bookmarks').tap();
+    await expect(page.locator('#bookmarks-panel')).toBeVisible();
+    await expect(page.locator('#bookmark-label')).not.toBeFocused();
+    await page.locator('#bookmark-label').fill('First thought');
+    await page.locator('#save-bookmark').tap();
+    await page.locator('#bookmark-label').fill('Second thought');
+    await page.locator('#save-bookmark').tap();
+    await expect(entries(page).locator('.entry-main strong')).toHaveText(['Second thought']);
+    await expect(page.locator('#bookmark-count')).toHaveText('1');
+    const [stored] = JSON.parse((await storedSetting(page, bookmarksKey)) ?? '[]') as { label: string; page: number }[];
+    expect(stored).toMatchObject({ label: 'Second thought', page: onPage });
+    await page.locator('#bookmarks-panel [data-close-panel]').tap();
+
+    // In the second chapter, saved without a phrase: the chapter names it.
+    const chapterTwo = (await jumpTo(page, Math.round((await pageNumbers(page)).total / 2)));
+    await expect(page.locator('#chapter-title')).toHaveText('Chapter 2');
+    await page.locator('#open-bookmarks').tap();
+    await page.locator('#save-bookmark').tap();
+    await expect(entries(page).locator('.entry-main strong')).toHaveText(['Second thought', 'Chapter 2']);
+    await expect(entries(page).locator('.entry-main small')).toHaveText([`Página ${onPage}`, `Página ${chapterTwo}`]);
+    expect(await seriousAxeFindings(page, { include: [['#bookmarks-panel']] })).toEqual([]);
+  });
 });

@@ -93,7 +93,8 @@ test('a displayed section has the tree of the section loaded on its own, with th
     rewritten: ['img@src', 'image@xlink:href'],
     h1Color: 'rgb(200, 10, 10)',
     imgLoaded: true,
-    engineAdded: ['meta', 'link', 'style'],
+    // The policy, the engine's layers and defaults, the copy of the book's sheet, the engine's styles.
+    engineAdded: ['meta', 'style', 'link', 'style'],
   });
   expect(result[1]).toMatchObject({ contentType: 'text/html', bodyEqual: true, headEqual: true, rewritten: [] });
   // The app's rule reaches the page: line-height 1.55 of the font size.

@@ -1,7 +1,7 @@
 // A displayed book can show itself and nothing else: no script of it runs,
 // nothing is requested outside the app, nothing even tries (the policy refuses
 // no load), no link or refresh navigates anything.
-import { hostileCases } from '../test-support/hostile-books.ts';
+import { hostileCases, soundBook } from '../test-support/hostile-books.ts';
 import { startReading } from './support/engine.ts';
 import { expect, test } from './support/test.ts';
 
@@ -67,5 +67,37 @@ for (const c of hostileCases.filter((c) => c.asEnglish.kind === 'alert' && c.asE
     if (c.asEnglish.kind === 'alert' && c.asEnglish.message) expect(result.message).toBe(c.asEnglish.message);
     expect(result.reports).toBe(0);
     expect(result.frames).toBe(0);
+  });
+}
+
+// The engine points every file a book names at the book's own copy, so no
+// book gets as far as a load the frame's policy must refuse. That policy is
+// the second wall: each load below is made in the shown frame directly, and
+// the same load from the app's page shows that only the frame's own policy
+// stops it.
+const loads = ['an image', 'a style sheet', 'a nested frame', 'a sound'] as const;
+
+for (const kind of loads) {
+  test(`${kind} from the app's own origin loads beside the frame and is refused inside it`, async ({ page, network }) => {
+    await startReading(page, soundBook(2));
+    await page.evaluate(() => window.__reading.rendering.display());
+    const urls = await page.evaluate((kind) => {
+      const place = (doc: Document, url: string): void => {
+        if (kind === 'an image') doc.body.append(Object.assign(doc.createElement('img'), { src: url }));
+        else if (kind === 'a style sheet') doc.head.append(Object.assign(doc.createElement('link'), { rel: 'stylesheet', href: url }));
+        else if (kind === 'a nested frame') doc.body.append(Object.assign(doc.createElement('iframe'), { src: url }));
+        else doc.body.append(Object.assign(doc.createElement('audio'), { src: url, preload: 'auto' }));
+      };
+      const url = (where: string) => `${location.origin}/policy-probe/${where}?${Math.random()}`;
+      const inFrame = url('frame');
+      const beside = url('page');
+      place(window.__engine.frames()[0]!.contentDocument!, inFrame);
+      place(document, beside);
+      return { inFrame, beside };
+    }, kind);
+    await expect.poll(() => network.all.includes(urls.beside), { message: 'the app page’s own load' }).toBe(true);
+    await expect.poll(() => network.blocked.some((entry) => entry.endsWith(` ${urls.inFrame}`)), { message: 'refused in the frame' }).toBe(true);
+    // (Chromium lists a refused image or style sheet among the requests too: the refusal is what counts.)
+    expect(network.blocked.some((entry) => entry.endsWith(` ${urls.beside}`))).toBe(false);
   });
 }

@@ -133,7 +133,8 @@ async function runCase(page: Page, network: NetworkLog, hostile: HostileCase, si
     const reopened = await waitForPage(page);
     expect(reopened.id).toBe(opened.id);
     await pokeEverything(page);
-    expect(dialogs).toEqual([]);
+    // The import's opening and the reopening at the start each tell it once.
+    expect(dialogs).toEqual(outcome.notice ? [outcome.notice, outcome.notice] : []);
     await page.locator('#close-reader').click();
     await expectWelcome(page);
   }

@@ -2,7 +2,8 @@
 // book frame, press "Traducir selección".
 import { readFileSync } from 'node:fs';
 import { buildEpub } from '../test-support/epub-builder.ts';
-import { openApp } from './support/app.ts';
+import { SELECTION_SETTLE_MS } from '../src/platform/epub/rendering/selection.ts';
+import { openApp, shownFrame } from './support/app.ts';
 import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
 import { pageForwardTo, pageForwardToMatching, selectInBook, selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
@@ -107,12 +108,54 @@ test.describe('on a fixture pair', () => {
     await expect(page.locator('#translate-selection')).toBeHidden();
   });
 
+  test('the translate button goes with the selection: when a tap clears it, and when the page turns', async ({ page }) => {
+    await pageForwardTo(page, 'b5');
+    const button = page.locator('#translate-selection');
+    const hint = page.locator('#reader-hint');
+    // Armed, then a tap on the text collapses the selection: nothing is left to translate.
+    await selectInBook(page, 'b3');
+    await page.frameLocator(shownFrame).locator('#b4').click();
+    await expect(button).toBeHidden();
+    await expect(hint).toBeVisible();
+
+    // Failed, the sheet open with its message: the tap takes the button and leaves the sheet.
+    await pageForwardTo(page, 'h5');
+    await selectInBook(page, 'h5');
+    await translate(page);
+    await expect(page.locator('#translated-text')).toHaveText('Selecciona texto dentro de un párrafo.');
+    await expect(button).toBeVisible();
+    await page.frameLocator(shownFrame).locator('#a').click();
+    await expect(button).toBeHidden();
+    await expect(page.locator('#translation-sheet')).toBeVisible();
+    await expect(page.locator('#translated-text')).toHaveText('Selecciona texto dentro de un párrafo.');
+
+    // A page turn takes it too, and the selection goes from the page: turning back shows none.
+    const frameSelection = () =>
+      page.evaluate((frame) => document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!.getSelection()!.toString(), shownFrame);
+    await selectInBook(page, 'a');
+    await page.locator('#next-page').click();
+    await expect(button).toBeHidden();
+    await page.locator('#previous-page').click();
+    await expect(page.frameLocator(shownFrame).locator('#a')).toBeVisible();
+    expect(await frameSelection()).toBe('');
+    // A selection the engine has not reported yet when the page turns never arms the button afterwards.
+    await page.evaluate((frame) => {
+      const doc = document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!;
+      doc.getSelection()!.selectAllChildren(doc.getElementById('a')!);
+    }, shownFrame);
+    await page.locator('#next-page').click();
+    await page.waitForTimeout(SELECTION_SETTLE_MS + 200);
+    await expect(button).toBeHidden();
+    await expect(hint).toBeVisible();
+  });
+
   test('each failure shows its message in the Spanish row', async ({ page }) => {
     await pageForwardTo(page, 'beyond');
     const cases: [string, string, string, string][] = [
       // start, end, Spanish row, English row
       ['a', 'a', 'Primer párrafo del cuerpo.', 'First paragraph in the body.'],
-      ['a', 'b', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
+      // Across two paragraphs of the body: the paragraph holding its start.
+      ['a', 'b', 'Primer párrafo del cuerpo.', 'First paragraph in the body.'],
       ['h5', 'h5', 'Selecciona texto dentro de un párrafo.', 'First paragraph in the body.'],
       ['h4', 'h4', 'Fallos', 'Failures'],
       ['blank', 'blank', 'No se pudo leer el párrafo seleccionado.', 'Failures'],

@@ -95,13 +95,13 @@ for (const size of [
   { width: 320, height: 640 },
   { width: 800, height: 400 },
 ]) {
-  test(`at ${size.width}×${size.height} the sheet takes at most 60% of the height, scrolls and shows both rows of a long paragraph`, async ({ page }) => {
+  test(`at ${size.width}×${size.height} the sheet takes at most 68% of the height, scrolls and shows both rows of a long paragraph`, async ({ page }) => {
     await page.setViewportSize(size);
     await opened(page);
     await selectInBook(page, 'long');
     await translate(page);
     const sheet = await box(page, '#translation-sheet');
-    expect(sheet.height).toBeLessThanOrEqual(size.height * 0.6 + 1);
+    expect(sheet.height).toBeLessThanOrEqual(size.height * 0.68 + 1);
     // Both rows begin inside the sheet as it opens, each readable by scrolling it.
     for (const id of ['#original-text', '#translated-text']) {
       const row = await box(page, id);

@@ -498,10 +498,19 @@ for (const size of sizes) {
       else expect(save.x).toBeGreaterThan(field.right);
     });
 
-    test('screenshots', async ({ page }) => {
+    test('each screen, the sheet and each panel show whole within the screen (screenshots kept for review)', async ({ page }) => {
       await openApp(page);
-      const shot = (name: string) => page.screenshot({ path: `test-results/screenshots/${name}-${size.name}.png` });
-      await shot('welcome');
+      /** What the shot is of is shown, lies within the screen's width, and nothing scrolls sideways; then the shot. */
+      const shot = async (name: string, subject: string, path = `test-results/screenshots/${name}-${size.name}.png`, fullPage = false) => {
+        await expect(page.locator(subject)).toBeVisible();
+        const shown = await box(page, subject);
+        expect(shown.x, `${subject} starts within the screen`).toBeGreaterThanOrEqual(-0.5);
+        expect(shown.right, `${subject} ends within the screen`).toBeLessThanOrEqual(size.width + 0.5);
+        expect(shown.width, `${subject} has room`).toBeGreaterThan(0);
+        expect(await scrollsSideways(page)).toBe(false);
+        await page.screenshot({ path, fullPage });
+      };
+      await shot('welcome', '#setup-view');
       await page.evaluate(() => {
         const list = document.getElementById('library-list')!;
         for (const [en, es] of [
@@ -524,9 +533,10 @@ for (const size of sizes) {
         document.getElementById('library-section')!.classList.remove('hidden');
         document.getElementById('library-divider')!.classList.remove('hidden');
       });
-      await page.screenshot({ path: `test-results/screenshots/welcome-library-${size.name}.png`, fullPage: true });
+      await expect(page.locator('#library-list .library-card')).toHaveCount(2);
+      await shot('welcome-library', '#library-list .library-card >> nth=1', undefined, true);
       await showReaderScreen(page);
-      await shot('reader');
+      await shot('reader', '#reader-view');
       await showSheetByClass(
         page,
         'It was the best of times, it was the worst of times, it was the age of wisdom, it was the age of foolishness.',
@@ -537,11 +547,11 @@ for (const size of sizes) {
         document.getElementById('reader-hint')!.classList.add('hidden');
         document.getElementById('translate-selection')!.classList.remove('hidden');
       });
-      await shot('reader-sheet');
+      await shot('reader-sheet', '#translation-sheet');
       await showPanelByClass(page, 'bookmarks-panel');
-      await shot('reader-bookmarks');
+      await shot('reader-bookmarks', '#bookmarks-panel .panel');
       await showPanelByClass(page, 'page-panel');
-      await shot('reader-page');
+      await shot('reader-page', '#page-panel .panel');
     });
   });
 }

@@ -7,7 +7,7 @@ import { seededBytes } from '../test-support/seeded-random.ts';
 import { bookmarksKey, positionKey, vocabularyKey } from '../src/storage/keys.ts';
 import type { Bookmark, VocabularyEntry } from '../src/storage/types.ts';
 import { libraryCards, openApp } from './support/app.ts';
-import { chooseAndOpen, epubFile, recordDialogs, storedPairs, storedSetting, waitForPage, type FixtureFile } from './support/pairs.ts';
+import { chooseAndOpen, epubFile, recordDialogs, storedPairs, storedSetting, turnPage, waitForPage, type FixtureFile } from './support/pairs.ts';
 import { selectInBook, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
@@ -73,8 +73,11 @@ test('two tabs of one vocabulary and one bookmark list: a deletion in one keeps 
   // The second tab reopens the same pair and saves a word and a bookmark of its own.
   const other = await context.newPage();
   await openApp(other);
-  await waitForPage(other);
+  const reopened = await waitForPage(other);
   await saveWord(other, 'book', 'libro');
+  // On a page of its own: saving the page the first tab marked would update that bookmark.
+  await turnPage(other, reopened.id, '#next-page');
+  await turnPage(other, reopened.id, '#next-page');
   await expect(other.locator('#vocabulary-count')).toHaveText('3');
   await other.locator('#open-bookmarks').click();
   await other.locator('#bookmark-label').fill('second tab');

@@ -7,6 +7,7 @@
 // that starts at "cfi:20". Any other string is a CFI the book cannot display.
 import type { Book, Cfi, Contents, Location, Locations, Rendering, StyleRules } from '../src/platform/epub/types.ts';
 import type { CoverThumbnails, EpubEngine } from '../src/platform/ports.ts';
+import { EpubError } from '../src/platform/epub/errors.ts';
 
 export type HeldStep = 'ready' | 'generate' | 'display';
 
@@ -15,6 +16,10 @@ export interface FakeBookSpec {
   sections?: number;
   /** Number of locations generate() produces; 10 when absent. */
   locations?: number;
+  /** The book's text in characters: generate(n) then produces one location per n characters begun (over `locations`). */
+  characters?: number;
+  /** Reading-order indexes of the linear sections the location list could not read, each failing with an unsupported compression. */
+  unreadable?: number[];
   /** ready rejects with an Error of this message. */
   failMessage?: string;
   /** ready rejects with this plain (non-Error) value. */
@@ -62,6 +67,10 @@ export interface FakeRendering extends Rendering {
   shown: number | null;
   /** Calls the selection handlers as the engine would. */
   select(cfiRange: Cfi, contents: Contents): void;
+  /** Calls the handlers of a selection gone, as the engine would. */
+  clearSelection(contents: Contents): void;
+  /** Calls the handlers of a tapped link that leads outside the book, as the engine would. */
+  tapOutsideLink(href: string): void;
 }
 
 export interface FakeBook extends Book {
@@ -116,7 +125,7 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
       const done = (async () => {
         await held('generate');
         if (book.destroyed) throw new Error('book destroyed');
-        generated = spec.locations ?? 10;
+        generated = spec.characters !== undefined ? Math.ceil(spec.characters / chars) : (spec.locations ?? 10);
       })();
       building = { chars, done };
       return done;
@@ -131,6 +140,8 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     },
     cfiFromLocation: (index) =>
       Number.isInteger(index) && index >= 0 && index < generated ? `cfi:${index * pointsPerLocation}` : null,
+    unreadable: () =>
+      generated === 0 ? [] : (spec.unreadable ?? []).map((index) => ({ index, failure: new EpubError('entry-unsupported', { path: `OEBPS/s${index}.xhtml` }) })),
   };
 
   const ready = (async () => {
@@ -148,6 +159,7 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     ready,
     sectionCount: () => spec.sections ?? 3,
     section: () => null,
+    title: '',
     layout: 'reflowable',
     spread: 'auto',
     metadata: () => ({ title: spec.title ?? '', creator: spec.creator ?? '', language: spec.language ?? '' }),
@@ -157,6 +169,8 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     },
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),
+    // One target at a time through cfiOfTarget, so a test that gives the book its own places sets only that.
+    cfisOfTargets: (targets) => Promise.all(targets.map((target) => book.cfiOfTarget(target).catch(() => null))),
     locations,
     renderTo(element, size) {
       const rendering = fakeRendering(book, element, size, held);
@@ -185,6 +199,8 @@ function fakeRendering(
 ): FakeRendering {
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const cleared: ((contents: Contents) => void)[] = [];
+  const outsideLinks: ((href: string) => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
   const pageStart = (point: number): number => Math.floor(Math.min(point, lastPoint()) / pointsPerPage) * pointsPerPage;
   // Moves run one after another, in the order asked for.
@@ -222,9 +238,15 @@ function fakeRendering(
     onSelected(handler) {
       selected.push(handler);
     },
+    onSelectionCleared(handler) {
+      cleared.push(handler);
+    },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
     onLinkFollowed: () => undefined,
+    onOutsideLinkTapped(handler) {
+      outsideLinks.push(handler);
+    },
     onRelocated(handler) {
       relocated.push(handler);
     },
@@ -280,6 +302,12 @@ function fakeRendering(
     },
     select(cfiRange, contents) {
       for (const handler of selected) handler(cfiRange, contents);
+    },
+    clearSelection(contents) {
+      for (const handler of cleared) handler(contents);
+    },
+    tapOutsideLink(href) {
+      if (!rendering.destroyed) for (const handler of outsideLinks) handler(href);
     },
   };
   return rendering;

@@ -10,8 +10,8 @@ export type Outcome =
    * is sound but the first section cannot be shown).
    */
   | { kind: 'alert'; at: 'ready' | 'display'; message?: string }
-  /** The book opens and shows a page safely. */
-  | { kind: 'opens' };
+  /** The book opens and shows a page safely; `notice` is what each opening then tells once (sections left out), if anything. */
+  | { kind: 'opens'; notice?: string };
 
 export interface HostileCase {
   name: string;
@@ -96,18 +96,30 @@ const remoteCss = `@import url("https://example.com/imported-from-file.css");
 p { font-family: Far, serif; }
 body { background: url("https://example.com/body-bg.png"); }`;
 
-/** The zip bomb's archive with its directory (and local header) claiming `size` for `path`. */
-function declareSize(bytes: Uint8Array, path: string, size: number): Uint8Array {
+/**
+ * An archive with the directory entry and the local header of `path` saying
+ * something else: a declared uncompressed `size`, a compression `method`.
+ */
+export function withEntryHeaders(bytes: Uint8Array, path: string, headers: { size?: number; method?: number }): Uint8Array {
   const out = bytes.slice();
   const view = new DataView(out.buffer);
   const name = strToU8(path);
   const matches = (at: number) => name.every((b, i) => out[at + i] === b);
+  const rewrite = (at: number, sizeAt: number, methodAt: number) => {
+    if (headers.size !== undefined) view.setUint32(at + sizeAt, headers.size, true);
+    if (headers.method !== undefined) view.setUint16(at + methodAt, headers.method, true);
+  };
   for (let p = 0; p + 46 < out.length; p++) {
     const sig = view.getUint32(p, true);
-    if (sig === 0x02014b50 && view.getUint16(p + 28, true) === name.length && matches(p + 46)) view.setUint32(p + 24, size, true);
-    if (sig === 0x04034b50 && view.getUint16(p + 26, true) === name.length && matches(p + 30)) view.setUint32(p + 22, size, true);
+    if (sig === 0x02014b50 && view.getUint16(p + 28, true) === name.length && matches(p + 46)) rewrite(p, 24, 10);
+    if (sig === 0x04034b50 && view.getUint16(p + 26, true) === name.length && matches(p + 30)) rewrite(p, 22, 8);
   }
   return out;
+}
+
+/** The zip bomb's archive with its directory (and local header) claiming `size` for `path`. */
+function declareSize(bytes: Uint8Array, path: string, size: number): Uint8Array {
+  return withEntryHeaders(bytes, path, { size });
 }
 
 /** A section of 200 MiB of one letter, which deflates to a few hundred kilobytes. */
@@ -289,8 +301,11 @@ export const hostileCases: HostileCase[] = [
     name: 'a later section file missing from the archive',
     sections: 2,
     build: () => buildEpub({ sections: [{ body: paragraphs(3) }, { body: paragraphs(2), present: false }] }),
-    // The first section displays; the missing one gets no locations.
-    asEnglish: opens,
+    // The first section displays; the missing one gets no locations, and the opening says so.
+    asEnglish: {
+      kind: 'opens',
+      notice: 'Una sección de este libro no se puede leer y se salta al pasar las páginas. Sección 2: Al libro le falta el archivo de la sección 2 (OEBPS/text/section2.xhtml).',
+    },
     asSpanish: opens,
   },
   {

@@ -114,6 +114,8 @@ export interface TestApp {
   engine: FakeEngine;
   /** Files whose reading fails. */
   unreadable: Set<File>;
+  /** Set `coarse` for a touch screen. */
+  pointer: { coarse: boolean };
 }
 
 export function testApp(options: { pairs?: BookPair[]; settings?: Record<string, string>; legacy?: LegacyBooks } = {}): TestApp {
@@ -145,6 +147,8 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
     },
   };
   let time = 1_700_000_000_000;
+  // A fine pointer unless a test says otherwise.
+  const pointer = { coarse: false };
   // As main.ts does: the library's cards and import open through the reader.
   const app: LibraryApp = connectLibraryToReader({
     page,
@@ -157,6 +161,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
       timers,
       clock: { now: () => time++ },
       selection: { current: () => null },
+      pointer: { coarse: () => pointer.coarse },
       files,
       engine,
       thumbnails: fakeThumbnails(),
@@ -165,7 +170,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
   });
   // The reading area's inner size; jsdom lays nothing out.
   setViewerSize(app, 360, 600);
-  return { app, events, settings, store, dialogs, logged, timers, engine, unreadable };
+  return { app, events, settings, store, dialogs, logged, timers, engine, unreadable, pointer };
 }
 
 export function setViewerSize(app: App, width: number, height: number): void {

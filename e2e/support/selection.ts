@@ -48,12 +48,29 @@ export async function selectInBookMatching(page: Page, start: string, end: strin
   await expect(page.locator('#translate-selection')).toBeVisible();
 }
 
-/** Selects the whole text of an element of the app page (one of the sheet's paragraphs). */
+/**
+ * Selects characters `from`..`to` (the whole text by default) of an element
+ * of the app page (one of the sheet's paragraphs), counted over all its text
+ * nodes, so that highlighted parts inside it change nothing.
+ */
 export async function selectInSheet(page: Page, selector: string, from = 0, to?: number): Promise<void> {
   await page.locator(selector).evaluate(
     (el, [start, end]) => {
-      const text = el.firstChild as Text;
-      window.getSelection()!.setBaseAndExtent(text, start!, text, end ?? text.length);
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
+      const at = (offset: number): [Text, number] => {
+        let left = offset;
+        for (const text of texts) {
+          if (left <= text.length) return [text, left];
+          left -= text.length;
+        }
+        const last = texts.at(-1)!;
+        return [last, last.length];
+      };
+      const [anchor, anchorOffset] = at(start!);
+      const [focus, focusOffset] = at(end ?? (el.textContent ?? '').length);
+      window.getSelection()!.setBaseAndExtent(anchor, anchorOffset, focus, focusOffset);
     },
     [from, to] as const,
   );

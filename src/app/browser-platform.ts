@@ -7,6 +7,7 @@ import { openBook } from '../platform/epub/index.ts';
 import { browserFileReading } from '../platform/file-reading.ts';
 import { consoleLog } from '../platform/log.ts';
 import { browserPageSelection } from '../platform/page-selection.ts';
+import { browserPointer } from '../platform/pointer.ts';
 import { browserSettings } from '../platform/settings.ts';
 import { browserTimers } from '../platform/timers.ts';
 import { createPairStore } from '../storage/pair-store.ts';
@@ -21,6 +22,7 @@ export function browserPlatform(): Platform {
     timers: browserTimers(),
     clock: systemClock(),
     selection: browserPageSelection(),
+    pointer: browserPointer(),
     files: browserFileReading(),
     engine: { openBook },
     thumbnails: browserThumbnails(),

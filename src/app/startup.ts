@@ -2,6 +2,7 @@
 import type { LibraryApp } from '../library/context.ts';
 import { renderLibrary } from '../library/render-library.ts';
 import { openPair } from '../reader/open-pair.ts';
+import { openingUnfinished, unfinishedOpeningMessage } from '../reader/unfinished-opening.ts';
 import { forgetDeletedPair } from '../storage/forget-pair.ts';
 import { lastPairKey } from '../storage/keys.ts';
 import { loadLibrary } from '../storage/library.ts';
@@ -15,9 +16,18 @@ export async function startUp(app: LibraryApp): Promise<void> {
   updateCounts(app);
   const lastId = settings.get(lastPairKey);
   const last = pairs.find((pair) => pair.id === lastId);
-  if (last) await openPair(app, last, false);
-  // Named last but gone (deleted in another tab after its last report): its
-  // leftovers go, once the store confirms it (it may be a pair that another
-  // tab has stored since the list was read).
-  else if (lastId && (await store.readPair(lastId).catch(() => undefined)) === null) forgetDeletedPair(settings, lastId);
+  if (!last) {
+    // Named last but gone (deleted in another tab after its last report): its
+    // leftovers go, once the store confirms it (it may be a pair that another
+    // tab has stored since the list was read).
+    if (lastId && (await store.readPair(lastId).catch(() => undefined)) === null) forgetDeletedPair(settings, lastId);
+    return;
+  }
+  // A pair whose last opening never showed its first page may hold the page
+  // again: the library stays, and the person is told why.
+  if (openingUnfinished(settings, last.id)) {
+    app.platform.dialogs.alert(unfinishedOpeningMessage);
+    return;
+  }
+  await openPair(app, last, false);
 }

@@ -13,6 +13,7 @@ import { onReaderKey } from '../reader/reader-keys.ts';
 import { onWindowResize } from '../reader/resize.ts';
 import { openSearch, submitSearch } from '../reader/search/search-panel.ts';
 import { resetSheet } from '../reader/sheet.ts';
+import { watchSheetLayout } from '../reader/sheet-layout.ts';
 import { applyTheme, changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
 import { exportVocabulary } from '../reader/vocabulary-export.ts';
 import { openVocabulary, prepareWord, saveWord, undoWordDeletion } from '../reader/vocabulary.ts';
@@ -70,6 +71,8 @@ export function wireControls(app: LibraryApp): void {
 
   // close-sheet (press): resetSheet.
   page.closeSheet.addEventListener('click', () => resetSheet(app));
+  // The sheet's rows are sized in whole lines whenever its content or the screen changes.
+  watchSheetLayout(page);
 
   // prepare-vocabulary (press): prepareWord.
   page.prepareVocabulary.addEventListener('click', () => prepareWord(app));

@@ -48,6 +48,12 @@ export interface PageSelection {
   current(): { collapsed: boolean; anchorNode: Node | null; text: string } | null;
 }
 
+/** How the person points at the page. */
+export interface Pointer {
+  /** True on a touch screen (a coarse pointer): a field that takes the focus there brings up the keyboard. */
+  coarse(): boolean;
+}
+
 export interface FileReading {
   readAll(file: File): Promise<ArrayBuffer>;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContents, parseSection, type DocumentKind } from '../../test-support/sheet-test-app.ts';
 import { trimText } from '../platform/epub/white-space.ts';
-import { blockElements, enclosingBlock } from './blocks.ts';
+import { blockElements, enclosingBlock, selectionBlock } from './blocks.ts';
 
 const kinds: DocumentKind[] = ['application/xhtml+xml', 'text/html'];
 
@@ -95,6 +95,48 @@ describe.each(kinds)('enclosingBlock on a document parsed as %s', (kind) => {
     const range = doc.createRange();
     range.selectNodeContents(doc);
     expect(enclosingBlock(range)).toBeNull();
+  });
+});
+
+describe.each(kinds)('selectionBlock on a document parsed as %s', (kind) => {
+  const body =
+    '<p id="a">First <em id="ae">one</em>.</p>\n<p id="b">Second one.</p><p id="c">Third one.</p><h5 id="h5">Loose</h5>' +
+    '<blockquote id="q"><p id="q1">Quoted one.</p><p id="q2">Quoted two.</p></blockquote><div id="d">Division</div>';
+  /** A range from offset `from` of the first text in `start` to `to` of the last text in `end` (its end when absent). */
+  function rangeIn(doc: Document, start: string, from: number, end: string, to?: number): Range {
+    const texts = (id: string): Text[] => {
+      const walker = doc.createTreeWalker(doc.getElementById(id)!, 4);
+      const out: Text[] = [];
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) out.push(n as Text);
+      return out;
+    };
+    const first = texts(start)[0]!;
+    const last = texts(end).at(-1)!;
+    const range = doc.createRange();
+    range.setStart(first, from);
+    range.setEnd(last, to ?? last.length);
+    return range;
+  }
+
+  it.each([
+    ['inside one paragraph', ['a', 1, 'ae'], 'a'],
+    ['across two paragraphs of the body: the one it starts in', ['a', 2, 'b', 4], 'a'],
+    ['a paragraph chosen whole, ending at the start of the next', ['a', 0, 'b', 0], 'a'],
+    ['starting at the very end of a paragraph: the next, where its text begins', ['b', 11, 'c'], 'c'],
+    ['across two paragraphs of a quotation: the quotation', ['q1', 0, 'q2'], 'q'],
+    ['starting in a heading of level 5, in no block: none', ['h5', 0, 'q1'], null],
+    ['inside a division: none', ['d', 0, 'd'], null],
+  ] as const)('%s', (_name, [start, from, end, to], expected) => {
+    const doc = parseSection(body, kind);
+    const range = rangeIn(doc, start, from, end, to);
+    expect(selectionBlock(range)?.id ?? null).toBe(expected);
+  });
+
+  it('falls back to the enclosing block when the range selects only white space', () => {
+    const doc = parseSection('<p id="p">word<span id="s"> </span>word</p>', kind);
+    const range = doc.createRange();
+    range.selectNodeContents(doc.getElementById('s')!);
+    expect(selectionBlock(range)?.id).toBe('p');
   });
 });
 

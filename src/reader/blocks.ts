@@ -1,5 +1,5 @@
 // Text blocks of a section document: what the lookup counts on both sides.
-import { ELEMENT_NODE, isTextNode } from '../platform/epub/dom.ts';
+import { ELEMENT_NODE, isTextNode, SHOW_TEXT } from '../platform/epub/dom.ts';
 import { isTrimmedOnly, trimText } from '../platform/epub/white-space.ts';
 
 const blockSelector = 'p, li, h1, h2, h3, h4, blockquote, figcaption, td, th';
@@ -64,4 +64,43 @@ export function enclosingBlock(range: Range): Element | null {
   const common = range.commonAncestorContainer;
   const start = common.nodeType === ELEMENT_NODE ? (common as Element) : common.parentElement;
   return start ? start.closest(blockSelector) : null;
+}
+
+/** The part of a text node inside the range holds a character that trimming keeps. */
+function selectsText(range: Range, node: CharacterData): boolean {
+  const from = node === range.startContainer ? range.startOffset : 0;
+  const to = node === range.endContainer ? range.endOffset : node.length;
+  return from < to && !isTrimmedOnly(node.data.slice(from, to));
+}
+
+/**
+ * The block a selection is looked up in. The range is first narrowed to what
+ * it selects, from its first to its last text character that is not white
+ * space (a paragraph chosen by a triple click ends at the start of the next
+ * one); then the nearest block holding both ends, as `enclosingBlock`; when
+ * they share none (two paragraphs of the body), the block holding its start.
+ * Null when neither is found. Walks the text nodes under the range's common
+ * ancestor up to its end.
+ */
+export function selectionBlock(range: Range): Element | null {
+  const root = range.commonAncestorContainer;
+  const doc = root.ownerDocument ?? (root as Document);
+  const walker = doc.createTreeWalker(root, SHOW_TEXT);
+  let first: CharacterData | null = null;
+  let last: CharacterData | null = null;
+  for (let node: Node | null = isTextNode(root) ? root : walker.nextNode(); node; node = walker.nextNode()) {
+    if (!isTextNode(node)) continue;
+    if (!range.intersectsNode(node)) {
+      if (range.comparePoint(node, 0) > 0) break;
+      continue;
+    }
+    if (!selectsText(range, node)) continue;
+    first ??= node;
+    last = node;
+  }
+  if (!first || !last) return enclosingBlock(range);
+  const narrowed = doc.createRange();
+  narrowed.setStart(first, 0);
+  narrowed.setEnd(last, last.length);
+  return enclosingBlock(narrowed) ?? first.parentElement?.closest(blockSelector) ?? null;
 }

@@ -5,6 +5,7 @@ import type { Rendering } from '../platform/epub/types.ts';
 import { bookmarksKey } from '../storage/keys.ts';
 import type { Bookmark } from '../storage/types.ts';
 import { addBookmark, jumpToBookmark, messages, openBookmarks, renderBookmarks } from './bookmarks.ts';
+import { placeEntries } from './contents-map.ts';
 import { maxPositionLength } from './relocate.ts';
 
 const hidden = (element: Element) => element.classList.contains('hidden');
@@ -70,6 +71,42 @@ describe('addBookmark', () => {
     expect(app.page.bookmarksList.children).toHaveLength(0);
   });
 
+  it.each([
+    ['the same position, a new phrase', 12, 'renamed', 'renamed'],
+    ['the same page at another position', 12, 'moved', 'moved', 'epubcfi(/6/4!/4/2/1:99)'],
+    ['the same position, an empty field', 12, '', 'twelve'],
+  ])('a page already marked keeps its one bookmark: %s', (_name, page, typed, label, cfi?: string) => {
+    const app = reading(1, [mark('B', 12, 'other pair', 'b'), { ...mark('A', 12, 'twelve', 'a12'), cfi: 'epubcfi(/6/4!/4/2/1:12)' }]);
+    app.state.currentPage = page;
+    app.state.currentCfi = cfi ?? 'epubcfi(/6/4!/4/2/1:12)';
+    app.page.bookmarkLabel.value = typed;
+    addBookmark(app);
+    const [other, own, ...rest] = stored(app);
+    expect(rest).toEqual([]);
+    expect(other).toEqual(mark('B', 12, 'other pair', 'b'));
+    // Its id, position and page stay; the label and the time change.
+    expect(own).toEqual({ ...mark('A', 12, label, 'a12'), cfi: 'epubcfi(/6/4!/4/2/1:12)', createdAt: own!.createdAt });
+    expect(own!.createdAt).toBeGreaterThan(1);
+    expect(entries(app)).toEqual([[label, 'Página 12']]);
+    expect(app.page.bookmarkCount.textContent).toBe('1');
+    expect(app.page.bookmarkLabel.value).toBe('');
+  });
+
+  it('without a phrase, the label is the chapter of the page when the book has contents', () => {
+    const app = reading(1);
+    const chapter = (label: string, sectionIndex: number) => ({ label, target: { sectionIndex, fragment: '' }, children: [] });
+    const book = [chapter('Getting Started', 1), chapter('Ownership', 3)];
+    app.state.contents = placeEntries(book, (entry) => ({ cfi: 'unused', page: entry.label === 'Ownership' ? 30 : 5 }));
+    app.state.currentSection = 3;
+    saveAt(app, 31);
+    app.state.currentSection = 1;
+    saveAt(app, 7, '  ');
+    expect(entries(app)).toEqual([
+      ['Getting Started', 'Página 7'],
+      ['Ownership', 'Página 31'],
+    ]);
+  });
+
   it('a refused write is told, and leaves the field and the list on screen', () => {
     const app = reading(7, [], refusingSettings({ [bookmarksKey]: JSON.stringify([mark('A', 2)]) }));
     renderBookmarks(app);
@@ -84,11 +121,10 @@ describe('addBookmark', () => {
 
 describe('renderBookmarks', () => {
   it('lists by page, the same page in the order of saving, never another pair', () => {
-    const app = reading(1, [mark('B', 1, 'other pair')]);
-    saveAt(app, 12, 'twelve');
+    // Two of the same page, as older versions saved them.
+    const app = reading(1, [mark('B', 1, 'other pair'), mark('A', 12, 'twelve'), mark('A', 12, 'twelve again')]);
     saveAt(app, 3, 'three');
     saveAt(app, 40, 'forty');
-    saveAt(app, 12, 'twelve again');
     expect(entries(app)).toEqual([
       ['three', 'Página 3'],
       ['twelve', 'Página 12'],
@@ -97,7 +133,7 @@ describe('renderBookmarks', () => {
     ]);
     expect(app.page.bookmarkCount.textContent).toBe('4');
     // Stored in the order of saving, all pairs in one list.
-    expect(stored(app).map((bookmark) => bookmark.label)).toEqual(['other pair', 'twelve', 'three', 'forty', 'twelve again']);
+    expect(stored(app).map((bookmark) => bookmark.label)).toEqual(['other pair', 'twelve', 'twelve again', 'three', 'forty']);
   });
 
   it('shows labels as text', () => {
@@ -188,11 +224,13 @@ describe('opening the panel and jumping', () => {
       shown,
       addStyleRules: () => undefined,
       onSelected: () => undefined,
+      onSelectionCleared: () => undefined,
       onRelocated: () => undefined,
       setStyleRules: () => undefined,
       onTurnRequested: () => undefined,
       onDismissRequested: () => undefined,
       onLinkFollowed: () => undefined,
+      onOutsideLinkTapped: () => undefined,
       display: (cfi) => (shown.push(cfi ?? ''), display(cfi)),
       selectRange: (cfi) => (shown.push(cfi), display(cfi)),
       next: () => Promise.resolve(),
@@ -211,6 +249,15 @@ describe('opening the panel and jumping', () => {
     expect(entries(app)).toEqual([['at 8', 'Página 8']]);
     expect(document.activeElement).toBe(app.page.bookmarkLabel);
     expect(app.page.bookmarkLabel.value).toBe('typed earlier');
+  });
+
+  it('on a touch screen opening leaves the focus where it was, so no keyboard comes up', () => {
+    const app = reading(1);
+    app.platform.pointer = { coarse: () => true };
+    app.page.bookmarkLabel.blur();
+    openBookmarks(app);
+    expect(hidden(app.page.bookmarksPanel)).toBe(false);
+    expect(document.activeElement).not.toBe(app.page.bookmarkLabel);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { updateCounts } from '../ui/counts.ts';
 import { deleteButton, fillList } from '../ui/entry-list.ts';
 import { hidePanels, showPanel } from '../ui/panels.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
+import { whereabouts } from './contents-map.ts';
 import { maxPositionLength, PositionTooLong, refusedPositionText } from './relocate.ts';
 
 export const messages = {
@@ -27,7 +28,20 @@ function allBookmarks({ platform }: App): Bookmark[] {
   return readList<Bookmark>(platform.settings, bookmarksKey);
 }
 
-/** Appends to the list as stored now (another tab may have changed it); a refused write is told, the label kept. */
+/** The label of a bookmark saved without a phrase: the chapter of the page, else its number. */
+function untypedLabel({ state }: App): string {
+  const map = state.contents;
+  const where = map ? whereabouts(map, state.currentSection, state.currentPage, state.totalPages) : null;
+  return where?.chapter ?? pageLabel(state.currentPage);
+}
+
+/**
+ * Saves the page on screen, into the list as stored now (another tab may
+ * have changed it). A page already marked (the same position or the same
+ * page number) keeps its one bookmark, its id and place: the phrase typed
+ * replaces its label (an empty field keeps the label) and the time is
+ * renewed. A refused write is told, the label kept.
+ */
 export function addBookmark(app: App): void {
   const { page, state, platform } = app;
   const pair = state.currentPair;
@@ -36,14 +50,22 @@ export function addBookmark(app: App): void {
   const typed = trimText(page.bookmarkLabel.value);
   const now = platform.clock.now();
   const list = allBookmarks(app);
-  list.push({
-    id: makeId('bookmark', now),
-    pairId: pair.id,
-    label: typed !== '' ? typed : pageLabel(state.currentPage),
-    cfi: state.currentCfi,
-    page: state.currentPage,
-    createdAt: now,
-  });
+  const at = list.findIndex(
+    (bookmark) => bookmark.pairId === pair.id && (bookmark.cfi === state.currentCfi || bookmark.page === state.currentPage),
+  );
+  if (at >= 0) {
+    const marked = list[at]!;
+    list[at] = { ...marked, label: typed !== '' ? typed : marked.label, createdAt: now };
+  } else {
+    list.push({
+      id: makeId('bookmark', now),
+      pairId: pair.id,
+      label: typed !== '' ? typed : untypedLabel(app),
+      cfi: state.currentCfi,
+      page: state.currentPage,
+      createdAt: now,
+    });
+  }
   try {
     if (state.currentCfi.length > maxPositionLength) throw new PositionTooLong();
     writeList(platform.settings, bookmarksKey, list);
@@ -118,9 +140,9 @@ export function deleteBookmark(app: App, pressed: Bookmark): void {
   updateCounts(app);
 }
 
-/** A press on open-bookmarks. */
+/** A press on open-bookmarks. On a touch screen the field waits for a tap: focusing it would bring the keyboard up over the list. */
 export function openBookmarks(app: App): void {
   renderBookmarks(app);
   showPanel(app.page, app.page.bookmarksPanel);
-  app.page.bookmarkLabel.focus();
+  if (!app.platform.pointer.coarse()) app.page.bookmarkLabel.focus();
 }

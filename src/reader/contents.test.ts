@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { makePair, settle, testApp } from '../../test-support/test-app.ts';
 import type { Cfi, NavEntry, NavTarget } from '../platform/epub/types.ts';
-import { chooseEntry, openContents, returnBack } from './contents.ts';
+import { chooseEntry, openContents, placeContents, returnBack } from './contents.ts';
 import { openPair } from './open-pair.ts';
 import { teardownReader } from './teardown.ts';
 
@@ -13,12 +13,15 @@ const entries: NavEntry[] = [
   { label: 'Two', target: { sectionIndex: 0, fragment: 'two' }, children: [] },
 ];
 
-/** A reader on page "cfi:20" whose book has `entries`, each target's CFI given by `cfiOf`. */
+/** A reader on page "cfi:20" (page 3) whose book has `entries`, each target's CFI given by `cfiOf`. */
 async function reading(cfiOf: (target: NavTarget) => Promise<Cfi>) {
   const fixture = testApp();
   await openPair(fixture.app, makePair('p1'), false);
   const book = fixture.app.state.englishBook!;
   Object.assign(book, { navigation: () => Promise.resolve(entries), cfiOfTarget: cfiOf });
+  // Placed again for these entries, as the opening places the book's own.
+  placeContents(fixture.app);
+  await settle();
   await fixture.app.state.rendering!.display('cfi:20');
   const rendering = fixture.app.state.rendering as FakeRendering;
   rendering.calls.length = 0;
@@ -38,9 +41,10 @@ describe('contents and Volver', () => {
     expect(app.page.contentsPanel.classList.contains('hidden')).toBe(true);
     expect(rendering.calls).toEqual(['display cfi:60']);
     expect(app.page.returnBack.classList.contains('hidden')).toBe(false);
+    expect(app.page.returnBack.textContent).toBe('Volver a la página 3');
     // Marked while the reader stays where the entry led.
     await openContents(app);
-    expect(app.page.contentsList.querySelector('[aria-current]')?.textContent).toBe('Two');
+    expect(app.page.contentsList.querySelector('[aria-current] .contents-label')?.textContent).toBe('Two');
 
     returnBack(app);
     await settle();
@@ -49,6 +53,49 @@ describe('contents and Volver', () => {
     returnBack(app);
     await settle();
     expect(rendering.calls).toHaveLength(2);
+  });
+
+  it('Volver goes back through every place left, newest first, naming the page of each', async () => {
+    const { app, rendering } = await reading((target) => Promise.resolve(target.fragment ? 'cfi:60' : 'cfi:0'));
+    await chooseEntry(app, entries[1]!);
+    await chooseEntry(app, entries[0]!);
+    expect(app.page.returnBack.textContent).toBe('Volver a la página 7');
+    returnBack(app);
+    await settle();
+    expect(app.page.returnBack.textContent).toBe('Volver a la página 3');
+    returnBack(app);
+    await settle();
+    expect(rendering.calls).toEqual(['display cfi:60', 'display cfi:0', 'display cfi:60', 'display cfi:20']);
+    expect(app.page.returnBack.classList.contains('hidden')).toBe(true);
+  });
+
+  it('places the contents once, with one call for every target, and the panel shows their pages', async () => {
+    const fixture = testApp();
+    const { app } = fixture;
+    const opening = openPair(app, makePair('p1', { hold: ['generate'] }), false);
+    await settle();
+    const book = app.state.englishBook!;
+    const asked: NavTarget[][] = [];
+    Object.assign(book, {
+      navigation: () => Promise.resolve(entries),
+      cfiOfTarget: () => Promise.reject(new Error('asked one by one')),
+      cfisOfTargets: (targets: NavTarget[]) => (asked.push(targets), Promise.resolve(['cfi:0', 'cfi:60'])),
+    });
+    // Nothing is placed before the pages are counted.
+    expect(app.state.placingContents).toBeNull();
+    fixture.engine.books[0]!.release('generate');
+    await opening;
+    await app.state.placingContents!.done;
+    await openContents(app);
+    await openContents(app);
+    expect(asked).toEqual([entries.map((entry) => entry.target)]);
+    const pages = Array.from(app.page.contentsList.querySelectorAll('.contents-page'), (page) => page.textContent);
+    expect(pages).toEqual([', página 1', ', página 7']);
+    expect(app.page.contentsList.querySelector('[aria-current] .contents-label')?.textContent).toBe('One');
+    // Chosen from its known place, without asking the book again.
+    app.page.contentsList.querySelectorAll<HTMLButtonElement>('.contents-entry')[1]!.click();
+    await settle();
+    expect((app.state.rendering as FakeRendering).calls).toContain('display cfi:60');
   });
 
   it('a choice overtaken by a teardown while its place is looked up displays nothing and offers no Volver', async () => {
@@ -60,7 +107,7 @@ describe('contents and Volver', () => {
     await choosing;
     expect(rendering.calls.filter((call) => call.startsWith('display'))).toEqual([]);
     expect(app.page.returnBack.classList.contains('hidden')).toBe(true);
-    expect(app.state.returnCfi).toBe('');
+    expect(app.state.backStack).toEqual([]);
   });
 
   it.each([

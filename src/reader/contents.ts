@@ -1,53 +1,115 @@
-// The "Índice" panel and "Volver": a contents entry shows its place and
-// closes the panel; after an entry or a followed link, "Volver" shows the page
-// the reader came from.
+// The "Índice" panel and "Volver": the contents are placed on the pages once
+// per opening; an entry shows its place and closes the panel; every contents
+// entry and followed link leaves a place to go back to, and "Volver" goes
+// back through them, newest first, naming the page it returns to.
 import type { Cfi, NavEntry, NavTarget } from '../platform/epub/types.ts';
 import type { App } from '../ui/context.ts';
 import { fillList } from '../ui/entry-list.ts';
 import { hidePanels, showPanel } from '../ui/panels.ts';
+import type { ContentsMap } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
-import { contentsMessages, currentEntry, fillContents, flatEntries } from './contents-list.ts';
+import { popPlace, pushPlace } from './back-stack.ts';
+import { entryAt, placeEntries } from './contents-map.ts';
+import { contentsMessages, fillContents } from './contents-list.ts';
+import { clearReadingPlace, showReadingPlace } from './reading-place.ts';
 
-/** The entry to mark: the one just chosen while the reader has not moved, else by where the shown page is. */
-async function markedEntry(app: App, entries: readonly NavEntry[]): Promise<NavEntry | null> {
-  const { state } = app;
-  const book = state.englishBook;
-  if (state.chosenEntry && state.chosenEntry.cfi === state.currentCfi) return state.chosenEntry.entry;
-  if (!book || state.currentSection < 0) return null;
-  const inSection = flatEntries(entries).filter((entry) => entry.target!.sectionIndex === state.currentSection);
-  const pages = new Map<NavEntry, number | null>();
-  await Promise.all(
-    inSection.map(async (entry) => {
-      try {
-        const cfi = await book.cfiOfTarget(entry.target!);
-        pages.set(entry, Math.max(1, book.locations.locationFromCfi(cfi) + 1));
-      } catch {
-        pages.set(entry, null);
-      }
-    }),
-  );
-  return currentEntry(entries, state.currentSection, state.currentPage, (entry) => pages.get(entry) ?? null);
+/** Entries with a target, in document order (a heading's children after it). */
+function targetedEntries(entries: readonly NavEntry[]): (NavEntry & { target: NavTarget })[] {
+  const out: (NavEntry & { target: NavTarget })[] = [];
+  const stack: NavEntry[] = [...entries].reverse();
+  for (let next = stack.pop(); next; next = stack.pop()) {
+    if (next.target) out.push(next as NavEntry & { target: NavTarget });
+    for (let i = next.children.length - 1; i >= 0; i--) stack.push(next.children[i]!);
+  }
+  return out;
 }
 
-/** A press on open-contents: the panel at once, its list once the book's contents are read. */
+/**
+ * Once the location list is complete: finds every entry's place and page
+ * number (the engine writes each section's places in one pass, yielding as
+ * it goes), then shows where the reader is. A teardown aborts it.
+ */
+export function placeContents(app: App): void {
+  const { state } = app;
+  const book = state.englishBook;
+  if (!book) return;
+  const abort = new AbortController();
+  const done = (async (): Promise<ContentsMap | null> => {
+    const entries = await book.navigation();
+    const targeted = targetedEntries(entries);
+    const cfis = await book.cfisOfTargets(
+      targeted.map((entry) => entry.target),
+      abort.signal,
+    );
+    const places = new Map<NavEntry, { cfi: Cfi; page: number }>();
+    targeted.forEach((entry, at) => {
+      const cfi = cfis[at];
+      if (cfi) places.set(entry, { cfi, page: Math.max(1, book.locations.locationFromCfi(cfi) + 1) });
+    });
+    return placeEntries(entries, (entry) => places.get(entry) ?? null);
+  })().then(
+    (map) => {
+      if (abort.signal.aborted) return null;
+      state.contents = map;
+      showReadingPlace(app);
+      return map;
+    },
+    () => null,
+  );
+  state.placingContents = { abort, done };
+}
+
+/** The entry to mark: the one just chosen while the reader has not moved, else the one the shown page is in. */
+function markedEntry(app: App, map: ContentsMap | null): NavEntry | null {
+  const { state } = app;
+  if (state.chosenEntry && state.chosenEntry.cfi === state.currentCfi) return state.chosenEntry.entry;
+  if (!map || state.currentSection < 0) return null;
+  return entryAt(map, state.currentSection, state.currentPage)?.entry ?? null;
+}
+
+/** A press on open-contents: the panel at once, its list once the book's contents are read and placed. */
 export async function openContents(app: App): Promise<void> {
   const { state, page } = app;
   const book = state.englishBook;
   fillList(page.contentsList, [], contentsMessages.loading);
   showPanel(page, page.contentsPanel);
-  const entries = book ? await book.navigation() : [];
-  const marked = await markedEntry(app, entries);
+  // Before the pages are counted the contents have no page numbers yet.
+  const map = state.contents ?? (state.placingContents ? await state.placingContents.done : null);
+  const entries = map?.entries ?? (book ? await book.navigation() : []);
   // Another book opened meanwhile: its own press fills the list.
   if (state.englishBook !== book) return;
-  fillContents(page.contentsList, entries, marked, (entry) => void chooseEntry(app, entry));
+  fillContents(page.contentsList, entries, {
+    current: markedEntry(app, map),
+    pageOf: (entry) => map?.byEntry.get(entry)?.page ?? null,
+    onChoose: (entry) => void chooseEntry(app, entry),
+  });
   page.contentsList.querySelector<HTMLElement>('[aria-current]')?.scrollIntoView({ block: 'center' });
+}
+
+/** The label of return-back: the page it leads to, when the pages are counted. */
+function showReturn(app: App): void {
+  const { state, page } = app;
+  const target = state.backStack[state.backStack.length - 1];
+  if (!target) {
+    hide(page.returnBack);
+    return;
+  }
+  const locations = state.englishBook?.locations;
+  const index = locations && locations.length() > 0 ? locations.locationFromCfi(target) : -1;
+  page.returnBack.textContent = index >= 0 ? `Volver a la página ${index + 1}` : 'Volver a la página de antes';
+  show(page.returnBack);
 }
 
 /** Remembers where the reader was, for "Volver". */
 export function leftPage(app: App, from: Cfi): void {
   if (!from) return;
-  app.state.returnCfi = from;
-  show(app.page.returnBack);
+  pushPlace(app.state.backStack, from);
+  showReturn(app);
+}
+
+/** At every position report: the page "Volver" names may have been counted meanwhile. */
+export function refreshReturn(app: App): void {
+  if (app.state.backStack.length > 0) showReturn(app);
 }
 
 /** A press on a contents entry: closes the panel and shows the entry's place. Failures show nothing. */
@@ -58,7 +120,7 @@ export async function chooseEntry(app: App, entry: NavEntry): Promise<void> {
   if (!rendering || !book || !entry.target) return;
   let cfi: Cfi;
   try {
-    cfi = await book.cfiOfTarget(entry.target as NavTarget);
+    cfi = state.contents?.byEntry.get(entry)?.cfi ?? (await book.cfiOfTarget(entry.target));
   } catch {
     return;
   }
@@ -74,18 +136,30 @@ export async function chooseEntry(app: App, entry: NavEntry): Promise<void> {
   leftPage(app, from);
 }
 
-/** A press on return-back: the page left last, once. */
-export function returnBack({ state, page }: App): void {
-  const target = state.returnCfi;
-  state.returnCfi = '';
-  hide(page.returnBack);
-  if (target && state.rendering) state.rendering.display(target).catch(() => {});
+/** Shows the newest place left and forgets it; false when there is none. */
+export function goBack(app: App): boolean {
+  const { state } = app;
+  const target = popPlace(state.backStack);
+  showReturn(app);
+  if (!target || !state.rendering) return false;
+  state.rendering.display(target).catch(() => {});
+  return true;
+}
+
+/** A press on return-back. */
+export function returnBack(app: App): void {
+  goBack(app);
 }
 
 /** What a teardown forgets: nothing of one book leads back into another. */
-export function forgetReturn({ state, page }: App): void {
-  state.returnCfi = '';
+export function forgetReturn(app: App): void {
+  const { state, page } = app;
+  state.backStack.length = 0;
   state.chosenEntry = null;
   state.currentSection = -1;
+  state.placingContents?.abort.abort();
+  state.placingContents = null;
+  state.contents = null;
   hide(page.returnBack);
+  clearReadingPlace(app);
 }

@@ -4,7 +4,7 @@ import { fakeContents, fakeSpanishBook, parseSection, testApp, type DocumentKind
 import { openBook } from '../platform/epub/index.ts';
 import type { Contents } from '../platform/epub/types.ts';
 import { messages, onSelectionMade, translateSelection } from './lookup.ts';
-import { resetSheet } from './sheet.ts';
+import { onSelectionCleared, resetSheet } from './sheet.ts';
 
 const hidden = (element: Element) => element.classList.contains('hidden');
 
@@ -85,6 +85,12 @@ describe.each<DocumentKind>(['application/xhtml+xml', 'text/html'])('translateSe
     expect(app.page.translateSelection.disabled).toBe(false);
   });
 
+  it('looks a selection across two paragraphs up in the one it starts in', async () => {
+    const { app } = openReader([numbered(3, 'ES')], { kind });
+    const doc = parseSection(numbered(3, 'EN'), kind);
+    expect(await lookUp(app, fakeContents(doc, 0), '#p1..#p2')).toMatchObject({ button: 'hidden', sheet: true, original: 'EN 1', translated: 'ES 1' });
+  });
+
   it('ignores an empty paragraph that only the English side has, and keeps inner line breaks', async () => {
     const { app } = openReader(['<h1>Título</h1><ul><li><p>Uno</p></li></ul><p>\n  Dos\n  líneas\n</p>'], { kind });
     const doc = parseSection('<h1>Title</h1><p> </p><ul><li><p>One</p></li></ul><p></p><p id="t">\n  Two\n  lines\n</p>', kind);
@@ -102,7 +108,6 @@ describe('translateSelection failures', () => {
 
   it.each([
     ['the handle gives no range', 0, 'nowhere', messages.unknown, before],
-    ['no block encloses the selection', 0, '#p0..#p1', messages.noBlock, before],
     ['the selection lies in a heading of level 5', 0, '#h5', messages.noBlock, before],
     ['the selection lies in preformatted text', 0, '#pre', messages.noBlock, before],
     ['the block is empty', 0, '#blank', messages.emptyBlock, before],
@@ -137,9 +142,9 @@ describe('translateSelection failures', () => {
 
   it('after a success, a failing selection keeps the earlier English paragraph', async () => {
     const { app } = openReader([numbered(3, 'ES')]);
-    const contents = fakeContents(parseSection(numbered(3, 'EN')), 0);
+    const contents = fakeContents(parseSection(numbered(3, 'EN') + '<h5 id="h5">Five</h5>'), 0);
     await lookUp(app, contents, '#p1');
-    expect(await lookUp(app, contents, '#p0..#p2')).toMatchObject({ original: 'EN 1', translated: messages.noBlock });
+    expect(await lookUp(app, contents, '#h5')).toMatchObject({ original: 'EN 1', translated: messages.noBlock });
   });
 
   it('a second press repeats the lookup on the same selection', async () => {
@@ -229,8 +234,8 @@ describe('translateSelection flow', () => {
   it('from Failed, the old message stays while the lookup runs again', async () => {
     let open!: () => void;
     const { app } = openReader([numbered(2, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
-    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
-    await lookUp(app, contents, '#p0..#p1');
+    const contents = fakeContents(parseSection(numbered(2, 'EN') + '<h5 id="h5">Five</h5>'), 0);
+    await lookUp(app, contents, '#h5');
     const running = (onSelectionMade(app, '#p0', contents), translateSelection(app));
     // The new selection hid the sheet; its rows keep the old texts until the result comes.
     expect(footer(app)).toMatchObject({ sheet: false, translated: messages.noBlock, button: 'disabled Buscando traducción…' });
@@ -271,6 +276,47 @@ describe('resetSheet', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe('onSelectionCleared', () => {
+  it('forgets an armed selection: the button goes and the hint comes back', () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
+    onSelectionMade(app, '#p1', contents);
+    onSelectionCleared(app, contents);
+    expect(footer(app)).toEqual({ hint: true, button: 'hidden', sheet: false, original: '', translated: '' });
+    expect(app.state.pendingSelection).toBeNull();
+    expect(app.state.lastSelectionText).toBe('EN 1');
+  });
+
+  it('after a failure, takes the button and leaves the sheet with its message', async () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    const contents = fakeContents(parseSection(numbered(2, 'EN') + '<h5 id="h5">Five</h5>'), 0);
+    await lookUp(app, contents, '#h5');
+    onSelectionCleared(app, contents);
+    expect(footer(app)).toMatchObject({ button: 'hidden', sheet: true, translated: messages.noBlock });
+  });
+
+  it('lets a lookup under way finish, with no button to press again', async () => {
+    let open!: () => void;
+    const { app } = openReader([numbered(2, 'ES')], { gate: new Promise<void>((resolve) => (open = resolve)) });
+    const contents = fakeContents(parseSection(numbered(2, 'EN')), 0);
+    onSelectionMade(app, '#p0', contents);
+    const running = translateSelection(app);
+    onSelectionCleared(app, contents);
+    open();
+    await running;
+    expect(footer(app)).toMatchObject({ button: 'hidden', sheet: true, original: 'EN 0', translated: 'ES 0' });
+    expect(app.page.translateSelection.disabled).toBe(false);
+  });
+
+  it('ignores the report of another section than the pending selection', () => {
+    const { app } = openReader([numbered(2, 'ES')]);
+    const doc = parseSection(numbered(2, 'EN'));
+    onSelectionMade(app, '#p1', fakeContents(doc, 1));
+    onSelectionCleared(app, fakeContents(doc, 0));
+    expect(footer(app)).toMatchObject({ hint: false, button: 'enabled Traducir selección' });
   });
 });
 

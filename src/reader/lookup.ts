@@ -7,8 +7,9 @@ import { failureText } from '../ui/failure-text.ts';
 import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
-import { blockElements, elementText, enclosingBlock } from './blocks.ts';
+import { blockElements, elementText, selectionBlock } from './blocks.ts';
 import { sectionPairing } from './section-alignment.ts';
+import { renderPassage } from './sheet-text.ts';
 
 const restingLabel = 'Traducir selección';
 const busyLabel = 'Buscando traducción…';
@@ -52,7 +53,7 @@ export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): vo
 export function selectedBlock({ cfiRange, contents }: PendingSelection): { block: Element; text: string } {
   const range = contents.range(cfiRange);
   if (!range) throw new Error(messages.unknown);
-  const block = enclosingBlock(range);
+  const block = selectionBlock(range);
   if (!block) throw new Error(messages.noBlock);
   const text = elementText(block);
   if (text === '') throw new Error(messages.emptyBlock);
@@ -81,14 +82,8 @@ export async function pairedBlockTexts(state: ReaderState, spanishBook: Book, co
 /** The selection's paragraph shown in the English row, then the texts of its Spanish counterparts. */
 async function pairedTexts(app: App, spanishBook: Book, selection: PendingSelection): Promise<string[]> {
   const { block, text } = selectedBlock(selection);
-  app.page.originalText.textContent = text;
+  renderPassage(app.page.originalText, [text]);
   return pairedBlockTexts(app.state, spanishBook, selection.contents, block);
-}
-
-/** Shows the paired texts in the Spanish row, one line each, as text. */
-function showTexts(row: HTMLElement, texts: readonly string[]): void {
-  const doc = row.ownerDocument;
-  row.replaceChildren(...texts.flatMap((text, k) => (k === 0 ? [text] : [doc.createElement('br'), text])));
 }
 
 export async function translateSelection(app: App): Promise<void> {
@@ -107,13 +102,13 @@ export async function translateSelection(app: App): Promise<void> {
     const texts = await unlessAborted(pairedTexts(app, spanishBook, selection), signal);
     // must: checked in this turn too, since a reset can come between the section's load and here
     if (signal.aborted) return;
-    showTexts(page.translatedText, texts);
+    renderPassage(page.translatedText, texts);
     show(page.translationSheet);
     hide(page.translateSelection);
   } catch (failure) {
     // A reset, a new selection or a teardown came while the section loaded: drop the result.
     if (signal.aborted) return;
-    page.translatedText.textContent = failureText(failure, messages.unknown);
+    renderPassage(page.translatedText, [failureText(failure, messages.unknown)]);
     show(page.translationSheet);
   } finally {
     if (state.lookup === lookup) state.lookup = null;

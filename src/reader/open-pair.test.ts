@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { expectReaderClosedAfterFailure, makePair, settle, testApp, type TestApp } from '../../test-support/test-app.ts';
-import { bookmarksKey, lastPairKey, positionKey } from '../storage/keys.ts';
+import { bookmarksKey, lastPairKey, positionKey, unfinishedOpeningKey } from '../storage/keys.ts';
 import { withoutBooks } from '../storage/pair-summary.ts';
 import type { BookPair } from '../storage/types.ts';
 import { genericFailureMessage, mismatchMessage, openPair, readerStyleRules } from './open-pair.ts';
+import { nextPage } from './paging.ts';
 import { teardownReader } from './teardown.ts';
 
 const hidden = (element: Element) => element.classList.contains('hidden');
@@ -42,6 +43,42 @@ describe('openPair', () => {
     expect(page.openBooks.textContent).toBe('Guardar pareja y abrir');
     expect(page.openBooks.disabled).toBe(true);
     expect(fixture.dialogs.alerts).toEqual([]);
+  });
+
+  it('numbers the pages by 1024 characters of the English book, as page numbers and bookmarks were always numbered', async () => {
+    const pair = makePair('p1', { characters: 10 * 1024 }, { characters: 3 });
+    const fixture = testApp({ pairs: [pair] });
+    await openPair(fixture.app, pair, false);
+    expect(fixture.app.state.totalPages).toBe(10);
+    expect(fixture.app.page.pagePosition.textContent).toBe('1 / 10');
+  });
+
+  it.each([
+    [[2], ['Una sección de este libro no se puede leer y se salta al pasar las páginas. Sección 3: La entrada OEBPS/s2.xhtml del archivo usa una compresión no admitida.']],
+    [
+      [1, 3, 4, 6],
+      [
+        '4 secciones de este libro no se pueden leer y se saltan al pasar las páginas. Sección 2: La entrada OEBPS/s1.xhtml del archivo usa una compresión no admitida. Sección 4: La entrada OEBPS/s3.xhtml del archivo usa una compresión no admitida. Sección 5: La entrada OEBPS/s4.xhtml del archivo usa una compresión no admitida.',
+      ],
+    ],
+  ])('sections %j that cannot be read are told once, after the first page, and the reading goes on', async (unreadable, alerts) => {
+    const pair = makePair('p1', { sections: 8, unreadable });
+    const fixture = testApp({ pairs: [pair] });
+    // Where the reader stood at each alert: the page shown, or null before the first.
+    const shownAtAlert: (number | null)[] = [];
+    const alert = fixture.dialogs.alert.bind(fixture.dialogs);
+    fixture.dialogs.alert = (message) => {
+      shownAtAlert.push(renderingOf(fixture).shown);
+      alert(message);
+    };
+    await openPair(fixture.app, pair, false);
+    expect(fixture.dialogs.alerts).toEqual(alerts);
+    expect(shownAtAlert).toEqual([0]);
+    nextPage(fixture.app);
+    nextPage(fixture.app);
+    await settle();
+    expect(fixture.dialogs.alerts).toEqual(alerts);
+    expect(fixture.app.page.readerView.classList.contains('hidden')).toBe(false);
   });
 
   it('opens a new pair from its own buffers, stores them whole, and counts its pages while it is stored, showing the reader only after', async () => {
@@ -135,7 +172,9 @@ describe('openPair', () => {
     const pair = makePair('new');
     const fixture = testApp({ settings: { [positionKey('new')]: 'cfi:40' } });
     await openPair(fixture.app, pair, true);
-    expect(fixture.events.slice(0, 3)).toEqual(['savePair new', `remove ${positionKey('new')}`, `set ${lastPairKey}`]);
+    // The mark of an opening under way comes and goes around these; it is tested on its own.
+    const steps = fixture.events.filter((event) => !event.endsWith(unfinishedOpeningKey));
+    expect(steps.slice(0, 3)).toEqual(['savePair new', `remove ${positionKey('new')}`, `set ${lastPairKey}`]);
     expect(fixture.store.records.get('new')).toBe(pair);
     expect(renderingOf(fixture).calls).toEqual(['display']);
     expect(fixture.settings.get(positionKey('new'))).toBe('cfi:0');

@@ -13,13 +13,17 @@ import { isStorageFull, withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { onSelectionMade } from './lookup.ts';
+import { onSelectionCleared } from './sheet.ts';
 import { setTotalPages } from './page-numbers.ts';
-import { leftPage } from './contents.ts';
+import { leftPage, placeContents } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
+import { outsideLinkNotice, showNotice } from './notice.ts';
 import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
 import { positionHandler } from './relocate.ts';
 import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
 import { teardownReader } from './teardown.ts';
+import { markOpeningBegun, markOpeningEnded } from './unfinished-opening.ts';
+import { tellUnreadableSections } from './unreadable-sections.ts';
 
 /** Characters of a location, so of a page number: stored bookmarks count in it, so it never changes. */
 export const locationLength = 1024;
@@ -58,6 +62,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
   // so each wait must be followed at once by `signal.throwIfAborted()`.
   const wait = <Value>(step: Promise<Value>): Promise<Value> => unlessAborted(step, signal);
 
+  // Cleared once the first page shows or a failure is told; still set at the
+  // next start when this opening held the page until the app was closed.
+  markOpeningBegun(platform.settings, pair.id);
   try {
     // The reader keeps the pair's names only: its books live in the two engine books.
     const opened = withoutBooks(pair);
@@ -109,6 +116,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
     rendering.onSelected((cfiRange, contents) => {
       if (state.rendering === rendering) onSelectionMade(app, cfiRange, contents);
     });
+    rendering.onSelectionCleared((contents) => {
+      if (state.rendering === rendering) onSelectionCleared(app, contents);
+    });
     rendering.onRelocated(positionHandler(app, opened, rendering));
     rendering.onTurnRequested((direction) => {
       if (state.rendering === rendering) turnFromRequest(app, direction);
@@ -118,6 +128,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
     });
     rendering.onLinkFollowed((from) => {
       if (state.rendering === rendering) leftPage(app, from.start.cfi);
+    });
+    rendering.onOutsideLinkTapped(() => {
+      if (state.rendering === rendering) showNotice(app, outsideLinkNotice);
     });
 
     // Joins the build started above, now with the progress shown.
@@ -129,14 +142,19 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
     // entry) stands: the opening does not display the stored one over it.
     if (!state.currentCfi) await wait(showStartingPage(app, pair.id, isNew, rendering, signal));
     signal.throwIfAborted();
+    markOpeningEnded(platform.settings, pair.id);
+    // In the background once the first page shows: the contents' pages need the count, and the first page does not wait for them.
+    placeContents(app);
     endOpeningProgress(app);
     updateCounts(app);
+    tellUnreadableSections(app, english);
   } catch (failure) {
     if (signal.aborted) return finishOvertaken(app);
     if (failure instanceof PairGone) forgetLeftovers(app, pair.id);
     // Aborts this opening too, which is over anyway.
     teardownReader(app);
     state.currentPair = null;
+    markOpeningEnded(platform.settings, pair.id);
     platform.log.error('No se pudieron abrir los EPUB:', failure);
     platform.dialogs.alert(alertText(failure));
     show(page.setupView);

@@ -14,6 +14,12 @@ function editable(target: EventTarget | null): boolean {
   return !!element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
 }
 
+/** A sheet row with more text than it shows keeps the arrow and page keys for its own scrolling while it has the focus. */
+function scrollingRow({ page }: App, target: EventTarget | null): boolean {
+  const row = target === page.originalText || target === page.translatedText ? (target as HTMLElement) : null;
+  return !!row && row.scrollHeight > row.clientHeight;
+}
+
 export function onReaderKey(app: App, event: KeyboardEvent): void {
   const { page } = app;
   if (page.readerView.classList.contains('hidden')) return;
@@ -22,7 +28,7 @@ export function onReaderKey(app: App, event: KeyboardEvent): void {
     return;
   }
   const turn = keyTurn(event);
-  if (!turn || panelShown(page) || editable(event.target)) return;
+  if (!turn || panelShown(page) || editable(event.target) || scrollingRow(app, event.target)) return;
   event.preventDefault();
   turnFromRequest(app, turn);
 }

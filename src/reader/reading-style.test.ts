@@ -47,15 +47,20 @@ describe('style rules', () => {
     });
   });
 
-  it('size scales the root font and spacing sets the paragraph line height', () => {
+  it('size and spacing set the scales of the book text on the root, and spacing the paragraph line height', () => {
     const rules = readingStyleRules({ size: 'xl', spacing: 'tight', theme: null }, 'light');
-    expect(rules.html).toEqual({ 'font-size': '130% !important' });
+    expect(rules.html).toEqual({ '--orvanta-font-scale': '1.3 !important', '--orvanta-line-scale': '0.871 !important' });
     expect(rules['p, li']).toEqual({ 'line-height': '1.35 !important' });
+    expect(readingStyleRules({ size: 'm', spacing: 'loose', theme: null }, 'light').html).toEqual({
+      '--orvanta-font-scale': '1 !important',
+      '--orvanta-line-scale': '1.1935 !important',
+    });
   });
 
-  it('sepia tints the page alone; dark also takes the book text and box colours, never the images', () => {
+  it('sepia tints the page and the links the book leaves uncoloured; dark also takes the book text and box colours, never the images', () => {
     const sepia = readingStyleRules(defaultSettings, 'sepia');
-    expect(Object.keys(sepia)).toEqual(['p, li', ':root', 'pre, pre *', 'html, body']);
+    expect(Object.keys(sepia)).toEqual(['p, li', ':root', 'pre, pre *', 'html, body', 'a:link, a:visited']);
+    expect(sepia['a:link, a:visited']?.color).not.toMatch(/important/);
     const dark = readingStyleRules(defaultSettings, 'dark');
     const takeover = Object.entries(dark).find(([, props]) => props.color === 'inherit !important');
     expect(takeover?.[0]).toMatch(/:not\(img\)/);

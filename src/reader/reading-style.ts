@@ -2,7 +2,7 @@
 // how they are read from and written to settings storage, and the style rules
 // and reading measure each choice gives. The defaults add nothing to the
 // book's look beyond the reader's fixed rules.
-import type { StyleRules } from '../platform/epub/types.ts';
+import { FONT_SCALE_PROPERTY, LINE_SCALE_PROPERTY, type StyleRules } from '../platform/epub/index.ts';
 import type { SettingsStorage } from '../platform/ports.ts';
 import { lineSpacingKey, textSizeKey, themeKey } from '../storage/keys.ts';
 
@@ -15,11 +15,14 @@ export const textSizes = [
 ] as const;
 
 export const lineSpacings = [
-  { id: 'tight', label: 'Compacto', lineHeight: '1.35' },
+  { id: 'tight', label: 'Compacto', lineHeight: 1.35 },
   // The reader's fixed line height for paragraphs and list items.
-  { id: 'normal', label: 'Normal', lineHeight: '1.55' },
-  { id: 'loose', label: 'Amplio', lineHeight: '1.85' },
+  { id: 'normal', label: 'Normal', lineHeight: 1.55 },
+  { id: 'loose', label: 'Amplio', lineHeight: 1.85 },
 ] as const;
+
+/** The fixed line height every other spacing is measured against. */
+const NORMAL_LINE_HEIGHT = 1.55;
 
 export const themes = [
   { id: 'light', label: 'Claro' },
@@ -74,16 +77,23 @@ export const themeColours: Record<Theme, { background: string; text: string; lin
 };
 
 /**
- * Rules for the book's page. Light keeps the book's own colours; sepia only
- * tints the paper and the default text, since dark text the book sets stays
- * readable on it; dark must also take the book's own text and box colours,
- * which are made for white paper. Images keep theirs.
+ * Rules for the book's page. The size and spacing scale every font size and
+ * line height of the book, so its own proportions stay (paragraphs and list
+ * items take the chosen line height outright). Light keeps the book's own
+ * colours; sepia only tints the paper and the default text, since dark text
+ * the book sets stays readable on it, and gives links that the book leaves
+ * uncoloured its own link colour; dark must also take the book's own text and
+ * box colours, which are made for white paper, and colours every link.
+ * Images keep theirs.
  */
 export function readingStyleRules(choice: ReadingSettings, theme: Theme): StyleRules {
   const rules: Record<string, Record<string, string>> = {};
   const size = textSizes.find((option) => option.id === choice.size)!;
-  if (size.scale !== 1) rules.html = { 'font-size': `${Math.round(size.scale * 100)}% !important` };
   const spacing = lineSpacings.find((option) => option.id === choice.spacing)!;
+  const lineScale = Number((spacing.lineHeight / NORMAL_LINE_HEIGHT).toFixed(4));
+  if (size.scale !== 1 || lineScale !== 1) {
+    rules.html = { [FONT_SCALE_PROPERTY]: `${size.scale} !important`, [LINE_SCALE_PROPERTY]: `${lineScale} !important` };
+  }
   rules['p, li'] = { 'line-height': `${spacing.lineHeight} !important` };
   // A sideways swipe turns the page: it must not also scroll the page or go back in the history.
   rules[':root'] = { 'overscroll-behavior': 'none !important', 'touch-action': 'pan-y pinch-zoom !important' };
@@ -92,8 +102,12 @@ export function readingStyleRules(choice: ReadingSettings, theme: Theme): StyleR
   if (theme === 'light') return rules;
   const colours = themeColours[theme];
   rules['html, body'] = { 'background-color': `${colours.background} !important`, color: `${colours.text} !important` };
-  if (theme === 'dark') {
-    rules['body *:not(img):not(svg):not(video):not(canvas)'] = {
+  if (theme === 'sepia') {
+    // Not important: the rules' layer gives way to every colour the book sets.
+    rules['a:link, a:visited'] = { color: colours.link };
+  } else {
+    // Of the weight of one element name, so that the link rule after it wins.
+    rules['body :where(*:not(img):not(svg):not(video):not(canvas))'] = {
       color: 'inherit !important',
       'background-color': 'transparent !important',
       'border-color': 'currentColor !important',

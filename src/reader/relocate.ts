@@ -5,8 +5,10 @@ import { positionKey } from '../storage/keys.ts';
 import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
+import { refreshReturn } from './contents.ts';
 import { showPageNumber } from './page-numbers.ts';
 import { noteReadingProgress } from './reading-progress.ts';
+import { showReadingPlace } from './reading-place.ts';
 import { resetSheet } from './sheet.ts';
 
 export const notSavedMessage = 'No se guardó la posición de lectura.';
@@ -58,6 +60,8 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   const refused = storePosition(platform.settings, pair.id, state.currentCfi);
   showPageNumber(app);
   noteReadingProgress(app, pair);
+  showReadingPlace(app);
+  refreshReturn(app);
   resetSheet(app);
   return refused;
 }

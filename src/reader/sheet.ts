@@ -1,12 +1,25 @@
 // Closing and emptying the translation sheet, and forgetting the selection.
+import type { Contents } from '../platform/epub/types.ts';
 import type { App } from '../ui/context.ts';
 import { abortLookup } from './lookup.ts';
 import { hide, show } from '../ui/visibility.ts';
+import { clearFeedback } from './word-feedback.ts';
 
 export function resetSelectionState({ page, state }: App): void {
   state.pendingSelection = null;
   hide(page.translateSelection);
   show(page.readerHint);
+}
+
+/**
+ * The selection on the page is gone (a tap collapsed it): the translate
+ * button goes with it, so it never looks up a passage no longer marked. A
+ * sheet that is open stays, with what it shows; a lookup under way finishes.
+ * A report from another section than the pending selection's is stale.
+ */
+export function onSelectionCleared(app: App, contents: Contents): void {
+  if (app.state.pendingSelection?.contents !== contents) return;
+  resetSelectionState(app);
 }
 
 export function resetSheet(app: App): void {
@@ -17,7 +30,7 @@ export function resetSheet(app: App): void {
   page.originalText.textContent = '';
   page.translatedText.textContent = '';
   hide(page.vocabularyFormFields);
-  page.vocabularyFeedback.textContent = '';
+  clearFeedback(page);
   page.vocabularyWord.value = '';
   page.vocabularyMeaning.value = '';
   resetSelectionState(app);

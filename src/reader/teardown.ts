@@ -3,6 +3,7 @@ import type { App } from '../ui/context.ts';
 import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
+import { clearNotice } from './notice.ts';
 import { endOpeningProgress } from './opening-progress.ts';
 import { forgetSearch } from './search/search-panel.ts';
 import { resetSheet } from './sheet.ts';
@@ -40,4 +41,5 @@ export function teardownReader(app: App): void {
   forgetReturn(app);
   forgetSearch(app);
   endOpeningProgress(app);
+  clearNotice(app);
 }

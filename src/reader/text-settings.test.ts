@@ -31,7 +31,7 @@ describe('changing the text settings', () => {
     await settle();
     expect(settings.get(textSizeKey)).toBe('xl');
     expect(settings.get(themeKey)).toBeNull();
-    expect(rendering.slotRules.get('reading-settings')?.html).toEqual({ 'font-size': '130% !important' });
+    expect(rendering.slotRules.get('reading-settings')?.html).toEqual({ '--orvanta-font-scale': '1.3 !important', '--orvanta-line-scale': '1 !important' });
     expect(rendering.calls).toEqual(['display cfi:20']);
 
     check(app.page.textForm, 'line-spacing', 'loose');
@@ -40,7 +40,7 @@ describe('changing the text settings', () => {
     expect(settings.get(lineSpacingKey)).toBe('loose');
     // One slot: the latest choice replaces the earlier rules, the size stays.
     expect(rendering.slotRules.get('reading-settings')?.['p, li']).toEqual({ 'line-height': '1.85 !important' });
-    expect(rendering.slotRules.get('reading-settings')?.html).toEqual({ 'font-size': '130% !important' });
+    expect(rendering.slotRules.get('reading-settings')?.html).toEqual({ '--orvanta-font-scale': '1.3 !important', '--orvanta-line-scale': '1.1935 !important' });
     expect(app.state.totalPages).toBe(10);
   });
 

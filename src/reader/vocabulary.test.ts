@@ -94,14 +94,18 @@ describe('saveWord', () => {
   });
 
   it.each([
-    ['an empty word', '', 'algo'],
-    ['a word of spaces', '   ', 'algo'],
-    ['a meaning of spaces', 'word', ' \u00a0 '],
-  ])('refuses %s and keeps the form as typed', (_name, word, meaning) => {
+    ['an empty word', '', 'algo', ['vocabulary-word']],
+    ['a word of spaces', '   ', 'algo', ['vocabulary-word']],
+    ['a meaning of spaces', 'word', ' \u00a0 ', ['vocabulary-meaning']],
+    ['both empty', '', '', ['vocabulary-word', 'vocabulary-meaning']],
+  ])('refuses %s and keeps the form as typed, the empty fields marked invalid', (_name, word, meaning, invalid) => {
     const app = withWords(entry('x'));
     app.page.vocabularyFormFields.classList.remove('hidden');
     save(app, word, meaning);
     expect(app.page.vocabularyFeedback.textContent).toBe(messages.missingField);
+    expect(app.page.vocabularyFeedback.dataset.tone).toBe('error');
+    const marked = [app.page.vocabularyWord, app.page.vocabularyMeaning].filter((field) => field.getAttribute('aria-invalid') === 'true');
+    expect(marked.map((field) => [field.id, field.getAttribute('aria-describedby')])).toEqual(invalid.map((id) => [id, 'vocabulary-feedback']));
     expect([app.page.vocabularyWord.value, app.page.vocabularyMeaning.value]).toEqual([word, meaning]);
     expect(hidden(app.page.vocabularyFormFields)).toBe(false);
     expect(stored(app)).toEqual([entry('x')]);
@@ -122,6 +126,18 @@ describe('saveWord', () => {
     expect(hidden(app.page.vocabularyFormFields)).toBe(false);
     expect(app.page.vocabularyCount.textContent).toBe('0');
     expect(stored(app)).toEqual([entry('x')]);
+    expect(app.page.vocabularyFeedback.dataset.tone).toBe('error');
+  });
+
+  it('a save after a refused one is told as a success and clears the invalid marks', () => {
+    const app = withWords();
+    save(app, '', 'algo');
+    save(app, 'word', 'algo');
+    expect(app.page.vocabularyFeedback.textContent).toBe(messages.saved);
+    expect(app.page.vocabularyFeedback.dataset.tone).toBe('success');
+    for (const field of [app.page.vocabularyWord, app.page.vocabularyMeaning]) {
+      expect([field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby')]).toEqual([null, null]);
+    }
   });
 });
 

@@ -10,6 +10,8 @@ import { deleteButton, fillList } from '../ui/entry-list.ts';
 import { showPanel } from '../ui/panels.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
+import { fitSheet } from './sheet-layout.ts';
+import { clearFeedback, showFeedback } from './word-feedback.ts';
 
 export const messages = {
   missingField: 'Escribe la palabra y su significado.',
@@ -55,8 +57,10 @@ export function prepareWord(app: App): void {
   const fromBook = state.lastSelectionText.length <= prefillLimit ? state.lastSelectionText : '';
   page.vocabularyWord.value = singleLine(english !== '' ? english : fromBook);
   page.vocabularyMeaning.value = singleLine(spanish);
-  page.vocabularyFeedback.textContent = '';
+  clearFeedback(page);
   show(page.vocabularyFormFields);
+  // The rows make room for the form before a field takes the focus, so the sheet never scrolls to reach it.
+  fitSheet(page);
   (page.vocabularyWord.value !== '' ? page.vocabularyMeaning : page.vocabularyWord).focus();
 }
 
@@ -70,7 +74,8 @@ export function saveWord(app: App): void {
   const word = trimText(page.vocabularyWord.value);
   const meaning = trimText(page.vocabularyMeaning.value);
   if (word === '' || meaning === '') {
-    page.vocabularyFeedback.textContent = messages.missingField;
+    const empty = [word === '' ? page.vocabularyWord : null, meaning === '' ? page.vocabularyMeaning : null];
+    showFeedback(page, messages.missingField, 'error', empty.filter((field) => field !== null));
     return;
   }
   const list = readList<VocabularyEntry>(platform.settings, vocabularyKey);
@@ -84,10 +89,10 @@ export function saveWord(app: App): void {
   try {
     writeList(platform.settings, vocabularyKey, list);
   } catch (failure) {
-    page.vocabularyFeedback.textContent = withStorageCause(messages.notSaved, failure);
+    showFeedback(page, withStorageCause(messages.notSaved, failure), 'error');
     return;
   }
-  page.vocabularyFeedback.textContent = messages.saved;
+  showFeedback(page, messages.saved, 'success');
   hide(page.vocabularyFormFields);
   page.vocabularyWord.value = '';
   page.vocabularyMeaning.value = '';

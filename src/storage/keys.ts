@@ -4,6 +4,8 @@ export const lastPairKey = 'orvanta.lastPair';
 export const legacyPositionKey = 'orvanta.position';
 export const vocabularyKey = 'orvanta.vocabulary';
 export const bookmarksKey = 'orvanta.bookmarks';
+/** The id of the pair whose opening began and has not shown its first page yet. */
+export const unfinishedOpeningKey = 'orvanta.openingUnfinished';
 
 /** Reading settings, each absent until the reader first chooses one. */
 export const textSizeKey = 'orvanta.textSize';

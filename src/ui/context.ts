@@ -7,6 +7,7 @@ import type {
   FileReading,
   Log,
   PageSelection,
+  Pointer,
   SettingsStorage,
   Timers,
 } from '../platform/ports.ts';
@@ -23,6 +24,7 @@ export interface Platform {
   timers: Timers;
   clock: Clock;
   selection: PageSelection;
+  pointer: Pointer;
   files: FileReading;
   engine: EpubEngine;
   /** The library cards' small covers, made at import. */

@@ -28,6 +28,11 @@ export interface Page {
   readerView: HTMLElement;
   closeReader: HTMLButtonElement;
   pagePosition: HTMLButtonElement;
+  chapterTitle: HTMLElement;
+  chapterLeft: HTMLElement;
+  readingPlaceSpoken: HTMLElement;
+  bookProgress: HTMLElement;
+  bookProgressBar: HTMLElement;
   openVocabulary: HTMLButtonElement;
   vocabularyCount: HTMLElement;
   openBookmarks: HTMLButtonElement;
@@ -36,6 +41,8 @@ export interface Page {
   openTextSettings: HTMLButtonElement;
   openSearch: HTMLButtonElement;
   returnBack: HTMLButtonElement;
+  /** A polite live region for a passing word about the page; empty when it says nothing. */
+  readerNotice: HTMLElement;
   // reading area and footer
   viewer: HTMLElement;
   previousPage: HTMLButtonElement;
@@ -126,6 +133,11 @@ export function findPage(doc: Document = document): Page {
     readerView: element('reader-view'),
     closeReader: button('close-reader'),
     pagePosition: button('page-position'),
+    chapterTitle: element('chapter-title'),
+    chapterLeft: element('chapter-left'),
+    readingPlaceSpoken: element('reading-place-spoken'),
+    bookProgress: element('book-progress'),
+    bookProgressBar: element('book-progress-bar'),
     openVocabulary: button('open-vocabulary'),
     vocabularyCount: element('vocabulary-count'),
     openBookmarks: button('open-bookmarks'),
@@ -134,6 +146,7 @@ export function findPage(doc: Document = document): Page {
     openTextSettings: button('open-text-settings'),
     openSearch: button('open-search'),
     returnBack: button('return-back'),
+    readerNotice: element('reader-notice'),
     viewer: element('viewer'),
     previousPage: button('previous-page'),
     readerHint: element('reader-hint'),

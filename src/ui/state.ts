@@ -1,7 +1,7 @@
 // The one ReaderState of the app: what is open, where, and the work under way.
 // It sits below both screens because the counters, the library and the
 // reader all read the open pair.
-import type { Book, Cfi, Contents, NavEntry, Rendering } from '../platform/epub/types.ts';
+import type { Book, Cfi, Contents, NavEntry, NavTarget, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
 import type { PairInfo, VocabularyEntry } from '../storage/types.ts';
 
@@ -16,6 +16,30 @@ export interface PendingSelection {
  * translation".
  */
 export type SectionPairing = readonly (readonly number[])[];
+
+/** An entry with a target, where it lies in the book. */
+export interface PlacedEntry {
+  readonly entry: NavEntry & { readonly target: NavTarget };
+  /** Reading-order index of its section. */
+  readonly section: number;
+  /** The CFI of its place; null when its place could not be found. */
+  readonly cfi: Cfi | null;
+  /** The page number shown on arriving at it; null when its place could not be found. */
+  readonly page: number | null;
+  /** Its place in the contents, in document order. */
+  readonly order: number;
+  /** The chapter it belongs to (see chapterLevel in the reader's contents map); itself for a chapter or an entry above that level. */
+  readonly chapter: NavEntry;
+}
+
+export interface ContentsMap {
+  readonly entries: readonly NavEntry[];
+  /** Entries with a target, in reading order: by section, then page, then their order in the contents. */
+  readonly placed: readonly PlacedEntry[];
+  readonly byEntry: ReadonlyMap<NavEntry, PlacedEntry>;
+  /** The chapters' first places, in reading order. */
+  readonly chapterStarts: readonly PlacedEntry[];
+}
 
 /** What the search keeps of one book of the open pair; the search module gives it its full shape. */
 export interface SearchIndex {
@@ -42,6 +66,8 @@ export interface ReaderState {
   lastWidth: number;
   lastHeight: number;
   resizeTimer: TimerHandle | null;
+  /** The timer that empties the reader's passing notice again; null while it says nothing. */
+  noticeTimer: TimerHandle | null;
   pendingSelection: PendingSelection | null;
   lastSelectionText: string;
   /**
@@ -55,8 +81,15 @@ export interface ReaderState {
   resizing: AbortController | null;
   /** True while importPair reads the chosen files. */
   importBusy: boolean;
-  /** Where "Volver" leads: the page left for a contents entry or a followed link; '' for none. */
-  returnCfi: Cfi;
+  /**
+   * Where "Volver" leads, the newest last: each page left for a contents
+   * entry, a search result or a followed link. Bounded: the oldest go first.
+   */
+  backStack: Cfi[];
+  /** The contents placed on the pages; null until the opening's location list is complete and the places are found. */
+  contents: ContentsMap | null;
+  /** The placing of the contents in progress, or done: aborted by every teardown; gives null when it could not be done. */
+  placingContents: { readonly abort: AbortController; readonly done: Promise<ContentsMap | null> } | null;
   /** The contents entry last chosen, and the position reported on arriving there: marked in the contents while `currentCfi` is still that position. */
   chosenEntry: { entry: NavEntry; cfi: Cfi } | null;
   /** Reading-order index of the section of `currentCfi`; −1 for none. */
@@ -87,13 +120,16 @@ export function newReaderState(): ReaderState {
     lastWidth: 0,
     lastHeight: 0,
     resizeTimer: null,
+    noticeTimer: null,
     pendingSelection: null,
     lastSelectionText: '',
     opening: null,
     lookup: null,
     resizing: null,
     importBusy: false,
-    returnCfi: '',
+    backStack: [],
+    contents: null,
+    placingContents: null,
     chosenEntry: null,
     currentSection: -1,
     sectionPairings: new Map(),

@@ -24,8 +24,33 @@ function declareSize(bytes: Uint8Array, name: string, size: number): Uint8Array 
   throw new Error(`no ${name}`);
 }
 
+/** `bytes` (a zip without a comment) with `comment` as its archive comment. */
+function withComment(bytes: Uint8Array, comment: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length + comment.length);
+  out.set(bytes);
+  out.set(comment, bytes.length);
+  new DataView(out.buffer).setUint16(bytes.length - 2, comment.length, true);
+  return out;
+}
+
+const SIGNATURE = [0x50, 0x4b, 0x05, 0x06];
+
 describe('openArchive', () => {
   const good = zip({ 'a.txt': 'alpha', 'dir/b.txt': 'beta'.repeat(100) });
+
+  it.each([
+    ['a plain comment', strToU8('Made by hand.')],
+    ['a comment that holds a whole end-of-directory record', new Uint8Array([...SIGNATURE, ...new Uint8Array(18)])],
+    ['a comment that names the record signature in the middle of its text', new Uint8Array([...strToU8('Its end is marked '), ...SIGNATURE, ...strToU8(' as in every zip file.')])],
+  ])('opens a zip with %s', (_name, comment) => {
+    const archive = openArchive(withComment(good, comment));
+    expect(readEntryText(archive, 'a.txt')).toBe('alpha');
+  });
+
+  it('still opens a zip with bytes appended after it', () => {
+    const padded = new Uint8Array([...good, ...strToU8('trailing bytes')]);
+    expect(readEntryText(openArchive(padded), 'dir/b.txt')).toBe('beta'.repeat(100));
+  });
 
   it.each([
     ['an empty file', new Uint8Array(0)],

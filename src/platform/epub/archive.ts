@@ -51,13 +51,24 @@ function notZip(reason: string): EpubError {
   return new EpubError('not-a-zip', { reason });
 }
 
+/**
+ * The end-of-directory record: the one whose comment runs exactly to the end
+ * of the file. A comment may itself hold the record's signature, even a whole
+ * record that ends there too; the real record comes before its comment, so
+ * the earliest such wins. Failing any, the last signature found, for a file
+ * with bytes appended after it.
+ */
 function findEndOfDirectory(view: DataView): number {
   const last = view.byteLength - 22;
   const first = Math.max(0, last - 0xffff);
+  let exact = -1;
+  let nearest = -1;
   for (let i = last; i >= first; i--) {
-    if (view.getUint32(i, true) === EOCD) return i;
+    if (view.getUint32(i, true) !== EOCD) continue;
+    if (i + 22 + view.getUint16(i + 20, true) === view.byteLength) exact = i;
+    if (nearest < 0) nearest = i;
   }
-  return -1;
+  return exact >= 0 ? exact : nearest;
 }
 
 interface DirectoryBounds {

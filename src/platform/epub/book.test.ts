@@ -1,6 +1,7 @@
 import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { buildEpub, containerXml, xhtml, zipEpub } from '../../../test-support/epub-builder.ts';
+import { withEntryHeaders } from '../../../test-support/hostile-books.ts';
 import { openBook } from './book.ts';
 import { cfiFromPoint } from './cfi-write.ts';
 import { EpubError } from './errors.ts';
@@ -261,5 +262,33 @@ describe("the caller's bytes", () => {
     book.destroy();
     expect(data.byteLength).toBe(bytes.byteLength);
     expect(new Uint8Array(data)).toEqual(bytes);
+  });
+});
+
+describe('sections the location list cannot read', () => {
+  it('are left out of the list and named, in reading order, with what is wrong with each', async () => {
+    const path = (n: number) => `OEBPS/text/section${n}.xhtml`;
+    let bytes = buildEpub({
+      sections: [{ body: '<p>One.</p>' }, { body: '<p>Two.</p>' }, { body: '<p>Three.</p>' }, { body: '<p>Four.</p>', linear: false }, { present: false }],
+    });
+    bytes = withEntryHeaders(bytes, path(2), { method: 99 });
+    bytes = withEntryHeaders(bytes, path(3), { size: 5 });
+    bytes = withEntryHeaders(bytes, path(4), { method: 99 });
+    const book = openBook(buf(bytes));
+    await book.ready;
+    await book.locations.generate(1024);
+    expect(book.locations.length()).toBe(1);
+    expect(book.locations.unreadable()).toEqual([
+      { index: 1, failure: expect.objectContaining({ kind: 'entry-unsupported', details: { path: path(2) } }) },
+      { index: 2, failure: expect.objectContaining({ kind: 'entry-damaged', details: { path: path(3) } }) },
+      { index: 4, failure: expect.objectContaining({ kind: 'section-file-missing', details: { index: 4, path: path(5) } }) },
+    ]);
+  });
+
+  it('are none in a sound book', async () => {
+    const book = openBook(buf(buildEpub({ sections: [{}, {}] })));
+    await book.ready;
+    await book.locations.generate(1024);
+    expect(book.locations.unreadable()).toEqual([]);
   });
 });

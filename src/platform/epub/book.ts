@@ -6,12 +6,13 @@ import { parseCfi } from './cfi.ts';
 import { EpubError } from './errors.ts';
 import type { EngineBook } from './internal.ts';
 import { createLocations } from './locations.ts';
-import { cfiOfTarget, readNavigation } from './navigation.ts';
+import { cfiOfTarget, cfisOfFragments, readNavigation } from './navigation.ts';
 import { readPackage, type PackageInfo } from './package.ts';
 import { createRendering } from './rendering/index.ts';
 import { createRecent } from './recent.ts';
 import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
-import type { BookMetadata, CoverImage, NavEntry, RenditionLayout, RenditionSpread } from './types.ts';
+import type { BookMetadata, Cfi, CoverImage, NavEntry, NavTarget, RenditionLayout, RenditionSpread } from './types.ts';
+import { yieldToEventLoop } from './yield.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
   xhtml: 'application/xhtml+xml',
@@ -55,6 +56,9 @@ function declaredMediaTypes(pkg: PackageInfo): Map<string, string> {
 }
 
 const NO_METADATA: BookMetadata = { title: '', creator: '', language: '' };
+
+/** Work between two turns of the page while many contents targets are written. */
+const SLICE_MS = 8;
 
 /** Parsed section documents a book keeps; a section dropped from them is parsed again when next loaded. */
 const PARSED_SECTIONS = 3;
@@ -101,6 +105,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
     get sections() {
       return opened?.sections ?? [];
     },
+    get title(): string {
+      return (opened?.pkg.title ?? '').replace(/\s+/g, ' ').trim();
+    },
     get layout(): RenditionLayout {
       return opened?.pkg.layout ?? 'reflowable';
     },
@@ -123,6 +130,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       } catch {
         return null;
       }
+    },
+    get language() {
+      return opened?.pkg.language ?? '';
     },
     get destroyed() {
       return destroyed;
@@ -147,6 +157,52 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       const section = opened?.sections[target.sectionIndex];
       if (!section) throw new EpubError('section-outside', { index: target.sectionIndex });
       return cfiOfTarget(section, await section.load(), target.fragment);
+    },
+    async cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal): Promise<(Cfi | null)[]> {
+      const out: (Cfi | null)[] = targets.map(() => null);
+      // Positions in `targets` by section, sections in reading order.
+      const bySection = new Map<number, number[]>();
+      targets.forEach((target, at) => {
+        const list = bySection.get(target.sectionIndex);
+        if (list) list.push(at);
+        else bySection.set(target.sectionIndex, [at]);
+      });
+      let sliceStart = performance.now();
+      const pause = async (): Promise<void> => {
+        if (performance.now() - sliceStart < SLICE_MS) return;
+        await yieldToEventLoop();
+        signal?.throwIfAborted();
+        if (destroyed) throw closed();
+        sliceStart = performance.now();
+      };
+      signal?.throwIfAborted();
+      // What was begun just before (a first page being shown) gets as far as its first wait first.
+      await yieldToEventLoop();
+      for (const index of [...bySection.keys()].sort((a, b) => a - b)) {
+        const section = opened?.sections[index];
+        if (destroyed) throw closed();
+        if (!section) continue;
+        let root: Element;
+        try {
+          root = await section.loadUnkept();
+        } catch {
+          if (destroyed) throw closed();
+          // A section that cannot be loaded leaves its targets without a place.
+          continue;
+        }
+        signal?.throwIfAborted();
+        const at = bySection.get(index)!;
+        const steps = cfisOfFragments(section, root, at.map((i) => targets[i]!.fragment));
+        for (let step = steps.next(); ; step = steps.next()) {
+          if (step.done) {
+            step.value.forEach((cfi, i) => (out[at[i]!] = cfi));
+            break;
+          }
+          await pause();
+        }
+        await pause();
+      }
+      return out;
     },
     sectionCount() {
       return opened?.sections.length ?? 0;

@@ -41,6 +41,8 @@ export interface CfiWriter {
   point(node: Node, offset: number): Cfi;
   /** A range CFI "epubcfi(base!common,start,end)" between two DOM points. */
   range(startNode: Node, startOffset: number, endNode: Node, endOffset: number): Cfi;
+  /** CFI of the point just before an element below the root, as `point(parent, its child index)` writes it. */
+  before(element: Element): Cfi;
 }
 
 export function createCfiWriter(cfiBase: string): CfiWriter {
@@ -124,6 +126,9 @@ export function createCfiWriter(cfiBase: string): CfiWriter {
     },
     range(startNode, startOffset, endNode, endOffset) {
       return rangeFromSteps(cfiBase, localSteps(startNode, startOffset), localSteps(endNode, endOffset));
+    },
+    before(element) {
+      return `epubcfi(${cfiBase}!${pathTo(element).join('')})`;
     },
   };
 }

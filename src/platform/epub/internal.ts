@@ -13,5 +13,7 @@ export interface EngineBook extends Book {
   sectionIndexOfCfi(cfi: Cfi): number;
   /** Index of the section whose document lives at this archive path; −1 when none. */
   sectionIndexOfHref(path: string): number;
+  /** The package's first dc:language ("" when it names none): the language of a section that declares none. */
+  readonly language: string;
   readonly destroyed: boolean;
 }

@@ -7,7 +7,7 @@ import { EpubError } from './errors.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import { countedTextNodes } from './text-nodes.ts';
 import { scanCountedText, scannedSteps, type ScannedText } from './text-scan.ts';
-import type { Cfi, Locations, Section } from './types.ts';
+import type { Cfi, Locations, Section, UnreadableSection } from './types.ts';
 import { yieldToEventLoop } from './yield.ts';
 
 /**
@@ -95,9 +95,15 @@ const SLICE_MS = 8;
 
 export function createLocations(source: LocationSource): Locations {
   let list: Cfi[] = [];
+  let unread: UnreadableSection[] = [];
   let running: { chars: number; done: Promise<void>; progress: Set<(done: number, total: number) => void> } | null = null;
 
-  async function build(chars: number, into: Cfi[], progress: ReadonlySet<(done: number, total: number) => void>): Promise<void> {
+  async function build(
+    chars: number,
+    into: Cfi[],
+    unreadable: UnreadableSection[],
+    progress: ReadonlySet<(done: number, total: number) => void>,
+  ): Promise<void> {
     const total = source.sections.filter((s) => s.linear).length;
     let done = 0;
     const tell = (): void => {
@@ -113,8 +119,10 @@ export function createLocations(source: LocationSource): Locations {
       try {
         const text = source.readText(section);
         if (text !== null) into.push(...cutSectionText(text, section, chars));
-      } catch {
-        // An unloadable section gets no locations; the rest go on.
+        else unreadable.push({ index: section.index, failure: new EpubError('section-file-missing', { index: section.index, path: section.href }) });
+      } catch (failure) {
+        // An unloadable section gets no locations; the rest go on, and the reader can say which were left out.
+        unreadable.push({ index: section.index, failure });
       }
       done += 1;
       if (performance.now() - sliceStart >= SLICE_MS) {
@@ -136,8 +144,10 @@ export function createLocations(source: LocationSource): Locations {
       }
       const into: Cfi[] = [];
       list = into;
+      const unreadable: UnreadableSection[] = [];
+      unread = unreadable;
       const progress = new Set(onProgress ? [onProgress] : []);
-      running = { chars, progress, done: build(chars, into, progress) };
+      running = { chars, progress, done: build(chars, into, unreadable, progress) };
       return running.done;
     },
     length(): number {
@@ -159,5 +169,6 @@ export function createLocations(source: LocationSource): Locations {
     cfiFromLocation(index: number): Cfi | null {
       return Number.isInteger(index) ? (list[index] ?? null) : null;
     },
+    unreadable: () => unread,
   };
 }

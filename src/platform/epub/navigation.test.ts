@@ -89,6 +89,57 @@ describe('navigation document', () => {
   });
 });
 
+describe('many targets at once', () => {
+  // One long section: 3,000 paragraphs, every third one named, and the names
+  // asked for backwards, as a contents listed out of order would.
+  const ids = Array.from({ length: 1000 }, (_, i) => `p${i * 3}`);
+  const longBody = Array.from({ length: 3000 }, (_, i) => (i % 3 === 0 ? `<p id="p${i}">Para ${i}.</p>` : `<p>Para ${i}.</p>`)).join('');
+  const targets = [...ids].reverse().map((fragment) => ({ sectionIndex: 1, fragment }));
+
+  /** Counts the steps back from an element to the sibling before it, the walk a CFI is written with. */
+  function countingSiblingSteps(): { steps: () => number; restore: () => void } {
+    const property = Object.getOwnPropertyDescriptor(Element.prototype, 'previousElementSibling')!;
+    let steps = 0;
+    Object.defineProperty(Element.prototype, 'previousElementSibling', {
+      configurable: true,
+      get(this: Element) {
+        steps++;
+        return property.get!.call(this);
+      },
+    });
+    return { steps: () => steps, restore: () => Object.defineProperty(Element.prototype, 'previousElementSibling', property) };
+  }
+
+  it('gives the CFIs cfiOfTarget gives, null where a section is missing, in one walk over the section', async () => {
+    const book = openBook(buf(buildEpub({ sections: [{ body: '<p>One.</p>' }, { body: longBody }] })));
+    await book.ready;
+    await book.section(1)!.load();
+    const counter = countingSiblingSteps();
+    let together: (string | null)[];
+    try {
+      together = await book.cfisOfTargets([...targets, { sectionIndex: 7, fragment: '' }, { sectionIndex: 0, fragment: '' }]);
+    } finally {
+      counter.restore();
+    }
+    // About one step per paragraph for the whole list; one target at a time walks back to the start for each.
+    expect(counter.steps()).toBeLessThan(2 * 3000);
+    const oneByOne = await Promise.all(targets.map((target) => book.cfiOfTarget(target)));
+    expect(together.slice(0, targets.length)).toEqual(oneByOne);
+    expect(together.slice(targets.length)).toEqual([null, await book.cfiOfTarget({ sectionIndex: 0, fragment: '' })]);
+  });
+
+  it('stops once aborted, and once the book is destroyed', async () => {
+    const book = openBook(buf(buildEpub({ sections: [{ body: '<p>One.</p>' }, { body: longBody }] })));
+    await book.ready;
+    const abort = new AbortController();
+    abort.abort(new Error('superseded'));
+    await expect(book.cfisOfTargets(targets, abort.signal)).rejects.toThrow('superseded');
+    const running = book.cfisOfTargets(targets);
+    book.destroy();
+    await expect(running).rejects.toMatchObject({ kind: 'closed' });
+  });
+});
+
 const many = (n: number) => Array.from({ length: n }, (_, i) => `<li><a href="text/section1.xhtml">E${i}</a></li>`).join('');
 function nested(levels: number): string {
   let list = '';

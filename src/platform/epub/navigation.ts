@@ -2,7 +2,7 @@
 // item with the "nav" property), else the NCX of older books. Book content is
 // untrusted: a missing, broken or enormous navigation gives fewer entries or
 // none, never a failure, and no entry leads outside the reading order.
-import { cfiFromPoint } from './cfi-write.ts';
+import { cfiFromPoint, createCfiWriter } from './cfi-write.ts';
 import { childElements } from './dom.ts';
 import type { ManifestItem, PackageInfo } from './package.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
@@ -148,34 +148,77 @@ export function readNavigation(source: NavigationSource): NavEntry[] {
   return ncx ? attempt(() => readNcx(source, ncx)) : [];
 }
 
-/** Elements by id of each loaded section root, made on first use: a contents may name hundreds of places in one section. */
-const idsByRoot = new WeakMap<Element, Map<string, Element>>();
-
-/** The first element of `root`'s tree whose id is `id`; XML documents may not index ids themselves. */
-function elementWithId(root: Element, id: string): Element | null {
-  let ids = idsByRoot.get(root);
-  if (!ids) {
-    ids = new Map();
-    for (const element of [root, ...Array.from(root.getElementsByTagName('*'))]) {
-      const own = element.getAttribute('id');
-      if (own !== null && !ids.has(own)) ids.set(own, element);
-    }
-    idsByRoot.set(root, ids);
-  }
-  return ids.get(id) ?? null;
+/** The elements of a loaded section root that carry an id: the first of each id, and each one's place in document order. */
+interface IdIndex {
+  readonly byId: ReadonlyMap<string, Element>;
+  readonly order: ReadonlyMap<Element, number>;
 }
 
-/**
- * The CFI of a contents target inside its loaded section: just before the
- * element named by the fragment, or the section's beginning when there is
- * no fragment or no such element.
- */
-export function cfiOfTarget(section: Pick<Section, 'cfiBase'>, root: Element, fragment: string): Cfi {
-  const element = fragment ? elementWithId(root, fragment) : null;
-  const parent = element?.parentNode;
-  if (element && parent && element !== root) {
-    return cfiFromPoint(section.cfiBase, parent, Array.prototype.indexOf.call(parent.childNodes, element) as number);
+/** Made on first use for each root: a contents may name thousands of places in one section. */
+const idsByRoot = new WeakMap<Element, IdIndex>();
+
+/** XML documents may not index ids themselves, so one walk over the tree does. */
+function idIndex(root: Element): IdIndex {
+  let index = idsByRoot.get(root);
+  if (!index) {
+    const byId = new Map<string, Element>();
+    const order = new Map<Element, number>();
+    for (const element of [root, ...Array.from(root.getElementsByTagName('*'))]) {
+      const own = element.getAttribute('id');
+      if (own !== null && !byId.has(own)) {
+        byId.set(own, element);
+        order.set(element, order.size);
+      }
+    }
+    index = { byId, order };
+    idsByRoot.set(root, index);
   }
+  return index;
+}
+
+/** Targets written between two chances to pause (see cfisOfFragments). */
+const TARGETS_PER_STEP = 64;
+
+/**
+ * The CFIs of contents targets inside one loaded section, given by their
+ * fragments: just before the element each fragment names, or the section's
+ * beginning when there is no fragment or no such element. One pass: the
+ * elements are visited in document order with one CFI writer, which
+ * remembers the steps it has counted, so a section holding thousands of
+ * targets costs about one walk over its tree, not one per target.
+ *
+ * A generator: it stops after every few targets so that a caller may give
+ * the page a turn (the tree must not change meanwhile), and returns the CFIs
+ * in the order of `fragments`.
+ */
+export function* cfisOfFragments(section: Pick<Section, 'cfiBase'>, root: Element, fragments: readonly string[]): Generator<void, Cfi[]> {
+  const { byId, order } = idIndex(root);
   const body = root.getElementsByTagNameNS('*', 'body')[0] ?? root;
-  return cfiFromPoint(section.cfiBase, body, 0);
+  const beginning = cfiFromPoint(section.cfiBase, body, 0);
+  const named: { element: Element; at: number }[] = [];
+  fragments.forEach((fragment, at) => {
+    const element = fragment ? byId.get(fragment) : undefined;
+    if (element && element !== root && element.parentNode) named.push({ element, at });
+  });
+  named.sort((a, b) => order.get(a.element)! - order.get(b.element)!);
+  const writer = createCfiWriter(section.cfiBase);
+  const out = fragments.map(() => beginning);
+  for (let i = 0; i < named.length; i++) {
+    if (i > 0 && i % TARGETS_PER_STEP === 0) yield;
+    out[named[i]!.at] = writer.before(named[i]!.element);
+  }
+  return out;
+}
+
+/** Runs a generator that pauses to its end without pausing. */
+export function runToEnd<Result>(steps: Generator<void, Result>): Result {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The CFI of one contents target inside its loaded section (see cfisOfFragments). */
+export function cfiOfTarget(section: Pick<Section, 'cfiBase'>, root: Element, fragment: string): Cfi {
+  return runToEnd(cfisOfFragments(section, root, [fragment]))[0]!;
 }

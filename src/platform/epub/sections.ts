@@ -17,6 +17,12 @@ export interface SectionSource {
 export interface EngineSection extends Section {
   /** Forgets the parsed document; the next load parses the section again, into the same tree. */
   release(): void;
+  /**
+   * The kept tree when there is one, else a fresh parse that is not kept: a
+   * pass over many sections leaves the book's few kept documents (the page
+   * on screen and its neighbours) where they are. Rejects like load().
+   */
+  loadUnkept(): Promise<Element>;
 }
 
 /** The failure of any read once the book is destroyed. */
@@ -74,6 +80,10 @@ export function createSection(pkg: PackageInfo, item: SpineItem, index: number, 
     },
     release(): void {
       cached = null;
+    },
+    loadUnkept(): Promise<Element> {
+      if (source.destroyed) return Promise.reject(closed());
+      return cached ?? Promise.resolve().then(() => parseSection(source, section).documentElement);
     },
   };
   return section;

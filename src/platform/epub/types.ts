@@ -74,6 +74,19 @@ export interface Locations {
   locationFromCfi(cfi: Cfi): number;
   /** The location's range CFI, or null outside the list. */
   cfiFromLocation(index: number): Cfi | null;
+  /**
+   * The linear sections that the last build could not read, in reading
+   * order: their file missing or damaged, stored in a way the engine cannot
+   * inflate, or not well formed. They hold no location, and page turns pass
+   * over them.
+   */
+  unreadable(): readonly UnreadableSection[];
+}
+
+/** A linear section the location list had to leave out, with the reason (an EpubError, or what the browser threw). */
+export interface UnreadableSection {
+  readonly index: number;
+  readonly failure: unknown;
 }
 
 /** Where a contents entry leads: a section of the reading order, and an element id in it or "". */
@@ -140,6 +153,8 @@ export interface Book {
   sectionCount(): number;
   /** The section at that index of the reading order, or null outside it. */
   section(index: number): Section | null;
+  /** The package's dc:title, white space collapsed; "" when it has none or before ready. */
+  readonly title: string;
   /** Book-wide rendition:layout (default 'reflowable'). */
   readonly layout: RenditionLayout;
   /** The package's metadata; every field '' before ready, after a failed opening and after destroy. */
@@ -169,6 +184,15 @@ export interface Book {
    * 'section-outside' for an index outside the reading order.
    */
   cfiOfTarget(target: NavTarget): Promise<Cfi>;
+  /**
+   * The CFIs of many contents targets at once, in the order given, as
+   * cfiOfTarget gives each: each section is loaded once and its targets are
+   * written in one pass, and the page gets a turn every few milliseconds. A
+   * target whose section cannot be loaded, or is outside the reading order,
+   * gets null. Rejects with the signal's reason once it is aborted, and with
+   * an EpubError 'closed' when the book is destroyed meanwhile.
+   */
+  cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal): Promise<(Cfi | null)[]>;
   /** Renders the book paginated into `element`; shows nothing until display(). */
   renderTo(element: HTMLElement, size: { width: number; height: number }): Rendering;
   /** Stops locations, releases the archive and parsed documents. */
@@ -203,6 +227,8 @@ export interface Rendering {
    */
   setStyleRules(slot: string, rules: StyleRules): void;
   onSelected(handler: (cfiRange: Cfi, contents: Contents) => void): void;
+  /** Called when a selection that was reported to onSelected is gone from its section (a tap collapsed it). */
+  onSelectionCleared(handler: (contents: Contents) => void): void;
   onRelocated(handler: (location: Location) => void): void;
   /**
    * Called when the reader asks for a page turn inside the page: the arrow
@@ -225,6 +251,18 @@ export interface Rendering {
    * the first position report, nor for links that lead nowhere in the book.
    */
   onLinkFollowed(handler: (from: Location) => void): void;
+  /**
+   * Called when a link that leads outside the book is clicked or tapped (a
+   * web address, another host, mail, any other scheme), with its href as the
+   * book wrote it, which is not safe to show as markup. The frame never
+   * navigates and nothing is opened, so the app can say why nothing
+   * happened. Not called for a link to a file of the book that is not in its
+   * reading order or is missing from it (nothing happens there either), for a
+   * link without an href, for a middle-button click, nor after destroy; no
+   * position report follows. Called before the first position report too,
+   * once a section shows.
+   */
+  onOutsideLinkTapped(handler: (href: string) => void): void;
   /**
    * Shows the page holding the CFI, or the beginning of the book, then
    * reports the position. A display asked while an earlier one runs or waits
@@ -261,6 +299,12 @@ export interface Rendering {
    * redisplay and its report (a view that the new size could not keep, a
    * fixed spread opening or closing, is built again by the next resize or
    * display).
+   * A resize to the very CFI the last report gave, when that report came
+   * from a resize to another CFI, shows that other CFI's page: a relayout
+   * reports the start of the page now holding the point asked for, and that
+   * start, laid out at another size, could lie a page before the point. So
+   * turning a phone and back comes back to the page it showed. Any other
+   * move (a display, a turn, a followed link, a scroll) ends this.
    */
   resize(width: number, height: number, cfi?: Cfi, signal?: AbortSignal): Promise<void>;
   destroy(): void;

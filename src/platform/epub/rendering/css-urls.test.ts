@@ -13,6 +13,8 @@ describe('CSS references', () => {
     ['p { background: \\55 RL( "http://e.com/a.png") }', 'p { background: url("") }'],
     ['@import "a.css"; @import url(b.css) screen;', '@import url("blob:a.css"); @import url("blob:b.css") screen;'],
     ['@\\69mport/**/"http://e.com/i.css";', '@\\69mport/**/url("");'],
+    // At-rule names are case-insensitive: a book's sheet may well shout.
+    ['@IMPORT "http://e.com/i.css"; @Import \'a.css\' print;', '@IMPORT url(""); @Import url("blob:a.css") print;'],
     ['p { background: image-set("http://e.com/1.png" 1x, "b.png" 2x) }', 'p { background: image-set(url("") 1x, url("blob:b.png") 2x) }'],
     ["p { background: -webkit-image-set('a.png' 1x) }", 'p { background: -webkit-image-set(url("blob:a.png") 1x) }'],
     ['p { background: image-set("a.avif" type("image/avif")) }', 'p { background: image-set(url("blob:a.avif") type("image/avif")) }'],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addLateSheets, prepareDocument, withEngineStyles } from './document.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
+import { BASE_CSS } from './styles.ts';
 import type { ResourceClaims } from './resources.ts';
 
 const fakeResources: ResourceClaims = {
@@ -20,6 +21,11 @@ const SOURCE = `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><image xlink:href="../img/s.png" width="10" height="10"/><use href="#p"/></svg>
 <p/>
 </body></html>`;
+
+/** The book's own first style element (the engine's come before and after it). */
+function bookStyle(doc: Document): Element {
+  return Array.from(doc.getElementsByTagName('style')).find((style) => !style.hasAttribute(ENGINE_ATTRIBUTE))!;
+}
 
 function parse(text: string, type: DOMParserSupportedType): Document {
   return new DOMParser().parseFromString(text, type);
@@ -52,9 +58,10 @@ describe('prepareDocument', () => {
     const own = Array.from(head.children).filter((e) => !e.hasAttribute(ENGINE_ATTRIBUTE));
     expect(own.map((e) => e.localName)).toEqual(['title', 'link', 'style']);
     const added = Array.from(head.children).filter((e) => e.hasAttribute(ENGINE_ATTRIBUTE));
-    expect(added.map((e) => e.localName)).toEqual(['meta', 'style', 'style']);
-    expect(added[1]!.textContent).toBe('p { background: url("blob:x/OEBPS/img/bg.png") }');
-    expect(added[2]!.textContent).toBe('html { color: red } a < b & c');
+    expect(added.map((e) => e.localName)).toEqual(['meta', 'style', 'style', 'style']);
+    expect(added[1]!.textContent).toBe(BASE_CSS);
+    expect(added[2]!.textContent).toBe('p { background: url("blob:x/OEBPS/img/bg.png") }');
+    expect(added[3]!.textContent).toBe('html { color: red } a < b & c');
 
     // The style sheet's copy comes apart, for the loaded frame, and goes right after its original.
     const sheets = await prepared.sheets();
@@ -103,7 +110,7 @@ describe('prepareDocument', () => {
     // Elements stay; only their outside references went.
     expect(shown.getElementsByTagName('img')[0]!.getAttribute('srcset')).toBe('blob:x/OEBPS/text/ok.png 1x');
     expect(shown.getElementsByTagName('iframe')).toHaveLength(1);
-    expect(shown.getElementsByTagName('style')[0]!.textContent).toBe('@import url(""); p { background: url("blob:x/OEBPS/img/ok.png") }');
+    expect(bookStyle(shown).textContent).toBe('@import url(""); p { background: url("blob:x/OEBPS/img/ok.png") }');
   });
 
   it('serializes HTML as HTML, keeping its doctype', async () => {
@@ -128,6 +135,47 @@ const XHTML_NS = 'xmlns="http://www.w3.org/1999/xhtml"';
 const prepareXhtml = (markup: string, head = '') =>
   prepareDocument(parse(`<html ${XHTML_NS}><head><title>t</title>${head}</head><body>${markup}</body></html>`, 'application/xhtml+xml').documentElement, 'OEBPS/a.xhtml', fakeResources);
 const shownXhtml = async (markup: string, head = '') => parse(withEngineStyles(await prepareXhtml(markup, head), ''), 'application/xhtml+xml');
+
+describe('the book text made to follow the reader', () => {
+  it('scales font sizes in style elements where they stand and in style attributes; the body tree keeps its shape', async () => {
+    const shown = await shownXhtml(
+      '<style>h2 { font-size: 20px }</style><p style="font-size: small; color: red">x</p>',
+      '<style>body { font-size: medium }</style>',
+    );
+    const [head, body] = Array.from(shown.getElementsByTagName('style')).filter((s) => !s.hasAttribute(ENGINE_ATTRIBUTE));
+    expect(head!.textContent).toBe('body { font-size: calc(16px * var(--orvanta-font-scale, 1)) }');
+    expect(body!.textContent).toBe('h2 { font-size: calc(20px * var(--orvanta-font-scale, 1)) }');
+    expect(shown.querySelector('p')!.getAttribute('style')).toBe('font-size: calc(13px * var(--orvanta-font-scale, 1)); color: red');
+    expect(shown.getElementsByTagName('body')[0]!.children).toHaveLength(2);
+  });
+
+  it('leaves SVG text its own sizes, and takes the importance from the root and body attributes only', async () => {
+    const original = parse(
+      `<html ${XHTML_NS} style="zoom: 3 !important"><head><title>t</title></head><body style="position: fixed !important; font-size: 12px">` +
+        '<p style="color: red !important">x</p><svg xmlns="http://www.w3.org/2000/svg"><text style="font-size: 12px">y</text></svg></body></html>',
+      'application/xhtml+xml',
+    );
+    const shown = parse(withEngineStyles(await prepareDocument(original.documentElement, 'OEBPS/a.xhtml', fakeResources), ''), 'application/xhtml+xml');
+    expect(shown.documentElement.getAttribute('style')).toBe('zoom: 3 ');
+    expect(shown.getElementsByTagName('body')[0]!.getAttribute('style')).toBe('position: fixed ; font-size: calc(12px * var(--orvanta-font-scale, 1))');
+    expect(shown.querySelector('p')!.getAttribute('style')).toBe('color: red !important');
+    expect(shown.getElementsByTagNameNS('http://www.w3.org/2000/svg', 'text')[0]!.getAttribute('style')).toBe('font-size: 12px');
+  });
+
+  it.each([
+    ['a root and body naming none', '', '', 'fr'],
+    ['a root with xml:lang', 'xml:lang="en-GB"', '', null],
+    ['a root with lang', 'lang="en"', '', 'en'],
+    ['a body with lang', '', 'lang="de"', null],
+  ])('gives the book language to %s only', async (_name, rootAttrs, bodyAttrs, rootLang) => {
+    const original = parse(`<html ${XHTML_NS} ${rootAttrs}><head><title>t</title></head><body ${bodyAttrs}><p>x</p></body></html>`, 'application/xhtml+xml');
+    const prepared = await prepareDocument(original.documentElement, 'OEBPS/a.xhtml', fakeResources, 'fr');
+    const root = parse(prepared.text, 'application/xhtml+xml').documentElement;
+    expect(root.getAttribute('lang')).toBe(rootLang);
+    expect(root.getElementsByTagName('body')[0]!.getAttribute('lang')).toBe(bodyAttrs ? 'de' : null);
+  });
+});
+
 
 describe('markup that would act on the frame', () => {
   it.each([
@@ -189,7 +237,7 @@ describe('references the browser would load', () => {
     // Not CSS: the text stays as written.
     expect(p.getAttribute('title')).toBe("image-set('https://example.com/t.png')");
     expect(shown.getElementsByTagNameNS('http://www.w3.org/2000/svg', 'rect')[0]!.getAttribute('fill')).toBe('url("")');
-    expect(shown.getElementsByTagName('style')[0]!.textContent).toBe('@\\69mport url(""); p { background: url("blob:x/img/b.png") }');
+    expect(bookStyle(shown).textContent).toBe('@\\69mport url(""); p { background: url("blob:x/img/b.png") }');
   });
 
   it('parses srcset and imagesrcset by their grammar, keeping data: candidates whole', async () => {

@@ -7,12 +7,15 @@
 // ordinals made on a separately loaded section hold in the frame.
 import { SVG_NAMESPACE, XHTML_NAMESPACE } from '../dom.ts';
 import { EpubError } from '../errors.ts';
+import { withoutImportance } from './css-importance.ts';
+import { mayScale, scaleTextCss } from './css-text.ts';
 import { cssReferences } from './css-urls.ts';
 import { neutralize } from './neutralize.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import { classifyReference, rewriteCss, urlOfReference, type ResourceClaims } from './resources.ts';
 import { rewriteResourceAttributes, type ReferenceMap } from './resource-attributes.ts';
 import { readsBackAs } from './round-trip.ts';
+import { BASE_CSS } from './styles.ts';
 import { yieldToEventLoop } from '../yield.ts';
 
 export type FrameType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
@@ -96,13 +99,42 @@ function namesOutside(refs: readonly string[], href: string): boolean {
   return refs.some((ref) => classifyReference(href, ref).kind === 'outside');
 }
 
+const scaled = (css: string): string => (mayScale(css) ? scaleTextCss(css) : css);
+
+/**
+ * The book's sizes in a style attribute follow the reader's settings too, but
+ * not in SVG, whose text is sized to its drawing; on the root and the body,
+ * whose layout the engine keeps, the attribute loses its importance.
+ */
+function rewriteStyleAttribute(element: Element, root: Element): void {
+  const inline = element.getAttribute('style');
+  if (!inline) return;
+  let own = element.namespaceURI === SVG_NAMESPACE ? inline : scaled(inline);
+  if (element === root || (element.localName === 'body' && element.parentElement === root)) own = withoutImportance(own);
+  if (own !== inline) element.setAttribute('style', own);
+}
+
+/**
+ * Gives the root of an XHTML or HTML section the book's language when
+ * neither it nor its body names one, so that the browser hyphenates the
+ * text by it. Only the root's attributes change, never the body's.
+ */
+function declareLanguage(root: Element, language: string): void {
+  if (!language || root.namespaceURI !== XHTML_NAMESPACE) return;
+  const named = (element: Element | null): boolean =>
+    !!element && (element.hasAttribute('lang') || element.hasAttributeNS('http://www.w3.org/XML/1998/namespace', 'lang'));
+  const body = Array.from(root.children).find((child) => child.localName === 'body') ?? null;
+  if (!named(root) && !named(body)) root.setAttribute('lang', language);
+}
+
 /**
  * Prepares a section's parsed root element for display. `href` is the
- * section's archive path; the tree itself is not changed (a clone is).
- * A long section's text is read back in tasks of their own (parsing it,
- * then comparing), so that no task holds the page for long.
+ * section's archive path; `language` the book's, for a section that names
+ * none. The tree itself is not changed (a clone is). A long section's text
+ * is read back in tasks of their own (parsing it, then comparing), so that
+ * no task holds the page for long.
  */
-export async function prepareDocument(root: Element, href: string, resources: ResourceClaims): Promise<PreparedDocument> {
+export async function prepareDocument(root: Element, href: string, resources: ResourceClaims, language = ''): Promise<PreparedDocument> {
   const type = frameTypeOf(root);
   const clone = root.cloneNode(true) as Element;
   const doc = clone.ownerDocument;
@@ -115,13 +147,17 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   for (const element of Array.from(clone.getElementsByTagName('*'))) {
     neutralize(element);
     work.push(...rewriteResourceAttributes(element, href, map));
+    rewriteStyleAttribute(element, clone);
 
     const css = element.localName === 'style' ? (element.textContent ?? '') : '';
     const refs = css ? cssReferences(css) : [];
-    if (refs.length > 0) {
-      if (namesOutside(refs, href)) {
-        work.push(rewriteCss(css, map).then((out) => void (element.textContent = out)));
-      } else if (head) {
+    if (refs.length > 0 && namesOutside(refs, href)) {
+      work.push(rewriteCss(css, map).then((out) => void (element.textContent = out)));
+    } else if (css) {
+      // Scaled where it stands, since it may come after a copy put into the head.
+      const own = scaled(css);
+      if (own !== css) element.textContent = own;
+      if (refs.length > 0 && head) {
         // The original's relative references cannot resolve in a blob: document
         // and load nothing; a rewritten copy in the head makes them work.
         const inHead = element.parentElement === head;
@@ -138,6 +174,8 @@ export async function prepareDocument(root: Element, href: string, resources: Re
       }
     }
   }
+  rewriteStyleAttribute(clone, clone);
+  declareLanguage(clone, language);
 
   // The book's style sheets, as blob: copies to follow the originals (whose
   // relative references cannot resolve in a blob: document and load nothing).
@@ -165,6 +203,10 @@ export async function prepareDocument(root: Element, href: string, resources: Re
     csp.setAttribute('http-equiv', 'Content-Security-Policy');
     csp.setAttribute('content', FRAME_CSP);
     head.prepend(csp);
+    // The engine's layers and defaults, before every sheet of the book (see BASE_CSS).
+    const base = engineElement(doc, 'style');
+    base.textContent = BASE_CSS;
+    csp.after(base);
     const style = engineElement(doc, 'style');
     style.textContent = ENGINE_STYLE_SLOT;
     head.append(style);

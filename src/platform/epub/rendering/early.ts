@@ -71,6 +71,7 @@ interface Loading {
 /** A view of `pane` in these columns: its pages counted, the start of its `edge` page found and kept with it. */
 function measuredView(pane: Pane, layout: ColumnLayout, edge: Edge): View {
   const view = views.columnsView(pane, layout);
+  views.showEdgePart(view, edge);
   view.page = edge === 'first' ? 0 : view.pages - 1;
   locationOf(view);
   return view;

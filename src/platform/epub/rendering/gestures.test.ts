@@ -65,3 +65,39 @@ describe('presses on a page 400 px wide', () => {
     expect(pressTurn(down, up, 400)).toBe(turn);
   });
 });
+
+describe('a watched page written right to left', () => {
+  it.each([
+    ['ArrowLeft', 'next'],
+    ['ArrowRight', 'prev'],
+    ['PageDown', 'next'],
+    ['ArrowDown', 'next'],
+    ['PageUp', 'prev'],
+  ])('%s turns %s: across the page, leftwards is forward', (k, turn) => {
+    document.head.innerHTML = '<style>body { direction: rtl; }</style>';
+    const heard: string[] = [];
+    const stop = watchGestures(document, window, { turn: (direction) => heard.push(direction), dismiss: () => {} });
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    stop();
+    document.head.innerHTML = '';
+    expect(heard).toEqual([turn]);
+  });
+
+  it.each([
+    { name: 'a swipe right', from: 100, to: 300, turn: 'next' },
+    { name: 'a swipe left', from: 300, to: 100, turn: 'prev' },
+    { name: 'a tap near the left edge', from: 10, to: 11, turn: 'next' },
+    { name: 'a tap near the right edge', from: window.innerWidth - 5, to: window.innerWidth - 4, turn: 'prev' },
+  ])('$name turns $turn', ({ from, to, turn }) => {
+    document.head.innerHTML = '<style>body { direction: rtl; }</style>';
+    const heard: string[] = [];
+    const stop = watchGestures(document, window, { turn: (direction) => heard.push(direction), dismiss: () => {} });
+    const pointer = (type: string, x: number) =>
+      document.body.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse', isPrimary: true, button: 0, clientX: x, clientY: 200, bubbles: true }));
+    pointer('pointerdown', from);
+    pointer('pointerup', to);
+    stop();
+    document.head.innerHTML = '';
+    expect(heard).toEqual([turn]);
+  });
+});

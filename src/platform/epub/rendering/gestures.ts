@@ -4,6 +4,7 @@
 // to reading: a key with a modifier (Shift+arrow extends a selection), a drag
 // that selects text or a tap that clears a selection, a press on a link.
 import { linkOf } from './links.ts';
+import { runsLeftwards } from './pagination.ts';
 
 export type TurnDirection = 'next' | 'prev';
 
@@ -67,6 +68,18 @@ export function pressTurn(down: Press, up: Press, width: number): TurnDirection 
   return null;
 }
 
+/**
+ * A turn asked for by a way across the page (a swipe, an edge tap, a left or
+ * right arrow), on a page whose pages run leftwards or not: where they run
+ * leftwards, as in a book written right to left, leftwards is forward.
+ */
+function alongPages(turn: TurnDirection, leftwards: boolean): TurnDirection {
+  if (!leftwards) return turn;
+  return turn === 'next' ? 'prev' : 'next';
+}
+
+const ACROSS_KEYS = new Set(['ArrowLeft', 'ArrowRight']);
+
 function hasSelection(doc: Document): boolean {
   const sel = doc.getSelection();
   return !!sel && sel.rangeCount > 0 && !sel.isCollapsed;
@@ -90,7 +103,7 @@ export function watchGestures(doc: Document, win: Window, requests: PageRequests
     down = null;
     if (!start || hasSelection(doc)) return;
     const turn = pressTurn(start, { x: clientX, y: clientY, time }, win.innerWidth);
-    if (turn) requests.turn(turn);
+    if (turn) requests.turn(alongPages(turn, runsLeftwards(doc)));
   };
 
   const onKey = (event: KeyboardEvent): void => {
@@ -102,7 +115,7 @@ export function watchGestures(doc: Document, win: Window, requests: PageRequests
     if (!turn) return;
     // The frame must not scroll itself: pages move only when the engine moves them.
     event.preventDefault();
-    requests.turn(turn);
+    requests.turn(ACROSS_KEYS.has(event.key) ? alongPages(turn, runsLeftwards(doc)) : turn);
   };
   const onPointerDown = (event: PointerEvent): void => {
     if (event.pointerType === 'touch') return;

@@ -11,10 +11,11 @@ describe('links', () => {
     ['#here', { kind: 'section', index: 0, fragment: 'here' }],
     ['../notes.xhtml#n1', { kind: 'section', index: 2, fragment: 'n1' }],
     ['../img/big.png', { kind: 'ignored' }],
-    ['https://example.com/', { kind: 'ignored' }],
-    ['//example.com/two.xhtml', { kind: 'ignored' }],
-    ['mailto:a@b.c', { kind: 'ignored' }],
-    ['javascript:alert(1)', { kind: 'ignored' }],
+    ['../missing.xhtml', { kind: 'ignored' }],
+    ['https://example.com/', { kind: 'outside' }],
+    ['//example.com/two.xhtml', { kind: 'outside' }],
+    ['mailto:a@b.c', { kind: 'outside' }],
+    ['javascript:alert(1)', { kind: 'outside' }],
   ])('%s', (href, target) => {
     expect(classifyLink(href, 'OEBPS/text/one.xhtml', indexOf)).toEqual(target);
   });
@@ -31,21 +32,24 @@ describe('links', () => {
   });
 
   it.each([
-    ['click', 'two.xhtml#p3', [[1, 'p3']]],
-    ['click', 'https://example.com/', []],
-    ['click', '../img/big.png', []],
-    ['auxclick', 'two.xhtml', []],
-  ] as const)('a %s on %s never navigates the frame and follows only a link into the book', (type, href, followed) => {
+    ['click', 'two.xhtml#p3', [[1, 'p3']], []],
+    ['click', 'https://example.com/', [], ['https://example.com/']],
+    ['click', '../img/big.png', [], []],
+    ['auxclick', 'two.xhtml', [], []],
+    ['auxclick', 'https://example.com/', [], []],
+  ] as const)('a %s on %s never navigates the frame, follows only a link into the book and tells one outside it', (type, href, followed, told) => {
     const doc = new DOMParser().parseFromString(
       `<html xmlns="http://www.w3.org/1999/xhtml"><body><a href="${href}"><em>x</em></a></body></html>`,
       'application/xhtml+xml',
     );
     const calls: [number, string][] = [];
-    const stop = followLinks(doc, 'OEBPS/text/one.xhtml', indexOf, (index, fragment) => calls.push([index, fragment]));
+    const outside: string[] = [];
+    const stop = followLinks(doc, 'OEBPS/text/one.xhtml', indexOf, (index, fragment) => calls.push([index, fragment]), (to) => outside.push(to));
     const event = new MouseEvent(type, { bubbles: true, cancelable: true });
     doc.getElementsByTagName('em')[0]!.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     expect(calls).toEqual(followed);
+    expect(outside).toEqual(told);
     stop();
     doc.getElementsByTagName('em')[0]!.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true }));
     expect(calls).toEqual(followed);

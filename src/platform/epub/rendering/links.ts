@@ -1,16 +1,21 @@
 // Links inside a displayed section: followed when they lead to a section of
-// the book, never followed otherwise. The frame itself never navigates.
+// the book, never followed otherwise; one that leads outside the book is
+// told, so that the reader can say why nothing happens. The frame itself
+// never navigates.
 import { ELEMENT_NODE, XLINK_NAMESPACE } from '../dom.ts';
 import { resolveHref } from '../paths.ts';
 
 export type LinkTarget =
   | { readonly kind: 'section'; readonly index: number; readonly fragment: string }
+  /** Another scheme or host: a web page, a mail address. */
+  | { readonly kind: 'outside' }
+  /** A file of the book that is not in its reading order, or one it lacks. */
   | { readonly kind: 'ignored' };
 
 /** Where a link's href leads, seen from the section at archive path `fromPath`. */
 export function classifyLink(href: string, fromPath: string, sectionIndexOfHref: (path: string) => number): LinkTarget {
   const target = resolveHref(fromPath, href);
-  if (!target) return { kind: 'ignored' };
+  if (!target) return { kind: 'outside' };
   const index = sectionIndexOfHref(target.path);
   if (index < 0) return { kind: 'ignored' };
   return { kind: 'section', index, fragment: target.fragment };
@@ -28,13 +33,15 @@ export function linkOf(target: EventTarget | null): { element: Element; href: st
 /**
  * Keeps every link of a displayed section from navigating its frame; a click
  * on one that leads to a section of the book calls `follow` with where it
- * leads. Returns the function that stops watching.
+ * leads, on one that leads outside the book `outside` with its href as
+ * written. Returns the function that stops watching.
  */
 export function followLinks(
   doc: Document,
   fromPath: string,
   sectionIndexOfHref: (path: string) => number,
   follow: (index: number, fragment: string) => void,
+  outside: (href: string) => void = () => {},
 ): () => void {
   const onClick = (event: Event): void => {
     const link = linkOf(event.target);
@@ -44,6 +51,7 @@ export function followLinks(
     if (event.type !== 'click' || !link.href) return;
     const target = classifyLink(link.href, fromPath, sectionIndexOfHref);
     if (target.kind === 'section') follow(target.index, target.fragment);
+    else if (target.kind === 'outside') outside(link.href);
   };
   doc.addEventListener('click', onClick, true);
   doc.addEventListener('auxclick', onClick, true);

@@ -35,7 +35,7 @@ export async function loadView(source: ViewSource, index: number, signal: AbortS
       if (failed) throw failed.reason;
       return null;
     }
-    const fixed: View = { panes: loaded, layout: null, pages: 1, page: 0, scrollX: 0 };
+    const fixed: View = { panes: loaded, layout: null, pages: 1, page: 0, scrollX: 0, leftwards: false };
     views.layoutFixed(fixed, size);
     return fixed;
   }

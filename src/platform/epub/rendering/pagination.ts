@@ -53,11 +53,31 @@ export function pageCount(scrollWidth: number, unit: number): number {
   return Math.max(1, Math.ceil((scrollWidth - 1) / unit));
 }
 
-/** The page whose span holds document x-coordinate `left`, clamped to the section's pages. */
-export function pageOfX(left: number, unit: number, pages: number): number {
+/**
+ * The page whose span holds document x-coordinate `left`, clamped to the
+ * section's pages. Pages run rightwards from x = 0, or, in a section written
+ * right to left (`leftwards`), leftwards from the first page at [0, unit).
+ */
+export function pageOfX(left: number, unit: number, pages: number, leftwards = false): number {
   if (!Number.isFinite(unit)) return 0;
-  const page = Math.floor(left / unit);
+  const page = leftwards ? Math.floor((unit - left) / unit) : Math.floor(left / unit);
   return Math.min(Math.max(page, 0), pages - 1);
+}
+
+/**
+ * Whether the pages of a document in columns run leftwards: the columns
+ * follow the root's direction, which a document takes from its body (the
+ * body's direction is the page's, as the browser lays it out).
+ */
+export function runsLeftwards(doc: Document): boolean {
+  const decisive = doc.body ?? doc.documentElement;
+  const view = doc.defaultView;
+  return !!decisive && !!view && view.getComputedStyle(decisive).direction === 'rtl';
+}
+
+/** The frame's scroll offset that shows page `page`: negative when the pages run leftwards. */
+export function scrollOfPage(page: number, unit: number, leftwards: boolean): number {
+  return (leftwards ? -page : page) * unit;
 }
 
 /** Scale and offsets that fit a fixed page of `page` size, centred, into `area`. */

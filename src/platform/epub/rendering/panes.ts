@@ -14,17 +14,23 @@ import { followLinks } from './links.ts';
 import { ENGINE_ATTRIBUTE } from './policy.ts';
 import type { Resources } from './resources.ts';
 import { createRecent } from '../recent.ts';
+import { cutForLayout, layOutPart, nodesOfPart, type LayoutParts } from './parts.ts';
 import { watchSelection } from './selection.ts';
 
 /** One section in a frame. */
 export interface Pane {
   readonly section: Section;
   readonly frame: Frame;
-  readonly nodes: CharacterData[];
+  /** The counted text nodes laid out now: the section's, or those of the part shown of a long one. */
+  nodes: CharacterData[];
+  /** The parts a long section is laid out in, one at a time; null when it is laid out whole. */
+  readonly parts: LayoutParts | null;
   readonly engineStyle: Element | null;
   /** The engine's styles in the frame now. */
   css: string;
   readonly contents: Contents;
+  /** Removes the selection in the frame, as SelectionWatch.drop. */
+  dropSelection(): void;
   detach(): void;
 }
 
@@ -32,8 +38,12 @@ export interface Pane {
 export interface PaneEvents {
   /** A selection settled on a range with a CFI. */
   selected(cfi: Cfi, contents: Contents): void;
+  /** A selection that settled is gone. */
+  cleared(contents: Contents): void;
   /** A link to a section of the book was clicked. */
   link(index: number, fragment: string): void;
+  /** A link that leads outside the book was clicked; `href` as written. */
+  outsideLink(href: string): void;
   /** A key, swipe or edge tap in the frame asked for a page turn. */
   turn(direction: TurnDirection): void;
   /** Escape was pressed in the frame. */
@@ -71,6 +81,22 @@ function isMissingFile(error: unknown): error is MissingFile {
 function sectionError(section: Section, error: unknown): unknown {
   if (isMissingFile(error)) return new EpubError('section-file-missing', { index: section.index, path: error.missing });
   return error;
+}
+
+/**
+ * The engine's styles while a frame loads: nothing of the section is laid
+ * out until it has loaded, and then laid out once in its columns. Columns in
+ * place while the document is parsed would lay the section out again at
+ * every part parsed, a cost that grows much faster than the text (seconds
+ * for a few megabytes, minutes for twenty).
+ */
+const WHILE_LOADING_CSS = 'html { display: none !important; }';
+
+/** The engine's own style element, which it put last in the head; null when the document has none. */
+function engineStyleOf(doc: Document): Element | null {
+  const head = doc.documentElement ? headOf(doc.documentElement) : null;
+  if (!head) return null;
+  return Array.from(head.children).filter((c) => c.hasAttribute(ENGINE_ATTRIBUTE) && c.localName === 'style').pop() ?? null;
 }
 
 /** Puts new engine styles into a pane's frame (a pane without the engine's style element keeps what it has). */
@@ -113,7 +139,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     let entry = prepared.get(section.index);
     if (!entry) {
       const claims = {};
-      const made: Prepared = { doc: prepareDocument(root, section.href, resources.heldBy(claims)), claims, panes: 0 };
+      const made: Prepared = { doc: prepareDocument(root, section.href, resources.heldBy(claims), book.language), claims, panes: 0 };
       prepared.set(section.index, made);
       made.doc.catch(() => forget(section.index, made));
       entry = made;
@@ -129,32 +155,42 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
   }
 
   /** Wires the listeners of a loaded frame into a pane. */
-  function paneOf(section: Section, frame: Frame, css: string): Pane {
-    const head = headOf(frame.document.documentElement);
-    // The engine's own style element, which it put last in the head.
-    const engineStyle =
-      head ? Array.from(head.children).filter((c) => c.hasAttribute(ENGINE_ATTRIBUTE) && c.localName === 'style').pop() ?? null : null;
+  function paneOf(section: Section, frame: Frame, css: string, nodes: CharacterData[], parts: LayoutParts | null): Pane {
+    const engineStyle = engineStyleOf(frame.document);
     const contents: Contents = {
       document: frame.document,
       sectionIndex: section.index,
       range: (cfi) => resolveCfi(frame.document, cfi),
     };
-    const pane: Pane = { section, frame, nodes: countedTextNodes(frame.document), engineStyle, css, contents, detach: () => {} };
-    const stopSelection = watchSelection(
+    const pane: Pane = {
+      section,
+      frame,
+      nodes: parts ? nodesOfPart(parts) : nodes,
+      parts,
+      engineStyle,
+      css,
+      contents,
+      dropSelection: () => {},
+      detach: () => {},
+    };
+    const selection = watchSelection(
       frame.document,
-      (range) => {
-        let cfi: Cfi;
-        try {
-          cfi = cfiFromRange(section.cfiBase, range);
-        } catch {
-          // A selection outside the section's content tree has no CFI: nothing to report.
-          return;
-        }
-        events.selected(cfi, contents);
+      {
+        settled(range) {
+          let cfi: Cfi;
+          try {
+            cfi = cfiFromRange(section.cfiBase, range);
+          } catch {
+            // A selection outside the section's content tree has no CFI: nothing to report.
+            return;
+          }
+          events.selected(cfi, contents);
+        },
+        cleared: () => events.cleared(contents),
       },
       { set: (run, delay) => window.setTimeout(run, delay), clear: (id) => window.clearTimeout(id) },
     );
-    const stopLinks = followLinks(frame.document, section.href, (path) => book.sectionIndexOfHref(path), events.link);
+    const stopLinks = followLinks(frame.document, section.href, (path) => book.sectionIndexOfHref(path), events.link, events.outsideLink);
     const stopGestures = watchGestures(frame.document, frame.window, events);
     const onScroll = (): void => events.scrolled(pane);
     // A font or image that arrives late changes the layout.
@@ -162,8 +198,9 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     frame.document.fonts.addEventListener('loadingdone', onLate);
     frame.document.addEventListener('load', onLate, true);
     frame.window.addEventListener('scroll', onScroll);
+    pane.dropSelection = () => selection.drop();
     pane.detach = () => {
-      stopSelection();
+      selection.stop();
       stopLinks();
       stopGestures();
       frame.document.fonts.removeEventListener('loadingdone', onLate);
@@ -184,8 +221,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
   ): Promise<Pane | null> {
     const doc = await entry.doc;
     if (signal.aborted) return null;
-    const css = cssNow();
-    const url = resources.urlOfText(withEngineStyles(doc, css), doc.type);
+    const url = resources.urlOfText(withEngineStyles(doc, WHILE_LOADING_CSS), doc.type);
     const loading = loadFrame(container, url, width, height, doc.hasHead);
     // The style sheets are rewritten while the frame loads, not before.
     const sheets = doc.sheets();
@@ -199,6 +235,14 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       frame.iframe.remove();
       return null;
     }
+    // A long section is laid out a part at a time, from its first.
+    const nodes = countedTextNodes(frame.document);
+    const parts = cutForLayout(frame.document, nodes);
+    if (parts) layOutPart(parts, 0);
+    // Read now: rules set while the frame loaded are in.
+    const css = cssNow();
+    const engineStyle = engineStyleOf(frame.document);
+    if (engineStyle) engineStyle.textContent = css;
     await resourcesSettled(
       frame,
       sheets.then((late) => addLateSheets(frame.document, late)),
@@ -207,7 +251,7 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       frame.iframe.remove();
       return null;
     }
-    return paneOf(section, frame, css);
+    return paneOf(section, frame, css, nodes, parts);
   }
 
   return {

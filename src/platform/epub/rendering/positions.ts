@@ -41,9 +41,9 @@ export function forgetPositions(view: View): void {
   memories.delete(view);
 }
 
-function measurerOf(frame: Frame, unit: number, pages: number): Measurer {
+function measurerOf(frame: Frame, unit: number, pages: number, leftwards: boolean): Measurer {
   const range = frame.document.createRange();
-  const pageOf = (rect: DOMRect): number => pageOfX(rect.left + rect.width / 2 + frame.window.scrollX, unit, pages);
+  const pageOf = (rect: DOMRect): number => pageOfX(rect.left + rect.width / 2 + frame.window.scrollX, unit, pages, leftwards);
   return {
     textPage(node, start, end, edge) {
       range.setStart(node, start);
@@ -59,13 +59,30 @@ function measurerOf(frame: Frame, unit: number, pages: number): Measurer {
 }
 
 function measurerFor(view: View, pane: Pane): Measurer {
-  return measurerOf(pane.frame, view.layout ? view.layout.unit : Number.POSITIVE_INFINITY, view.pages);
+  return measurerOf(pane.frame, view.layout ? view.layout.unit : Number.POSITIVE_INFINITY, view.pages, view.leftwards);
 }
 
 /** The page of the view that holds a DOM point of one of its panes. */
 function pageHolding(view: View, pane: Pane, point: Point): number {
   if (!view.layout) return 0;
   return pageOfPoint(pane.nodes, point, measurerFor(view, pane)) ?? view.pages - 1;
+}
+
+/** The node of the view's section where a CFI points; null when it points elsewhere or no longer resolves. */
+export function nodeOfCfi(book: EngineBook, view: View, cfi: Cfi): Node | null {
+  const pane = view.panes.find((p) => p.section.index === book.sectionIndexOfCfi(cfi));
+  if (!pane) return null;
+  try {
+    return resolveCfi(pane.frame.document, cfi).startContainer;
+  } catch {
+    return null;
+  }
+}
+
+/** The element with id `fragment` in section `index` of the view; null when there is none. */
+export function nodeOfFragment(view: View, index: number, fragment: string): Node | null {
+  const pane = view.panes.find((p) => p.section.index === index);
+  return pane && fragment ? pane.frame.document.getElementById(fragment) : null;
 }
 
 /** The page of the view holding the CFI; its first page when the CFI points elsewhere or no longer resolves. */

@@ -23,7 +23,7 @@ import { createListeners } from './listeners.ts';
 import { loadView } from './load-view.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { createPanes, restyle, type Pane } from './panes.ts';
-import { locationOf, pageOfCfi, pageOfFragment, rememberAround } from './positions.ts';
+import { locationOf, nodeOfCfi, nodeOfFragment, pageOfCfi, pageOfFragment, rememberAround } from './positions.ts';
 import { createQueue, type JobKind, type Work } from './queue.ts';
 import { createResources } from './resources.ts';
 import { selectIn } from './select-range.ts';
@@ -52,9 +52,11 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const slotRules = new Map<string, StyleRules>();
   const relocated = createListeners<[location: Location]>();
   const selected = createListeners<[cfiRange: Cfi, contents: Contents]>();
+  const cleared = createListeners<[contents: Contents]>();
   const turnRequested = createListeners<[direction: TurnDirection]>();
   const dismissRequested = createListeners<[]>();
   const linkFollowed = createListeners<[from: Location]>();
+  const outsideLinkTapped = createListeners<[href: string]>();
   /** Aborted by destroy. */
   const life = new AbortController();
   let size: Size = { width: Math.floor(initialSize.width), height: Math.floor(initialSize.height) };
@@ -66,6 +68,15 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
    */
   let unshown: number | null = null;
   let lastLocation: Location | null = null;
+  /**
+   * The point the last relayout was asked to show, with the start it
+   * reported: a relayout of that very start shows the point instead. A
+   * relayout reports the start of the page now holding the point, which lies
+   * before it; shown again at another size, that start could fall a page
+   * earlier, and a turn of the phone and back would not come back to the same
+   * page. Null after any other move.
+   */
+  let anchor: { reported: Cfi; point: Cfi } | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Visibility changes of a swap, made after the move's measurements (showStaged). */
   let staged: (() => void)[] = [];
@@ -102,11 +113,17 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     selected(cfi, contents) {
       if (!life.signal.aborted) selected.notify(cfi, contents);
     },
+    cleared(contents) {
+      if (!life.signal.aborted) cleared.notify(contents);
+    },
     link(index, fragment) {
       // Told before the move, so the page the reader came from is still the last one reported.
       if (lastLocation && !life.signal.aborted) linkFollowed.notify(lastLocation);
       // A link that cannot be followed shows nothing; there is no one to tell.
       move('display', (signal) => show({ kind: 'link', index, fragment }, signal)).catch(() => {});
+    },
+    outsideLink(href) {
+      if (!life.signal.aborted) outsideLinkTapped.notify(href);
     },
     scrolled(pane) {
       if (strayPage(pane) === null) return;
@@ -225,9 +242,11 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     );
   }
 
-  function report(signal: AbortSignal): void {
+  /** Reports the view's position; `point`: the CFI the move was asked to show, kept as the anchor. */
+  function report(signal: AbortSignal, point: Cfi | null = null): void {
     if (signal.aborted || !view) return;
     lastLocation = locationOf(view);
+    anchor = point === null ? null : { reported: lastLocation.start.cfi, point };
     showStaged();
     relocated.notify(lastLocation);
   }
@@ -246,12 +265,14 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     return true;
   }
 
-  async function show(target: Target, signal: AbortSignal): Promise<void> {
+  /** `relayout`: shown again after a resize, which keeps the anchor. */
+  async function show(target: Target, signal: AbortSignal, relayout = false): Promise<void> {
     let index: number;
     if (target.kind === 'start') {
       index = sections().findIndex((s) => s.linear);
       if (index < 0) throw new EpubError('no-section', {});
     } else if (target.kind === 'cfi') {
+      if (relayout && anchor && target.cfi === anchor.reported) target = { kind: 'cfi', cfi: anchor.point };
       index = book.sectionIndexOfCfi(target.cfi);
       if (index < 0 || !sections()[index]) throw new EpubError('no-section', {});
     } else {
@@ -259,6 +280,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     }
     if (!(await ensureSection(index, signal))) return;
     const shown = view!;
+    // A long section shows the part holding the target (its first for none).
+    views.showPartHolding(shown, target.kind === 'cfi' ? nodeOfCfi(book, shown, target.cfi) : target.kind === 'link' ? nodeOfFragment(shown, index, target.fragment) : null);
     const page =
       target.kind === 'cfi'
         ? pageOfCfi(book, shown, target.cfi)
@@ -266,7 +289,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
           ? pageOfFragment(shown, index, target.fragment)
           : 0;
     views.goToPage(shown, page);
-    report(signal);
+    report(signal, relayout && target.kind === 'cfi' ? target.cfi : null);
   }
 
   /** Shows the first (forward) or last (back) page of the nearest loadable linear section that way. */
@@ -280,6 +303,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
         continue;
       }
       const shown = view!;
+      views.showEdgePart(shown, forward ? 'first' : 'last');
       views.goToPage(shown, forward ? 0 : shown.pages - 1);
       return true;
     }
@@ -289,10 +313,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   async function turn(forward: boolean, signal: AbortSignal): Promise<void> {
     const shown = view;
     if (!shown) return;
+    // The reader leaves a selection behind: it goes, so that no late report of it comes, and turning back shows none.
+    for (const pane of shown.panes) pane.dropSelection();
     const inside = forward ? shown.page < shown.pages - 1 : shown.page > 0;
     if (inside) {
       views.goToPage(shown, shown.page + (forward ? 1 : -1));
-    } else {
+    } else if (!views.turnPart(shown, forward)) {
       const edge = forward ? shown.panes[shown.panes.length - 1]! : shown.panes[0]!;
       // A non-linear section reached by a link keeps the reader inside it.
       if (edge.section.linear) await crossTo(edge.section.index, forward, signal);
@@ -304,7 +330,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   function strayPage(pane: Pane): number | null {
     if (!view?.layout || !view.panes.includes(pane)) return null;
     const scrolled = pane.frame.window.scrollX;
-    return Math.abs(scrolled - view.scrollX) < 1 ? null : Math.round(scrolled / view.layout.unit);
+    return Math.abs(scrolled - view.scrollX) < 1 ? null : Math.round(Math.abs(scrolled) / view.layout.unit);
   }
 
   async function settleScroll(pane: Pane, signal: AbortSignal): Promise<void> {
@@ -331,7 +357,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       if (!view) await ensureSection(index, signal);
       return;
     }
-    await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, signal);
+    await show({ kind: 'cfi', cfi: cfi ?? lastLocation.start.cfi }, signal, true);
   }
 
   /** Puts the current rules into a view and counts its pages again, keeping its page index. */
@@ -355,6 +381,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     onSelected(handler) {
       selected.add(handler);
     },
+    onSelectionCleared: (handler) => cleared.add(handler),
     onRelocated(handler) {
       relocated.add(handler);
     },
@@ -366,6 +393,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     onLinkFollowed(handler) {
       linkFollowed.add(handler);
+    },
+    onOutsideLinkTapped(handler) {
+      outsideLinkTapped.add(handler);
     },
     display(target, signal) {
       const shown: Target = target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target };

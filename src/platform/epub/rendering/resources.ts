@@ -6,6 +6,7 @@
 // the archive becomes an empty url(), which fetches nothing.
 import { resolveHref } from '../paths.ts';
 import { addressesOf, cssReferenceSites, replaceCssReferences } from './css-urls.ts';
+import { mayScale, scaleTextCss } from './css-text.ts';
 
 export interface ResourceSource {
   readResource(path: string): Promise<Uint8Array | null>;
@@ -63,8 +64,13 @@ export async function urlOfReference(
   return url && reference.fragment ? `${url}#${reference.fragment}` : url;
 }
 
-/** Rewrites every reference of a style sheet through `map` (null: an empty url); the text is tokenized once. */
-export async function rewriteCss(text: string, map: (ref: string) => Promise<string | null>): Promise<string> {
+/**
+ * Rewrites every reference of a style sheet through `map` (null: an empty
+ * url), with its font sizes, line heights and justification made to follow
+ * the reader's settings (scaleTextCss).
+ */
+export async function rewriteCss(css: string, map: (ref: string) => Promise<string | null>): Promise<string> {
+  const text = mayScale(css) ? scaleTextCss(css) : css;
   const sites = cssReferenceSites(text);
   const mapped = new Map<string, string | null>();
   await Promise.all(addressesOf(sites).map(async (ref) => mapped.set(ref, await map(ref))));

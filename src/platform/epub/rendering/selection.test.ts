@@ -32,7 +32,7 @@ describe('selection watching', () => {
     const text = document.body.firstChild!.firstChild!;
     const timers = fakeTimers();
     const reports: string[] = [];
-    const stop = watchSelection(document, (r) => reports.push(r.toString()), timers);
+    const { stop } = watchSelection(document, { settled: (r) => reports.push(r.toString()), cleared: () => reports.push('cleared') }, timers);
     const select = (a: number, b: number) => {
       document.getSelection()!.setBaseAndExtent(text, a, text, b);
       document.dispatchEvent(new Event('selectionchange'));
@@ -51,15 +51,48 @@ describe('selection watching', () => {
     document.dispatchEvent(new Event('pointerup'));
     timers.advance(SELECTION_SETTLE_MS);
     expect(reports).toEqual(['alpha beta']);
-    // Collapsed: nothing; then the same text again is a new selection.
+    // Collapsed: told once; then the same text again is a new selection.
     select(3, 3);
     timers.advance(SELECTION_SETTLE_MS);
+    select(4, 4);
+    timers.advance(SELECTION_SETTLE_MS);
+    expect(reports).toEqual(['alpha beta', 'cleared']);
     select(0, 10);
     timers.advance(SELECTION_SETTLE_MS);
-    expect(reports).toEqual(['alpha beta', 'alpha beta']);
+    expect(reports).toEqual(['alpha beta', 'cleared', 'alpha beta']);
     stop();
     select(6, 16);
     timers.advance(SELECTION_SETTLE_MS);
-    expect(reports).toHaveLength(2);
+    document.getSelection()!.removeAllRanges();
+    document.dispatchEvent(new Event('selectionchange'));
+    timers.advance(SELECTION_SETTLE_MS);
+    expect(reports).toHaveLength(3);
+  });
+
+  it('drops a selection at once: told as cleared when reported, never reported when not yet settled, new when made again', () => {
+    document.body.innerHTML = '<p>alpha beta gamma</p>';
+    const text = document.body.firstChild!.firstChild!;
+    const timers = fakeTimers();
+    const reports: string[] = [];
+    const watch = watchSelection(document, { settled: (r) => reports.push(r.toString()), cleared: () => reports.push('cleared') }, timers);
+    const select = (a: number, b: number) => {
+      document.getSelection()!.setBaseAndExtent(text, a, text, b);
+      document.dispatchEvent(new Event('selectionchange'));
+    };
+    select(0, 5);
+    timers.advance(SELECTION_SETTLE_MS);
+    watch.drop();
+    expect(reports).toEqual(['alpha', 'cleared']);
+    expect(document.getSelection()!.rangeCount).toBe(0);
+    // The same text again at once is a new selection.
+    select(0, 5);
+    timers.advance(SELECTION_SETTLE_MS);
+    expect(reports).toEqual(['alpha', 'cleared', 'alpha']);
+    // Dropped before it settled: nothing comes of it.
+    select(6, 10);
+    watch.drop();
+    timers.advance(SELECTION_SETTLE_MS);
+    expect(reports).toEqual(['alpha', 'cleared', 'alpha', 'cleared']);
+    watch.stop();
   });
 });

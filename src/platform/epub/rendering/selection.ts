@@ -1,6 +1,7 @@
 // A selection in a displayed section is reported once it has settled: a drag
 // on a phone sends a selectionchange for every step, so wait until they stop
-// (or the finger lifts), and report a selection only once.
+// (or the finger lifts), and report a selection only once; and say when a
+// reported selection is gone (a tap that collapsed it).
 
 export interface SelectionTimers {
   set(run: () => void, delay: number): number;
@@ -27,8 +28,21 @@ function sameRange(bounds: Bounds | null, range: Range): boolean {
   );
 }
 
-/** Watches `doc`'s selection; returns the function that stops watching. */
-export function watchSelection(doc: Document, onSettled: (range: Range) => void, timers: SelectionTimers): () => void {
+/** What a watch tells: a selection settled, and a settled one gone. */
+export interface SelectionReports {
+  settled(range: Range): void;
+  cleared(): void;
+}
+
+/** A watch of one document's selection. */
+export interface SelectionWatch {
+  /** Removes the selection at once (told as cleared when it was reported): selected again, it is a new one. */
+  drop(): void;
+  stop(): void;
+}
+
+/** Watches `doc`'s selection. */
+export function watchSelection(doc: Document, reports: SelectionReports, timers: SelectionTimers): SelectionWatch {
   let timer: number | null = null;
   let reported: Bounds | null = null;
 
@@ -37,7 +51,10 @@ export function watchSelection(doc: Document, onSettled: (range: Range) => void,
     const sel = doc.getSelection();
     if (!sel || sel.rangeCount === 0 || sel.isCollapsed) {
       // Gone: the same text selected again is a new selection.
-      reported = null;
+      if (reported) {
+        reported = null;
+        reports.cleared();
+      }
       return;
     }
     const range = sel.getRangeAt(0);
@@ -48,7 +65,7 @@ export function watchSelection(doc: Document, onSettled: (range: Range) => void,
       endContainer: range.endContainer,
       endOffset: range.endOffset,
     };
-    onSettled(range.cloneRange());
+    reports.settled(range.cloneRange());
   }
 
   function soon(delay: number): void {
@@ -63,12 +80,19 @@ export function watchSelection(doc: Document, onSettled: (range: Range) => void,
   doc.addEventListener('pointerup', onRelease);
   doc.addEventListener('touchend', onRelease);
   doc.addEventListener('mouseup', onRelease);
-  return () => {
-    if (timer !== null) timers.clear(timer);
-    timer = null;
-    doc.removeEventListener('selectionchange', onChange);
-    doc.removeEventListener('pointerup', onRelease);
-    doc.removeEventListener('touchend', onRelease);
-    doc.removeEventListener('mouseup', onRelease);
+  return {
+    drop() {
+      doc.getSelection()?.removeAllRanges();
+      if (timer !== null) timers.clear(timer);
+      check();
+    },
+    stop() {
+      if (timer !== null) timers.clear(timer);
+      timer = null;
+      doc.removeEventListener('selectionchange', onChange);
+      doc.removeEventListener('pointerup', onRelease);
+      doc.removeEventListener('touchend', onRelease);
+      doc.removeEventListener('mouseup', onRelease);
+    },
   };
 }

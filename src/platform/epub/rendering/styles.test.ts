@@ -3,13 +3,15 @@ import { columnLayout } from './pagination.ts';
 import { columnCss, rulesCss } from './styles.ts';
 
 describe('engine styles', () => {
-  it('writes the rules the app adds, in order, values as given', () => {
+  it('writes the rules the app adds, in order, values as given, in their layer', () => {
     expect(
       rulesCss([
         { img: { 'max-width': '100% !important', height: 'auto !important' } },
         { 'p, li': { 'line-height': '1.55 !important' } },
       ]),
-    ).toBe('img {\n  max-width: 100% !important;\n  height: auto !important;\n}\np, li {\n  line-height: 1.55 !important;\n}');
+    ).toBe(
+      '@layer orvanta-reader {\nimg {\n  max-width: 100% !important;\n  height: auto !important;\n}\np, li {\n  line-height: 1.55 !important;\n}\n}',
+    );
   });
 
   it('sizes the columns to the page and keeps tall images within one page', () => {

@@ -4,8 +4,9 @@
 import type { EngineBook } from '../internal.ts';
 import type { Section } from '../types.ts';
 import { sizeIframe } from './frame.ts';
-import { columnLayout, fitPage, pageCount, parseViewport, SPREAD_MIN_WIDTH, type ColumnLayout, type Size } from './pagination.ts';
+import { columnLayout, fitPage, pageCount, parseViewport, runsLeftwards, scrollOfPage, SPREAD_MIN_WIDTH, type ColumnLayout, type Size } from './pagination.ts';
 import { restyle, type Pane } from './panes.ts';
+import { layOutPart, nodesOfPart, partCount, partHolding } from './parts.ts';
 import { forgetPositions } from './positions.ts';
 
 /** What is on screen: one reflowable section, or one or two fixed pages. */
@@ -17,6 +18,8 @@ export interface View {
   page: number;
   /** scrollLeft we last set; any other value came from elsewhere. */
   scrollX: number;
+  /** The section is written right to left: its pages run leftwards, at negative scroll offsets. */
+  leftwards: boolean;
 }
 
 export function isFixed(book: EngineBook, section: Section): boolean {
@@ -84,13 +87,14 @@ function measureColumns(view: View): void {
   if (!view.layout) return;
   const pane = view.panes[0]!;
   forgetPositions(view);
+  view.leftwards = runsLeftwards(pane.frame.document);
   view.pages = pageCount(pane.frame.document.documentElement.scrollWidth, view.layout.unit);
   view.page = Math.min(view.page, view.pages - 1);
 }
 
 /** A view of one reflowable section's pane in these columns, its pages counted, at its first page (not scrolled there). */
 export function columnsView(pane: Pane, layout: ColumnLayout): View {
-  const view: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: 0 };
+  const view: View = { panes: [pane], layout, pages: 1, page: 0, scrollX: 0, leftwards: false };
   measureColumns(view);
   return view;
 }
@@ -101,11 +105,45 @@ export function remeasure(view: View): void {
   goToPage(view, view.page);
 }
 
+/** Lays out part `index` of the view's long section and counts its pages; false when nothing changed. */
+function switchPart(view: View, index: number): boolean {
+  const pane = view.panes[0]!;
+  if (!view.layout || view.panes.length !== 1 || !pane.parts || !layOutPart(pane.parts, index)) return false;
+  pane.nodes = nodesOfPart(pane.parts);
+  view.page = 0;
+  measureColumns(view);
+  return true;
+}
+
+/** Lays out the part of the view's section that holds `node` (with none, its first), when the section is laid out in parts. */
+export function showPartHolding(view: View, node: Node | null): void {
+  const parts = view.panes[0]?.parts;
+  if (parts) switchPart(view, node ? partHolding(parts, view.panes[0]!.frame.document, node) : 0);
+}
+
+/** Lays out the first or the last part of the view's section, when it is laid out in parts. */
+export function showEdgePart(view: View, edge: 'first' | 'last'): void {
+  const parts = view.panes[0]?.parts;
+  if (parts) switchPart(view, edge === 'first' ? 0 : partCount(parts) - 1);
+}
+
+/**
+ * From the last page of a part forward, or its first page back: the next or
+ * previous part of the section, at its first or last page. False when there
+ * is none that way (the section's edge).
+ */
+export function turnPart(view: View, forward: boolean): boolean {
+  const parts = view.panes[0]?.parts;
+  if (!parts || !switchPart(view, parts.shown + (forward ? 1 : -1))) return false;
+  goToPage(view, forward ? 0 : view.pages - 1);
+  return true;
+}
+
 /** Shows page `page` of the view (clamped to its pages). */
 export function goToPage(view: View, page: number): void {
   view.page = Math.min(Math.max(page, 0), view.pages - 1);
   if (!view.layout) return;
-  const scrollLeft = view.page * view.layout.unit;
+  const scrollLeft = scrollOfPage(view.page, view.layout.unit, view.leftwards);
   view.scrollX = scrollLeft;
   const doc = view.panes[0]!.frame.document;
   const scroller = doc.scrollingElement ?? doc.documentElement;

@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import { markScrollEdges, rowLines, settleOnLine } from './sheet-layout.ts';
+
+describe('rowLines', () => {
+  it.each<[string, [number, number], number, boolean, [number, number]]>([
+    ['both fit: each whole', [6, 7], 14, false, [6, 7]],
+    ['both fit exactly', [7, 7], 14, false, [7, 7]],
+    ['a short English row keeps its lines, the Spanish takes the rest', [3, 20], 12, false, [3, 9]],
+    ['a short Spanish row keeps its lines, the English takes the rest', [20, 2], 12, false, [10, 2]],
+    ['both long: an even split', [20, 30], 12, false, [6, 6]],
+    ['both long, odd room: the extra line to the English row', [20, 30], 11, false, [6, 5]],
+    ['an empty English row (a failure before it) takes nothing', [0, 3], 10, false, [0, 3]],
+    ['no room: still one line each', [5, 5], 0, false, [1, 1]],
+    ['side by side: each row the whole room', [20, 4], 7, true, [7, 4]],
+    ['side by side, no room: one line each', [3, 3], 0, true, [1, 1]],
+  ])('%s', (_name, needed, room, sideBySide, expected) => {
+    expect(rowLines(needed, room, sideBySide)).toEqual(expected);
+  });
+});
+
+describe('markScrollEdges', () => {
+  function row(scrollHeight: number, clientHeight: number, scrollTop: number): HTMLElement {
+    const element = document.createElement('p');
+    Object.defineProperties(element, {
+      scrollHeight: { value: scrollHeight },
+      clientHeight: { value: clientHeight },
+      scrollTop: { value: scrollTop },
+    });
+    return element;
+  }
+  const edges = (element: HTMLElement) => [element.hasAttribute('data-more-above'), element.hasAttribute('data-more-below'), element.tabIndex];
+
+  it.each<[string, number, number, number, [boolean, boolean, number]]>([
+    ['all shown: no fade, not in the Tab order', 104, 104, 0, [false, false, -1]],
+    ['more below', 260, 104, 0, [false, true, 0]],
+    ['more on both sides', 260, 104, 52, [true, true, 0]],
+    ['scrolled to the end: more above only', 260, 104, 156, [true, false, 0]],
+  ])('%s', (_name, scrollHeight, clientHeight, scrollTop, expected) => {
+    const element = row(scrollHeight, clientHeight, scrollTop);
+    // A row that scrolled before and now fits loses its marks.
+    element.setAttribute('data-more-above', '');
+    element.tabIndex = 0;
+    markScrollEdges(element);
+    if (scrollHeight === clientHeight) expect(element.hasAttribute('tabindex')).toBe(false);
+    expect(edges(element)).toEqual(expected);
+  });
+});
+
+describe('settleOnLine', () => {
+  it.each<[string, number, number | null]>([
+    ['a third into a line: back to its start', 34, 26],
+    ['past the middle of a line: on to the next', 40, 52],
+    ['on a boundary already: stays', 52, null],
+    ['near the end: no further than the end', 150, 156],
+  ])('%s', (_name, scrollTop, expected) => {
+    const row = document.createElement('p');
+    row.style.lineHeight = '26px';
+    document.body.append(row);
+    Object.defineProperties(row, { scrollHeight: { value: 260 }, clientHeight: { value: 104 }, scrollTop: { value: scrollTop } });
+    const scrollTo = vi.fn();
+    row.scrollTo = scrollTo as typeof row.scrollTo;
+    settleOnLine(row);
+    expect(scrollTo.mock.calls.map(([options]) => (options as ScrollToOptions).top)).toEqual(expected === null ? [] : [expected]);
+    row.remove();
+  });
+});
