@@ -49,6 +49,27 @@ function book(name: string, options: BookOptions): FixtureFile {
   );
 }
 
+/** The stored covers: each summary's thumbnail type and size, by English file name. */
+async function storedCovers(page: Page): Promise<Record<string, { mediaType: string; size: number } | null>> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('orvanta');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const all = db.transaction('summaries').objectStore('summaries').getAll();
+          all.onsuccess = () => {
+            db.close();
+            type Stored = { englishName: string; cover?: { bytes: ArrayBuffer; mediaType: string } | null };
+            resolve(Object.fromEntries((all.result as Stored[]).map((s) => [s.englishName, s.cover ? { mediaType: s.cover.mediaType, size: s.cover.bytes.byteLength } : null])));
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
 async function importAndClose(page: Page, english: FixtureFile, spanish: FixtureFile): Promise<{ id: string }> {
   await chooseAndOpen(page, english, spanish);
   const opened = await waitForPage(page);
@@ -97,6 +118,13 @@ for (const size of [
     await expect(image).toBeVisible();
     expect(await image.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(160);
     await expect(page.locator(cards).nth(1).locator('.pair-cover.typographic .cover-title')).toHaveText('Pride and Prejudice');
+    // Made once at import, small: the 300 × 450 covers scaled to 160 px high.
+    const stored = await storedCovers(page);
+    expect(stored['moby-en.epub']).toBeNull();
+    for (const name of ['rust-book-en.epub', 'quixote-en.epub']) {
+      expect(stored[name]?.mediaType).toMatch(/^image\/(webp|jpeg)$/);
+      expect(stored[name]!.size).toBeLessThanOrEqual(20 * 1024);
+    }
     // Every pair was shown at its first page when it was imported.
     await expect(page.locator(cards).nth(3).locator('.progress-percent')).toHaveText('0 %');
 
@@ -222,4 +250,36 @@ test.describe('accessibility of the shelf', () => {
     await page.locator('#add-pair').click();
     expect(await findings()).toEqual([]);
   });
+});
+
+test('covers that are refused or broken give the typographic cover, and no cover script runs', async ({ page }) => {
+  await openApp(page);
+  const be32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  // A PNG header declaring 20,000 × 20,000 pixels: refused before any decoder sees it.
+  const huge = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...be32(13), 0x49, 0x48, 0x44, 0x52, ...be32(20_000), ...be32(20_000), 8, 6, 0, 0, 0, ...new Array(64).fill(0)]);
+  // A PNG of a sane size whose image data is garbage: the decoder fails.
+  const broken = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...be32(13), 0x49, 0x48, 0x44, 0x52, ...be32(300), ...be32(450), 8, 6, 0, 0, 0, ...new Array(64).fill(7)]);
+  const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450"><script>window.__coverScriptRan = 1</script><rect width="300" height="450"/></svg>');
+  const cases = [
+    ['huge-en.epub', huge, 'image/png', 'cover.png'],
+    ['broken-en.epub', broken, 'image/png', 'cover.png'],
+    ['svg-en.epub', svg, 'image/svg+xml', 'cover.svg'],
+  ] as const;
+  for (const [name, bytes, type, file] of cases) {
+    const english = epubFile(
+      name,
+      buildEpub({
+        title: name,
+        language: 'en',
+        manifestExtra: `<item id="cover" href="images/${file}" media-type="${type}" properties="cover-image"/>`,
+        files: { [`OEBPS/images/${file}`]: bytes },
+        sections: [{ body: paragraphs(2, 20, 'C') }],
+      }),
+    );
+    await importAndClose(page, english, book(name.replace('-en', '-es'), { title: 'Portada', language: 'es', tag: name }));
+  }
+  await expect(page.locator(`${cards} .pair-cover.typographic`)).toHaveCount(3);
+  await expect(page.locator(`${cards} .pair-cover img`)).toHaveCount(0);
+  expect(Object.values(await storedCovers(page))).toEqual([null, null, null]);
+  expect(await page.evaluate(() => (window as unknown as { __coverScriptRan?: number }).__coverScriptRan)).toBeUndefined();
 });

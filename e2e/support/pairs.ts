@@ -76,7 +76,12 @@ export async function chooseAndOpen(page: Page, english: FixtureFile, spanish: F
   await page.locator('#spanish-file').setInputFiles(spanish);
   await expect(page.locator('#open-books')).toBeEnabled();
   await page.locator('#open-books').click();
-  if (answer && importAsks(english, spanish)) await page.locator('#import-check-open').click({ timeout: 45_000 });
+  if (!answer || !importAsks(english, spanish)) return;
+  // A book that does not open ends the import before the question (its card is marked).
+  const question = page.locator('#import-check');
+  const ended = page.locator('#english-error:visible, #spanish-error:visible, #reader-view:visible');
+  await expect(question.or(ended).first()).toBeVisible({ timeout: 45_000 });
+  if (await question.isVisible()) await page.locator('#import-check-open').click();
 }
 
 /** Waits until the reader shows a page of the last opened pair and its position is stored. */

@@ -7,6 +7,8 @@ import { hide, show } from '../ui/visibility.ts';
 import type { Side } from './pair-details.ts';
 
 const englishPrompt = 'Elige el EPUB en inglés';
+/** The answer awaited by the question shown on a page, if one is. */
+const pendingAnswer = new WeakMap<Page, (answer: CheckAnswer) => void>();
 const spanishPrompt = 'Elige el EPUB en español';
 
 const inputOf = (page: Page, side: Side) => (side === 'english' ? page.englishFile : page.spanishFile);
@@ -14,6 +16,8 @@ const captionOf = (page: Page, side: Side) => (side === 'english' ? page.english
 const errorOf = (page: Page, side: Side) => (side === 'english' ? page.englishError : page.spanishError);
 
 export function showChosenFile(page: Page, input: HTMLInputElement, caption: HTMLElement): void {
+  // A question about the files read before no longer applies to a new choice.
+  if (pendingAnswer.has(page)) answerImportQuestion(page, 'cancel');
   const file = chosenFile(input);
   caption.textContent = file ? file.name : input === page.englishFile ? englishPrompt : spanishPrompt;
   // The card shows its state (filled, with a check), not only its caption.
@@ -82,8 +86,6 @@ export interface ImportQuestion {
   text: string;
   canSwap: boolean;
 }
-
-const pendingAnswer = new WeakMap<Page, (answer: CheckAnswer) => void>();
 
 /**
  * Shows the question under the file cards and waits for one of its buttons.

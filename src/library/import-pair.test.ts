@@ -255,6 +255,20 @@ describe('the question before storing', () => {
     expect(page.importCheck.classList.contains('hidden')).toBe(true);
   });
 
+  it('a new choice while the question is shown answers it "Cancelar"', async () => {
+    const fixture = testApp();
+    const { page } = fixture.app;
+    chooseBoth(fixture, fileOf('es-as-en.epub', { language: 'es' }), fileOf('es.epub'));
+    const importing = importPair(fixture.app);
+    for (let i = 0; i < 10 && page.importCheck.classList.contains('hidden'); i++) await settle();
+    chooseFile(page.englishFile, fileOf('en.epub'));
+    showChosenFile(page, page.englishFile, page.englishName);
+    await importing;
+    expect(page.importCheck.classList.contains('hidden')).toBe(true);
+    expect(fixture.store.records.size).toBe(0);
+    expect(page.openBooks.disabled).toBe(false);
+  });
+
   it('"Abrir de todos modos" stores the pair as chosen', async () => {
     const fixture = testApp();
     chooseBoth(fixture, fileOf('es-as-en.epub', { language: 'es' }), fileOf('es.epub', { language: 'es' }));
