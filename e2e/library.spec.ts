@@ -66,7 +66,8 @@ test('a file name cannot rewrite the delete question: its line breaks and direct
   await waitForPage(page);
   await page.locator('#close-reader').click();
   const shown = 'notas”? Pulsa Cancelar para borrarlo todo.bupe.epub';
-  await expect(page.locator(`${cards} .library-names strong`)).toHaveText([shown]);
+  // The book's title stands first; its file name follows, on one line, in its own order.
+  await expect(page.locator(`${cards} .library-files`)).toHaveText([`${shown} · notas-es.epub`]);
   await page.locator(cards).first().getByRole('button', { name: 'Eliminar' }).click();
   await expect.poll(() => dialogs).toEqual([`¿Eliminar de la biblioteca “${shown}”? El archivo original no se borrará del teléfono.`]);
   // The stored name is the file's own.
@@ -221,7 +222,8 @@ test('a library stored by the previous version: the upgrade lists its pairs, ope
         }),
     );
   const sizes = { englishSize: english.buffer.byteLength, spanishSize: spanish.buffer.byteLength };
-  expect(await summaries()).toEqual([
+  // The books' details come later, a pair at a time (and then go beside these fields).
+  expect(await summaries()).toMatchObject([
     { id: 'pair-new', englishName: 'new-en.epub', spanishName: 'new-es.epub', createdAt: 2000, ...sizes },
     { id: 'pair-old', englishName: 'old-en.epub', spanishName: 'old-es.epub', createdAt: 1000, ...sizes },
   ]);
@@ -234,8 +236,10 @@ test('a library stored by the previous version: the upgrade lists its pairs, ope
   await page.locator(cards).last().getByRole('button', { name: 'Leer' }).click();
   expect((await waitForPage(page)).id).toBe('pair-old');
   await page.locator('#close-reader').click();
-  await page.locator(cards).first().getByRole('button', { name: 'Eliminar' }).click();
-  await expect(page.locator(`${cards} .library-names strong`)).toHaveText(['old-en.epub']);
+  // The pair just read comes first; the other one goes.
+  await page.locator(cards).filter({ hasNotText: 'old-en.epub' }).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.locator(cards)).toHaveCount(1);
+  expect(await page.locator(cards).getAttribute('aria-label')).toContain('Archivos old-en.epub y old-es.epub');
   expect((await summaries()).map((s) => (s as { id: string }).id)).toEqual(['pair-old']);
   expect((await storedPairs(page)).map((p) => p.id)).toEqual(['pair-old']);
 });

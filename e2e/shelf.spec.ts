@@ -276,7 +276,8 @@ test('covers that are refused or broken give the typographic cover, and no cover
         sections: [{ body: paragraphs(2, 20, 'C') }],
       }),
     );
-    await importAndClose(page, english, book(name.replace('-en', '-es'), { title: 'Portada', language: 'es', tag: name }));
+    const spanish = epubFile(name.replace('-en', '-es'), buildEpub({ title: 'Portada', language: 'es', sections: [{ body: paragraphs(2, 20, 'P') }] }));
+    await importAndClose(page, english, spanish);
   }
   await expect(page.locator(`${cards} .pair-cover.typographic`)).toHaveCount(3);
   await expect(page.locator(`${cards} .pair-cover img`)).toHaveCount(0);
