@@ -91,7 +91,7 @@ test('the spoken labels stand on the live reader, and the sheet and the feedback
   const reader = page.locator('#reader-view');
   for (const [role, name] of [
     ['img', 'Velkorn'],
-    ['button', 'Ir a otra página'],
+    ['button', /^\d+ \/ \d+, ir a otra página$/],
     ['group', 'Herramientas de lectura'],
     ['region', 'Página del libro en inglés'],
     ['button', 'Página anterior'],

@@ -88,10 +88,10 @@ test.describe('on a fixture pair', () => {
     await expect(page.locator('#translated-text')).toHaveText('Párrafo del elemento.');
     expect(await parsedSpanish(page)).toEqual(['es-3']);
 
-    // Closing the sheet brings the hint back; the button waits for a new selection.
+    // Closing the sheet leaves the hint away, its lesson learned; the button waits for a new selection.
     await page.locator('#close-sheet').click();
     await expect(page.locator('#translation-sheet')).toBeHidden();
-    await expect(page.locator('#reader-hint')).toBeVisible();
+    await expect(page.locator('#reader-hint')).toBeHidden();
     await expect(page.locator('#translate-selection')).toBeHidden();
   });
 
@@ -104,7 +104,7 @@ test.describe('on a fixture pair', () => {
     await expect(page.locator('#translation-sheet')).toBeHidden();
     await expect(page.locator('#original-text')).toHaveText('');
     await expect(page.locator('#translated-text')).toHaveText('');
-    await expect(page.locator('#reader-hint')).toBeVisible();
+    await expect(page.locator('#reader-hint')).toBeHidden();
     await expect(page.locator('#translate-selection')).toBeHidden();
   });
 

@@ -72,9 +72,12 @@ test('arrow and page keys turn the page, on the app and inside the page', async 
   expect((await pageNumbers(page)).current).toBeGreaterThan(1);
   await movesTo(page, id, () => page.keyboard.press('PageDown'));
   const third = await firstVisibleWord(page);
-  // Focus inside the book's page: a click in the middle turns nothing.
+  // Focus inside the book's page: a click in the middle turns nothing (it hides the bars, a second shows them).
   const viewer = await box(page, '#viewer');
   await page.mouse.click(viewer.x + viewer.width / 2, viewer.y + viewer.height / 2);
+  await expect(page.locator('#reader-header')).toBeHidden();
+  await page.mouse.click(viewer.x + viewer.width / 2, viewer.y + viewer.height / 2);
+  await expect(page.locator('#reader-header')).toBeVisible();
   await staysOn(page, third);
   await movesTo(page, id, () => page.keyboard.press('PageUp'));
   await movesTo(page, id, () => page.keyboard.press('ArrowLeft'));
@@ -93,7 +96,7 @@ test('arrow and page keys turn the page, on the app and inside the page', async 
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
-  test('a swipe left turns forward, right back; a tap near an edge turns that way, in the middle nothing', async ({ page }) => {
+  test('a swipe left turns forward, right back; a tap near an edge turns that way, in the middle none (it hides the bars)', async ({ page }) => {
     const id = await opened(page);
     const viewer = await box(page, '#viewer');
     const y = viewer.y + viewer.height * 0.6;

@@ -123,7 +123,10 @@ for (const [portrait, landscape] of [
     const label = await page.locator('#page-position').textContent();
     const position = await storedPosition(page, id);
     await page.setViewportSize(landscape);
-    await expect.poll(() => storedPosition(page, id)).not.toBe(position);
+    // Laid out for the landscape area (its page may or may not begin at the same word).
+    await expect
+      .poll(() => page.evaluate((shown) => document.querySelector(shown)!.getBoundingClientRect().height === document.getElementById('viewer')!.clientHeight, shownFrame))
+      .toBe(true);
     await page.setViewportSize(portrait);
     await expect.poll(() => storedPosition(page, id)).toBe(position);
     expect(await firstVisibleWord(page)).toBe(word);

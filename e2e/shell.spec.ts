@@ -39,7 +39,7 @@ test.describe('the catalogue', () => {
     ['open-books', 'BUTTON', 'Guardar pareja y abrir'],
     ['reader-view', 'MAIN', null, 'Lector de libro'],
     ['close-reader', 'BUTTON', '← Biblioteca'],
-    ['page-position', 'BUTTON', '1 / 1', 'Ir a otra página'],
+    ['page-position', 'BUTTON', '1 / 1', '1 / 1, ir a otra página'],
     ['open-vocabulary', 'BUTTON', 'Vocabulario 0'],
     ['vocabulary-count', 'SPAN', '0'],
     ['open-bookmarks', 'BUTTON', 'Marcadores 0'],
@@ -233,10 +233,8 @@ test.describe('forms stay on the page', () => {
     await openApp(page);
     await showReaderScreen(page);
     const url = page.url();
-    let navigations = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) navigations++;
-    });
+    // The history entries of the shown layers are navigations within the page; a form sent would load another.
+    await page.evaluate(() => Object.assign(window, { stillThisPage: true }));
     await page.evaluate(() => document.getElementById('vocabulary-form-fields')!.classList.remove('hidden'));
     await showSheetByClass(page, 'a', 'b');
     await page.locator('#vocabulary-word').fill('whale');
@@ -255,7 +253,7 @@ test.describe('forms stay on the page', () => {
     await expect(page.locator('#bookmark-label')).toHaveValue('una frase');
 
     await page.waitForTimeout(100);
-    expect(navigations).toBe(0);
+    expect(await page.evaluate(() => 'stillThisPage' in window)).toBe(true);
     expect(page.url()).toBe(url);
   });
 });

@@ -67,6 +67,8 @@ export interface FakeRendering extends Rendering {
   shown: number | null;
   /** Calls the selection handlers as the engine would. */
   select(cfiRange: Cfi, contents: Contents): void;
+  /** Calls the middle-tap handlers as the engine would. */
+  tapMiddle(): void;
   /** Calls the handlers of a selection gone, as the engine would. */
   clearSelection(contents: Contents): void;
   /** Calls the handlers of a tapped link that leads outside the book, as the engine would. */
@@ -199,6 +201,7 @@ function fakeRendering(
 ): FakeRendering {
   const relocated: ((location: Location) => void)[] = [];
   const selected: ((cfiRange: Cfi, contents: Contents) => void)[] = [];
+  const tapped: (() => void)[] = [];
   const cleared: ((contents: Contents) => void)[] = [];
   const outsideLinks: ((href: string) => void)[] = [];
   const lastPoint = (): number => Math.max(0, (book.spec.locations ?? 10) * pointsPerLocation - 1);
@@ -243,6 +246,9 @@ function fakeRendering(
     },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
+    onMiddleTapped(handler) {
+      tapped.push(handler);
+    },
     onLinkFollowed: () => undefined,
     onOutsideLinkTapped(handler) {
       outsideLinks.push(handler);
@@ -302,6 +308,9 @@ function fakeRendering(
     },
     select(cfiRange, contents) {
       for (const handler of selected) handler(cfiRange, contents);
+    },
+    tapMiddle() {
+      for (const handler of tapped) handler();
     },
     clearSelection(contents) {
       for (const handler of cleared) handler(contents);

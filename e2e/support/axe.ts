@@ -12,12 +12,7 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/**
- * axe's violations on the page, run on `context` (the whole document when
- * null) with `options`. One finding is accepted and left out: page-position's
- * spoken label "Ir a otra página" is fixed and differs from its visible
- * "{page} / {total}".
- */
+/** axe's violations on the page, run on `context` (the whole document when null) with `options`. */
 export async function axeFindings(page: Page, context: unknown, options: unknown): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const findings = await page.evaluate(
@@ -29,9 +24,7 @@ export async function axeFindings(page: Page, context: unknown, options: unknown
     },
     [context, options] as const,
   );
-  return findings
-    .map((f) => ({ ...f, targets: f.targets.filter((t) => !(f.id === 'label-content-name-mismatch' && t === '#page-position')) }))
-    .filter((f) => f.targets.length > 0);
+  return findings;
 }
 
 /** The serious and critical ones among axeFindings. */

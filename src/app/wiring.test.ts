@@ -18,6 +18,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
     setStyleRules: () => undefined,
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
+    onMiddleTapped: () => undefined,
     onLinkFollowed: () => undefined,
     onOutsideLinkTapped: () => undefined,
     display: record('display'),

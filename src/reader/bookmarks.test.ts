@@ -229,6 +229,7 @@ describe('opening the panel and jumping', () => {
       setStyleRules: () => undefined,
       onTurnRequested: () => undefined,
       onDismissRequested: () => undefined,
+      onMiddleTapped: () => undefined,
       onLinkFollowed: () => undefined,
       onOutsideLinkTapped: () => undefined,
       display: (cfi) => (shown.push(cfi ?? ''), display(cfi)),

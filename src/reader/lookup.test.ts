@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildEpub } from '../../test-support/epub-builder.ts';
-import { fakeContents, fakeSpanishBook, parseSection, testApp, type DocumentKind, type TestApp } from '../../test-support/sheet-test-app.ts';
+import { memorySettings } from '../../test-support/memory-settings.ts';
+import { fakeContents, fakeSpanishBook, parseSection, refusingSettings, testApp, type DocumentKind, type TestApp } from '../../test-support/sheet-test-app.ts';
 import { openBook } from '../platform/epub/index.ts';
+import { lookupLearnedKey } from '../storage/keys.ts';
 import type { Contents } from '../platform/epub/types.ts';
 import { messages, onSelectionMade, translateSelection } from './lookup.ts';
 import { onSelectionCleared, resetSheet } from './sheet.ts';
@@ -267,7 +269,8 @@ describe('resetSheet', () => {
     app.page.vocabularyMeaning.value = 'm';
     app.page.vocabularyFeedback.textContent = 'Palabra guardada.';
     resetSheet(app);
-    expect(footer(app)).toEqual({ hint: true, button: 'hidden', sheet: false, original: '', translated: '' });
+    // The hint stays away once a lookup has shown a translation.
+    expect(footer(app)).toEqual({ hint: false, button: 'hidden', sheet: false, original: '', translated: '' });
     expect(app.state.pendingSelection).toBeNull();
     expect(app.state.lastSelectionText).toBe('EN 1');
     expect([hidden(app.page.vocabularyFormFields), app.page.vocabularyWord.value, app.page.vocabularyMeaning.value, app.page.vocabularyFeedback.textContent]).toEqual([
@@ -358,5 +361,34 @@ describe('translateSelection against a Spanish book opened by the engine', () =>
     expect(await lookUp(app, fakeContents(englishDoc(), 2), '#a')).toMatchObject({ original: 'Alpha.', translated: messages.unknown });
     app.state.spanishBook!.destroy();
     expect((await lookUp(app, fakeContents(englishDoc(), 0), '#a')).translated).toBe('El libro ya se ha cerrado.');
+  });
+});
+
+describe('the selection hint', () => {
+  it('comes back after each lookup that failed, and after the first that showed a translation never again, also in a later session', async () => {
+    const settings = memorySettings();
+    const first = testApp(settings);
+    first.state.spanishBook = fakeSpanishBook([numbered(3, 'ES')]);
+    const doc = parseSection(numbered(3, 'EN'));
+    // A selection that no longer resolves: the row says so, and the hint is still needed.
+    expect(await lookUp(first, fakeContents(doc, 0), '#gone')).toMatchObject({ hint: false, sheet: true, translated: messages.unknown });
+    resetSheet(first);
+    expect([footer(first).hint, settings.get(lookupLearnedKey)]).toEqual([true, null]);
+    await lookUp(first, fakeContents(doc, 0), '#p0');
+    resetSheet(first);
+    expect([footer(first).hint, settings.get(lookupLearnedKey)]).toEqual([false, '1']);
+
+    const later = testApp(settings);
+    expect(footer(later).hint).toBe(true);
+    resetSheet(later);
+    expect(footer(later).hint).toBe(false);
+  });
+
+  it('a storage that refuses the note still shows the translation', async () => {
+    const app = testApp(refusingSettings());
+    app.state.spanishBook = fakeSpanishBook([numbered(1, 'ES')]);
+    expect(await lookUp(app, fakeContents(parseSection(numbered(1, 'EN')), 0), '#p0')).toMatchObject({ sheet: true, translated: 'ES 0' });
+    resetSheet(app);
+    expect(footer(app).hint).toBe(true);
   });
 });

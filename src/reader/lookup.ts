@@ -7,6 +7,8 @@ import { failureText } from '../ui/failure-text.ts';
 import type { PendingSelection, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
+import { fitFooter } from './full-screen.ts';
+import { noteLookupLearned } from './reader-hint.ts';
 import { blockElements, elementText, selectionBlock } from './blocks.ts';
 import { sectionPairing } from './section-alignment.ts';
 import { renderPassage } from './sheet-text.ts';
@@ -47,6 +49,7 @@ export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): vo
   hide(page.translationSheet);
   hide(page.readerHint);
   show(page.translateSelection);
+  fitFooter(app);
 }
 
 /** The block around a selection and its trimmed text, or a throw with the reason the row shows. */
@@ -105,6 +108,8 @@ export async function translateSelection(app: App): Promise<void> {
     renderPassage(page.translatedText, texts);
     show(page.translationSheet);
     hide(page.translateSelection);
+    fitFooter(app);
+    noteLookupLearned(app);
   } catch (failure) {
     // A reset, a new selection or a teardown came while the section loaded: drop the result.
     if (signal.aborted) return;

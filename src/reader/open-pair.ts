@@ -18,7 +18,7 @@ import { setTotalPages } from './page-numbers.ts';
 import { leftPage, placeContents } from './contents.ts';
 import { endOpeningProgress, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
 import { outsideLinkNotice, showNotice } from './notice.ts';
-import { dismissFromRequest, turnFromRequest } from './reader-keys.ts';
+import { dismissFromRequest, tapFromRequest, turnFromRequest } from './reader-keys.ts';
 import { positionHandler } from './relocate.ts';
 import { applyReadingLayout, applyReadingRules } from './text-settings.ts';
 import { teardownReader } from './teardown.ts';
@@ -125,6 +125,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
     });
     rendering.onDismissRequested(() => {
       if (state.rendering === rendering) dismissFromRequest(app);
+    });
+    rendering.onMiddleTapped(() => {
+      if (state.rendering === rendering) tapFromRequest(app);
     });
     rendering.onLinkFollowed((from) => {
       if (state.rendering === rendering) leftPage(app, from.start.cfi);

@@ -9,9 +9,15 @@ export function setTotalPages({ state, page }: App): void {
   page.pageInput.max = String(state.totalPages);
 }
 
-/** At every position report: the page number of `currentCfi` and its label. */
+/**
+ * At every position report: the page number of `currentCfi` and its label.
+ * The button's spoken name starts with the label it shows, so that it can be
+ * found (and spoken to) by what it reads.
+ */
 export function showPageNumber({ state, page }: App): void {
   const index = state.englishBook?.locations.locationFromCfi(state.currentCfi) ?? -1;
   state.currentPage = Math.max(1, index + 1);
-  page.pagePosition.textContent = `${state.currentPage} / ${state.totalPages}`;
+  const label = `${state.currentPage} / ${state.totalPages}`;
+  page.pagePosition.textContent = label;
+  page.pagePosition.setAttribute('aria-label', `${label}, ir a otra página`);
 }

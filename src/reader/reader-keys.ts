@@ -1,10 +1,13 @@
 // Keys on the app page while the reader is shown: Escape closes the open panel
-// or the sheet; the arrow and page keys turn the page when nothing else wants
-// them (a field, a panel). Inside the book's page the engine reports the same
-// keys as turn and dismiss requests, and they do the same.
+// or the sheet, else brings the hidden bars back; the arrow and page keys turn
+// the page when nothing else wants them (a field, a panel). Inside the book's
+// page the engine reports the same keys as turn and dismiss requests, and they
+// do the same; it reports a tap in the page's middle too.
 import { keyTurn } from '../platform/epub/index.ts';
 import type { App } from '../ui/context.ts';
 import { hidePanels, panelShown } from '../ui/panels.ts';
+import { isShown } from '../ui/visibility.ts';
+import { showBars, toggleBars } from './full-screen.ts';
 import { nextPage, previousPage } from './paging.ts';
 import { resetSheet } from './sheet.ts';
 
@@ -33,14 +36,22 @@ export function onReaderKey(app: App, event: KeyboardEvent): void {
   turnFromRequest(app, turn);
 }
 
-/** Escape, on the app or inside the book's page: closes the open panel, else the sheet; false when neither was shown. */
+/** Escape, on the app or inside the book's page: closes the open panel, else the sheet, else shows the hidden bars; false when none of these was there. */
 export function dismissFromRequest(app: App): boolean {
   const { page } = app;
   if (page.readerView.classList.contains('hidden')) return false;
   if (panelShown(page)) hidePanels(page);
   else if (!page.translationSheet.classList.contains('hidden')) resetSheet(app);
-  else return false;
+  else return showBars(app);
   return true;
+}
+
+/** A tap in the middle of the page: closes the sheet when it is shown (it covers the page), else hides or shows the bars. */
+export function tapFromRequest(app: App): void {
+  const { page } = app;
+  if (panelShown(page)) return;
+  if (isShown(page.translationSheet)) resetSheet(app);
+  else toggleBars(app);
 }
 
 /** A turn asked for by a key or a gesture; none while a panel covers the page. */

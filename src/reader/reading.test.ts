@@ -40,6 +40,18 @@ describe('reading an open pair', () => {
     expect(page.pagePosition.textContent).toBe('1 / 3');
   });
 
+  it("the page button's spoken name starts with the label it shows, before the first report and after each", async () => {
+    const fixture = testApp();
+    const { pagePosition } = fixture.app.page;
+    const spoken = () => [pagePosition.textContent, pagePosition.getAttribute('aria-label')];
+    expect(spoken()).toEqual(['1 / 1', '1 / 1, ir a otra página']);
+    await openPair(fixture.app, makePair('p1', { locations: 12 }), false);
+    nextPage(fixture.app);
+    nextPage(fixture.app);
+    await settle();
+    expect(spoken()).toEqual(['2 / 12', '2 / 12, ir a otra página']);
+  });
+
   it('a page turn the engine refuses is swallowed; with no rendering nothing happens', async () => {
     const fixture = testApp();
     nextPage(fixture.app);

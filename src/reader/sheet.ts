@@ -2,13 +2,17 @@
 import type { Contents } from '../platform/epub/types.ts';
 import type { App } from '../ui/context.ts';
 import { abortLookup } from './lookup.ts';
-import { hide, show } from '../ui/visibility.ts';
+import { hide } from '../ui/visibility.ts';
+import { fitFooter } from './full-screen.ts';
+import { showHintUnlessLearned } from './reader-hint.ts';
 import { clearFeedback } from './word-feedback.ts';
 
-export function resetSelectionState({ page, state }: App): void {
+export function resetSelectionState(app: App): void {
+  const { page, state } = app;
   state.pendingSelection = null;
   hide(page.translateSelection);
-  show(page.readerHint);
+  showHintUnlessLearned(app);
+  fitFooter(app);
 }
 
 /**

@@ -3,6 +3,7 @@ import type { App } from '../ui/context.ts';
 import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
+import { resetBars } from './full-screen.ts';
 import { clearNotice } from './notice.ts';
 import { endOpeningProgress } from './opening-progress.ts';
 import { forgetSearch } from './search/search-panel.ts';
@@ -36,6 +37,7 @@ export function teardownReader(app: App): void {
   state.sectionPairings.clear();
   page.viewer.replaceChildren();
   state.currentCfi = '';
+  resetBars(app);
   resetSheet(app);
   hidePanels(page);
   forgetReturn(app);

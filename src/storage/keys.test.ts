@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bookmarksKey, lastPairKey, legacyPositionKey, lineSpacingKey, positionKey, textSizeKey, themeKey, vocabularyKey } from './keys.ts';
+import { bookmarksKey, lastPairKey, legacyPositionKey, lineSpacingKey, lookupLearnedKey, positionKey, textSizeKey, themeKey, vocabularyKey } from './keys.ts';
 
-const fixed = [lastPairKey, legacyPositionKey, vocabularyKey, bookmarksKey, textSizeKey, lineSpacingKey, themeKey];
+const fixed = [lastPairKey, legacyPositionKey, vocabularyKey, bookmarksKey, textSizeKey, lineSpacingKey, themeKey, lookupLearnedKey];
 
 describe('settings keys', () => {
   // Devices hold data under these exact strings: a key that changed between
@@ -14,6 +14,7 @@ describe('settings keys', () => {
     [textSizeKey, 'orvanta.textSize'],
     [lineSpacingKey, 'orvanta.lineSpacing'],
     [themeKey, 'orvanta.theme'],
+    [lookupLearnedKey, 'orvanta.lookupLearned'],
     [positionKey('legacy-pair'), 'orvanta.position.legacy-pair'],
     [positionKey('pair-lx3k2-00ff'), 'orvanta.position.pair-lx3k2-00ff'],
   ])('%s is the string stored on devices', (key, stored) => {

@@ -12,6 +12,9 @@ export const textSizeKey = 'orvanta.textSize';
 export const lineSpacingKey = 'orvanta.lineSpacing';
 export const themeKey = 'orvanta.theme';
 
+/** Set to "1" at the first lookup that showed a translation: the selection hint is not shown again. */
+export const lookupLearnedKey = 'orvanta.lookupLearned';
+
 const positionPrefix = 'orvanta.position.';
 
 /** The key of one pair's reading position; distinct from every fixed key above. */

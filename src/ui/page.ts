@@ -26,6 +26,8 @@ export interface Page {
   openBooks: HTMLButtonElement;
   // reader header
   readerView: HTMLElement;
+  /** The top bar and the tools; hidden with the footer while reading full screen. */
+  readerHeader: HTMLElement;
   closeReader: HTMLButtonElement;
   pagePosition: HTMLButtonElement;
   chapterTitle: HTMLElement;
@@ -52,6 +54,7 @@ export interface Page {
   openingProgress: HTMLElement;
   openingProgressName: HTMLElement;
   openingProgressBar: HTMLElement;
+  readerFooter: HTMLElement;
   // translation sheet
   translationSheet: HTMLElement;
   closeSheet: HTMLButtonElement;
@@ -131,6 +134,7 @@ export function findPage(doc: Document = document): Page {
     importCheckCancel: button('import-check-cancel'),
     openBooks: button('open-books'),
     readerView: element('reader-view'),
+    readerHeader: element('reader-header'),
     closeReader: button('close-reader'),
     pagePosition: button('page-position'),
     chapterTitle: element('chapter-title'),
@@ -155,6 +159,7 @@ export function findPage(doc: Document = document): Page {
     openingProgress: element('opening-progress'),
     openingProgressName: element('opening-progress-name'),
     openingProgressBar: element('opening-progress-bar'),
+    readerFooter: element('reader-footer'),
     translationSheet: element('translation-sheet'),
     closeSheet: button('close-sheet'),
     originalText: element('original-text'),

@@ -79,6 +79,13 @@ export interface ReaderState {
   lookup: AbortController | null;
   /** The relayout in progress; aborted by a newer one and by every teardown. */
   resizing: AbortController | null;
+  /**
+   * Where hiding or showing the bars relaid the page out: the position it
+   * kept, and the position reported after that relayout ('' until then).
+   * While `currentCfi` is still `reported` the reader has not moved, and the
+   * next relayout keeps `cfi` again, so the passage never drifts.
+   */
+  barsPlace: { cfi: Cfi; reported: Cfi } | null;
   /** True while importPair reads the chosen files. */
   importBusy: boolean;
   /**
@@ -126,6 +133,7 @@ export function newReaderState(): ReaderState {
     opening: null,
     lookup: null,
     resizing: null,
+    barsPlace: null,
     importBusy: false,
     backStack: [],
     contents: null,

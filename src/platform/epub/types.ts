@@ -246,6 +246,18 @@ export interface Rendering {
    */
   onDismissRequested(handler: () => void): void;
   /**
+   * Called when the reader taps the middle third of the page's width (at any
+   * height): a press of a finger, mouse or pen that moves less than 10 px and
+   * lasts less than 500 ms, begins neither on a link nor on a selection (that
+   * press clears it) and leaves no selection behind. It is called 300 ms after
+   * the tap, and not at all when another press begins meanwhile (a double tap
+   * selects a word, and neither of its presses counts) or a selection has
+   * appeared. Taps in the outer fifths turn pages instead, and a tap between
+   * the middle and an edge asks for nothing. The rendering changes nothing by
+   * itself: the handler decides. Never called after destroy.
+   */
+  onMiddleTapped(handler: () => void): void;
+  /**
    * Called when a link inside the book is followed, before the move, with the
    * last reported location: the page the reader came from. Not called before
    * the first position report, nor for links that lead nowhere in the book.

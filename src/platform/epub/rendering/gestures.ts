@@ -1,10 +1,13 @@
 // What the reader asks for inside a displayed section: a page turn (the arrow
-// and page keys, a horizontal swipe, a tap near a side edge) or, with Escape,
-// that whatever covers the page be closed. None of them may take what belongs
-// to reading: a key with a modifier (Shift+arrow extends a selection), a drag
-// that selects text or a tap that clears a selection, a press on a link.
+// and page keys, a horizontal swipe, a tap near a side edge), a tap in the
+// middle (the app shows or hides its bars) or, with Escape, that whatever
+// covers the page be closed. None of them may take what belongs to reading: a
+// key with a modifier (Shift+arrow extends a selection), a drag that selects
+// text or a tap that clears a selection, a double tap (it selects a word), a
+// press on a link.
 import { linkOf } from './links.ts';
 import { runsLeftwards } from './pagination.ts';
+import type { SelectionTimers } from './selection.ts';
 
 export type TurnDirection = 'next' | 'prev';
 
@@ -20,6 +23,11 @@ const TAP_MAX_MS = 500;
 const SWIPE_MAX_MS = 1000;
 /** The share of the page's width at each side where a tap turns the page. */
 const EDGE_SHARE = 0.2;
+/** The middle tap is the middle third of the width: between it and the edges a tap does nothing. */
+const MIDDLE_FROM = 1 / 3;
+const MIDDLE_TO = 2 / 3;
+/** A middle tap waits this long for a second press, which makes it a double tap (a word selected). */
+export const DOUBLE_TAP_MS = 300;
 
 export interface KeyLike {
   readonly key: string;
@@ -44,6 +52,8 @@ function keyDismisses(keyEvent: KeyLike): boolean {
 export interface PageRequests {
   turn(direction: TurnDirection): void;
   dismiss(): void;
+  /** A tap in the middle of the page, neither a turn nor part of a double tap. */
+  tap(): void;
 }
 
 export interface Press {
@@ -53,11 +63,13 @@ export interface Press {
 }
 
 /**
- * The turn a press from `down` to `up` asks for on a page `width` wide (x
- * from the page's left edge): a swipe left turns forward, a swipe right
- * back; a short tap in the outer fifth on either side turns that way.
+ * What a press from `down` to `up` asks for on a page `width` wide (x from
+ * the page's left edge): a swipe left turns forward, a swipe right back; a
+ * short tap in the outer fifth on either side turns that way, one in the
+ * middle third is a 'tap'; anything else (a drag, a long press, a tap between
+ * the middle and an edge) asks for nothing.
  */
-export function pressTurn(down: Press, up: Press, width: number): TurnDirection | null {
+export function pressRequest(down: Press, up: Press, width: number): TurnDirection | 'tap' | null {
   const moveX = up.x - down.x;
   const moveY = up.y - down.y;
   const duration = up.time - down.time;
@@ -65,6 +77,7 @@ export function pressTurn(down: Press, up: Press, width: number): TurnDirection 
   if (Math.hypot(moveX, moveY) >= TAP_SLOP_PX || duration > TAP_MAX_MS || width <= 0) return null;
   if (up.x < width * EDGE_SHARE) return 'prev';
   if (up.x > width * (1 - EDGE_SHARE)) return 'next';
+  if (up.x >= width * MIDDLE_FROM && up.x <= width * MIDDLE_TO) return 'tap';
   return null;
 }
 
@@ -86,24 +99,43 @@ function hasSelection(doc: Document): boolean {
 }
 
 /**
- * Watches `doc` (shown in `win`) for page turns and Escape; returns the
- * function that stops watching. A finger is followed by touch events, which keep coming
- * when the browser takes the gesture for itself (pointer events are then
- * cancelled); a mouse or pen by pointer events.
+ * Watches `doc` (shown in `win`) for page turns, middle taps and Escape;
+ * returns the function that stops watching (a middle tap still waiting for a
+ * second press is then dropped). A finger is followed by touch events, which
+ * keep coming when the browser takes the gesture for itself (pointer events
+ * are then cancelled); a mouse or pen by pointer events. `timers` are the
+ * app page's: a frame whose scripts may not run never fires its own.
  */
-export function watchGestures(doc: Document, win: Window, requests: PageRequests): () => void {
+export function watchGestures(doc: Document, win: Window, requests: PageRequests, timers: SelectionTimers): () => void {
   let down: Press | null = null;
+  let tapTimer: number | null = null;
 
-  /** A press may begin a turn unless it begins on a selection (it clears it) or on a link (it follows it). */
+  const cancelTap = (): void => {
+    if (tapTimer !== null) timers.clear(tapTimer);
+    tapTimer = null;
+  };
+  /**
+   * A press may begin a request unless it begins on a selection (it clears it)
+   * or on a link (it follows it). A press that comes while a middle tap waits
+   * makes a double tap: neither press is a tap.
+   */
   const begin = (target: EventTarget | null, clientX: number, clientY: number, time: number): void => {
-    down = !hasSelection(doc) && !linkOf(target) ? { x: clientX, y: clientY, time } : null;
+    const second = tapTimer !== null;
+    cancelTap();
+    down = !second && !hasSelection(doc) && !linkOf(target) ? { x: clientX, y: clientY, time } : null;
   };
   const end = (clientX: number, clientY: number, time: number): void => {
     const start = down;
     down = null;
     if (!start || hasSelection(doc)) return;
-    const turn = pressTurn(start, { x: clientX, y: clientY, time }, win.innerWidth);
-    if (turn) requests.turn(alongPages(turn, runsLeftwards(doc)));
+    const request = pressRequest(start, { x: clientX, y: clientY, time }, win.innerWidth);
+    if (request === 'tap') {
+      tapTimer = timers.set(() => {
+        tapTimer = null;
+        // A selection made meanwhile (a double click's word) is no tap.
+        if (!hasSelection(doc)) requests.tap();
+      }, DOUBLE_TAP_MS);
+    } else if (request) requests.turn(alongPages(request, runsLeftwards(doc)));
   };
 
   const onKey = (event: KeyboardEvent): void => {
@@ -137,6 +169,7 @@ export function watchGestures(doc: Document, win: Window, requests: PageRequests
   };
   const forget = (): void => {
     down = null;
+    cancelTap();
   };
   const listeners: [string, EventListener][] = [
     ['keydown', onKey as EventListener],
@@ -148,6 +181,7 @@ export function watchGestures(doc: Document, win: Window, requests: PageRequests
   ];
   for (const [type, listener] of listeners) doc.addEventListener(type, listener, { passive: type !== 'keydown' });
   return () => {
+    cancelTap();
     for (const [type, listener] of listeners) doc.removeEventListener(type, listener);
   };
 }

@@ -48,6 +48,8 @@ export interface PaneEvents {
   turn(direction: TurnDirection): void;
   /** Escape was pressed in the frame. */
   dismiss(): void;
+  /** A tap in the middle of the frame's page. */
+  tap(): void;
   /** The frame scrolled (by anyone, the engine included). */
   scrolled(pane: Pane): void;
   /** A font or image arrived after the pane was measured. */
@@ -173,6 +175,8 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
       dropSelection: () => {},
       detach: () => {},
     };
+    // The app page's timers: the frame's scripts may not run, and its own timers never fire.
+    const timers = { set: (run: () => void, delay: number) => window.setTimeout(run, delay), clear: (id: number) => window.clearTimeout(id) };
     const selection = watchSelection(
       frame.document,
       {
@@ -188,10 +192,10 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
         },
         cleared: () => events.cleared(contents),
       },
-      { set: (run, delay) => window.setTimeout(run, delay), clear: (id) => window.clearTimeout(id) },
+      timers,
     );
     const stopLinks = followLinks(frame.document, section.href, (path) => book.sectionIndexOfHref(path), events.link, events.outsideLink);
-    const stopGestures = watchGestures(frame.document, frame.window, events);
+    const stopGestures = watchGestures(frame.document, frame.window, events, timers);
     const onScroll = (): void => events.scrolled(pane);
     // A font or image that arrives late changes the layout.
     const onLate = (): void => events.late(pane);

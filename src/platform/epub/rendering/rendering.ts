@@ -55,6 +55,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const cleared = createListeners<[contents: Contents]>();
   const turnRequested = createListeners<[direction: TurnDirection]>();
   const dismissRequested = createListeners<[]>();
+  const middleTapped = createListeners<[]>();
   const linkFollowed = createListeners<[from: Location]>();
   const outsideLinkTapped = createListeners<[href: string]>();
   /** Aborted by destroy. */
@@ -140,6 +141,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     dismiss() {
       if (!life.signal.aborted) dismissRequested.notify();
+    },
+    tap() {
+      if (!life.signal.aborted) middleTapped.notify();
     },
   });
 
@@ -390,6 +394,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     },
     onDismissRequested(handler) {
       dismissRequested.add(handler);
+    },
+    onMiddleTapped(handler) {
+      middleTapped.add(handler);
     },
     onLinkFollowed(handler) {
       linkFollowed.add(handler);
