@@ -1,7 +1,7 @@
 // Fixture books and the steps of importing and reading a pair through the real UI.
 import type { Page } from '@playwright/test';
-import { strFromU8, unzipSync } from 'fflate';
 import { buildEpub, paragraphs } from '../../test-support/epub-builder.ts';
+import { openArchive, readEntryText } from '../../src/platform/epub/archive.ts';
 import { lastPairKey, positionKey } from '../../src/storage/keys.ts';
 import { expect } from './test.ts';
 
@@ -49,9 +49,12 @@ export async function showImportForm(page: Page): Promise<void> {
 /** The primary language subtag a fixture's package declares, '' for none or an archive it cannot read. */
 function declaredLanguage(file: FixtureFile): string {
   try {
-    const entries = unzipSync(new Uint8Array(file.buffer), { filter: (entry) => entry.name.endsWith('.opf') });
-    const opf = Object.values(entries)[0];
-    const declared = opf ? /<dc:language[^>]*>([^<]*)</.exec(strFromU8(opf))?.[1] : undefined;
+    // Read as the app reads it: hostile fixtures are archives other readers refuse.
+    // (Node has no DOM parser: the container is read for its package path as text.)
+    const archive = openArchive(new Uint8Array(file.buffer));
+    const path = /full-path="([^"]+)"/.exec(readEntryText(archive, 'META-INF/container.xml') ?? '')?.[1];
+    const opf = path ? readEntryText(archive, path) : null;
+    const declared = opf ? /<dc:language[^>]*>([^<]*)</.exec(opf)?.[1] : undefined;
     return (declared ?? '').trim().split('-')[0]!.toLowerCase();
   } catch {
     return '';
