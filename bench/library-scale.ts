@@ -42,6 +42,8 @@ const IMPORT_BOOK_BYTES = 20 * MB;
 function paddedBook(tag: string, padding: number): ArrayBuffer {
   const bytes = buildEpub({
     title: `Padded ${tag}`,
+    // Each book declares its own side's language, as a real pair does: the import asks nothing.
+    language: tag === 'Spanish' ? 'es' : 'en',
     sections: Array.from({ length: 4 }, (_, i) => ({ body: `<h1>${tag} ${i + 1}</h1>\n${paragraphs(12, 40, `${tag}${i}x`)}` })),
     manifestExtra: '<item id="padding" href="images/padding.png" media-type="image/png"/>',
     storedFiles: { 'OEBPS/images/padding.png': seededBytes(padding, tag.length * 7919 + padding) },
