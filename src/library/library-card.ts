@@ -86,6 +86,8 @@ function coverOf(doc: Document, pair: ListedPair, view: CardView): { cover: HTML
     const image = element(doc, 'img', 'cover-image');
     image.alt = '';
     image.decoding = 'async';
+    // Covers below the screen are decoded when scrolled to, not at start-up.
+    image.loading = 'lazy';
     image.src = url;
     cover.append(image);
   } else {

@@ -94,9 +94,15 @@ export async function renderLibrary(app: LibraryApp, pairs?: ListedPair[]): Prom
     const made = libraryCard(doc, pair, views[i]!, () => void app.openPair(pair, false), () => void deletePairAfterConfirmation(app, pair));
     return { key: keys[i]!, ...made };
   });
-  const unchanged = shelf.children.length === cards.length && cards.every((card, i) => shelf.children[i] === card.card);
-  // Replacing the children drops the focus: an unchanged list is left alone.
-  if (!unchanged) shelf.replaceChildren(...cards.map((card) => card.card));
+  // In place, in one go: only a card that is new or out of its place is
+  // (re)inserted, so that the kept ones keep their layout, their decoded
+  // covers and their focus. After the loop the first cards are exactly these;
+  // whatever follows them is a card no longer listed.
+  cards.forEach((card, i) => {
+    const at = shelf.children[i];
+    if (at !== card.card) shelf.insertBefore(card.card, at ?? null);
+  });
+  while (shelf.children.length > cards.length) shelf.lastElementChild!.remove();
   const keptCards = new Set(cards);
   for (const card of shown?.cards ?? []) if (!keptCards.has(card) && card.url) URL.revokeObjectURL(card.url);
   shownCards.set(shelf, { app, cards });
