@@ -12,6 +12,10 @@ export function readPercent(readPage: number, pageCount: number): number {
   return Math.min(99, Math.floor((100 * (readPage - 1)) / Math.max(1, pageCount - 1)));
 }
 
+// Made once: a formatter costs far more to make than to use, and every card of a long library asks for one.
+const dayAndMonth = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long' });
+const dayMonthAndYear = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long', year: 'numeric' });
+
 const minute = 60_000;
 const day = 24 * 60 * minute;
 
@@ -27,7 +31,7 @@ export function lastReadText(lastReadAt: number, now: number): string {
   if (days === 1) return 'Leído ayer';
   if (days < 7) return `Leído hace ${days} días`;
   const sameYear = then.getFullYear() === today.getFullYear();
-  return `Leído el ${then.toLocaleDateString('es-ES', { day: 'numeric', month: 'long', ...(sameYear ? {} : { year: 'numeric' }) })}`;
+  return `Leído el ${(sameYear ? dayAndMonth : dayMonthAndYear).format(then)}`;
 }
 
 /** Everything a card shows, worked out once: a card is rebuilt exactly when this changes. */
