@@ -4,7 +4,12 @@
 import type { BenchModule } from '../harness/bench.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import { blockElements } from '../src/reader/blocks.ts';
+import { runAtOnce } from '../src/reader/alignment/steps.ts';
+import { lexiconFrom } from '../src/reader/correspondence/lexicon.ts';
+import { learnLexicon } from '../src/reader/correspondence/lexicon-learning.ts';
+import { textPairsOf } from '../src/reader/lexicon-source.ts';
 import { alignSection } from '../src/reader/section-alignment.ts';
+import type { Lexicon } from '../src/storage/types.ts';
 import { formatReport, measurePairing, type PairingUnderTest } from './pairing-accuracy-measure.ts';
 import englishUrl from '../samples/pairs/rust-book-en.epub?url';
 import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
@@ -53,6 +58,19 @@ async function displayedMatchesLoaded(bytes: ArrayBuffer): Promise<string> {
   }
 }
 
+/** The lexicon the app learns from the pair, learned here at once. */
+async function learnedLexicon(englishBytes: ArrayBuffer, spanishBytes: ArrayBuffer): Promise<Lexicon> {
+  const english = openBook(englishBytes);
+  const spanish = openBook(spanishBytes);
+  try {
+    await Promise.all([english.ready, spanish.ready]);
+    return lexiconFrom(runAtOnce(learnLexicon(await textPairsOf(english, spanish, async () => undefined))));
+  } finally {
+    english.destroy();
+    spanish.destroy();
+  }
+}
+
 export const pairingAccuracy: BenchModule = {
   name: 'pairing accuracy on the rust-book pair (Chromium parser)',
   async run() {
@@ -64,7 +82,11 @@ export const pairingAccuracy: BenchModule = {
       return `${title}\n${formatReport(sections).split('\n').slice(0, 9).join('\n')}\n(measured in ${(performance.now() - t0).toFixed(0)} ms)`;
     };
     const ordinal = await report('-- pairing by block ordinal');
-    const aligned = await report('-- the app\'s pairing (the block aligner)', (englishDocument, spanishRoot) => alignSection(blockElements(englishDocument), blockElements(spanishRoot)).map((c) => c.spanish));
-    return `${ordinal}\n${aligned}\n${await displayedMatchesLoaded(english.slice(0))}`;
+    const aligned = await report('-- the app\'s pairing (the block aligner) before the lexicon is learned', (englishDocument, spanishRoot) => alignSection(blockElements(englishDocument), blockElements(spanishRoot)).map((c) => c.spanish));
+    const lexicon = await learnedLexicon(english.slice(0), spanish.slice(0));
+    const withWords = await report('-- the app\'s pairing with the word evidence of the lexicon learned from the pair', (englishDocument, spanishRoot) =>
+      alignSection(blockElements(englishDocument), blockElements(spanishRoot), lexicon).map((c) => c.spanish),
+    );
+    return `${ordinal}\n${aligned}\n${withWords}\n${await displayedMatchesLoaded(english.slice(0))}`;
   },
 };

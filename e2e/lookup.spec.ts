@@ -149,6 +149,36 @@ test.describe('on a fixture pair', () => {
     await expect(hint).toBeVisible();
   });
 
+  // Closed by the reader, the sheet takes its passage's mark from the page: no
+  // passage stays marked that the app has forgotten, and the same passage can
+  // be selected and looked up again at once.
+  const closings: [string, (page: import('@playwright/test').Page) => Promise<void>][] = [
+    ['its × button', (page) => page.locator('#close-sheet').click()],
+    ['Back', (page) => page.goBack().then(() => {})],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ];
+  for (const [how, close] of closings) {
+    test(`closing the sheet with ${how} clears the selection it showed`, async ({ page }) => {
+      await pageForwardTo(page, 'b5');
+      await selectInBook(page, 'b3');
+      await translate(page);
+      await close(page);
+      await expect(page.locator('#translation-sheet')).toBeHidden();
+      expect(await page.evaluate((frame) => document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!.getSelection()!.toString(), shownFrame)).toBe('');
+      await expect(page.locator('#translate-selection')).toBeHidden();
+
+      // The same passage again at once, as a quick reader would: armed and looked up as the first time.
+      await page.evaluate((frame) => {
+        const doc = document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!;
+        const text = doc.getElementById('b3')!.firstChild as Text;
+        doc.getSelection()!.setBaseAndExtent(text, 0, text, text.length);
+      }, shownFrame);
+      await expect(page.locator('#translate-selection')).toBeVisible();
+      await translate(page);
+      await expect(page.locator('#translated-text')).toHaveText('Cuarto bloque.');
+    });
+  }
+
   test('each failure shows its message in the Spanish row', async ({ page }) => {
     await pageForwardTo(page, 'beyond');
     const cases: [string, string, string, string][] = [

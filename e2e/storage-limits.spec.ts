@@ -85,7 +85,8 @@ test('two tabs of one vocabulary and one bookmark list: a deletion in one keeps 
   await expect(other.locator('#bookmark-count')).toHaveText('2');
 
   // The first tab deletes from the list it shows.
-  await page.locator('#vocabulary-list .vocabulary-entry').filter({ hasText: 'quick' }).getByRole('button', { name: 'Eliminar' }).click();
+  // Found by its word: each entry also shows the sentence it was saved from.
+  await page.locator('#vocabulary-list .vocabulary-entry').filter({ has: page.locator('strong', { hasText: /^quick$/ }) }).getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.locator('#vocabulary-list .vocabulary-entry strong')).toHaveText(['book', 'fox']);
   expect((await stored<VocabularyEntry>(page, vocabularyKey)).map((e) => e.word)).toEqual(['book', 'fox']);
   await page.locator('#vocabulary-panel [data-close-panel]').click();

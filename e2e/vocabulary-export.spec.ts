@@ -36,9 +36,9 @@ test('the vocabulary is saved as a UTF-8 CSV with BOM and header, quotes escaped
   expect(download.suggestedFilename()).toBe('vocabulario-orvanta.csv');
   const bytes = await readFile(await download.path());
   const expected =
-    '\uFEFFword,meaning,id,createdAt\r\n' +
-    'ábaco,"marco\ncon cuentas",word-a,1700000000001\r\n' +
-    'zeal,"celo, ""fervor""",word-b,1700000000002\r\n';
+    '\uFEFFword,meaning,id,createdAt,englishSentence,spanishSentence,book\r\n' +
+    'ábaco,"marco\ncon cuentas",word-a,1700000000001,,,\r\n' +
+    'zeal,"celo, ""fervor""",word-b,1700000000002,,,\r\n';
   expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
   expect(bytes.equals(Buffer.from(expected, 'utf8'))).toBe(true);
   // Exporting changes nothing: the panel stays open and the list as stored.

@@ -62,9 +62,11 @@ test('a word is saved from the sheet, updated under the Spanish comparison, list
   await page.locator('#open-vocabulary').click();
   await expect(page.locator('#vocabulary-panel')).toBeVisible();
   await expect(words(page).locator('strong')).toHaveText(['Book', 'quick']);
-  await expect(words(page).locator('p')).toHaveText(['libro', 'rápido']);
+  await expect(words(page).locator('p:not(.entry-context)')).toHaveText(['libro', 'rápido']);
+  // Under each word, the sentence it was saved from.
+  await expect(words(page).locator('.entry-context')).toHaveText(['The quick fox borrows a book.', 'The quick fox borrows a book.']);
 
-  await words(page).filter({ hasText: 'quick' }).getByRole('button', { name: 'Eliminar' }).click();
+  await words(page).filter({ has: page.locator('strong', { hasText: /^quick$/ }) }).getByRole('button', { name: 'Eliminar' }).click();
   await expect(words(page).locator('strong')).toHaveText(['Book']);
   await expect(page.locator('#vocabulary-count')).toHaveText('1');
   await words(page).getByRole('button', { name: 'Eliminar' }).click();

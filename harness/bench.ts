@@ -1,6 +1,8 @@
 // Runs every benchmark module in the page and leaves the report where
 // scripts/bench.mjs reads it. To add a benchmark, add its module to the list.
 import { alignmentBench } from '../bench/alignment.ts';
+import { backupBench } from '../bench/backup.ts';
+import { correspondenceBench } from '../bench/correspondence.ts';
 import { libraryScaleBench } from '../bench/library-scale.ts';
 import { longSectionsBench } from '../bench/long-sections.ts';
 import { sessionBench } from '../bench/session.ts';
@@ -16,7 +18,7 @@ export interface BenchModule {
   run(): Promise<string>;
 }
 
-const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench, alignmentBench, longSectionsBench, sessionBench, searchBench];
+const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench, backupBench, alignmentBench, correspondenceBench, longSectionsBench, sessionBench, searchBench];
 
 // ?only=word runs the benchmarks whose name holds the word (BENCH_ONLY in scripts/bench.mjs).
 const only = new URLSearchParams(location.search).get('only');

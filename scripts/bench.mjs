@@ -71,7 +71,9 @@ try {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const counters = await cdp.send('Memory.getDOMCounters');
       const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-      return { jsHeapUsed: metric('JSHeapUsedSize'), ...counters };
+      // ArrayBuffers' bytes live outside the JS heap: given apart, as buffers.
+      const usage = await cdp.send('Runtime.getHeapUsage').catch(() => ({}));
+      return { jsHeapUsed: metric('JSHeapUsedSize'), buffers: usage.backingStorageSize ?? 0, ...counters };
     });
     // BENCH_ONLY=word runs only the benchmarks whose name holds the word.
     const only = process.env.BENCH_ONLY ? `?only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';

@@ -244,6 +244,9 @@ function fakeRendering(
     onSelectionCleared(handler) {
       cleared.push(handler);
     },
+    dropSelection() {
+      rendering.calls.push('dropSelection');
+    },
     onTurnRequested: () => undefined,
     onDismissRequested: () => undefined,
     onMiddleTapped(handler) {

@@ -7,6 +7,8 @@ import type { BookPair, LegacyBooks, PairStore, SummaryChange } from '../src/sto
 export interface MemoryPairStore extends PairStore {
   /** The stored records by id. */
   readonly records: Map<string, BookPair>;
+  /** The stored lexicons by pair id, as given (any value, as a database may hold an older one). */
+  readonly lexicons: Map<string, unknown>;
   legacy: LegacyBooks;
   /** Calls made, in order, by operation name. */
   readonly calls: string[];
@@ -16,8 +18,10 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
   const records = new Map(pairs.map((pair) => [pair.id, pair]));
   const summaryFields = new Map<string, SummaryChange>();
   const calls: string[] = [];
+  const lexicons = new Map<string, unknown>();
   const store: MemoryPairStore = {
     records,
+    lexicons,
     legacy,
     calls,
     async listPairs() {
@@ -42,6 +46,15 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
     async deletePair(id) {
       calls.push('deletePair');
       records.delete(id);
+      lexicons.delete(id);
+    },
+    async readLexicon(id) {
+      calls.push('readLexicon');
+      return lexicons.get(id);
+    },
+    async saveLexicon(id, lexicon) {
+      calls.push('saveLexicon');
+      lexicons.set(id, lexicon);
     },
     async readLegacyBooks() {
       calls.push('readLegacyBooks');

@@ -42,6 +42,8 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
         updateSummary: () => unused('pairs'),
         deletePair: () => unused('pairs'),
         readLegacyBooks: () => unused('pairs'),
+        readLexicon: () => unused('pairs'),
+        saveLexicon: () => unused('pairs'),
       },
       dialogs: { confirm: () => unused('confirm'), alert: (message) => void alerts.push(message) },
       log: { error: () => unused('log') },
@@ -52,6 +54,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
       files: { readAll: () => unused('files') },
       engine: { openBook: () => unused('engine') },
       thumbnails: { thumbnail: () => unused('thumbnails') },
+      lexicons: null,
       collator: spanishCollator(),
     },
   };

@@ -6,7 +6,7 @@ import type { LibraryApp } from '../src/library/context.ts';
 import { spanishCollator } from '../src/platform/collator.ts';
 import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } from '../src/platform/ports.ts';
 import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
-import type { App } from '../src/ui/context.ts';
+import type { App, LexiconLearning } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
 import { fakeBookBytes, fakeEngine, fakeThumbnails, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
 import { memoryPairStore } from './memory-pair-store.ts';
@@ -18,6 +18,8 @@ export type Events = string[];
 
 export interface FakePairStore extends PairStore {
   readonly records: Map<string, BookPair>;
+  /** The stored lexicons by pair id. */
+  readonly lexicons: Map<string, unknown>;
   /** Next listPairs / readPair / savePair / updateSummary / deletePair rejects with this. */
   failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'updateSummary' | 'deletePair', unknown>>;
 }
@@ -37,6 +39,7 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
   };
   return {
     records: inner.records,
+    lexicons: inner.lexicons,
     failNext,
     listPairs: () => guard('listPairs', () => inner.listPairs()),
     readPair: (id) => guard('readPair', () => noted(`readPair ${id}`, () => inner.readPair(id))),
@@ -44,6 +47,8 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
     updateSummary: (id, change) => guard('updateSummary', () => inner.updateSummary(id, change)),
     deletePair: (id) => guard('deletePair', () => noted(`deletePair ${id}`, () => inner.deletePair(id))),
     readLegacyBooks: () => inner.readLegacyBooks(),
+    readLexicon: (id) => inner.readLexicon(id),
+    saveLexicon: (id, lexicon) => inner.saveLexicon(id, lexicon),
   };
 }
 
@@ -118,7 +123,9 @@ export interface TestApp {
   pointer: { coarse: boolean };
 }
 
-export function testApp(options: { pairs?: BookPair[]; settings?: Record<string, string>; legacy?: LegacyBooks } = {}): TestApp {
+export function testApp(
+  options: { pairs?: BookPair[]; settings?: Record<string, string>; legacy?: LegacyBooks; lexicons?: LexiconLearning } = {},
+): TestApp {
   const page = loadIndexPage();
   const events: Events = [];
   const settings = recordingSettings(events, memorySettings(options.settings));
@@ -165,6 +172,7 @@ export function testApp(options: { pairs?: BookPair[]; settings?: Record<string,
       files,
       engine,
       thumbnails: fakeThumbnails(),
+      lexicons: options.lexicons ?? null,
       collator: spanishCollator(),
     },
   });

@@ -14,14 +14,16 @@ export function selectInBook(page: Page, startId: string, endId: string = startI
   return selectInBookMatching(page, `[id="${startId}"]`, `[id="${endId}"]`);
 }
 
-/** The same, from the first element matching the selector `start` to the end of the first matching `end`. */
-export async function selectInBookMatching(page: Page, start: string, end: string = start): Promise<void> {
+/**
+ * Waits for an element matching `selector` in the displayed section, then
+ * lifts the finger: a selection there is removed, and the engine given the
+ * time to see it gone, since it reports the same range again only after that.
+ */
+async function clearBookSelection(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(
-    ([frame, selector]) => !!document.querySelector<HTMLIFrameElement>(frame!)?.contentDocument?.querySelector(selector!),
-    [shownFrame, start],
+    ([frame, wanted]) => !!document.querySelector<HTMLIFrameElement>(frame!)?.contentDocument?.querySelector(wanted!),
+    [shownFrame, selector],
   );
-  // A finger lifts and taps before selecting anew: the engine reports the same
-  // range again only after it has seen the selection gone.
   const hadSelection = await page.evaluate((frame) => {
     const sel = document.querySelector<HTMLIFrameElement>(frame)!.contentDocument!.getSelection()!;
     const had = sel.rangeCount > 0 && !sel.isCollapsed;
@@ -29,6 +31,11 @@ export async function selectInBookMatching(page: Page, start: string, end: strin
     return had;
   }, shownFrame);
   if (hadSelection) await page.waitForTimeout(SELECTION_SETTLE_MS + 100);
+}
+
+/** The same, from the first element matching the selector `start` to the end of the first matching `end`. */
+export async function selectInBookMatching(page: Page, start: string, end: string = start): Promise<void> {
+  await clearBookSelection(page, start);
   await page.evaluate(
     ([frame, a, b]) => {
       const doc = document.querySelector<HTMLIFrameElement>(frame!)!.contentDocument!;
@@ -43,6 +50,31 @@ export async function selectInBookMatching(page: Page, start: string, end: strin
       doc.getSelection()!.setBaseAndExtent(first, 0, last, last.length);
     },
     [shownFrame, start, end],
+  );
+  await expect(page.locator('#translation-sheet')).toBeHidden();
+  await expect(page.locator('#translate-selection')).toBeVisible();
+}
+
+/**
+ * Selects the first occurrence of `word` in the text of the first element
+ * matching `block` in the displayed section, as a double tap on it would,
+ * and waits for the app to take the report.
+ */
+export async function selectWordInBook(page: Page, block: string, word: string): Promise<void> {
+  await clearBookSelection(page, block);
+  await page.evaluate(
+    ([frame, selector, wanted]) => {
+      const doc = document.querySelector<HTMLIFrameElement>(frame!)!.contentDocument!;
+      const walker = doc.createTreeWalker(doc.querySelector(selector!)!, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = (node as Text).data.search(new RegExp(`\\b${wanted}\\b`));
+        if (at === -1) continue;
+        doc.getSelection()!.setBaseAndExtent(node, at, node, at + wanted!.length);
+        return;
+      }
+      throw new Error(`no "${wanted}" in ${selector}`);
+    },
+    [shownFrame, block, word],
   );
   await expect(page.locator('#translation-sheet')).toBeHidden();
   await expect(page.locator('#translate-selection')).toBeVisible();

@@ -10,7 +10,7 @@
 // instead of being told by each handler.
 import type { LibraryApp } from '../library/context.ts';
 import type { LayerHistory } from '../platform/history.ts';
-import { resetSheet } from '../reader/sheet.ts';
+import { closeSheet } from '../reader/sheet.ts';
 import type { Page } from '../ui/page.ts';
 import { hidePanels, panelBackdrops, panelShown } from '../ui/panels.ts';
 import { isShown } from '../ui/visibility.ts';
@@ -25,7 +25,7 @@ export function openLayers(page: Page): number {
 function closeTopLayer(app: LibraryApp): void {
   const { page } = app;
   if (panelShown(page)) hidePanels(page);
-  else if (isShown(page.translationSheet)) resetSheet(app);
+  else if (isShown(page.translationSheet)) closeSheet(app);
   // Its screens switch at once; only the library's rebuild is waited for.
   else void closeReader(app);
 }

@@ -12,6 +12,7 @@ import { browserSettings } from '../platform/settings.ts';
 import { browserTimers } from '../platform/timers.ts';
 import { createPairStore } from '../storage/pair-store.ts';
 import type { Platform } from '../ui/context.ts';
+import { workerLexiconLearning } from './lexicon-learning.ts';
 
 export function browserPlatform(): Platform {
   return {
@@ -26,6 +27,7 @@ export function browserPlatform(): Platform {
     files: browserFileReading(),
     engine: { openBook },
     thumbnails: browserThumbnails(),
+    lexicons: workerLexiconLearning(),
     collator: spanishCollator(),
   };
 }

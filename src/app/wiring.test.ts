@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp } from '../../test-support/test-app.ts';
 import type { Rendering } from '../platform/epub/types.ts';
-import { resetSheet } from '../reader/sheet.ts';
+import { closeSheet } from '../reader/sheet.ts';
 import { wireControls } from './wiring.ts';
 
-vi.mock('../reader/sheet.ts', () => ({ resetSheet: vi.fn(), resetSelectionState: vi.fn() }));
+vi.mock('../reader/sheet.ts', () => ({ closeSheet: vi.fn(), resetSelectionState: vi.fn() }));
 
 function fakeRendering(): Rendering & { calls: string[] } {
   const calls: string[] = [];
@@ -14,6 +14,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
     addStyleRules: () => undefined,
     onSelected: () => undefined,
     onSelectionCleared: () => undefined,
+    dropSelection: () => undefined,
     onRelocated: () => undefined,
     setStyleRules: () => undefined,
     onTurnRequested: () => undefined,
@@ -30,7 +31,7 @@ function fakeRendering(): Rendering & { calls: string[] } {
   };
 }
 
-beforeEach(() => vi.mocked(resetSheet).mockReset());
+beforeEach(() => vi.mocked(closeSheet).mockReset());
 
 describe('wireControls', () => {
   it.each(['vocabularyForm', 'pageForm'] as const)('keeps %s on the page when submitted', (form) => {
@@ -66,11 +67,11 @@ describe('wireControls', () => {
     expect(unhandled).not.toHaveBeenCalled();
   });
 
-  it('closes the sheet with resetSheet and panels with their buttons', () => {
+  it('closes the sheet with closeSheet and panels with their buttons', () => {
     const { app } = testApp();
     wireControls(app);
     app.page.closeSheet.click();
-    expect(resetSheet).toHaveBeenCalledWith(app);
+    expect(closeSheet).toHaveBeenCalledWith(app);
     app.page.pagePanel.classList.remove('hidden');
     app.page.panelCloseButtons[2]!.click();
     expect(app.page.pagePanel.classList.contains('hidden')).toBe(true);

@@ -1,5 +1,7 @@
 // Every control gets its handler here, once, before startUp runs. One row per
 // control, in the order of the page.
+import { cancelRestore, chooseBackupFile, confirmRestore, reviewBackup } from '../library/backup-restore-panel.ts';
+import { saveBackup } from '../library/backup-save.ts';
 import type { LibraryApp } from '../library/context.ts';
 import { answerImportQuestion, showChosenFile, unfoldImportForm } from '../library/import-form.ts';
 import { importPair } from '../library/import-pair.ts';
@@ -12,7 +14,7 @@ import { nextPage, previousPage } from '../reader/paging.ts';
 import { onReaderKey } from '../reader/reader-keys.ts';
 import { onWindowResize } from '../reader/resize.ts';
 import { openSearch, submitSearch } from '../reader/search/search-panel.ts';
-import { resetSheet } from '../reader/sheet.ts';
+import { closeSheet } from '../reader/sheet.ts';
 import { watchSheetLayout } from '../reader/sheet-layout.ts';
 import { applyTheme, changeTextSettings, openTextSettings, watchSystemTheme } from '../reader/text-settings.ts';
 import { exportVocabulary } from '../reader/vocabulary-export.ts';
@@ -37,6 +39,15 @@ export function wireControls(app: LibraryApp): void {
   page.importCheckCancel.addEventListener('click', () => answerImportQuestion(page, 'cancel'));
 
   // "Leer" / "Eliminar" on a pair card: given to each card by renderLibrary.
+
+  // save-backup (press): the copy, with the books when backup-include-books is ticked.
+  page.saveBackup.addEventListener('click', () => void saveBackup(app));
+  // restore-backup (press): the file picker; backup-file (change): the review of the chosen copy.
+  page.restoreBackup.addEventListener('click', () => chooseBackupFile(app));
+  page.backupFile.addEventListener('change', () => void reviewBackup(app));
+  // confirm-restore, cancel-restore (press): the review's answer.
+  page.confirmRestore.addEventListener('click', () => void confirmRestore(app));
+  page.cancelRestore.addEventListener('click', () => cancelRestore(app));
 
   // close-reader (press): closeReader.
   page.closeReader.addEventListener('click', () => void closeReader(app));
@@ -69,8 +80,8 @@ export function wireControls(app: LibraryApp): void {
   // translate-selection (press): translateSelection.
   page.translateSelection.addEventListener('click', () => void translateSelection(app));
 
-  // close-sheet (press): resetSheet.
-  page.closeSheet.addEventListener('click', () => resetSheet(app));
+  // close-sheet (press): closeSheet.
+  page.closeSheet.addEventListener('click', () => closeSheet(app));
   // The sheet's rows are sized in whole lines whenever its content or the screen changes.
   watchSheetLayout(page);
 

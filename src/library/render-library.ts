@@ -4,6 +4,7 @@ import { hasDetails } from '../storage/pair-summary.ts';
 import type { ListedPair, PairInfo } from '../storage/types.ts';
 import { displayName } from '../ui/display-name.ts';
 import { hide, show } from '../ui/visibility.ts';
+import { showBooksSize } from './backup-save.ts';
 import type { LibraryApp } from './context.ts';
 import { scheduleDetailsFill } from './fill-details.ts';
 import { foldImportForm } from './import-form.ts';
@@ -80,6 +81,7 @@ export async function renderLibrary(app: LibraryApp, pairs?: ListedPair[]): Prom
     return;
   }
   sortForShelf(list);
+  showBooksSize(page, list);
   const now = app.platform.clock.now();
   const views = list.map((pair) => cardView(pair, now));
   const keys = list.map((pair, i) => cardKey(pair, views[i]!));

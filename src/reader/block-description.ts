@@ -152,7 +152,7 @@ export function* describeSteps(blocks: readonly Element[]): Steps<BlockDescripti
     if (stepEnds(text.length)) yield;
     const joined = prose.join('');
     const names = yield* nameSteps(joined);
-    descriptions.push({ kind: block.localName.toLowerCase(), parent, length: text.length, fingerprint, numbers, code, links, images, names });
+    descriptions.push({ kind: block.localName.toLowerCase(), parent, length: text.length, fingerprint, numbers, code, links, images, names, text });
     if (stepEnds(joined.length)) yield;
   }
   return descriptions;

@@ -225,6 +225,7 @@ describe('opening the panel and jumping', () => {
       addStyleRules: () => undefined,
       onSelected: () => undefined,
       onSelectionCleared: () => undefined,
+      dropSelection: () => undefined,
       onRelocated: () => undefined,
       setStyleRules: () => undefined,
       onTurnRequested: () => undefined,

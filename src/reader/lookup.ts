@@ -10,7 +10,10 @@ import { unlessAborted } from './abortable.ts';
 import { fitFooter } from './full-screen.ts';
 import { noteLookupLearned } from './reader-hint.ts';
 import { blockElements, elementText, selectionBlock } from './blocks.ts';
+import type { Span } from './correspondence/sentences.ts';
+import { postponeLexicon } from './lexicon-build.ts';
 import { sectionPairing } from './section-alignment.ts';
+import { revealMarks, selectionSpan, showMarkedTexts } from './sheet-marking.ts';
 import { renderPassage } from './sheet-text.ts';
 
 const restingLabel = 'Traducir selección';
@@ -52,15 +55,15 @@ export function onSelectionMade(app: App, cfiRange: Cfi, contents: Contents): vo
   fitFooter(app);
 }
 
-/** The block around a selection and its trimmed text, or a throw with the reason the row shows. */
-export function selectedBlock({ cfiRange, contents }: PendingSelection): { block: Element; text: string } {
+/** The block around a selection, its trimmed text and where the selection lies in it, or a throw with the reason the row shows. */
+export function selectedBlock({ cfiRange, contents }: PendingSelection): { block: Element; text: string; selection: Span | null } {
   const range = contents.range(cfiRange);
   if (!range) throw new Error(messages.unknown);
   const block = selectionBlock(range);
   if (!block) throw new Error(messages.noBlock);
   const text = elementText(block);
   if (text === '') throw new Error(messages.emptyBlock);
-  return { block, text };
+  return { block, text, selection: selectionSpan(block, range, text) };
 }
 
 /**
@@ -82,11 +85,19 @@ export async function pairedBlockTexts(state: ReaderState, spanishBook: Book, co
   return paired.map((spanishOrdinal) => elementText(spanishBlocks[spanishOrdinal]!));
 }
 
+interface PairedTexts {
+  readonly english: string;
+  readonly selection: Span | null;
+  readonly spanish: readonly string[];
+}
+
 /** The selection's paragraph shown in the English row, then the texts of its Spanish counterparts. */
-async function pairedTexts(app: App, spanishBook: Book, selection: PendingSelection): Promise<string[]> {
-  const { block, text } = selectedBlock(selection);
+async function pairedTexts(app: App, spanishBook: Book, pending: PendingSelection): Promise<PairedTexts> {
+  const { block, text, selection } = selectedBlock(pending);
   renderPassage(app.page.originalText, [text]);
-  return pairedBlockTexts(app.state, spanishBook, selection.contents, block);
+  // Until this lookup's marks are there, the form proposes nothing from an earlier one.
+  app.state.sheetContext = null;
+  return { english: text, selection, spanish: await pairedBlockTexts(app.state, spanishBook, pending.contents, block) };
 }
 
 export async function translateSelection(app: App): Promise<void> {
@@ -94,6 +105,7 @@ export async function translateSelection(app: App): Promise<void> {
   const selection = state.pendingSelection;
   const spanishBook = state.spanishBook;
   if (!spanishBook || !selection) return;
+  postponeLexicon(state);
   const button = page.translateSelection;
   button.disabled = true;
   button.textContent = busyLabel;
@@ -105,8 +117,9 @@ export async function translateSelection(app: App): Promise<void> {
     const texts = await unlessAborted(pairedTexts(app, spanishBook, selection), signal);
     // must: checked in this turn too, since a reset can come between the section's load and here
     if (signal.aborted) return;
-    renderPassage(page.translatedText, texts);
+    showMarkedTexts(app, texts.english, texts.selection, texts.spanish);
     show(page.translationSheet);
+    revealMarks(app);
     hide(page.translateSelection);
     fitFooter(app);
     noteLookupLearned(app);

@@ -12,6 +12,7 @@ import { showOpenEnded, showOpening } from '../ui/open-books.ts';
 import { isStorageFull, withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
+import { startLexicon } from './lexicon-build.ts';
 import { onSelectionMade } from './lookup.ts';
 import { onSelectionCleared } from './sheet.ts';
 import { setTotalPages } from './page-numbers.ts';
@@ -151,6 +152,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
     endOpeningProgress(app);
     updateCounts(app);
     tellUnreadableSections(app, english);
+    // After the first page: the lexicon is read, or learned once the reader pauses.
+    startLexicon(app, englishData, spanishData);
   } catch (failure) {
     if (signal.aborted) return finishOvertaken(app);
     if (failure instanceof PairGone) forgetLeftovers(app, pair.id);

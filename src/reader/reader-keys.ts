@@ -9,7 +9,7 @@ import { hidePanels, panelShown } from '../ui/panels.ts';
 import { isShown } from '../ui/visibility.ts';
 import { showBars, toggleBars } from './full-screen.ts';
 import { nextPage, previousPage } from './paging.ts';
-import { resetSheet } from './sheet.ts';
+import { closeSheet } from './sheet.ts';
 
 function editable(target: EventTarget | null): boolean {
   const element = target as HTMLElement | null;
@@ -41,7 +41,7 @@ export function dismissFromRequest(app: App): boolean {
   const { page } = app;
   if (page.readerView.classList.contains('hidden')) return false;
   if (panelShown(page)) hidePanels(page);
-  else if (!page.translationSheet.classList.contains('hidden')) resetSheet(app);
+  else if (!page.translationSheet.classList.contains('hidden')) closeSheet(app);
   else return showBars(app);
   return true;
 }
@@ -50,7 +50,7 @@ export function dismissFromRequest(app: App): boolean {
 export function tapFromRequest(app: App): void {
   const { page } = app;
   if (panelShown(page)) return;
-  if (isShown(page.translationSheet)) resetSheet(app);
+  if (isShown(page.translationSheet)) closeSheet(app);
   else toggleBars(app);
 }
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp, testPair } from '../../test-support/sheet-test-app.ts';
 import type { Rendering } from '../platform/epub/types.ts';
-import { positionKey } from '../storage/keys.ts';
+import { positionKey, readAtKey } from '../storage/keys.ts';
 import { storePositionOnHide } from './page-hide.ts';
 import { maxPositionLength, notSavedMessage, positionHandler } from './relocate.ts';
 
@@ -37,6 +37,15 @@ describe('the length of a stored position', () => {
     expect(app.alerts).toEqual(kept ? [] : [tooLong]);
     // The reader goes on from there either way.
     expect(app.state.currentCfi).toBe(cfi);
+  });
+
+  it('notes when a stored position was stored, and keeps the earlier time when one is refused', () => {
+    const { app, report } = reader();
+    report('epubcfi(/6/2!/4/2/1:0)');
+    const noted = Number(app.settings.get(readAtKey('p1')));
+    expect(noted).toBeGreaterThan(0);
+    report(cfiOf(maxPositionLength + 1));
+    expect(Number(app.settings.get(readAtKey('p1')))).toBe(noted);
   });
 
   it('is told once while such positions last, again after one was stored', () => {

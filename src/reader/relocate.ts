@@ -2,10 +2,12 @@
 import type { Cfi, Location, Rendering } from '../platform/epub/types.ts';
 import type { SettingsStorage } from '../platform/ports.ts';
 import { positionKey } from '../storage/keys.ts';
+import { noteReadTime } from '../storage/read-time.ts';
 import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
 import { refreshReturn } from './contents.ts';
+import { postponeLexicon } from './lexicon-build.ts';
 import { showPageNumber } from './page-numbers.ts';
 import { noteReadingProgress } from './reading-progress.ts';
 import { showReadingPlace } from './reading-place.ts';
@@ -58,11 +60,13 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   state.currentCfi = location.start.cfi;
   state.currentSection = location.start.sectionIndex;
   const refused = storePosition(platform.settings, pair.id, state.currentCfi);
+  if (!refused) noteReadTime(platform.settings, pair.id, platform.clock.now());
   showPageNumber(app);
   noteReadingProgress(app, pair);
   showReadingPlace(app);
   refreshReturn(app);
   resetSheet(app);
+  postponeLexicon(state);
   return refused;
 }
 

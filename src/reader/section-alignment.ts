@@ -2,6 +2,7 @@
 // made once per section of the open pair and kept in the reader state.
 import { yieldToEventLoop } from '../platform/epub/yield.ts';
 import type { Book } from '../platform/epub/types.ts';
+import type { Lexicon } from '../storage/types.ts';
 import type { ReaderState, SectionPairing } from '../ui/state.ts';
 import { alignSteps } from './alignment/align.ts';
 import type { Correspondence } from './alignment/description.ts';
@@ -11,15 +12,19 @@ import { describeSteps } from './block-description.ts';
 /** Longest stretch of the pairing's work (ms) before the page gets a turn; far below a long task on a slow phone. */
 const sliceMs = 30;
 
-function* sectionSteps(englishBlocks: readonly Element[], spanishBlocks: readonly Element[]): Steps<Correspondence> {
+/**
+ * The correspondence of a section's two block lists, in steps: both
+ * described, then aligned, with the word evidence of `lexicon` when there is one.
+ */
+export function* sectionSteps(englishBlocks: readonly Element[], spanishBlocks: readonly Element[], lexicon: Lexicon | null = null): Steps<Correspondence> {
   const english = yield* describeSteps(englishBlocks);
   const spanish = yield* describeSteps(spanishBlocks);
-  return yield* alignSteps(english, spanish);
+  return yield* alignSteps(english, spanish, { lexicon });
 }
 
 /** Aligns the English block list of a section with its Spanish block list, at once. */
-export function alignSection(englishBlocks: readonly Element[], spanishBlocks: readonly Element[]): Correspondence {
-  return runAtOnce(sectionSteps(englishBlocks, spanishBlocks));
+export function alignSection(englishBlocks: readonly Element[], spanishBlocks: readonly Element[], lexicon: Lexicon | null = null): Correspondence {
+  return runAtOnce(sectionSteps(englishBlocks, spanishBlocks, lexicon));
 }
 
 /**
@@ -41,7 +46,7 @@ export function sectionPairing(
     await yieldToEventLoop();
     if (state.spanishBook !== spanishBook) throw new Error('the pair was closed while its section was aligned');
   };
-  const making = runPaced(sectionSteps(englishBlocks, spanishBlocks), pause, sliceMs).then((correspondence) =>
+  const making = runPaced(sectionSteps(englishBlocks, spanishBlocks, state.lexicon), pause, sliceMs).then((correspondence) =>
     correspondence.map((counterpart) => counterpart.spanish),
   );
   // A lookup can outlive its pair (a teardown while the section loaded): it must not leave its pairing to the next pair.

@@ -26,6 +26,18 @@ export function onSelectionCleared(app: App, contents: Contents): void {
   resetSelectionState(app);
 }
 
+/**
+ * The reader closes the sheet (its ×, Back, Escape, a tap on the page): the
+ * passage it showed loses its mark on the page too, so no text stays marked
+ * that the app has forgotten, and selecting it again arms the button anew.
+ * Position reports close the sheet with resetSheet alone: a turn has already
+ * dropped the selection, and a relayout keeps the reader's own.
+ */
+export function closeSheet(app: App): void {
+  app.state.rendering?.dropSelection();
+  resetSheet(app);
+}
+
 export function resetSheet(app: App): void {
   const { page, state } = app;
   // A lookup still waiting for its Spanish section must not fill the sheet afterwards.
@@ -33,6 +45,7 @@ export function resetSheet(app: App): void {
   hide(page.translationSheet);
   page.originalText.textContent = '';
   page.translatedText.textContent = '';
+  state.sheetContext = null;
   hide(page.vocabularyFormFields);
   clearFeedback(page);
   page.vocabularyWord.value = '';

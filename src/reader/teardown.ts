@@ -4,6 +4,7 @@ import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
 import { resetBars } from './full-screen.ts';
+import { stopLexicon } from './lexicon-build.ts';
 import { clearNotice } from './notice.ts';
 import { endOpeningProgress } from './opening-progress.ts';
 import { forgetSearch } from './search/search-panel.ts';
@@ -35,6 +36,7 @@ export function teardownReader(app: App): void {
   englishBook?.destroy();
   spanishBook?.destroy();
   state.sectionPairings.clear();
+  stopLexicon(app);
   page.viewer.replaceChildren();
   state.currentCfi = '';
   resetBars(app);

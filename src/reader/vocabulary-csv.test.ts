@@ -31,12 +31,12 @@ describe('vocabulary CSV', () => {
     const bytes = vocabularyCsvBytes([entry('run', 'correr')]);
     expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(
-      '\uFEFFword,meaning,id,createdAt\r\nrun,correr,word-1,1700000000001\r\n',
+      '\uFEFFword,meaning,id,createdAt,englishSentence,spanishSentence,book\r\nrun,correr,word-1,1700000000001,,,\r\n',
     );
   });
 
   it('an empty vocabulary is the header alone', () => {
-    expect(new TextDecoder().decode(vocabularyCsvBytes([]))).toBe('word,meaning,id,createdAt\r\n');
+    expect(new TextDecoder().decode(vocabularyCsvBytes([]))).toBe('word,meaning,id,createdAt,englishSentence,spanishSentence,book\r\n');
   });
 
   it.each([
@@ -65,8 +65,20 @@ describe('vocabulary CSV', () => {
     // "é" is the two bytes C3 A9 after the BOM and the header.
     const text = new TextDecoder().decode(bytes);
     const rows = parseCsv(text);
-    expect(rows[0]).toEqual(['word', 'meaning', 'id', 'createdAt']);
-    expect(rows.slice(1)).toEqual(entries.map((entry) => [entry.word, entry.meaning, entry.id, String(entry.createdAt)]));
+    expect(rows[0]).toEqual(['word', 'meaning', 'id', 'createdAt', 'englishSentence', 'spanishSentence', 'book']);
+    expect(rows.slice(1)).toEqual(entries.map((entry) => [entry.word, entry.meaning, entry.id, String(entry.createdAt), '', '', '']));
     expect(Buffer.from(bytes).includes(Buffer.from([0x63, 0x61, 0x66, 0xc3, 0xa9]))).toBe(true);
+  });
+
+  it('writes where the word was met, sentences with commas and quotes quoted, and leaves those fields empty for an entry without them', () => {
+    const met: VocabularyEntry = {
+      ...entry('library', 'biblioteca', 1),
+      englishSentence: 'The io library comes from the "standard" library, known as std:',
+      spanishSentence: 'La biblioteca io viene de la biblioteca estándar, conocida como std:',
+      book: 'The Rust Programming Language',
+    };
+    const rows = parseCsv(new TextDecoder().decode(vocabularyCsvBytes([met, entry('run', 'correr', 2)])));
+    expect(rows[1]!.slice(4)).toEqual([met.englishSentence, met.spanishSentence, met.book]);
+    expect(rows[2]!.slice(4)).toEqual(['', '', '']);
   });
 });

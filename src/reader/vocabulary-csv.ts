@@ -3,8 +3,12 @@
 // row, one line per entry with the word first and its meaning second.
 import type { VocabularyEntry } from '../storage/types.ts';
 
-/** The file's header row; its names are the entry's fields, word and meaning first for card fronts and backs. */
-export const csvColumns = ['word', 'meaning', 'id', 'createdAt'] as const satisfies readonly (keyof VocabularyEntry)[];
+/**
+ * The file's header row; its names are the entry's fields, word and meaning
+ * first for card fronts and backs, where it was met last (empty for an entry
+ * saved without it).
+ */
+export const csvColumns = ['word', 'meaning', 'id', 'createdAt', 'englishSentence', 'spanishSentence', 'book'] as const satisfies readonly (keyof VocabularyEntry)[];
 
 export const csvFileName = 'vocabulario-orvanta.csv';
 export const csvMediaType = 'text/csv;charset=utf-8';
@@ -33,7 +37,7 @@ export function csvField(value: string): string {
 /** The whole file's text, BOM first, every line ended by CRLF; entries in the order given. */
 export function vocabularyCsv(entries: readonly VocabularyEntry[]): string {
   const lines = [csvColumns.join(',')];
-  for (const entry of entries) lines.push(csvColumns.map((column) => csvField(String(entry[column]))).join(','));
+  for (const entry of entries) lines.push(csvColumns.map((column) => csvField(String(entry[column] ?? ''))).join(','));
   return BOM + lines.map((line) => line + LINE_END).join('');
 }
 

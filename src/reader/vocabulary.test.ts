@@ -83,12 +83,13 @@ describe('saveWord', () => {
     expect(app.page.vocabularyCount.textContent).toBe(String(after.length));
   });
 
-  it('keeps the id and time of an updated entry, and gives a new one both', () => {
+  it('keeps the id and time of an updated entry, notes when it changed, and gives a new one both', () => {
     const app = withWords({ id: 'word-old', word: 'run', meaning: 'correr', createdAt: 5 });
     save(app, 'RUN', 'ejecutar');
     save(app, 'walk', 'andar');
     const [run, walk] = stored(app);
-    expect(run).toEqual({ id: 'word-old', word: 'run', meaning: 'ejecutar', createdAt: 5 });
+    expect(run).toEqual({ id: 'word-old', word: 'run', meaning: 'ejecutar', createdAt: 5, updatedAt: expect.any(Number) });
+    expect(run!.updatedAt).toBeGreaterThan(5);
     expect(walk?.id).toMatch(/^word-/);
     expect(walk?.createdAt).toBeGreaterThan(5);
   });
@@ -420,5 +421,54 @@ describe('prepareWord', () => {
     prepareWord(app);
     expect(fields(app)).toMatchObject({ word: 'pick', meaning: '' });
     expect(app.page.vocabularyFeedback.textContent).toBe('');
+  });
+});
+
+describe('a word saved with where it was met', () => {
+  const context = {
+    englishSentence: 'The io library comes from the standard library.',
+    spanishSentence: 'La biblioteca io viene de la biblioteca estándar.',
+    meaning: 'biblioteca',
+  };
+
+  it('proposes the marked Spanish word as the meaning, which a selection in the Spanish row replaces', () => {
+    const app = testApp();
+    app.state.lastSelectionText = 'library';
+    app.state.sheetContext = context;
+    prepareWord(app);
+    expect([app.page.vocabularyWord.value, app.page.vocabularyMeaning.value]).toEqual(['library', 'biblioteca']);
+    // Proposed only: nothing is stored without the press.
+    expect(stored(app)).toEqual([]);
+    app.page.translatedText.textContent = 'la librería';
+    selectInPage(app.page.translatedText);
+    prepareWord(app);
+    expect(app.page.vocabularyMeaning.value).toBe('la librería');
+  });
+
+  it('keeps both sentences and the book with the entry, and a later save of the word replaces them', () => {
+    const app = testApp();
+    app.state.currentPair = { id: 'p', englishName: 'rust-en.epub', spanishName: 'rust-es.epub', createdAt: 1 };
+    app.state.sheetContext = context;
+    save(app, 'library', 'biblioteca');
+    expect(stored(app)[0]).toMatchObject({ word: 'library', meaning: 'biblioteca', ...{ englishSentence: context.englishSentence, spanishSentence: context.spanishSentence }, book: 'rust-en.epub' });
+    app.state.sheetContext = { englishSentence: 'A library crate.', spanishSentence: 'Un crate de biblioteca.', meaning: '' };
+    save(app, 'Library', 'biblioteca');
+    expect(stored(app)).toHaveLength(1);
+    expect(stored(app)[0]).toMatchObject({ englishSentence: 'A library crate.', spanishSentence: 'Un crate de biblioteca.' });
+  });
+
+  it('saves a word with no marked sentence without those fields, as before', () => {
+    const app = testApp();
+    save(app, 'run', 'correr');
+    expect(Object.keys(stored(app)[0]!).sort()).toEqual(['createdAt', 'id', 'meaning', 'word']);
+  });
+
+  it('shows the English sentence under the word in the panel, as text, and an older entry as before', () => {
+    const app = withWords({ ...entry('library', 'biblioteca'), englishSentence: 'The <b>io</b> library.' }, entry('run', 'correr'));
+    renderVocabulary(app);
+    const [first, second] = Array.from(app.page.vocabularyList.querySelectorAll('.vocabulary-entry'));
+    expect(first!.querySelector('.entry-context')?.textContent).toBe('The <b>io</b> library.');
+    expect(first!.querySelector('b')).toBeNull();
+    expect(second!.querySelector('.entry-context')).toBeNull();
   });
 });

@@ -56,7 +56,8 @@ export function prepareWord(app: App): void {
   const spanish = selectedTextWithin(app, page.translatedText);
   const fromBook = state.lastSelectionText.length <= prefillLimit ? state.lastSelectionText : '';
   page.vocabularyWord.value = singleLine(english !== '' ? english : fromBook);
-  page.vocabularyMeaning.value = singleLine(spanish);
+  // A selection in the Spanish row is the person's own choice; else the word the sheet marked is proposed, to edit or keep.
+  page.vocabularyMeaning.value = singleLine(spanish !== '' ? spanish : (state.sheetContext?.meaning ?? ''));
   clearFeedback(page);
   show(page.vocabularyFormFields);
   // The rows make room for the form before a field takes the focus, so the sheet never scrolls to reach it.
@@ -65,9 +66,25 @@ export function prepareWord(app: App): void {
 }
 
 /**
+ * Where the word was met, as the entry keeps it: the sentences the sheet
+ * marked and the book; a field without a value is left out, so an entry
+ * saved without them reads as before.
+ */
+function contextFields({ state }: App): Pick<VocabularyEntry, 'englishSentence' | 'spanishSentence' | 'book'> {
+  const context = state.sheetContext;
+  const book = state.englishBook?.title || state.currentPair?.englishName || '';
+  return {
+    ...(context?.englishSentence ? { englishSentence: context.englishSentence } : {}),
+    ...(context?.spanishSentence ? { spanishSentence: context.spanishSentence } : {}),
+    ...(book ? { book } : {}),
+  };
+}
+
+/**
  * Update-or-insert under compareWords, on the list as stored now (another tab
  * may have changed it). A refused write stores nothing and says so in the
- * feedback; the form keeps what was typed.
+ * feedback; the form keeps what was typed. The sentences and the book of
+ * this lookup go with the entry, replacing those of an earlier save.
  */
 export function saveWord(app: App): void {
   const { page, platform } = app;
@@ -80,11 +97,15 @@ export function saveWord(app: App): void {
   }
   const list = readList<VocabularyEntry>(platform.settings, vocabularyKey);
   const existing = list.find((entry) => compareWords(platform.collator, entry.word, word) === 0);
+  const context = contextFields(app);
   if (existing) {
     existing.meaning = meaning;
+    // Of two copies of this entry (another device's backup), the later change wins.
+    existing.updatedAt = platform.clock.now();
+    Object.assign(existing, context);
   } else {
     const now = platform.clock.now();
-    list.push({ id: makeId('word', now), word, meaning, createdAt: now });
+    list.push({ id: makeId('word', now), word, meaning, createdAt: now, ...context });
   }
   try {
     writeList(platform.settings, vocabularyKey, list);
@@ -108,6 +129,13 @@ function vocabularyEntry(doc: Document, entry: VocabularyEntry, onDelete: () => 
   const meaning = doc.createElement('p');
   meaning.textContent = entry.meaning;
   text.append(word, meaning);
+  // The sentence it was met in, under it; an entry saved without one shows as before.
+  if (typeof entry.englishSentence === 'string' && entry.englishSentence !== '') {
+    const sentence = doc.createElement('p');
+    sentence.className = 'entry-context';
+    sentence.textContent = entry.englishSentence;
+    text.append(sentence);
+  }
   item.append(text, deleteButton(doc, onDelete));
   return item;
 }

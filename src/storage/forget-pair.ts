@@ -2,13 +2,14 @@
 // deleted, and when a pair is found deleted (by another tab, say), whose tab
 // may have written its position again after the deletion.
 import type { SettingsStorage } from '../platform/ports.ts';
-import { bookmarksKey, lastPairKey, positionKey } from './keys.ts';
+import { bookmarksKey, lastPairKey, positionKey, readAtKey } from './keys.ts';
 import { readList, writeList } from './lists.ts';
 import type { Bookmark } from './types.ts';
 
-/** On deleting a pair: its position and bookmarks. lastPairKey stays: a stale id simply opens nothing. */
+/** On deleting a pair: its position (with its time) and bookmarks. lastPairKey stays: a stale id simply opens nothing. */
 export function forgetPair(settings: SettingsStorage, pairId: string): void {
   settings.remove(positionKey(pairId));
+  settings.remove(readAtKey(pairId));
   const bookmarks = readList<Bookmark>(settings, bookmarksKey);
   const kept = bookmarks.filter((bookmark) => bookmark.pairId !== pairId);
   if (kept.length !== bookmarks.length) writeList(settings, bookmarksKey, kept);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookmarksKey, lastPairKey, legacyPositionKey, lineSpacingKey, lookupLearnedKey, positionKey, textSizeKey, themeKey, vocabularyKey } from './keys.ts';
+import { bookmarksKey, lastPairKey, legacyPositionKey, lineSpacingKey, lookupLearnedKey, positionKey, readAtKey, textSizeKey, themeKey, vocabularyKey } from './keys.ts';
 
 const fixed = [lastPairKey, legacyPositionKey, vocabularyKey, bookmarksKey, textSizeKey, lineSpacingKey, themeKey, lookupLearnedKey];
 
@@ -17,6 +17,7 @@ describe('settings keys', () => {
     [lookupLearnedKey, 'orvanta.lookupLearned'],
     [positionKey('legacy-pair'), 'orvanta.position.legacy-pair'],
     [positionKey('pair-lx3k2-00ff'), 'orvanta.position.pair-lx3k2-00ff'],
+    [readAtKey('pair-lx3k2-00ff'), 'orvanta.readAt.pair-lx3k2-00ff'],
   ])('%s is the string stored on devices', (key, stored) => {
     expect(key).toBe(stored);
   });
@@ -29,7 +30,7 @@ describe('settings keys', () => {
 
   it('gives different ids different keys, also ids that differ only in case, spaces or dots', () => {
     const ids = ['legacy-pair', 'pair-1', 'Pair-1', 'pair-1 ', ' pair-1', 'pair.1', 'pair-1.', '', '.', 'vocabulary', 'lastPair'];
-    const keys = ids.map(positionKey);
+    const keys = [...ids.map(positionKey), ...ids.map(readAtKey)];
     expect(new Set([...fixed, ...keys]).size).toBe(fixed.length + keys.length);
   });
 });

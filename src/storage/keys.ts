@@ -16,8 +16,14 @@ export const themeKey = 'orvanta.theme';
 export const lookupLearnedKey = 'orvanta.lookupLearned';
 
 const positionPrefix = 'orvanta.position.';
+const readAtPrefix = 'orvanta.readAt.';
 
 /** The key of one pair's reading position; distinct from every fixed key above. */
 export function positionKey(pairId: string): string {
   return positionPrefix + pairId;
+}
+
+/** The key of when one pair's position was stored last (ms since the epoch, as decimal text). */
+export function readAtKey(pairId: string): string {
+  return readAtPrefix + pairId;
 }

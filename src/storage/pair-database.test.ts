@@ -1,6 +1,6 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inTransaction, legacyStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
+import { inTransaction, legacyStoreName, lexiconStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
 import { createPairStore } from './pair-store.ts';
 import type { BookPair, PairSummary } from './types.ts';
 
@@ -102,7 +102,7 @@ describe('upgrading a database of the previous version', () => {
   ])('ends with every store and one summary per record from %s', async (_case, records, version) => {
     await seedPreviousVersion(records, {}, version);
     const database = await openPairDatabase(idb);
-    expect([...database.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName, summaryStoreName].sort());
+    expect([...database.objectStoreNames].sort()).toEqual([legacyStoreName, lexiconStoreName, pairStoreName, summaryStoreName].sort());
     database.close();
     expect((await createPairStore(idb).listPairs()).map((summary) => summary.id).sort()).toEqual(records.map((record) => (record as BookPair).id).sort());
   });

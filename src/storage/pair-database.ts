@@ -5,12 +5,15 @@ import type { BookPair } from './types.ts';
 
 export const pairDatabaseName = 'orvanta';
 // Version 1 may be the earlier app's database with only the legacy store;
-// version 2 added the pair store; version 3 adds the summaries of the pairs.
-const databaseVersion = 3;
+// version 2 added the pair store; version 3 the summaries of the pairs;
+// version 4 adds the lexicons learned from each pair.
+const databaseVersion = 4;
 export const pairStoreName = 'pairs';
 export const legacyStoreName = 'books';
 export const summaryStoreName = 'summaries';
-const storeNames = [pairStoreName, legacyStoreName, summaryStoreName] as const;
+/** One record per pair, under the pair's id: what can be learned again, so it may be missing. */
+export const lexiconStoreName = 'lexicons';
+const storeNames = [pairStoreName, legacyStoreName, summaryStoreName, lexiconStoreName] as const;
 
 /**
  * Fills the new summary store from the pair records by cursor: one record
@@ -35,6 +38,8 @@ function createMissingStores(database: IDBDatabase, upgrade: IDBTransaction): vo
     const summaries = database.createObjectStore(summaryStoreName, { keyPath: 'id' });
     fillSummaries(upgrade.objectStore(pairStoreName), summaries);
   }
+  // Out-of-line keys: the pair's id, so that the stored lexicon is the learned value as it is.
+  if (!database.objectStoreNames.contains(lexiconStoreName)) database.createObjectStore(lexiconStoreName);
 }
 
 function hasAllStores(database: IDBDatabase): boolean {

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPairStore, legacyStoreName, openPairDatabase, pairStoreName, summaryStoreName } from './pair-store.ts';
+import { createPairStore, legacyStoreName, lexiconStoreName, openPairDatabase, pairStoreName, summaryStoreName } from './pair-store.ts';
 import type { BookPair } from './types.ts';
 
 let idb: IDBFactory;
@@ -70,7 +70,7 @@ async function recordIds(): Promise<IDBValidKey[]> {
 describe('openPairDatabase', () => {
   it('creates every store on the first start', async () => {
     const database = await openPairDatabase(idb);
-    expect([...database.objectStoreNames].sort()).toEqual([legacyStoreName, pairStoreName, summaryStoreName].sort());
+    expect([...database.objectStoreNames].sort()).toEqual([legacyStoreName, lexiconStoreName, pairStoreName, summaryStoreName].sort());
     const transaction = database.transaction([pairStoreName, legacyStoreName, summaryStoreName]);
     expect(transaction.objectStore(pairStoreName).keyPath).toBe('id');
     expect(transaction.objectStore(summaryStoreName).keyPath).toBe('id');
@@ -291,5 +291,38 @@ describe('summaries with the books’ details and the reading progress', () => {
     await store.updateSummary('old', details);
     const [after] = await store.listPairs();
     expect(after).toMatchObject({ ...before, englishTitle: 'The Rust Book', englishDigest: details.englishDigest });
+  });
+});
+
+describe('the lexicon beside a pair', () => {
+  const lexicon = {
+    format: 1,
+    english: ['library'],
+    spanish: ['biblioteca'],
+    offsets: Uint32Array.from([0, 1]),
+    targets: Uint32Array.from([0]),
+    forward: Float32Array.from([0.9]),
+    backward: Float32Array.from([0.8]),
+  };
+
+  it('reads back what was saved, typed arrays and all, and nothing for a pair without one', async () => {
+    const store = createPairStore(idb);
+    await store.savePair(pair('pair-1'));
+    await store.saveLexicon('pair-1', lexicon);
+    const back = (await createPairStore(idb).readLexicon('pair-1')) as typeof lexicon;
+    expect(back.english).toEqual(['library']);
+    expect(Object.prototype.toString.call(back.forward)).toBe('[object Float32Array]');
+    expect(Array.from(back.targets)).toEqual([0]);
+    expect(await store.readLexicon('pair-2')).toBeUndefined();
+  });
+
+  it('goes with the pair when the pair is deleted, and a new save replaces the one before', async () => {
+    const store = createPairStore(idb);
+    await store.savePair(pair('pair-1'));
+    await store.saveLexicon('pair-1', lexicon);
+    await store.saveLexicon('pair-1', { ...lexicon, english: ['book'] });
+    expect(((await store.readLexicon('pair-1')) as typeof lexicon).english).toEqual(['book']);
+    await store.deletePair('pair-1');
+    expect(await store.readLexicon('pair-1')).toBeUndefined();
   });
 });

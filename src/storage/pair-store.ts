@@ -1,10 +1,10 @@
 // The pair library in IndexedDB: each pair record with its summary beside it,
 // and the read-only store of the two books that the earlier version kept.
-import { inTransaction, legacyStoreName, pairStoreName, summaryStoreName } from './pair-database.ts';
+import { inTransaction, legacyStoreName, lexiconStoreName, pairStoreName, summaryStoreName } from './pair-database.ts';
 import { summaryOf } from './pair-summary.ts';
 import type { BookPair, LegacyBook, LegacyBooks, PairStore, PairSummary } from './types.ts';
 
-export { legacyStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
+export { legacyStoreName, lexiconStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
 
 function asLegacyBook(value: unknown): LegacyBook | null {
   if (value === undefined || value === null) return null;
@@ -45,9 +45,21 @@ export function createPairStore(idb: IDBFactory): PairStore {
         return () => undefined;
       }),
     deletePair: (id) =>
-      inTransaction(idb, { stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'strict' }, (transaction) => {
+      inTransaction(idb, { stores: [pairStoreName, summaryStoreName, lexiconStoreName], mode: 'readwrite', durability: 'strict' }, (transaction) => {
         transaction.objectStore(pairStoreName).delete(id);
         transaction.objectStore(summaryStoreName).delete(id);
+        transaction.objectStore(lexiconStoreName).delete(id);
+        return () => undefined;
+      }),
+    readLexicon: (id) =>
+      inTransaction(idb, { stores: [lexiconStoreName], mode: 'readonly' }, (transaction) => {
+        const request = transaction.objectStore(lexiconStoreName).get(id) as IDBRequest<unknown>;
+        return () => request.result;
+      }),
+    // Relaxed: a lexicon lost to a power cut is learned again at the next opening.
+    saveLexicon: (id, lexicon) =>
+      inTransaction(idb, { stores: [lexiconStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
+        transaction.objectStore(lexiconStoreName).put(lexicon, id);
         return () => undefined;
       }),
     readLegacyBooks: () =>

@@ -84,6 +84,50 @@ export interface VocabularyEntry {
   word: string;
   meaning: string;
   createdAt: number;
+  /** When the meaning was last replaced; absent until then. A backup keeps the newer of two versions by it. */
+  updatedAt?: number;
+  /** The English sentence the word was saved from, when the sheet marked one; entries saved before have none. */
+  englishSentence?: string;
+  /** The Spanish sentence(s) linked to it, when marked. */
+  spanishSentence?: string;
+  /** The title of the English book, or its file name when the book has no title. */
+  book?: string;
+}
+
+/**
+ * A pair's lexicon as stored beside the pair: English key `english[e]` has
+ * the Spanish keys `spanish[targets[k]]` for k from `offsets[e]` to
+ * `offsets[e + 1]`, each with the probability of the Spanish word given the
+ * English one (`forward[k]`) and of the English word given the Spanish one
+ * (`backward[k]`). Keys are lower case with accents folded. `format` names
+ * the way it was learned: a lexicon of another format is learned again.
+ */
+export interface LexiconData {
+  readonly format: number;
+  readonly english: readonly string[];
+  readonly spanish: readonly string[];
+  readonly offsets: Uint32Array;
+  readonly targets: Uint32Array;
+  readonly forward: Float32Array;
+  readonly backward: Float32Array;
+}
+
+/** A pair's lexicon as the marks read it (built from a `LexiconData`). */
+export interface Lexicon {
+  /**
+   * How well `spanishKey` translates `englishKey`, from 0 to 1: the geometric
+   * mean of both directions' probabilities, so that a word that goes with
+   * everything (in either language) scores low. 0 for a pair never learned.
+   */
+  translation(englishKey: string, spanishKey: string): number;
+  /** The learned translations of the English key with their `translation` scores; empty when none. */
+  translationsOf(englishKey: string): ReadonlyMap<string, number>;
+}
+
+/** A paragraph and its translation that the block alignment pairs surely one to one: what a lexicon is learned from. */
+export interface TextPair {
+  readonly english: string;
+  readonly spanish: string;
 }
 
 /** The pair library (IndexedDB in the app, fakes in handler tests). */
@@ -99,7 +143,11 @@ export interface PairStore {
    * transaction; nothing when the pair is not stored (deleted meanwhile).
    */
   updateSummary(id: string, change: SummaryChange): Promise<void>;
-  /** Removes the record and its summary together. */
+  /** Removes the record, its summary and its lexicon together. */
   deletePair(id: string): Promise<void>;
+  /** The value stored as the pair's lexicon, unchecked (it may be of an older format); undefined when none. */
+  readLexicon(id: string): Promise<unknown>;
+  /** Stores the pair's lexicon, replacing the one before. */
+  saveLexicon(id: string, lexicon: LexiconData): Promise<void>;
   readLegacyBooks(): Promise<LegacyBooks>;
 }

@@ -34,6 +34,9 @@ describe('index.html and the page object', () => {
         'search-panel',
         'return-back',
         'opening-progress',
+        'backup-file',
+        'backup-progress',
+        'backup-review',
       ].sort(),
     );
     const disabled = Array.from(document.querySelectorAll(':disabled'), (element) => element.id);

@@ -24,6 +24,24 @@ export interface Page {
   importCheckSwap: HTMLButtonElement;
   importCheckCancel: HTMLButtonElement;
   openBooks: HTMLButtonElement;
+  // backup
+  backupIncludeBooks: HTMLInputElement;
+  backupBooksSize: HTMLElement;
+  saveBackup: HTMLButtonElement;
+  restoreBackup: HTMLButtonElement;
+  backupFile: HTMLInputElement;
+  backupProgress: HTMLElement;
+  backupProgressBar: HTMLElement;
+  /** A polite live region: what the last copy or restore did, or why it could not. */
+  backupStatus: HTMLElement;
+  /** What a chosen copy would change, with its two buttons; shown until answered. */
+  backupReview: HTMLElement;
+  backupReviewTitle: HTMLElement;
+  backupReviewOrigin: HTMLElement;
+  backupReviewChanges: HTMLElement;
+  backupReviewNotes: HTMLElement;
+  cancelRestore: HTMLButtonElement;
+  confirmRestore: HTMLButtonElement;
   // reader header
   readerView: HTMLElement;
   /** The top bar and the tools; hidden with the footer while reading full screen. */
@@ -133,6 +151,21 @@ export function findPage(doc: Document = document): Page {
     importCheckSwap: button('import-check-swap'),
     importCheckCancel: button('import-check-cancel'),
     openBooks: button('open-books'),
+    backupIncludeBooks: input('backup-include-books'),
+    backupBooksSize: element('backup-books-size'),
+    saveBackup: button('save-backup'),
+    restoreBackup: button('restore-backup'),
+    backupFile: input('backup-file'),
+    backupProgress: element('backup-progress'),
+    backupProgressBar: element('backup-progress-bar'),
+    backupStatus: element('backup-status'),
+    backupReview: element('backup-review'),
+    backupReviewTitle: element('backup-review-title'),
+    backupReviewOrigin: element('backup-review-origin'),
+    backupReviewChanges: element('backup-review-changes'),
+    backupReviewNotes: element('backup-review-notes'),
+    cancelRestore: button('cancel-restore'),
+    confirmRestore: button('confirm-restore'),
     readerView: element('reader-view'),
     readerHeader: element('reader-header'),
     closeReader: button('close-reader'),

@@ -3,7 +3,7 @@
 // reader all read the open pair.
 import type { Book, Cfi, Contents, NavEntry, NavTarget, Rendering } from '../platform/epub/types.ts';
 import type { TimerHandle } from '../platform/ports.ts';
-import type { PairInfo, VocabularyEntry } from '../storage/types.ts';
+import type { Lexicon, PairInfo, VocabularyEntry } from '../storage/types.ts';
 
 export interface PendingSelection {
   cfiRange: Cfi;
@@ -16,6 +16,21 @@ export interface PendingSelection {
  * translation".
  */
 export type SectionPairing = readonly (readonly number[])[];
+
+/** What the last lookup marked, as text, for the word form: empty texts where nothing was marked. */
+export interface SheetContext {
+  readonly englishSentence: string;
+  readonly spanishSentence: string;
+  /** The marked Spanish word(s): the meaning the form proposes. */
+  readonly meaning: string;
+}
+
+/** The lexicon's reading or learning under way. */
+export interface LexiconWork {
+  readonly controller: AbortController;
+  /** Called on every page turn and lookup: the learning waits for a quiet moment, and has not begun while it waits. */
+  postpone(): void;
+}
 
 /** An entry with a target, where it lies in the book. */
 export interface PlacedEntry {
@@ -107,6 +122,12 @@ export interface ReaderState {
    * there, emptied by every teardown.
    */
   sectionPairings: Map<number, Promise<SectionPairing>>;
+  /** The open pair's lexicon once read or learned; null before (the sheet then marks sentences only) and after every teardown. */
+  lexicon: Lexicon | null;
+  /** What the sheet shows marked, since the last lookup; null after every resetSheet. */
+  sheetContext: SheetContext | null;
+  /** Reading or learning the open pair's lexicon, null when neither runs; aborted by every teardown. */
+  lexiconWork: LexiconWork | null;
   /** The search index of each book of the open pair: begun by the first search in it, emptied by every teardown. */
   searchIndexes: Map<Book, Promise<SearchIndex>>;
   /** The search under way; aborted by a newer search and by every teardown. */
@@ -141,6 +162,9 @@ export function newReaderState(): ReaderState {
     chosenEntry: null,
     currentSection: -1,
     sectionPairings: new Map(),
+    lexicon: null,
+    sheetContext: null,
+    lexiconWork: null,
     searchIndexes: new Map(),
     search: null,
     wordUndo: null,

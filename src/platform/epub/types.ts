@@ -229,6 +229,12 @@ export interface Rendering {
   onSelected(handler: (cfiRange: Cfi, contents: Contents) => void): void;
   /** Called when a selection that was reported to onSelected is gone from its section (a tap collapsed it). */
   onSelectionCleared(handler: (contents: Contents) => void): void;
+  /**
+   * Removes the selection from the page on screen now, told to
+   * onSelectionCleared when it had been reported; the same text selected
+   * again afterwards is a new selection, reported as the first one was.
+   */
+  dropSelection(): void;
   onRelocated(handler: (location: Location) => void): void;
   /**
    * Called when the reader asks for a page turn inside the page: the arrow

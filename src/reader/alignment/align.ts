@@ -20,6 +20,7 @@ import {
   type SectionSides,
 } from './scoring.ts';
 import { runAtOnce, type Steps } from './steps.ts';
+import type { Lexicon } from '../../storage/types.ts';
 
 /** A link is shown only when its posterior probability reaches this; below it the block is refused. */
 export const confidenceThreshold = 0.8;
@@ -33,6 +34,8 @@ const identityMargin = 4;
 export interface AlignOptions {
   /** Least posterior probability of a shown link; `confidenceThreshold` unless a measurement tries others. */
   readonly threshold?: number;
+  /** The pair's lexicon, once learned: with the blocks' words it adds word evidence to every link. */
+  readonly lexicon?: Lexicon | null;
 }
 
 /** Above this share of unsupported links on the best path, the band is widened, and at its widest the section refused. */
@@ -171,7 +174,7 @@ export function alignBlocks(english: readonly BlockDescription[], spanish: reado
 export function* alignSteps(
   english: readonly BlockDescription[],
   spanish: readonly BlockDescription[],
-  { threshold = confidenceThreshold }: AlignOptions = {},
+  { threshold = confidenceThreshold, lexicon = null }: AlignOptions = {},
 ): Steps<Correspondence> {
   if (english.length === 0) return [];
   if (spanish.length === 0) return english.map(() => refused);
@@ -180,7 +183,7 @@ export function* alignSteps(
   // Equal structure: one unit pattern for both, so that the ordinal pairing is a path of the lattice.
   const spanishUnits = structural ? englishUnits : foldUnits(spanish);
   yield;
-  const sides = yield* describeSides(english, englishUnits, spanish, spanishUnits);
+  const sides = yield* describeSides(english, englishUnits, spanish, spanishUnits, lexicon);
   const [englishCount, spanishCount] = [englishUnits.length, spanishUnits.length];
   // A path that reaches the band's edge may have been held there by the band rather than led by
   // the blocks: widen the band and run again; at the widest, nothing sensible can be said.

@@ -34,6 +34,11 @@ export interface BlockDescription {
    * aligner need not choose between them (a passage the translation repeats).
    */
   readonly fingerprint: number;
+  /**
+   * The block's trimmed text, for the word evidence of a lexicon; absent
+   * where the caller has no text (then no word evidence is used).
+   */
+  readonly text?: string;
 }
 
 /**

@@ -3,6 +3,7 @@
 // refitting the length model then costs one pass of arithmetic, not a new
 // comparison of blocks.
 import { cellIndex, type Band } from './lattice.ts';
+import { lexicalScore } from './lexical.ts';
 import {
   anchorScore,
   groupLength,
@@ -46,7 +47,10 @@ const comparisonsPerStep = 1 << 14;
 /** The evidence of every move of the band, in steps. */
 export function* buildEdges(band: Band, sides: SectionSides): Steps<EdgeTable> {
   const { englishCount, spanishCount, low, high, width } = band;
-  const { english, spanish } = sides;
+  const { english, spanish, lexical } = sides;
+  const words = (side: 'english' | 'spanish', first: number, count: number) => lexical![side].slice(first, first + count);
+  const lexicalEvidence = (i: number, englishCount: number, j: number, spanishCount: number): number =>
+    lexical ? lexicalScore(words('english', i, englishCount), words('spanish', j, spanishCount)) : 0;
   const evidence = new Float32Array((englishCount + 1) * width * slotsPerCell).fill(-Infinity);
   let sinceStep = 0;
   for (let i = 0; i <= englishCount; i++) {
@@ -66,14 +70,14 @@ export function* buildEdges(band: Band, sides: SectionSides): Steps<EdgeTable> {
       const spanishUnit = spanish.units[j]!;
       const position = -positionWeight * Math.abs(i / englishCount - j / spanishCount);
       const kind = kindEvidence(sides, englishUnit, spanishUnit);
-      if (inside(band, i + 1, j + 1)) evidence[slot + oneToOneMove] = kind + anchorScore(englishUnit.anchors, spanishUnit.anchors) + position;
+      if (inside(band, i + 1, j + 1)) evidence[slot + oneToOneMove] = kind + anchorScore(englishUnit.anchors, spanishUnit.anchors) + position + lexicalEvidence(i, 1, j, 1);
       if (inside(band, i + 1, j + 2)) {
         const splitKind = Math.min(kind, kindEvidence(sides, englishUnit, spanish.units[j + 1]!));
-        evidence[slot + splitMove] = splitKind + anchorScore(englishUnit.anchors, spanish.joined[j]!) + position;
+        evidence[slot + splitMove] = splitKind + anchorScore(englishUnit.anchors, spanish.joined[j]!) + position + lexicalEvidence(i, 1, j, 2);
       }
       if (inside(band, i + 2, j + 1)) {
         const joinKind = Math.min(kind, kindEvidence(sides, english.units[i + 1]!, spanishUnit));
-        evidence[slot + joinMove] = joinKind + anchorScore(english.joined[i]!, spanishUnit.anchors) + position;
+        evidence[slot + joinMove] = joinKind + anchorScore(english.joined[i]!, spanishUnit.anchors) + position + lexicalEvidence(i, 2, j, 1);
       }
     }
   }

@@ -2,8 +2,10 @@
 // translations of each other: log-likelihood ratios (in nats) of "linked"
 // against "unrelated" for each kind of evidence that survives translation,
 // and the log prior of each alignment move.
+import type { Lexicon } from '../../storage/types.ts';
 import type { BlockDescription } from './description.ts';
 import type { Unit } from './folding.ts';
+import { lexicalUnits, type LexicalUnit } from './lexical.ts';
 import type { Steps } from './steps.ts';
 
 /** The moves of the alignment: English units taken, Spanish units taken. */
@@ -77,6 +79,8 @@ export interface SectionSides {
   readonly kindCount: number;
   /** `kindScores[a · kindCount + b]`: English kind a against Spanish kind b. */
   readonly kindScores: Float64Array;
+  /** The units' words, where both sides have them and a lexicon is known; null otherwise. */
+  readonly lexical: { readonly english: readonly LexicalUnit[]; readonly spanish: readonly LexicalUnit[] } | null;
 }
 
 /** The length model of a section pair, fitted on the pair itself. */
@@ -138,6 +142,7 @@ export function* describeSides(
   englishUnits: readonly Unit[],
   spanish: readonly BlockDescription[],
   spanishUnits: readonly Unit[],
+  lexicon: Lexicon | null = null,
 ): Steps<SectionSides> {
   // One table per category, with one serial over them all: an anchor's key is its text alone.
   const anchorTables = shareWeight.map(() => new Map<string, number>());
@@ -190,7 +195,11 @@ export function* describeSides(
   const spanishSide = yield* side(spanish, spanishUnits);
   const kindScores = new Float64Array(kinds.length * kinds.length);
   kinds.forEach((english, row) => kinds.forEach((spanish, column) => (kindScores[row * kinds.length + column] = kindScore(english, spanish))));
-  return { english: englishSide, spanish: spanishSide, kindCount: kinds.length, kindScores };
+  yield;
+  const englishWords = lexicon ? lexicalUnits(english, englishUnits, lexicon, true) : null;
+  const spanishWords = englishWords ? lexicalUnits(spanish, spanishUnits, lexicon, false) : null;
+  const lexical = englishWords && spanishWords ? { english: englishWords, spanish: spanishWords } : null;
+  return { english: englishSide, spanish: spanishSide, kindCount: kinds.length, kindScores, lexical };
 }
 
 /**

@@ -386,6 +386,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       selected.add(handler);
     },
     onSelectionCleared: (handler) => cleared.add(handler),
+    dropSelection() {
+      for (const pane of view?.panes ?? []) pane.dropSelection();
+    },
     onRelocated(handler) {
       relocated.add(handler);
     },
