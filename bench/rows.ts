@@ -9,13 +9,14 @@ export function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-/** Watches the page's long tasks until `stop`, which gives the longest (ms, 0 for none). */
-export function watchLongTasks(): { stop(): Promise<number> } {
+/** Watches the long tasks of `win` (this page unless told) until `stop`, which gives the longest (ms, 0 for none); `buffered`: with those already reported there. */
+export function watchLongTasks(win: Window & typeof globalThis = window, buffered = false): { stop(): Promise<number> } {
   let longest = 0;
-  const observer = new PerformanceObserver((list) => {
+  // A frame's tasks are reported to the frame's own window: watch there for a page in a frame.
+  const observer = new win.PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
   });
-  observer.observe({ type: 'longtask' });
+  observer.observe({ type: 'longtask', buffered });
   return {
     async stop() {
       // Long tasks are reported after they end; one more turn lets the last one in.

@@ -79,14 +79,19 @@ test.describe('on a fixture pair', () => {
     await expect(page.locator('#translated-text')).toHaveText('Sexto bloque en español.');
     await expect(page.locator('#translate-selection')).toBeHidden();
     await expect(page.locator('#reader-hint')).toBeHidden();
-    expect(await parsedSpanish(page)).toEqual(['es-3']);
+    // The Spanish sections around the pages shown are read ahead in idle time, each once; the lookup reads none again.
+    const readOnce = (parsed: string[]) => {
+      expect(parsed.filter((marker) => marker === 'es-3')).toEqual(['es-3']);
+      expect(new Set(parsed).size, `read twice among ${parsed.join(', ')}`).toBe(parsed.length);
+    };
+    readOnce(await parsedSpanish(page));
 
     // A paragraph inside a list item pairs on its own; the file is not read again.
     await selectInBook(page, 'lip');
     await translate(page);
     await expect(page.locator('#original-text')).toHaveText('Item paragraph.');
     await expect(page.locator('#translated-text')).toHaveText('Párrafo del elemento.');
-    expect(await parsedSpanish(page)).toEqual(['es-3']);
+    readOnce(await parsedSpanish(page));
 
     // Closing the sheet leaves the hint away, its lesson learned; the button waits for a new selection.
     await page.locator('#close-sheet').click();

@@ -7,6 +7,7 @@ import { libraryScaleBench } from '../bench/library-scale.ts';
 import { longSectionsBench } from '../bench/long-sections.ts';
 import { sessionBench } from '../bench/session.ts';
 import { openPairBench } from '../bench/open-pair.ts';
+import { openingSpeedBench } from '../bench/opening-speed.ts';
 import { openSamples } from '../bench/open-samples.ts';
 import { pairingAccuracy } from '../bench/pairing-accuracy-browser.ts';
 import { renderingBench } from '../bench/rendering.ts';
@@ -18,15 +19,15 @@ export interface BenchModule {
   run(): Promise<string>;
 }
 
-const benches: readonly BenchModule[] = [openSamples, openPairBench, renderingBench, pairingAccuracy, libraryScaleBench, backupBench, alignmentBench, correspondenceBench, longSectionsBench, sessionBench, searchBench];
+const benches: readonly BenchModule[] = [openSamples, openPairBench, openingSpeedBench, renderingBench, pairingAccuracy, libraryScaleBench, backupBench, alignmentBench, correspondenceBench, longSectionsBench, sessionBench, searchBench];
 
-// ?only=word runs the benchmarks whose name holds the word (BENCH_ONLY in scripts/bench.mjs).
-const only = new URLSearchParams(location.search).get('only');
+// ?only=word runs the benchmarks whose name holds the word, ?only=one,two those holding either (BENCH_ONLY in scripts/bench.mjs).
+const only = new URLSearchParams(location.search).get('only')?.split(',').filter(Boolean) ?? null;
 
 async function runAll(): Promise<string> {
   const parts: string[] = [];
   for (const bench of benches) {
-    if (only && !bench.name.includes(only)) continue;
+    if (only && !only.some((word) => bench.name.includes(word))) continue;
     try {
       parts.push(`## ${bench.name}\n${await bench.run()}`);
     } catch (e) {

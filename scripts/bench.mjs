@@ -66,6 +66,13 @@ try {
     // the JS heap in use and the live documents, nodes and listeners.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
+    // BENCH_THROTTLE=4 slows the page's CPU fourfold, as a mid-range phone runs it.
+    const throttle = Number(process.env.BENCH_THROTTLE || '1');
+    if (!(throttle >= 1)) throw new Error(`BENCH_THROTTLE must be a number of at least 1, not ${process.env.BENCH_THROTTLE}`);
+    if (throttle > 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      console.log(`(CPU throttled ${throttle}×)`);
+    }
     await page.exposeFunction('__benchMemory', async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const { metrics } = await cdp.send('Performance.getMetrics');
@@ -75,7 +82,7 @@ try {
       const usage = await cdp.send('Runtime.getHeapUsage').catch(() => ({}));
       return { jsHeapUsed: metric('JSHeapUsedSize'), buffers: usage.backingStorageSize ?? 0, ...counters };
     });
-    // BENCH_ONLY=word runs only the benchmarks whose name holds the word.
+    // BENCH_ONLY=word runs only the benchmarks whose name holds the word (one,two: either word).
     const only = process.env.BENCH_ONLY ? `?only=${encodeURIComponent(process.env.BENCH_ONLY)}` : '';
     await page.goto(`${base}harness/bench.html${only}`);
     const report = await page.evaluate(() => window.__benchReport, undefined, { timeout: 0 });

@@ -28,6 +28,10 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
       calls.push('listPairs');
       return [...records.values()].map((pair) => ({ ...summaryOf(pair), ...structuredClone(summaryFields.get(pair.id)) }));
     },
+    // Through the store's own two reads, so that a test replacing either meets it here too.
+    async readLibrary(id) {
+      return { summaries: await store.listPairs(), pair: id === null ? null : await store.readPair(id) };
+    },
     async readPair(id) {
       calls.push('readPair');
       const record = records.get(id);

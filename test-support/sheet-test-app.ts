@@ -37,6 +37,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
       settings,
       pairs: {
         listPairs: () => unused('pairs'),
+        readLibrary: () => unused('pairs'),
         readPair: () => unused('pairs'),
         savePair: () => unused('pairs'),
         updateSummary: () => unused('pairs'),

@@ -37,11 +37,13 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
     events.push(event);
     return run();
   };
-  return {
+  const store: FakePairStore = {
     records: inner.records,
     lexicons: inner.lexicons,
     failNext,
     listPairs: () => guard('listPairs', () => inner.listPairs()),
+    // Through the store's own two reads, so that a test replacing or failing either meets it here too.
+    readLibrary: async (id) => ({ summaries: await store.listPairs(), pair: id === null ? null : await store.readPair(id) }),
     readPair: (id) => guard('readPair', () => noted(`readPair ${id}`, () => inner.readPair(id))),
     savePair: (pair, details) => guard('savePair', () => noted(`savePair ${pair.id}`, () => inner.savePair(pair, details))),
     updateSummary: (id, change) => guard('updateSummary', () => inner.updateSummary(id, change)),
@@ -50,6 +52,7 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
     readLexicon: (id) => inner.readLexicon(id),
     saveLexicon: (id, lexicon) => inner.saveLexicon(id, lexicon),
   };
+  return store;
 }
 
 /** Settings that also note every write and removal in `events`. */

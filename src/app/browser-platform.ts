@@ -10,14 +10,15 @@ import { browserPageSelection } from '../platform/page-selection.ts';
 import { browserPointer } from '../platform/pointer.ts';
 import { browserSettings } from '../platform/settings.ts';
 import { browserTimers } from '../platform/timers.ts';
-import { createPairStore } from '../storage/pair-store.ts';
+import { createPairStore, type UpgradeBlocked } from '../storage/pair-store.ts';
 import type { Platform } from '../ui/context.ts';
 import { workerLexiconLearning } from './lexicon-learning.ts';
 
-export function browserPlatform(): Platform {
+/** `upgradeBlocked` is told when the book database's upgrade waits for another tab. */
+export function browserPlatform(upgradeBlocked?: UpgradeBlocked): Platform {
   return {
     settings: browserSettings(),
-    pairs: createPairStore(indexedDB),
+    pairs: createPairStore(indexedDB, upgradeBlocked),
     dialogs: browserDialogs(),
     log: consoleLog(),
     timers: browserTimers(),

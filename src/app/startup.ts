@@ -5,22 +5,26 @@ import { openPair } from '../reader/open-pair.ts';
 import { openingUnfinished, unfinishedOpeningMessage } from '../reader/unfinished-opening.ts';
 import { forgetDeletedPair } from '../storage/forget-pair.ts';
 import { lastPairKey } from '../storage/keys.ts';
-import { loadLibrary } from '../storage/library.ts';
+import { loadStart } from '../storage/library.ts';
 import { updateCounts } from '../ui/counts.ts';
 
-/** Runs once after wiring. Its failures end it silently: the welcome screen stays as loaded. */
+/**
+ * Runs once after wiring. Its failures end it silently: the welcome screen
+ * stays as loaded. The library and the last pair's books are read together,
+ * so that reopening it reads the database once.
+ */
 export async function startUp(app: LibraryApp): Promise<void> {
   const { pairs: store, settings, clock } = app.platform;
-  const pairs = await loadLibrary(store, settings, clock);
+  const lastId = settings.get(lastPairKey);
+  const { pairs, last } = await loadStart(store, settings, clock, lastId);
   await renderLibrary(app, pairs);
   updateCounts(app);
-  const lastId = settings.get(lastPairKey);
-  const last = pairs.find((pair) => pair.id === lastId);
-  if (!last) {
+  // The last pair as its card shows it, with the books read beside the list.
+  if (!last || !pairs.some((pair) => pair.id === last.id)) {
     // Named last but gone (deleted in another tab after its last report): its
-    // leftovers go, once the store confirms it (it may be a pair that another
-    // tab has stored since the list was read).
-    if (lastId && (await store.readPair(lastId).catch(() => undefined)) === null) forgetDeletedPair(settings, lastId);
+    // leftovers go. The list and the record were read in one transaction, so
+    // neither is missing for being read before the other was stored.
+    if (lastId && last === null && !pairs.some((pair) => pair.id === lastId)) forgetDeletedPair(settings, lastId);
     return;
   }
   // A pair whose last opening never showed its first page may hold the page

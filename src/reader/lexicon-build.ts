@@ -13,6 +13,7 @@ import type { App } from '../ui/context.ts';
 import type { Lexicon } from '../storage/types.ts';
 import type { LexiconWork, ReaderState } from '../ui/state.ts';
 import { isCurrentLexicon, lexiconFrom } from './correspondence/lexicon.ts';
+import { alignAroundAgain } from './idle-alignment.ts';
 import { textPairsOf } from './lexicon-source.ts';
 
 /** How long the reader must have left the pages and the sheet alone before the learning begins. */
@@ -60,7 +61,7 @@ export function startLexicon(app: App, englishData: ArrayBuffer, spanishData: Ar
       const stored = await platform.pairs.readLexicon(pair.id).catch(() => undefined);
       signal.throwIfAborted();
       if (isCurrentLexicon(stored)) {
-        useLexicon(state, lexiconFrom(stored));
+        useLexicon(app, lexiconFrom(stored));
         return;
       }
       await quiet();
@@ -78,7 +79,7 @@ export function startLexicon(app: App, englishData: ArrayBuffer, spanishData: Ar
       }
       const learned = await learning.learn(pairs, signal);
       signal.throwIfAborted();
-      useLexicon(state, lexiconFrom(learned));
+      useLexicon(app, lexiconFrom(learned));
       await platform.pairs.saveLexicon(pair.id, learned);
     } catch {
       // A teardown, a refused write or a failed learning: the sheet goes on
@@ -89,10 +90,11 @@ export function startLexicon(app: App, englishData: ArrayBuffer, spanishData: Ar
   })();
 }
 
-/** The lexicon for the marks and the block pairing: sections paired without it are paired again at their next lookup. */
-function useLexicon(state: ReaderState, lexicon: Lexicon): void {
-  state.lexicon = lexicon;
-  state.sectionPairings.clear();
+/** The lexicon for the marks and the block pairing: sections paired without it are paired again, around the page shown in idle time, elsewhere at their next lookup. */
+function useLexicon(app: App, lexicon: Lexicon): void {
+  app.state.lexicon = lexicon;
+  app.state.sectionPairings.clear();
+  alignAroundAgain(app);
 }
 
 /** A page turn or a lookup: a learning that has not begun waits for the next quiet moment. */

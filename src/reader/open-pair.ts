@@ -12,6 +12,7 @@ import { showOpenEnded, showOpening } from '../ui/open-books.ts';
 import { isStorageFull, withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
+import { alignAround } from './idle-alignment.ts';
 import { startLexicon } from './lexicon-build.ts';
 import { onSelectionMade } from './lookup.ts';
 import { onSelectionCleared } from './sheet.ts';
@@ -121,6 +122,10 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
       if (state.rendering === rendering) onSelectionCleared(app, contents);
     });
     rendering.onRelocated(positionHandler(app, opened, rendering));
+    // The sections around the page shown are aligned in idle time, for the first lookup there.
+    rendering.onRelocated((location) => {
+      if (state.rendering === rendering) alignAround(app, location.start.sectionIndex);
+    });
     rendering.onTurnRequested((direction) => {
       if (state.rendering === rendering) turnFromRequest(app, direction);
     });

@@ -28,10 +28,86 @@ export function alignSection(englishBlocks: readonly Element[], spanishBlocks: r
 }
 
 /**
+ * Waits for the page's next idle period and then calls `run`; gives back
+ * what cancels the wait.
+ */
+export type IdleWait = (run: () => void) => () => void;
+
+/** Longest stretch of the pairing's work in idle time (ms): a turn that comes meanwhile waits for no more. */
+const idleSliceMs = 4;
+
+/** How a pairing under way is paced: in idle time until a lookup hurries it, then at once. */
+interface Pacing {
+  urgent: boolean;
+  readonly idle: IdleWait | null;
+  /** Stops an idle pairing, not one a lookup hurried. */
+  readonly signal: AbortSignal | null;
+  /** Ends the idle wait under way; null when none is. */
+  wake: (() => void) | null;
+}
+
+/** What hurries a pairing begun in idle time, by its promise. */
+const hurries = new WeakMap<Promise<SectionPairing>, () => void>();
+
+function pairingOf(
+  state: ReaderState,
+  spanishBook: Book,
+  sectionIndex: number,
+  englishBlocks: readonly Element[],
+  spanishBlocks: readonly Element[],
+  pacing: Pacing,
+): Promise<SectionPairing> {
+  const idleTurn = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const done = (): void => {
+        pacing.wake = null;
+        resolve();
+      };
+      const cancel = pacing.idle!(done);
+      pacing.wake = () => {
+        cancel();
+        done();
+      };
+    });
+  const pause = async (): Promise<void> => {
+    await (pacing.urgent ? yieldToEventLoop() : idleTurn());
+    if (state.spanishBook !== spanishBook) throw new Error('the pair was closed while its section was aligned');
+    if (!pacing.urgent) pacing.signal?.throwIfAborted();
+  };
+  pacing.signal?.addEventListener('abort', () => pacing.wake?.(), { once: true });
+  const making = runPaced(sectionSteps(englishBlocks, spanishBlocks, state.lexicon), pause, () => (pacing.urgent ? sliceMs : idleSliceMs)).then((correspondence) =>
+    correspondence.map((counterpart) => counterpart.spanish),
+  );
+  if (!pacing.urgent) {
+    hurries.set(making, () => {
+      pacing.urgent = true;
+      pacing.wake?.();
+    });
+  }
+  // A lookup can outlive its pair (a teardown while the section loaded): it must not leave its pairing to the next pair.
+  if (state.spanishBook !== spanishBook) return making;
+  state.sectionPairings.set(sectionIndex, making);
+  // A pairing that failed (or was stopped) is not kept: the next lookup there makes it again.
+  making.catch(() => {
+    if (state.sectionPairings.get(sectionIndex) === making) state.sectionPairings.delete(sectionIndex);
+  });
+  return making;
+}
+
+/** The kept pairing of section `sectionIndex` (hurried when it is being made in idle time), or null. */
+export function keptPairing(state: ReaderState, sectionIndex: number): Promise<SectionPairing> | null {
+  const kept = state.sectionPairings.get(sectionIndex);
+  if (!kept) return null;
+  hurries.get(kept)?.();
+  return kept;
+}
+
+/**
  * The pairing of section `sectionIndex` of the open pair: the kept one (or
- * the one being made, which a newer lookup there joins), or one made from the
- * two block lists, the page given a turn every few milliseconds, and kept for
- * the next lookup there. Making it stops once the pair is no longer open.
+ * the one being made, which a newer lookup there joins, hurrying one begun in
+ * idle time), or one made from the two block lists, the page given a turn
+ * every few milliseconds, and kept for the next lookup there. Making it stops
+ * once the pair is no longer open.
  */
 export function sectionPairing(
   state: ReaderState,
@@ -40,21 +116,26 @@ export function sectionPairing(
   englishBlocks: readonly Element[],
   spanishBlocks: readonly Element[],
 ): Promise<SectionPairing> {
+  return keptPairing(state, sectionIndex) ?? pairingOf(state, spanishBook, sectionIndex, englishBlocks, spanishBlocks, { urgent: true, idle: null, signal: null, wake: null });
+}
+
+/**
+ * Begins the pairing of section `sectionIndex` in idle time, in stretches of
+ * a few milliseconds, and keeps it as a lookup's would be kept; a lookup
+ * there meanwhile joins it and hurries it. `signal` stops it (rejecting with
+ * its reason) unless a lookup has joined it by then. The section's kept
+ * pairing, when there is one, is the result.
+ */
+export function sectionPairingWhenIdle(
+  state: ReaderState,
+  spanishBook: Book,
+  sectionIndex: number,
+  englishBlocks: readonly Element[],
+  spanishBlocks: readonly Element[],
+  idle: IdleWait,
+  signal: AbortSignal,
+): Promise<SectionPairing> {
   const kept = state.sectionPairings.get(sectionIndex);
   if (kept) return kept;
-  const pause = async (): Promise<void> => {
-    await yieldToEventLoop();
-    if (state.spanishBook !== spanishBook) throw new Error('the pair was closed while its section was aligned');
-  };
-  const making = runPaced(sectionSteps(englishBlocks, spanishBlocks, state.lexicon), pause, sliceMs).then((correspondence) =>
-    correspondence.map((counterpart) => counterpart.spanish),
-  );
-  // A lookup can outlive its pair (a teardown while the section loaded): it must not leave its pairing to the next pair.
-  if (state.spanishBook !== spanishBook) return making;
-  state.sectionPairings.set(sectionIndex, making);
-  // A pairing that failed is not kept: the next lookup there makes it again.
-  making.catch(() => {
-    if (state.sectionPairings.get(sectionIndex) === making) state.sectionPairings.delete(sectionIndex);
-  });
-  return making;
+  return pairingOf(state, spanishBook, sectionIndex, englishBlocks, spanishBlocks, { urgent: false, idle, signal, wake: null });
 }

@@ -11,17 +11,19 @@ import { forgetSearch } from './search/search-panel.ts';
 import { resetSheet } from './sheet.ts';
 
 /**
- * Aborts the opening and the relayout under way, so that they change nothing
+ * Aborts the opening, the relayout and the idle alignment under way, so that they change nothing
  * more. Each teardown does this: whatever tears the reader down (a close, a
  * newer opening) has taken the reader away from the earlier work.
  */
 function abortReaderWork(state: ReaderState): void {
-  const { opening, resizing } = state;
+  const { opening, resizing, idleAlignment } = state;
   // Cleared before aborting: the aborted opening reads `opening` to learn whether a newer one runs.
   state.opening = null;
   state.resizing = null;
+  state.idleAlignment = null;
   opening?.abort();
   resizing?.abort();
+  idleAlignment?.controller.abort();
 }
 
 /** Releases the rendering and both books and resets the reader's surface. */

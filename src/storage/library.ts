@@ -9,10 +9,24 @@ export const legacyPairId = 'legacy-pair';
 
 /** Catches nothing: any store failure ends it, and then no settings key has been written. */
 export async function loadLibrary(store: PairStore, settings: SettingsStorage, clock: Clock): Promise<PairSummary[]> {
-  const pairs = await store.listPairs();
-  if (pairs.length > 0) return pairs;
+  return (await loadStart(store, settings, clock, null)).pairs;
+}
+
+/**
+ * The library as loadLibrary gives it and the record of pair `lastId` with
+ * its books (null when it is not stored), read in one transaction; after a
+ * migration, the pair it made. Catches nothing, as loadLibrary.
+ */
+export async function loadStart(
+  store: PairStore,
+  settings: SettingsStorage,
+  clock: Clock,
+  lastId: string | null,
+): Promise<{ pairs: PairSummary[]; last: BookPair | null }> {
+  const { summaries, pair: last } = await store.readLibrary(lastId);
+  if (summaries.length > 0) return { pairs: summaries, last };
   const legacy = await store.readLegacyBooks();
-  if (!legacy.english || !legacy.spanish) return [];
+  if (!legacy.english || !legacy.spanish) return { pairs: [], last: null };
   const pair: BookPair = {
     id: legacyPairId,
     englishName: legacy.english.name,
@@ -25,5 +39,5 @@ export async function loadLibrary(store: PairStore, settings: SettingsStorage, c
   const position = settings.get(legacyPositionKey);
   if (position) settings.set(positionKey(legacyPairId), position);
   settings.set(lastPairKey, legacyPairId);
-  return [summaryOf(pair)];
+  return { pairs: [summaryOf(pair)], last: pair };
 }

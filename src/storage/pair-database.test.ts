@@ -138,3 +138,51 @@ describe('inTransaction', () => {
     expect((await createPairStore(idb).listPairs()).map((summary) => summary.id)).toEqual(['pair-kept']);
   });
 });
+
+describe('an upgrade held up by another tab at the previous version', () => {
+  /** A connection at version 2 that, as an old tab might, ignores the request to close. */
+  async function stubbornOldTab(): Promise<IDBDatabase> {
+    await seedPreviousVersion([pair('pair-a', 3, 4, 1)]);
+    const request = idb.open(pairDatabaseName, 2);
+    await requestDone(request);
+    const database = request.result;
+    database.onversionchange = null;
+    return database;
+  }
+
+  function watching(afterMs: number) {
+    const told: string[] = [];
+    return { told, waiting: { afterMs, blocked: () => void told.push('blocked'), unblocked: () => void told.push('unblocked') } };
+  }
+
+  const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('tells once after the wait, goes on when the other tab closes, and says so', async () => {
+    const old = await stubbornOldTab();
+    const { told, waiting } = watching(20);
+    let listed: PairSummary[] | null = null;
+    const listing = createPairStore(idb, waiting)
+      .listPairs()
+      .then((pairs) => (listed = pairs));
+    await tick(5);
+    expect(told).toEqual([]);
+    await tick(60);
+    expect(told).toEqual(['blocked']);
+    expect(listed).toBeNull();
+    old.close();
+    await listing;
+    expect(told).toEqual(['blocked', 'unblocked']);
+    expect(listed!.map((summary) => summary.id)).toEqual(['pair-a']);
+  });
+
+  it('tells nothing when the other tab lets go within the wait', async () => {
+    const old = await stubbornOldTab();
+    const { told, waiting } = watching(200);
+    const listing = createPairStore(idb, waiting).listPairs();
+    await tick(5);
+    old.close();
+    expect((await listing).map((summary) => summary.id)).toEqual(['pair-a']);
+    await tick(250);
+    expect(told).toEqual([]);
+  });
+});

@@ -206,36 +206,73 @@ describe('createPairStore', () => {
     expect((await createPairStore(idb).listPairs()).map((summary) => summary.id)).toEqual(['pair-kept']);
   });
 
-  it('closes its connection after every operation, whether it succeeds or fails', async () => {
-    let openConnections = 0;
-    const tracking = {
+  /** `idb` with its opens counted and the connections they made kept, in order. */
+  function countingOpens() {
+    const connections: IDBDatabase[] = [];
+    const counting = {
+      opens: 0,
+      connections,
       open(name: string, version?: number) {
+        counting.opens++;
         const request = idb.open(name, version);
-        request.addEventListener('success', () => {
-          openConnections++;
-          const database = request.result;
-          const close = database.close.bind(database);
-          database.close = () => {
-            openConnections--;
-            close();
-          };
-        });
+        request.addEventListener('success', () => connections.push(request.result));
         return request;
       },
-    } as unknown as IDBFactory;
-    const store = createPairStore(tracking);
-    const operations: Array<() => Promise<unknown>> = [
-      () => store.savePair(pair('pair-1')),
-      () => store.listPairs(),
-      () => store.readPair('pair-1'),
-      () => store.readLegacyBooks(),
-      () => store.deletePair('pair-1'),
-      () => store.savePair({ englishName: 'keyless' } as unknown as BookPair).catch(() => 'failed'),
-    ];
-    for (const operation of operations) {
-      await operation();
-      expect(openConnections).toBe(0);
-    }
+    };
+    return counting;
+  }
+
+  it('opens the database once for every operation after it, failed ones among them', async () => {
+    const counting = countingOpens();
+    const store = createPairStore(counting as unknown as IDBFactory);
+    await store.savePair(pair('pair-1'));
+    await Promise.all([store.listPairs(), store.readPair('pair-1'), store.readLibrary('pair-1'), store.readLegacyBooks()]);
+    await expect(store.savePair({ englishName: 'keyless' } as unknown as BookPair)).rejects.toMatchObject({ name: 'DataError' });
+    await store.deletePair('pair-1');
+    expect(counting.opens).toBe(1);
+    expect(await store.listPairs()).toEqual([]);
+    expect(counting.opens).toBe(1);
+  });
+
+  it('lets its connection go for another tab’s upgrade and opens a new one for the next operation', async () => {
+    const counting = countingOpens();
+    const store = createPairStore(counting as unknown as IDBFactory);
+    await store.savePair(pair('pair-1'));
+    // A newer version in another tab: its upgrade must not wait for this one.
+    const newer = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = idb.open('orvanta', 99);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error('the upgrade was held up'));
+    });
+    newer.close();
+    expect((await store.listPairs()).map((summary) => summary.id)).toEqual(['pair-1']);
+    // The new connection: refused at this version, then opened at the newer one.
+    expect(counting.opens).toBe(3);
+  });
+
+  it('opens a new connection when the browser closed the one it kept', async () => {
+    const counting = countingOpens();
+    const store = createPairStore(counting as unknown as IDBFactory);
+    await store.savePair(pair('pair-1'));
+    // Closed without a close event reaching the store yet: the next transaction cannot start on it.
+    counting.connections[0]!.close();
+    expect(await store.readPair('pair-1')).not.toBeNull();
+    expect(counting.opens).toBe(2);
+  });
+
+  it.each([
+    ['a stored id', 'pair-2', 'pair-2'],
+    ['an id no longer stored', 'pair-gone', null],
+    ['no id', null, null],
+  ] as const)('reads the summaries and, in the same read, the record of %s', async (_case, id, read) => {
+    const store = createPairStore(idb);
+    await store.savePair(pair('pair-1'));
+    await store.savePair(pair('pair-2'));
+    const { summaries, pair: record } = await store.readLibrary(id);
+    expect(summaries.map((summary) => summary.id).sort()).toEqual(['pair-1', 'pair-2']);
+    expect(record?.id ?? null).toBe(read);
+    if (record) expect(asBytes(record.spanishData)).toEqual(asBytes(pair('pair-2').spanishData));
   });
 
   it('fails when the database cannot be opened', async () => {

@@ -1,10 +1,10 @@
 // The pair library in IndexedDB: each pair record with its summary beside it,
 // and the read-only store of the two books that the earlier version kept.
-import { inTransaction, legacyStoreName, lexiconStoreName, pairStoreName, summaryStoreName } from './pair-database.ts';
+import { legacyStoreName, lexiconStoreName, pairDatabase, pairStoreName, summaryStoreName, type PairDatabase, type UpgradeBlocked } from './pair-database.ts';
 import { summaryOf } from './pair-summary.ts';
 import type { BookPair, LegacyBook, LegacyBooks, PairStore, PairSummary } from './types.ts';
 
-export { legacyStoreName, lexiconStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
+export { legacyStoreName, lexiconStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName, type UpgradeBlocked } from './pair-database.ts';
 
 function asLegacyBook(value: unknown): LegacyBook | null {
   if (value === undefined || value === null) return null;
@@ -12,15 +12,24 @@ function asLegacyBook(value: unknown): LegacyBook | null {
   return { name: String(record.name ?? ''), data: record.data as ArrayBuffer };
 }
 
-export function createPairStore(idb: IDBFactory): PairStore {
+/** The store over one connection to the database, kept from the first operation on; `waiting` is told of a blocked upgrade. */
+export function createPairStore(idb: IDBFactory, waiting?: UpgradeBlocked): PairStore {
+  const database = pairDatabase(idb, waiting);
+  const inTransaction: PairDatabase['transaction'] = (options, work) => database.transaction(options, work);
   return {
     listPairs: () =>
-      inTransaction(idb, { stores: [summaryStoreName], mode: 'readonly' }, (transaction) => {
+      inTransaction({ stores: [summaryStoreName], mode: 'readonly' }, (transaction) => {
         const request = transaction.objectStore(summaryStoreName).getAll() as IDBRequest<PairSummary[]>;
         return () => request.result;
       }),
+    readLibrary: (id) =>
+      inTransaction({ stores: [summaryStoreName, pairStoreName], mode: 'readonly' }, (transaction) => {
+        const summaries = transaction.objectStore(summaryStoreName).getAll() as IDBRequest<PairSummary[]>;
+        const record = id === null ? null : (transaction.objectStore(pairStoreName).get(id) as IDBRequest<BookPair | undefined>);
+        return () => ({ summaries: summaries.result, pair: record?.result ?? null });
+      }),
     readPair: (id) =>
-      inTransaction(idb, { stores: [pairStoreName], mode: 'readonly' }, (transaction) => {
+      inTransaction({ stores: [pairStoreName], mode: 'readonly' }, (transaction) => {
         const request = transaction.objectStore(pairStoreName).get(id) as IDBRequest<BookPair | undefined>;
         return () => request.result ?? null;
       }),
@@ -28,7 +37,7 @@ export function createPairStore(idb: IDBFactory): PairStore {
     // cut right after it may lose the newest pair as a whole (record and
     // summary go together), and the user still has both files to import again.
     savePair: (pair, details) =>
-      inTransaction(idb, { stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
+      inTransaction({ stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
         // The record first: a record that cannot be stored throws before any summary is written.
         transaction.objectStore(pairStoreName).put(pair);
         transaction.objectStore(summaryStoreName).put(summaryOf(pair, details));
@@ -36,7 +45,7 @@ export function createPairStore(idb: IDBFactory): PairStore {
       }),
     // Relaxed: a lost change is a card a page behind, or details filled again.
     updateSummary: (id, change) =>
-      inTransaction(idb, { stores: [summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
+      inTransaction({ stores: [summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
         const summaries = transaction.objectStore(summaryStoreName);
         const request = summaries.get(id) as IDBRequest<PairSummary | undefined>;
         request.onsuccess = () => {
@@ -45,25 +54,25 @@ export function createPairStore(idb: IDBFactory): PairStore {
         return () => undefined;
       }),
     deletePair: (id) =>
-      inTransaction(idb, { stores: [pairStoreName, summaryStoreName, lexiconStoreName], mode: 'readwrite', durability: 'strict' }, (transaction) => {
+      inTransaction({ stores: [pairStoreName, summaryStoreName, lexiconStoreName], mode: 'readwrite', durability: 'strict' }, (transaction) => {
         transaction.objectStore(pairStoreName).delete(id);
         transaction.objectStore(summaryStoreName).delete(id);
         transaction.objectStore(lexiconStoreName).delete(id);
         return () => undefined;
       }),
     readLexicon: (id) =>
-      inTransaction(idb, { stores: [lexiconStoreName], mode: 'readonly' }, (transaction) => {
+      inTransaction({ stores: [lexiconStoreName], mode: 'readonly' }, (transaction) => {
         const request = transaction.objectStore(lexiconStoreName).get(id) as IDBRequest<unknown>;
         return () => request.result;
       }),
     // Relaxed: a lexicon lost to a power cut is learned again at the next opening.
     saveLexicon: (id, lexicon) =>
-      inTransaction(idb, { stores: [lexiconStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
+      inTransaction({ stores: [lexiconStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
         transaction.objectStore(lexiconStoreName).put(lexicon, id);
         return () => undefined;
       }),
     readLegacyBooks: () =>
-      inTransaction(idb, { stores: [legacyStoreName], mode: 'readonly' }, (transaction): (() => LegacyBooks) => {
+      inTransaction({ stores: [legacyStoreName], mode: 'readonly' }, (transaction): (() => LegacyBooks) => {
         const store = transaction.objectStore(legacyStoreName);
         const english = store.get('english');
         const spanish = store.get('spanish');

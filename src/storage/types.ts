@@ -134,6 +134,12 @@ export interface TextPair {
 export interface PairStore {
   /** The summaries of every stored pair, without their books; in no particular order. */
   listPairs(): Promise<PairSummary[]>;
+  /**
+   * The summaries as listPairs gives them and, read in the same transaction,
+   * the record of pair `id` (the caller's own copy; null when none has that
+   * id, or for a null id): what a start needs, read at once.
+   */
+  readLibrary(id: string | null): Promise<{ summaries: PairSummary[]; pair: BookPair | null }>;
   /** One stored pair with both books, read afresh (the caller's own copy); null when none has that id. */
   readPair(id: string): Promise<BookPair | null>;
   /** Stores the record and its summary (with `details`, when known) together: both or neither. */

@@ -15,6 +15,7 @@ describe('index.html and the page object', () => {
     const hidden = Array.from(document.querySelectorAll('.hidden'), (element) => element.id).sort();
     expect(hidden).toEqual(
       [
+        'database-blocked',
         'library-section',
         'library-divider',
         'add-pair',

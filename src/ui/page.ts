@@ -4,6 +4,8 @@ export interface Page {
   app: HTMLElement;
   // welcome screen
   setupView: HTMLElement;
+  /** Shown while another tab at an older version holds the database and the library waits for it. */
+  databaseBlocked: HTMLElement;
   librarySection: HTMLElement;
   libraryTitle: HTMLElement;
   libraryList: HTMLElement;
@@ -133,6 +135,7 @@ export function findPage(doc: Document = document): Page {
   return {
     app: element('app'),
     setupView: element('setup-view'),
+    databaseBlocked: element('database-blocked'),
     librarySection: element('library-section'),
     libraryTitle: element('library-title'),
     libraryList: element('library-list'),

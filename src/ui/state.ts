@@ -122,6 +122,8 @@ export interface ReaderState {
    * there, emptied by every teardown.
    */
   sectionPairings: Map<number, Promise<SectionPairing>>;
+  /** The idle-time alignment around the section of the page shown, by that section's index; aborted by a move to another section and by every teardown. */
+  idleAlignment: { around: number; controller: AbortController } | null;
   /** The open pair's lexicon once read or learned; null before (the sheet then marks sentences only) and after every teardown. */
   lexicon: Lexicon | null;
   /** What the sheet shows marked, since the last lookup; null after every resetSheet. */
@@ -162,6 +164,7 @@ export function newReaderState(): ReaderState {
     chosenEntry: null,
     currentSection: -1,
     sectionPairings: new Map(),
+    idleAlignment: null,
     lexicon: null,
     sheetContext: null,
     lexiconWork: null,

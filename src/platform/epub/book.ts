@@ -87,7 +87,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
   };
 
   const book: EngineBook = {
-    ready: Promise.resolve().then(() => {
+    // In a task of its own: reading the archive and the package takes a good
+    // part of a task's time, and two books opened together must not share one.
+    ready: yieldToEventLoop().then(() => {
       const data = input;
       input = null;
       if (signal?.aborted) {

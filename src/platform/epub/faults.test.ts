@@ -7,7 +7,7 @@ import { thrownBy } from '../../../test-support/thrown.ts';
 import { openBook } from './book.ts';
 import { EpubError } from './errors.ts';
 import { MAX_DEPTH, parseDocument, type DocumentType } from './parse.ts';
-import { prepareDocument } from './rendering/document.ts';
+import { prepareDocument, readsBack, withEngineStyles } from './rendering/document.ts';
 import type { ResourceClaims } from './rendering/resources.ts';
 import type { Book } from './types.ts';
 
@@ -55,6 +55,12 @@ async function settlesReadably(book: Book): Promise<void> {
   if (loaded) expectReadableError(loaded);
 }
 
+/** Prepares a section and reads it back as its frame parses the text: where a section that cannot be shown safely is refused. */
+async function shownInFrame(root: Element, href: string): Promise<void> {
+  const prepared = await prepareDocument(root, href, noResources);
+  readsBack(prepared, new DOMParser().parseFromString(withEngineStyles(prepared, ''), prepared.type), href);
+}
+
 describe('hostile books in the engine', () => {
   it.each(hostileCases.map((c) => [c.name, c] as [string, HostileCase]))('%s', async (_name, hostile) => {
     const book = openBook(buffer(hostile.build()));
@@ -83,8 +89,8 @@ describe('hostile books in the engine', () => {
           expect(failure).toBeTruthy();
           return null;
         });
-        // A section that parses but cannot be shown safely is refused as its document is prepared.
-        if (root) expectReadableError(await failureOf(prepareDocument(root, section.href, noResources)));
+        // A section that parses but cannot be shown safely is refused before its frame is shown.
+        if (root) expectReadableError(await failureOf(shownInFrame(root, section.href)));
       }
     } else {
       const root = await book.section(first)!.load();

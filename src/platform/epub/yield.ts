@@ -18,3 +18,24 @@ export function yieldToEventLoop(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Runs `run` in a task of its own once the page's next frame has been
+ * painted (the animation frame comes before the frame's style, layout and
+ * paint; a timer set from it fires after them); in a task of its own at once
+ * where the window draws no frames. Gives back what cancels it.
+ */
+export function afterPaint(win: (Window & typeof globalThis) | null, run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (!win?.requestAnimationFrame) {
+    timer = setTimeout(run, 0);
+    return () => clearTimeout(timer!);
+  }
+  const frame = win.requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    win.cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}

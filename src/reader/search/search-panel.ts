@@ -9,7 +9,7 @@ import { hidePanels, showPanel } from '../../ui/panels.ts';
 import type { ReaderState } from '../../ui/state.ts';
 import { blockElements } from '../blocks.ts';
 import { leftPage } from '../contents.ts';
-import { sectionPairing } from '../section-alignment.ts';
+import { keptPairing, sectionPairing } from '../section-alignment.ts';
 import { newBookIndex, withDocument, type BookIndex } from './book-index.ts';
 import { foldQuery } from './fold.ts';
 import { findHits, type MatchMode } from './matches.ts';
@@ -152,7 +152,7 @@ export async function submitSearch(app: App): Promise<void> {
       return { english, spanish };
     };
     const pairing = (sectionIndex: number, english: Element, spanish: Element) =>
-      state.sectionPairings.get(sectionIndex) ?? sectionPairing(state, spanishBook, sectionIndex, blockElements(english), blockElements(spanish));
+      keptPairing(state, sectionIndex) ?? sectionPairing(state, spanishBook, sectionIndex, blockElements(english), blockElements(spanish));
     const { count, capped } = await runSearch({ english, spanish, documents, pairing }, query, mode, pause, (progress) => {
       if (signal.aborted) return;
       if (progress.found.length > 0) page.searchResults.append(...progress.found.map((result) => resultItem(app, result)));

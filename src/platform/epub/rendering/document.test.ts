@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addLateSheets, prepareDocument, withEngineStyles } from './document.ts';
+import { addLateSheets, prepareDocument, readsBack, withEngineStyles } from './document.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import { BASE_CSS } from './styles.ts';
 import type { ResourceClaims } from './resources.ts';
@@ -269,6 +269,14 @@ describe('documents the policy could not lead', () => {
 });
 
 describe('HTML whose markup changes meaning when read again', () => {
+  /** Prepares a section and checks it against its text parsed as a frame parses it, with these engine styles. */
+  async function shownInFrame(root: Element, href: string, css = 'p { margin: 0 }') {
+    const prepared = await prepareDocument(root, href, fakeResources);
+    const shown = parse(withEngineStyles(prepared, css), prepared.type);
+    readsBack(prepared, shown, href);
+    return { prepared, shown };
+  }
+
   // Each reads, once serialized, as a different tree (an image that was text
   // inside a raw-text element comes out as an element, or the reverse).
   it.each([
@@ -277,13 +285,38 @@ describe('HTML whose markup changes meaning when read again', () => {
     '<math><mi><table><mglyph><svg><mtext><style><img src="https://example.com/mx.png"></style></mtext></svg></mglyph></table></mi></math>',
   ])('%s is refused', async (markup) => {
     const html = parse(`<!DOCTYPE html><html><head></head><body>${markup}</body></html>`, 'text/html');
-    await expect(prepareDocument(html.documentElement, 'OEBPS/m.html', fakeResources)).rejects.toMatchObject({ kind: 'changes-when-reread', details: { name: 'OEBPS/m.html' } });
+    await expect(shownInFrame(html.documentElement, 'OEBPS/m.html')).rejects.toMatchObject({ kind: 'changes-when-reread', details: { name: 'OEBPS/m.html' } });
   });
 
   it('lets markup that reads back the same through', async () => {
     const html = parse('<!DOCTYPE html><html><head></head><body><svg><p><style><!--</style><img src="i.png">--></style></svg><noscript><p title="</noscript><img>"></p></noscript></body></html>', 'text/html');
-    const prepared = await prepareDocument(html.documentElement, 'OEBPS/m.html', fakeResources);
+    const { prepared } = await shownInFrame(html.documentElement, 'OEBPS/m.html');
     expect(parse(prepared.text, 'text/html').querySelector('img')?.getAttribute('src')).toBe('blob:x/OEBPS/i.png');
+  });
+
+  it.each([
+    ['HTML', '<!DOCTYPE html><html><head><title>t</title></head><body><p>x</p></body></html>', 'text/html'],
+    ['XHTML', `<html ${XHTML_NS}><head><title>t</title></head><body><p>x</p></body></html>`, 'application/xhtml+xml'],
+  ] as const)('takes any engine styles in the %s slot, markup-like ones and none among them', async (_type, source, type) => {
+    for (const css of ['', 'p { color: red }', '</style><img src="https://example.com/x.png"><style>', ']]> <!-- a < b & c']) {
+      const { shown } = await shownInFrame(parse(source, type).documentElement, 'OEBPS/s.html', css);
+      expect(shown.getElementsByTagName('img')).toHaveLength(0);
+    }
+  });
+
+  it.each([
+    ['an element the frame shows in the style slot', (shown: Document) => shown.querySelector(`style[${ENGINE_ATTRIBUTE}]:last-of-type`)!.append(shown.createElement('img'))],
+    ['a paragraph the frame shows that the tree lacks', (shown: Document) => shown.body.append(shown.createElement('p'))],
+    ['an attribute of another value', (shown: Document) => shown.querySelector('p')!.setAttribute('title', 'y')],
+    ['one attribute more', (shown: Document) => shown.querySelector('p')!.setAttribute('lang', 'en')],
+    ['text of its own', (shown: Document) => (shown.querySelector('p')!.firstChild!.nodeValue = 'y')],
+  ])('refuses a frame showing other than the prepared tree: %s', async (_case, change) => {
+    const html = parse('<!DOCTYPE html><html><head><title>t</title></head><body><p title="x">x</p></body></html>', 'text/html');
+    const prepared = await prepareDocument(html.documentElement, 'OEBPS/s.html', fakeResources);
+    const shown = parse(withEngineStyles(prepared, 'p{}'), 'text/html');
+    expect(() => readsBack(prepared, shown, 'OEBPS/s.html')).not.toThrow();
+    change(shown);
+    expect(() => readsBack(prepared, shown, 'OEBPS/s.html')).toThrow(/reads back as another tree/);
   });
 });
 

@@ -21,10 +21,10 @@ import { yieldToEventLoop } from '../yield.ts';
 export type FrameType = 'application/xhtml+xml' | 'text/html' | 'image/svg+xml';
 
 /**
- * A section text from this length on is read back in steps of their own: the
- * parse just before (the section's own), reading it back and comparing the
- * trees each take tens of milliseconds there; a shorter one goes in one step,
- * not queued behind other work three times.
+ * An HTML section text from this length on is read back in steps of their
+ * own: the parse just before (the section's own), reading it back and
+ * comparing the trees each take tens of milliseconds there; a shorter one
+ * goes in one step, not queued behind other work three times.
  */
 const LONG_TEXT = 1_000_000;
 
@@ -42,6 +42,8 @@ export interface LateSheet {
 export interface PreparedDocument {
   /** The document with ENGINE_STYLE_SLOT inside the engine's style element (when it has a head). */
   readonly text: string;
+  /** The tree `text` was written from: what a frame loaded from it must show (readsBack). */
+  readonly tree: Element;
   /**
    * Copies of the book's style sheets, made at the first call. Rewriting a
    * sheet reads every file it names, fonts above all, so the frame does not
@@ -130,9 +132,17 @@ function declareLanguage(root: Element, language: string): void {
 /**
  * Prepares a section's parsed root element for display. `href` is the
  * section's archive path; `language` the book's, for a section that names
- * none. The tree itself is not changed (a clone is). A long section's text
- * is read back in tasks of their own (parsing it, then comparing), so that
- * no task holds the page for long.
+ * none. The tree itself is not changed (a clone is).
+ *
+ * What the frame shows must be the tree prepared here, node for node. HTML
+ * markup can change meaning when serialized and parsed again, and the frame
+ * would load what the new tree names while it parses: an HTML section's
+ * text is read back here, in a parse that loads nothing (a long one in
+ * tasks of its own), before any frame sees it. XML is written and read back
+ * faithfully (the serializer escapes every markup character of text and
+ * attributes, and the parser that made the tree allowed nothing it could not
+ * write), so an XHTML or SVG section is parsed once, by its frame, and that
+ * frame's document is compared with the tree before it is shown (readsBack).
  */
 export async function prepareDocument(root: Element, href: string, resources: ResourceClaims, language = ''): Promise<PreparedDocument> {
   const type = frameTypeOf(root);
@@ -224,16 +234,30 @@ export async function prepareDocument(root: Element, href: string, resources: Re
   // turn literal ones into line feeds) and stands in text or an attribute:
   // written out literally it would read back as a line feed or a space.
   text = text.replace(/\r/g, '&#13;');
-  const long = text.length >= LONG_TEXT;
-  if (long) await yieldToEventLoop();
-  // What the frame shows must be the tree prepared here, node for node.
-  if (!(await readsBackAs(text, type, clone, long))) throw new EpubError('changes-when-reread', { name: href });
+  if (type === 'text/html') {
+    const long = text.length >= LONG_TEXT;
+    if (long) await yieldToEventLoop();
+    const shown = new DOMParser().parseFromString(text, type);
+    if (long) await yieldToEventLoop();
+    if (!readsBackAs(shown, clone, ENGINE_STYLE_SLOT)) throw new EpubError('changes-when-reread', { name: href });
+  }
   return {
     text,
+    tree: clone,
     type,
     hasHead: head !== null,
     sheets: () => (sheets ??= makeSheets()),
   };
+}
+
+/**
+ * Throws unless `shown`, a frame's document loaded from the prepared text
+ * (before anything was added to it), is the prepared tree node for node: the
+ * frame must then be removed unseen. For HTML this holds already (it was read
+ * back as it was prepared); it is checked all the same, being cheap.
+ */
+export function readsBack(prepared: PreparedDocument, shown: Document, href: string): void {
+  if (!readsBackAs(shown, prepared.tree, ENGINE_STYLE_SLOT)) throw new EpubError('changes-when-reread', { name: href });
 }
 
 /** Adds the style sheet copies to a loaded frame's head; settles once each has loaded or failed. */
@@ -265,7 +289,8 @@ export function withEngineStyles(prepared: PreparedDocument, css: string): strin
   const safe =
     prepared.type === 'text/html'
       ? css.replace(/<\//g, '<\\/')
-      : css.replace(/[<&]/g, (character) => (character === '<' ? '&lt;' : '&amp;'));
+      : // '>' too: written as it is after ']]' it would end the document's well-formedness.
+        css.replace(/[<&>]/g, (character) => (character === '<' ? '&lt;' : character === '>' ? '&gt;' : '&amp;'));
   // The slot is the head's last element, so search back from the body's start.
   const body = prepared.text.search(/<body[\s>/]/);
   const at = prepared.text.lastIndexOf(ENGINE_STYLE_SLOT, body < 0 ? prepared.text.length : body);

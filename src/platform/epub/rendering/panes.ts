@@ -7,7 +7,7 @@ import { EpubError } from '../errors.ts';
 import type { EngineBook } from '../internal.ts';
 import { countedTextNodes } from '../text-nodes.ts';
 import type { Cfi, Contents, MissingFile, Section } from '../types.ts';
-import { addLateSheets, headOf, prepareDocument, withEngineStyles, type PreparedDocument } from './document.ts';
+import { addLateSheets, headOf, prepareDocument, readsBack, withEngineStyles, type PreparedDocument } from './document.ts';
 import { loadFrame, resourcesSettled, type Frame } from './frame.ts';
 import { watchGestures, type TurnDirection } from './gestures.ts';
 import { followLinks } from './links.ts';
@@ -238,6 +238,13 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     if (signal.aborted) {
       frame.iframe.remove();
       return null;
+    }
+    // The frame, hidden and scriptless, shows nothing before its own parse is found to be the prepared tree.
+    try {
+      readsBack(doc, frame.document, section.href);
+    } catch (error) {
+      frame.iframe.remove();
+      throw error;
     }
     // A long section is laid out a part at a time, from its first.
     const nodes = countedTextNodes(frame.document);

@@ -14,6 +14,7 @@
 // prepared beside it, the last report); each job with state of its own
 // (frames, early frames, views, positions, links, listeners) is a module.
 import { EpubError } from '../errors.ts';
+import { afterPaint } from '../yield.ts';
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Contents, Location, Rendering, Section, StyleRules } from '../types.ts';
 import { hideFrame, showFrame } from './frame.ts';
@@ -81,8 +82,8 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Visibility changes of a swap, made after the move's measurements (showStaged). */
   let staged: (() => void)[] = [];
-  /** Pending start of loading the neighbours of the view, after a move. */
-  let neighbourTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the pending start of loading the neighbours of the view, after a move; null when none is pending. */
+  let neighbourTimer: (() => void) | null = null;
 
   function sizeContainer(): void {
     container.style.width = `${size.width}px`;
@@ -215,14 +216,16 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   }
 
   function cancelNeighbours(): void {
-    if (neighbourTimer !== null) clearTimeout(neighbourTimer);
+    neighbourTimer?.();
     neighbourTimer = null;
   }
 
   /**
    * Queues a move. The neighbours are prepared after it, in a task of their
-   * own, so that a turn's time stays the swap's (and so are the starts of
-   * the pages on either side found, for the next turn); while it runs they wait:
+   * own once the page it shows has been painted (a frame that starts loading
+   * would hold that paint back), so that a turn's time stays the swap's (and
+   * so are the starts of the pages on either side found, for the next turn);
+   * while it runs they wait:
    * prepared for the view it leaves, they would load again the section it
    * is loading.
    */
@@ -235,11 +238,11 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
         return work(signal).finally(() => {
           showStaged();
           if (life.signal.aborted) return;
-          neighbourTimer = setTimeout(() => {
+          neighbourTimer = afterPaint(container.ownerDocument.defaultView, () => {
             neighbourTimer = null;
             prepareNeighbours();
             if (view) rememberAround(view);
-          }, 0);
+          });
         });
       },
       caller,

@@ -4,6 +4,9 @@ import { readsBackAs } from './round-trip.ts';
 const XHTML = 'application/xhtml+xml';
 const page = (body: string) => `<html xmlns="http://www.w3.org/1999/xhtml" xmlns:x="urn:x"><head><title>t</title></head><body>${body}</body></html>`;
 const tree = (body: string) => new DOMParser().parseFromString(page(body), XHTML).documentElement;
+/** The text as a frame parses it; these trees have no engine style slot. */
+const shownAs = (text: string) => new DOMParser().parseFromString(text, XHTML);
+const noSlot = '/*no slot here*/';
 
 describe('readsBackAs', () => {
   const prepared = '<p class="a" id="b">One <em>two</em></p>';
@@ -19,11 +22,11 @@ describe('readsBackAs', () => {
     ['another text', '<p class="a" id="b">One <em>three</em></p>', false],
     ['an element more', '<p class="a" id="b">One <em>two</em><br/></p>', false],
     ['another element', '<p class="a" id="b">One <strong>two</strong></p>', false],
-  ])('%s: %s', async (_name, shown, same) => {
-    expect(await readsBackAs(page(shown), XHTML, tree(prepared))).toBe(same);
+  ])('%s: %s', (_name, shown, same) => {
+    expect(readsBackAs(shownAs(page(shown)), tree(prepared), noSlot)).toBe(same);
   });
 
-  it('refuses text that does not parse', async () => {
-    expect(await readsBackAs(page('<p>unclosed'), XHTML, tree('<p>unclosed</p>'))).toBe(false);
+  it('refuses text that does not parse', () => {
+    expect(readsBackAs(shownAs(page('<p>unclosed')), tree('<p>unclosed</p>'), noSlot)).toBe(false);
   });
 });

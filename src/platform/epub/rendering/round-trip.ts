@@ -1,9 +1,12 @@
-// Whether a prepared section reads back as the tree it was prepared from.
-// The frame parses the prepared text again; HTML whose markup changes meaning
-// when serialized and parsed again (nested forms, foreign content around raw
-// text) would show elements nothing here ever looked at.
-import { DOCUMENT_FRAGMENT_NODE, ELEMENT_NODE, PROCESSING_INSTRUCTION_NODE, XMLNS_NAMESPACE } from '../dom.ts';
-import { yieldToEventLoop } from '../yield.ts';
+// Whether a document parsed from a prepared section's text is the tree the
+// section was prepared as: the frame parses the prepared text again, and HTML
+// whose markup changes meaning when serialized and parsed again (nested forms,
+// foreign content around raw text) would show elements nothing here ever
+// looked at. The document compared is a parse that loads nothing (HTML, before
+// any frame), or the frame's own, once loaded and before it is shown or
+// measured (the frame is hidden, sandboxed and runs no script).
+import { DOCUMENT_FRAGMENT_NODE, ELEMENT_NODE, PROCESSING_INSTRUCTION_NODE, TEXT_NODE, XMLNS_NAMESPACE } from '../dom.ts';
+import { ENGINE_ATTRIBUTE } from './policy.ts';
 
 function attributesOf(element: Element): Map<string, string> {
   const out = new Map<string, string>();
@@ -39,12 +42,27 @@ function childrenOf(node: Node): NodeListOf<ChildNode> {
   return content && content.nodeType === DOCUMENT_FRAGMENT_NODE ? content.childNodes : node.childNodes;
 }
 
-/** True when the two trees have the same nodes, names, attributes and text, in the same order. */
-function sameTree(original: Node, shown: Node): boolean {
+/**
+ * The engine's style slot: its text is the styles of each load, written
+ * escaped so that it stays one text node (none for no styles).
+ */
+function isStyleSlot(node: Node, slot: string): boolean {
+  if (node.nodeType !== ELEMENT_NODE) return false;
+  const element = node as Element;
+  return element.localName === 'style' && element.hasAttribute(ENGINE_ATTRIBUTE) && element.childNodes.length === 1 && element.textContent === slot;
+}
+
+/** True when the two trees have the same nodes, names, attributes and text, in the same order; the style slot's text aside. */
+function sameTree(original: Node, shown: Node, slot: string): boolean {
   const pending: [Node, Node][] = [[original, shown]];
   for (let pair = pending.pop(); pair; pair = pending.pop()) {
     const [before, after] = pair;
     if (!sameNode(before, after)) return false;
+    if (isStyleSlot(before, slot)) {
+      const filled = after.childNodes;
+      if (filled.length > 1 || (filled.length === 1 && filled[0]!.nodeType !== TEXT_NODE)) return false;
+      continue;
+    }
     const childrenBefore = childrenOf(before);
     const childrenAfter = childrenOf(after);
     if (childrenBefore.length !== childrenAfter.length) return false;
@@ -54,14 +72,12 @@ function sameTree(original: Node, shown: Node): boolean {
 }
 
 /**
- * True when `text`, parsed as the frame parses it, gives back `root`. With
- * `pause`, the page gets a turn between parsing and comparing (for a long
- * section each takes a good part of the time a task may run).
+ * True when `shown`, the document a frame parsed from the prepared text (its
+ * style slot filled), is the prepared tree `root`, node for node. `slot` is
+ * the style slot's text in `root`.
  */
-export async function readsBackAs(text: string, type: DOMParserSupportedType, root: Element, pause = false): Promise<boolean> {
-  const shown = new DOMParser().parseFromString(text, type);
-  if (type !== 'text/html' && shown.getElementsByTagNameNS('*', 'parsererror').length > 0) return false;
+export function readsBackAs(shown: Document, root: Element, slot: string): boolean {
   if (shown.documentElement === null) return false;
-  if (pause) await yieldToEventLoop();
-  return sameTree(root, shown.documentElement);
+  if (shown.contentType !== 'text/html' && shown.getElementsByTagNameNS('*', 'parsererror').length > 0) return false;
+  return sameTree(root, shown.documentElement, slot);
 }

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterPaint } from './yield.ts';
+
+/** A window whose animation frames come only when `paint` is called. */
+function paintingWindow() {
+  const frames = new Map<number, FrameRequestCallback>();
+  let next = 1;
+  const win = {
+    requestAnimationFrame: (callback: FrameRequestCallback) => {
+      frames.set(next, callback);
+      return next++;
+    },
+    cancelAnimationFrame: (handle: number) => void frames.delete(handle),
+  } as unknown as Window & typeof globalThis;
+  const paint = () => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const callback of due) callback(0);
+  };
+  return { win, paint };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('afterPaint', () => {
+  it('runs in a task of its own after the next frame, not before it', () => {
+    const { win, paint } = paintingWindow();
+    const run = vi.fn();
+    afterPaint(win, run);
+    vi.advanceTimersByTime(100);
+    expect(run).not.toHaveBeenCalled();
+    paint();
+    // The frame's style, layout and paint come between the animation frame and the task.
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['before the frame', (paint: () => void) => void paint],
+    ['between the frame and its task', (paint: () => void) => paint()],
+  ])('runs nothing once cancelled %s', (_when, beforeCancel) => {
+    const { win, paint } = paintingWindow();
+    const run = vi.fn();
+    const cancel = afterPaint(win, run);
+    beforeCancel(paint);
+    cancel();
+    paint();
+    vi.advanceTimersByTime(100);
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it('runs in a task of its own at once where no frames are drawn', () => {
+    const run = vi.fn();
+    afterPaint(null, run);
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(run).toHaveBeenCalledOnce();
+  });
+});
