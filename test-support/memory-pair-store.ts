@@ -1,14 +1,17 @@
 // A pair store held in memory, for handler tests: records are kept as given,
 // listed by their summaries and read back as copies, and every operation
 // settles on a later microtask, like the database's.
-import { summaryOf } from '../src/storage/pair-summary.ts';
-import type { BookPair, LegacyBooks, PairStore, SummaryChange } from '../src/storage/types.ts';
+import type { Thumbnail } from '../src/platform/ports.ts';
+import { splitCover, summaryOf } from '../src/storage/pair-summary.ts';
+import type { BookPair, LegacyBooks, PairStore, PairSummary } from '../src/storage/types.ts';
 
 export interface MemoryPairStore extends PairStore {
   /** The stored records by id. */
   readonly records: Map<string, BookPair>;
   /** The stored lexicons by pair id, as given (any value, as a database may hold an older one). */
   readonly lexicons: Map<string, unknown>;
+  /** The stored covers by pair id, kept apart from the summaries as the database keeps them. */
+  readonly covers: Map<string, Thumbnail>;
   legacy: LegacyBooks;
   /** Calls made, in order, by operation name. */
   readonly calls: string[];
@@ -16,12 +19,18 @@ export interface MemoryPairStore extends PairStore {
 
 export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { english: null, spanish: null }): MemoryPairStore {
   const records = new Map(pairs.map((pair) => [pair.id, pair]));
-  const summaryFields = new Map<string, SummaryChange>();
+  const summaryFields = new Map<string, Partial<PairSummary>>();
   const calls: string[] = [];
   const lexicons = new Map<string, unknown>();
+  const covers = new Map<string, Thumbnail>();
+  const keepCover = (id: string, cover: Thumbnail | null | undefined): void => {
+    if (cover) covers.set(id, structuredClone(cover));
+    else if (cover === null) covers.delete(id);
+  };
   const store: MemoryPairStore = {
     records,
     lexicons,
+    covers,
     legacy,
     calls,
     async listPairs() {
@@ -40,17 +49,27 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
     async savePair(pair, details) {
       calls.push('savePair');
       records.set(pair.id, pair);
-      if (details) summaryFields.set(pair.id, structuredClone(details));
+      const { summary, cover } = details ? splitCover(details) : { summary: undefined, cover: null };
+      if (summary) summaryFields.set(pair.id, structuredClone(summary));
       else summaryFields.delete(pair.id);
+      keepCover(pair.id, cover ?? null);
     },
     async updateSummary(id, change) {
       calls.push('updateSummary');
-      if (records.has(id)) summaryFields.set(id, { ...summaryFields.get(id), ...structuredClone(change) });
+      if (!records.has(id)) return;
+      const { summary, cover } = splitCover(change);
+      summaryFields.set(id, { ...summaryFields.get(id), ...structuredClone(summary) });
+      keepCover(id, cover);
+    },
+    async readCovers(ids) {
+      calls.push('readCovers');
+      return new Map(ids.flatMap((id) => (covers.has(id) ? [[id, structuredClone(covers.get(id)!)] as const] : [])));
     },
     async deletePair(id) {
       calls.push('deletePair');
       records.delete(id);
       lexicons.delete(id);
+      covers.delete(id);
     },
     async readLexicon(id) {
       calls.push('readLexicon');

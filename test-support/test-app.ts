@@ -9,7 +9,7 @@ import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
 import type { App, LexiconLearning } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
 import { fakeBookBytes, fakeEngine, fakeThumbnails, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
-import { memoryPairStore } from './memory-pair-store.ts';
+import { memoryPairStore, type MemoryPairStore } from './memory-pair-store.ts';
 import { memorySettings, type MemorySettings } from './memory-settings.ts';
 import { loadIndexPage } from './page-fixture.ts';
 
@@ -20,8 +20,10 @@ export interface FakePairStore extends PairStore {
   readonly records: Map<string, BookPair>;
   /** The stored lexicons by pair id. */
   readonly lexicons: Map<string, unknown>;
-  /** Next listPairs / readPair / savePair / updateSummary / deletePair rejects with this. */
-  failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'updateSummary' | 'deletePair', unknown>>;
+  /** The stored covers by pair id. */
+  readonly covers: MemoryPairStore['covers'];
+  /** Next listPairs / readPair / savePair / updateSummary / readCovers / deletePair rejects with this. */
+  failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'updateSummary' | 'readCovers' | 'deletePair', unknown>>;
 }
 
 /** The memory store, noting writes and reads of a record in `events` and failing an operation once when told. */
@@ -40,6 +42,7 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
   const store: FakePairStore = {
     records: inner.records,
     lexicons: inner.lexicons,
+    covers: inner.covers,
     failNext,
     listPairs: () => guard('listPairs', () => inner.listPairs()),
     // Through the store's own two reads, so that a test replacing or failing either meets it here too.
@@ -47,6 +50,7 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
     readPair: (id) => guard('readPair', () => noted(`readPair ${id}`, () => inner.readPair(id))),
     savePair: (pair, details) => guard('savePair', () => noted(`savePair ${pair.id}`, () => inner.savePair(pair, details))),
     updateSummary: (id, change) => guard('updateSummary', () => inner.updateSummary(id, change)),
+    readCovers: (ids) => guard('readCovers', () => noted(`readCovers ${ids.join(' ')}`, () => inner.readCovers(ids))),
     deletePair: (id) => guard('deletePair', () => noted(`deletePair ${id}`, () => inner.deletePair(id))),
     readLegacyBooks: () => inner.readLegacyBooks(),
     readLexicon: (id) => inner.readLexicon(id),

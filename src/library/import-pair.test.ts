@@ -81,8 +81,11 @@ describe('importPair', () => {
       spanishLanguage: 'es-ES',
       englishDigest: await sha256Hex(await english.arrayBuffer()),
       spanishDigest: await sha256Hex(await spanish.arrayBuffer()),
-      cover: { mediaType: 'image/webp' },
+      hasCover: true,
     });
+    // The cover is stored apart from the summary, under the pair's id.
+    expect(summary).not.toHaveProperty('cover');
+    expect(fixture.store.covers.get(pair!.id)).toMatchObject({ mediaType: 'image/webp' });
     // The books opened for their details are closed again; the reader's two stay open.
     expect(fixture.engine.books.filter((book) => !book.destroyed)).toHaveLength(2);
     const { page } = fixture.app;
@@ -102,7 +105,8 @@ describe('importPair', () => {
     chooseBoth(fixture, fileOf('en.epub', { title: 'T', cover }), fileOf('es.epub'));
     await importPair(fixture.app);
     const [pair] = storedIds(fixture);
-    expect((await summaryOfStored(fixture, pair!))?.cover).toBeNull();
+    expect((await summaryOfStored(fixture, pair!))?.hasCover).toBe(false);
+    expect(fixture.store.covers.has(pair!)).toBe(false);
   });
 
   it('a mismatched pair is not stored, and both choices stay after the alert', async () => {

@@ -1,6 +1,7 @@
 // A library card: the English book's cover (or a typographic one made from
 // its title), its title and author, the Spanish title, the two file names,
 // how far it has been read and when. Every text goes in as text.
+import type { Thumbnail } from '../platform/ports.ts';
 import type { ListedPair } from '../storage/types.ts';
 import { displayName } from '../ui/display-name.ts';
 import { deleteButton } from '../ui/entry-list.ts';
@@ -76,30 +77,49 @@ function element<Tag extends keyof HTMLElementTagNameMap>(doc: Document, tag: Ta
   return made;
 }
 
-/** The object URL a card's cover image is shown from; the caller revokes it when the card goes. */
-function coverUrl(pair: ListedPair): string | null {
-  if (!pair.cover || typeof URL.createObjectURL !== 'function') return null;
-  return URL.createObjectURL(new Blob([pair.cover.bytes], { type: pair.cover.mediaType }));
-}
-
-function coverOf(doc: Document, pair: ListedPair, view: CardView): { cover: HTMLElement; url: string | null } {
+/**
+ * A card's cover before its image is read: the typographic cover for a pair
+ * without one, a plain placeholder of the same size for a pair with one
+ * (putCover fills it in; the card's layout does not move).
+ */
+function coverOf(doc: Document, pair: ListedPair, view: CardView): HTMLElement {
   const cover = element(doc, 'div', 'pair-cover');
   cover.setAttribute('aria-hidden', 'true');
-  const url = coverUrl(pair);
-  if (url) {
-    const image = element(doc, 'img', 'cover-image');
-    image.alt = '';
-    image.decoding = 'async';
-    // Covers below the screen are decoded when scrolled to, not at start-up.
-    image.loading = 'lazy';
-    image.src = url;
-    cover.append(image);
-  } else {
-    cover.classList.add('typographic');
-    cover.append(element(doc, 'span', 'cover-title', view.title), element(doc, 'span', 'cover-author', view.author));
-  }
+  if (pair.hasCover === true) cover.classList.add('cover-pending');
+  else typographic(doc, cover, view);
   cover.append(element(doc, 'span', 'pair-badge', 'EN ↔ ES'));
-  return { cover, url };
+  return cover;
+}
+
+function typographic(doc: Document, cover: HTMLElement, view: CardView): void {
+  cover.classList.add('typographic');
+  cover.prepend(element(doc, 'span', 'cover-title', view.title), element(doc, 'span', 'cover-author', view.author));
+}
+
+/**
+ * Puts the cover read for a card with a placeholder in place: the image when
+ * there is one, else (missing, or object URLs unavailable) the typographic
+ * cover. Returns the object URL the image is shown from, which the caller
+ * revokes when the card goes.
+ */
+export function putCover(card: HTMLElement, thumbnail: Thumbnail | undefined, view: CardView): string | null {
+  const cover = card.querySelector<HTMLElement>('.pair-cover.cover-pending');
+  if (!cover) return null;
+  cover.classList.remove('cover-pending');
+  const doc = card.ownerDocument;
+  if (!thumbnail || typeof URL.createObjectURL !== 'function') {
+    typographic(doc, cover, view);
+    return null;
+  }
+  const url = URL.createObjectURL(new Blob([thumbnail.bytes], { type: thumbnail.mediaType }));
+  const image = element(doc, 'img', 'cover-image');
+  image.alt = '';
+  image.decoding = 'async';
+  // Covers below the screen are decoded when scrolled to, not at start-up.
+  image.loading = 'lazy';
+  image.src = url;
+  cover.prepend(image);
+  return url;
 }
 
 function progressOf(doc: Document, view: CardView): HTMLElement {
@@ -120,11 +140,11 @@ function progressOf(doc: Document, view: CardView): HTMLElement {
  * (strong title, span Spanish title (or file name), span author?, span.library-files?,
  * div.library-progress), div.library-card-actions > (button "Leer", button "Eliminar").
  */
-export function libraryCard(doc: Document, pair: ListedPair, view: CardView, onRead: () => void, onDelete: () => void): { card: HTMLElement; url: string | null } {
+export function libraryCard(doc: Document, pair: ListedPair, view: CardView, onRead: () => void, onDelete: () => void): HTMLElement {
   const card = element(doc, 'div', 'library-card');
   card.setAttribute('role', 'group');
   card.setAttribute('aria-label', view.label);
-  const { cover, url } = coverOf(doc, pair, view);
+  const cover = coverOf(doc, pair, view);
   const names = element(doc, 'div', 'library-names');
   names.append(element(doc, 'strong', 'library-title', view.title));
   names.append(element(doc, 'span', 'library-spanish', view.spanishTitle));
@@ -137,5 +157,5 @@ export function libraryCard(doc: Document, pair: ListedPair, view: CardView, onR
   read.addEventListener('click', onRead);
   actions.append(read, deleteButton(doc, onDelete));
   card.append(cover, names, actions);
-  return { card, url };
+  return card;
 }

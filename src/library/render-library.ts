@@ -1,6 +1,7 @@
 // The library: one card per stored pair, the pair read last first.
 import { forgetPair } from '../storage/forget-pair.ts';
 import { hasDetails } from '../storage/pair-summary.ts';
+import type { Thumbnail } from '../platform/ports.ts';
 import type { ListedPair, PairInfo } from '../storage/types.ts';
 import { displayName } from '../ui/display-name.ts';
 import { hide, show } from '../ui/visibility.ts';
@@ -8,7 +9,7 @@ import { showBooksSize } from './backup-save.ts';
 import type { LibraryApp } from './context.ts';
 import { scheduleDetailsFill } from './fill-details.ts';
 import { foldImportForm } from './import-form.ts';
-import { cardView, libraryCard, type CardView } from './library-card.ts';
+import { cardView, libraryCard, putCover, type CardView } from './library-card.ts';
 
 /** The name is shown on one line, without characters that would reorder the question around it. */
 export function deleteQuestion(pair: PairInfo): string {
@@ -47,10 +48,14 @@ export function sortForShelf<Pair extends ListedPair>(pairs: Pair[]): Pair[] {
   });
 }
 
-/** One card as built: what it shows (its key), the element, its cover's URL. */
+/** One card as built: what it shows (its key), the element, its cover's URL once its image is in place. */
 interface ShownCard {
   key: string;
+  id: string;
+  view: CardView;
   card: HTMLElement;
+  /** Whether the card shows a placeholder until its cover is read. */
+  pending: boolean;
   url: string | null;
 }
 
@@ -59,7 +64,55 @@ const shownCards = new WeakMap<HTMLElement, { app: LibraryApp; cards: readonly S
 
 /** What a card shows or acts on: a pair whose key is unchanged keeps its card. */
 function cardKey(pair: ListedPair, view: CardView): string {
-  return JSON.stringify([pair.id, pair.englishName, pair.spanishName, pair.createdAt, view, pair.cover?.mediaType, pair.cover?.bytes.byteLength]);
+  return JSON.stringify([pair.id, pair.englishName, pair.spanishName, pair.createdAt, view, pair.hasCover === true]);
+}
+
+/** The cover read under way for a list, stopped by the list's next rebuild. */
+const coverReads = new WeakMap<HTMLElement, AbortController>();
+
+/** Stops the list's cover read, if one is waiting or under way: what it reads is not put in place. */
+export function stopCoverRead(shelf: HTMLElement): void {
+  coverReads.get(shelf)?.abort();
+  coverReads.delete(shelf);
+}
+
+/** Resolves after the page's next paint (at once where the page paints no frames), unless aborted first. */
+function afterPaint(app: LibraryApp, view: Window | null, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => {
+      if (!signal.aborted) app.platform.timers.setTimeout(resolve, 0);
+    };
+    if (view && typeof view.requestAnimationFrame === 'function') view.requestAnimationFrame(later);
+    else later();
+  });
+}
+
+/**
+ * Once the cards are painted, reads the covers of those with a placeholder,
+ * in one transaction, and puts each in place; a rebuild or stopCoverRead
+ * meanwhile stops it (nothing is put, no URL made). A failed read leaves the
+ * typographic covers.
+ */
+async function readCovers(app: LibraryApp, shelf: HTMLElement, pending: ShownCard[]): Promise<void> {
+  stopCoverRead(shelf);
+  if (pending.length === 0) return;
+  const controller = new AbortController();
+  coverReads.set(shelf, controller);
+  const { signal } = controller;
+  await afterPaint(app, shelf.ownerDocument.defaultView, signal);
+  if (signal.aborted) return;
+  let covers: Map<string, Thumbnail>;
+  try {
+    covers = await app.platform.pairs.readCovers(pending.map((card) => card.id));
+  } catch {
+    covers = new Map();
+  }
+  if (signal.aborted) return;
+  coverReads.delete(shelf);
+  for (const card of pending) {
+    card.url = putCover(card.card, covers.get(card.id), card.view);
+    card.pending = false;
+  }
 }
 
 /**
@@ -93,8 +146,8 @@ export async function renderLibrary(app: LibraryApp, pairs?: ListedPair[]): Prom
   const cards = list.map((pair, i): ShownCard => {
     const kept = reusable.get(keys[i]!);
     if (kept) return kept;
-    const made = libraryCard(doc, pair, views[i]!, () => void app.openPair(pair, false), () => void deletePairAfterConfirmation(app, pair));
-    return { key: keys[i]!, ...made };
+    const card = libraryCard(doc, pair, views[i]!, () => void app.openPair(pair, false), () => void deletePairAfterConfirmation(app, pair));
+    return { key: keys[i]!, id: pair.id, view: views[i]!, card, pending: pair.hasCover === true, url: null };
   });
   // In place, in one go: only a card that is new or out of its place is
   // (re)inserted, so that the kept ones keep their layout, their decoded
@@ -111,6 +164,8 @@ export async function renderLibrary(app: LibraryApp, pairs?: ListedPair[]): Prom
   if (list.length === 0) hide(page.librarySection);
   else show(page.librarySection);
   foldImportForm(page, list.length > 0);
+  // Not awaited: the cards are on screen without their covers, which follow.
+  void readCovers(app, shelf, cards.filter((card) => card.pending));
   if (list.some((pair) => !hasDetails(pair))) scheduleDetailsFill(app, () => renderLibrary(app));
 }
 

@@ -91,20 +91,83 @@ describe('a card from its summary', () => {
     expect(card.querySelector('.pair-cover.typographic')?.textContent).toBe('The Rust BookSteve KlabnikEN ↔ ES');
   });
 
-  it('shows a stored cover as an image of its own bytes, and lets its URL go when the card goes', async () => {
+  describe('covers, read once the cards are painted', () => {
     const made: Blob[] = [];
     const revoked: string[] = [];
-    vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: (blob: Blob) => `blob:cover-${made.push(blob)}`, revokeObjectURL: (url: string) => void revoked.push(url) }));
-    const fixture = testApp();
-    const withCover = summary('c', { englishTitle: 'C', cover: { bytes: new Uint8Array([1, 2, 3]).buffer, mediaType: 'image/webp' } });
-    await renderLibrary(fixture.app, [withCover]);
-    const image = fixture.app.page.libraryList.querySelector<HTMLImageElement>('.pair-cover img');
-    expect(image?.getAttribute('src')).toBe('blob:cover-1');
-    expect(image?.alt).toBe('');
-    expect(made[0]?.type).toBe('image/webp');
-    expect(made[0]?.size).toBe(3);
-    await renderLibrary(fixture.app, []);
-    expect(revoked).toEqual(['blob:cover-1']);
+    const cover = (...values: number[]) => ({ bytes: new Uint8Array(values).buffer, mediaType: 'image/webp' });
+    const details = { englishTitle: 'C', englishAuthor: '', englishLanguage: 'en', spanishTitle: '', spanishLanguage: 'es', englishDigest: 'e', spanishDigest: 's' };
+
+    /** A library of a pair with a stored cover ('c') and one without ('t'), its cards built. */
+    async function shelfWithCover() {
+      made.length = 0;
+      revoked.length = 0;
+      vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: (blob: Blob) => `blob:cover-${made.push(blob)}`, revokeObjectURL: (url: string) => void revoked.push(url) }));
+      const fixture = testApp({ pairs: [makePair('c', {}, {}, 2), makePair('t', {}, {}, 1)] });
+      await fixture.store.updateSummary('c', { ...details, cover: cover(1, 2, 3) });
+      await fixture.store.updateSummary('t', { ...details, englishTitle: 'T', cover: null });
+      await renderLibrary(fixture.app);
+      return fixture;
+    }
+    /** The frame after the cards, then the read. */
+    async function coversRead(fixture: ReturnType<typeof testApp>): Promise<void> {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      fixture.timers.advance(0);
+      await settle();
+    }
+    const coverClasses = (fixture: ReturnType<typeof testApp>) => Array.from(fixture.app.page.libraryList.querySelectorAll('.pair-cover'), (element) => element.className);
+
+    it('paints a placeholder of the cover’s size first, then reads the covers in one go and puts the image in place; its URL goes with the card', async () => {
+      const fixture = await shelfWithCover();
+      expect(coverClasses(fixture)).toEqual(['pair-cover cover-pending', 'pair-cover typographic']);
+      expect(fixture.events.filter((event) => event.startsWith('readCovers'))).toEqual([]);
+      await coversRead(fixture);
+      // Only the pair that has one is asked for.
+      expect(fixture.events.filter((event) => event.startsWith('readCovers'))).toEqual(['readCovers c']);
+      expect(coverClasses(fixture)).toEqual(['pair-cover', 'pair-cover typographic']);
+      const image = fixture.app.page.libraryList.querySelector<HTMLImageElement>('.pair-cover img');
+      expect(image?.getAttribute('src')).toBe('blob:cover-1');
+      expect(image?.alt).toBe('');
+      expect([made[0]?.type, made[0]?.size]).toEqual(['image/webp', 3]);
+      // Kept cards keep their image: nothing is read again.
+      await renderLibrary(fixture.app);
+      await coversRead(fixture);
+      expect(fixture.events.filter((event) => event.startsWith('readCovers'))).toHaveLength(1);
+      expect(made).toHaveLength(1);
+      await renderLibrary(fixture.app, []);
+      expect(revoked).toEqual(['blob:cover-1']);
+    });
+
+    it('a rebuild while the covers are read puts nothing on the cards that went, and reads again for those still waiting', async () => {
+      const fixture = await shelfWithCover();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      fixture.timers.advance(0);
+      for (let i = 0; i < 3 && fixture.events.every((event) => !event.startsWith('readCovers')); i++) await Promise.resolve();
+      // The read is under way: the library is emptied before it answers.
+      expect(fixture.events.filter((event) => event.startsWith('readCovers'))).toEqual(['readCovers c']);
+      await renderLibrary(fixture.app, []);
+      await settle();
+      expect(made).toEqual([]);
+      expect(fixture.app.page.libraryList.children).toHaveLength(0);
+      // Stopped before its frame: a new list reads the covers of its own cards.
+      await renderLibrary(fixture.app);
+      await renderLibrary(fixture.app);
+      await coversRead(fixture);
+      expect(fixture.events.filter((event) => event.startsWith('readCovers'))).toEqual(['readCovers c', 'readCovers c']);
+      expect(made).toHaveLength(1);
+      expect(coverClasses(fixture)).toEqual(['pair-cover', 'pair-cover typographic']);
+    });
+
+    it.each([
+      ['the read fails', (fixture: ReturnType<typeof testApp>) => void (fixture.store.failNext.readCovers = new Error('gone'))],
+      ['the cover is gone meanwhile', (fixture: ReturnType<typeof testApp>) => void fixture.store.covers.delete('c')],
+    ])('the placeholder becomes the typographic cover when %s', async (_, meanwhile) => {
+      const fixture = await shelfWithCover();
+      meanwhile(fixture);
+      await coversRead(fixture);
+      expect(coverClasses(fixture)).toEqual(['pair-cover typographic', 'pair-cover typographic']);
+      expect(fixture.app.page.libraryList.querySelector('.cover-title')?.textContent).toBe('C');
+      expect(made).toEqual([]);
+    });
   });
 
   it('a title with markup or line breaks stays text on one line', async () => {
@@ -151,7 +214,7 @@ describe('filling the details of pairs stored before they were kept', () => {
     expect(fixture.events.filter((event) => event.startsWith('readPair')).sort()).toEqual(['readPair a', 'readPair b']);
     const listed = await fixture.store.listPairs();
     const a = listed.find((pair) => pair.id === 'a')!;
-    expect(a).toMatchObject({ englishTitle: 'Alpha', englishLanguage: 'en', spanishTitle: 'Alfa', englishDigest: await sha256Hex(pairs[0]!.englishData), cover: null });
+    expect(a).toMatchObject({ englishTitle: 'Alpha', englishLanguage: 'en', spanishTitle: 'Alfa', englishDigest: await sha256Hex(pairs[0]!.englishData), hasCover: false });
     expect(Array.from(fixture.app.page.libraryList.querySelectorAll('.library-title'), (title) => title.textContent)).toEqual(['Beta', 'Alpha']);
     expect(fixture.engine.books.every((book) => book.destroyed)).toBe(true);
   });

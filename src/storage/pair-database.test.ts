@@ -1,6 +1,6 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inTransaction, legacyStoreName, lexiconStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
+import { coverStoreName, inTransaction, legacyStoreName, lexiconStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName } from './pair-database.ts';
 import { createPairStore } from './pair-store.ts';
 import type { BookPair, PairSummary } from './types.ts';
 
@@ -102,7 +102,7 @@ describe('upgrading a database of the previous version', () => {
   ])('ends with every store and one summary per record from %s', async (_case, records, version) => {
     await seedPreviousVersion(records, {}, version);
     const database = await openPairDatabase(idb);
-    expect([...database.objectStoreNames].sort()).toEqual([legacyStoreName, lexiconStoreName, pairStoreName, summaryStoreName].sort());
+    expect([...database.objectStoreNames].sort()).toEqual([coverStoreName, legacyStoreName, lexiconStoreName, pairStoreName, summaryStoreName].sort());
     database.close();
     expect((await createPairStore(idb).listPairs()).map((summary) => summary.id).sort()).toEqual(records.map((record) => (record as BookPair).id).sort());
   });
@@ -122,6 +122,65 @@ describe('upgrading a database of the previous version', () => {
     expect((await createPairStore(idb).listPairs()).map((summary) => summary.id).sort()).toEqual(['legacy-pair', 'pair-b', 'pair-c']);
     expect(await createPairStore(idb).readPair('pair-a')).toBeNull();
     expect(await createPairStore(idb).readPair('pair-b')).toEqual(stored[2]);
+  });
+});
+
+describe('upgrading a database that kept the covers inside the summaries', () => {
+  const cover = (seed: number) => ({ bytes: filled(20 * 1024, seed), mediaType: 'image/webp' });
+  const details = { englishTitle: 'T', englishAuthor: 'A', englishLanguage: 'en', spanishTitle: 'S', spanishLanguage: 'es', englishDigest: 'e', spanishDigest: 's' };
+  const summaryFields = (id: string) => ({ id, englishName: `${id}.epub`, spanishName: `${id} (es).epub`, createdAt: 1, englishSize: 3, spanishSize: 4 });
+
+  /** Version 4 as it was: every store but the covers, each summary holding its cover (or null) when it has details. */
+  async function seedVersion4(summaries: unknown[]): Promise<void> {
+    const request = idb.open(pairDatabaseName, 4);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(pairStoreName, { keyPath: 'id' });
+      request.result.createObjectStore(legacyStoreName);
+      request.result.createObjectStore(summaryStoreName, { keyPath: 'id' });
+      request.result.createObjectStore(lexiconStoreName);
+    };
+    await requestDone(request);
+    const database = request.result;
+    const transaction = database.transaction([pairStoreName, summaryStoreName], 'readwrite');
+    for (const summary of summaries) {
+      const { id } = summary as { id: string };
+      transaction.objectStore(pairStoreName).put(pair(id, 3, 4, 1));
+      transaction.objectStore(summaryStoreName).put(summary);
+    }
+    await requestDone(transaction);
+    database.close();
+  }
+
+  it('moves each cover into the cover store by cursor, and each summary keeps only whether it has one', async () => {
+    await seedVersion4([
+      { ...summaryFields('with'), ...details, cover: cover(5), readPage: 2, pageCount: 9, lastReadAt: 7 },
+      { ...summaryFields('none'), ...details, cover: null },
+      { ...summaryFields('odd'), ...details, cover: 'not a thumbnail' },
+      summaryFields('unfilled'),
+    ]);
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const database = await openPairDatabase(idb);
+    database.close();
+    expect(getAll).not.toHaveBeenCalled();
+    getAll.mockRestore();
+
+    expect(sortById(await createPairStore(idb).listPairs())).toEqual([
+      { ...summaryFields('none'), ...details, hasCover: false },
+      { ...summaryFields('odd'), ...details, hasCover: false },
+      summaryFields('unfilled'),
+      { ...summaryFields('with'), ...details, hasCover: true, readPage: 2, pageCount: 9, lastReadAt: 7 },
+    ]);
+    const covers = await createPairStore(idb).readCovers(['with', 'none', 'odd', 'unfilled']);
+    expect([...covers.keys()]).toEqual(['with']);
+    expect(covers.get('with')).toEqual(cover(5));
+    // The records are untouched.
+    expect((await rawRecords(pairStoreName)).length).toBe(4);
+  });
+
+  it.each([2, 3])('from version %i, ends with an empty cover store and summaries without covers', async (version) => {
+    await seedPreviousVersion([pair('pair-a', 3, 4, 1)], {}, version);
+    expect(await createPairStore(idb).listPairs()).toEqual([{ ...summaryFields('pair-a'), englishName: 'pair-a.epub', spanishName: 'pair-a (es).epub' }]);
+    expect(await rawRecords(coverStoreName)).toEqual([]);
   });
 });
 

@@ -1,20 +1,23 @@
 // The IndexedDB database of the pair library: its stores, the upgrades that
 // bring an older database up to date (waiting for other tabs that hold an
 // older version open), and the one connection a store keeps for its transactions.
-import { summaryOf } from './pair-summary.ts';
-import type { BookPair } from './types.ts';
+import { splitCover, summaryOf } from './pair-summary.ts';
+import type { BookPair, PairSummary } from './types.ts';
 
 export const pairDatabaseName = 'orvanta';
 // Version 1 may be the earlier app's database with only the legacy store;
 // version 2 added the pair store; version 3 the summaries of the pairs;
-// version 4 adds the lexicons learned from each pair.
-const databaseVersion = 4;
+// version 4 the lexicons learned from each pair; version 5 takes the covers
+// out of the summaries into a store of their own.
+const databaseVersion = 5;
 export const pairStoreName = 'pairs';
 export const legacyStoreName = 'books';
 export const summaryStoreName = 'summaries';
 /** One record per pair, under the pair's id: what can be learned again, so it may be missing. */
 export const lexiconStoreName = 'lexicons';
-const storeNames = [pairStoreName, legacyStoreName, summaryStoreName, lexiconStoreName] as const;
+/** One cover thumbnail per pair that has one, under the pair's id; its summary says `hasCover`. */
+export const coverStoreName = 'covers';
+const storeNames = [pairStoreName, legacyStoreName, summaryStoreName, lexiconStoreName, coverStoreName] as const;
 
 /**
  * Fills the new summary store from the pair records by cursor: one record
@@ -30,6 +33,26 @@ function fillSummaries(pairs: IDBObjectStore, summaries: IDBObjectStore): void {
   };
 }
 
+/**
+ * Moves every cover kept inside a summary (as version 4 kept them) into the
+ * cover store, by cursor: one summary at a time in memory. A summary without
+ * one is left as it is.
+ */
+function moveCovers(summaries: IDBObjectStore, covers: IDBObjectStore): void {
+  const request = summaries.openCursor();
+  request.onsuccess = () => {
+    const cursor = request.result;
+    if (!cursor) return;
+    const found = cursor.value as PairSummary;
+    if (typeof found === 'object' && found !== null && 'cover' in found) {
+      const { summary, cover } = splitCover(found);
+      if (cover) covers.put(cover, cursor.primaryKey);
+      cursor.update(summary);
+    }
+    cursor.continue();
+  };
+}
+
 /** Runs inside the version-change transaction; a failure in it aborts the upgrade and the opening. */
 function createMissingStores(database: IDBDatabase, upgrade: IDBTransaction): void {
   if (!database.objectStoreNames.contains(pairStoreName)) database.createObjectStore(pairStoreName, { keyPath: 'id' });
@@ -41,6 +64,11 @@ function createMissingStores(database: IDBDatabase, upgrade: IDBTransaction): vo
   }
   // Out-of-line keys: the pair's id, so that the stored lexicon is the learned value as it is.
   if (!database.objectStoreNames.contains(lexiconStoreName)) database.createObjectStore(lexiconStoreName);
+  // Out-of-line keys too: the stored cover is the thumbnail as it is.
+  if (!database.objectStoreNames.contains(coverStoreName)) {
+    const covers = database.createObjectStore(coverStoreName);
+    moveCovers(upgrade.objectStore(summaryStoreName), covers);
+  }
 }
 
 function hasAllStores(database: IDBDatabase): boolean {

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createPairStore, legacyStoreName, lexiconStoreName, openPairDatabase, pairStoreName, summaryStoreName } from './pair-store.ts';
+import { coverStoreName, createPairStore, legacyStoreName, lexiconStoreName, openPairDatabase, pairStoreName, summaryStoreName } from './pair-store.ts';
 import type { BookPair } from './types.ts';
 
 let idb: IDBFactory;
@@ -70,7 +70,7 @@ async function recordIds(): Promise<IDBValidKey[]> {
 describe('openPairDatabase', () => {
   it('creates every store on the first start', async () => {
     const database = await openPairDatabase(idb);
-    expect([...database.objectStoreNames].sort()).toEqual([legacyStoreName, lexiconStoreName, pairStoreName, summaryStoreName].sort());
+    expect([...database.objectStoreNames].sort()).toEqual([coverStoreName, legacyStoreName, lexiconStoreName, pairStoreName, summaryStoreName].sort());
     const transaction = database.transaction([pairStoreName, legacyStoreName, summaryStoreName]);
     expect(transaction.objectStore(pairStoreName).keyPath).toBe('id');
     expect(transaction.objectStore(summaryStoreName).keyPath).toBe('id');
@@ -308,10 +308,35 @@ describe('summaries with the books’ details and the reading progress', () => {
     await store.updateSummary('a', { readPage: 12, pageCount: 300, lastReadAt: 1_800_000_000_000 });
     await store.updateSummary('a', { readPage: 13, lastReadAt: 1_800_000_000_500 });
     const [summary] = await store.listPairs();
-    expect(summary).toMatchObject({ ...details, cover: { mediaType: 'image/webp' }, readPage: 13, pageCount: 300, lastReadAt: 1_800_000_000_500, englishSize: 7 });
-    expect(asBytes(summary!.cover!.bytes)).toEqual([1, 2, 3]);
+    const { cover, ...kept } = details;
+    expect(summary).toEqual({ ...kept, hasCover: true, id: 'a', englishName: 'a-en.epub', spanishName: 'a-es.epub', createdAt: 1700000000000, readPage: 13, pageCount: 300, lastReadAt: 1_800_000_000_500, englishSize: 7, spanishSize: 9 });
+    const covers = await store.readCovers(['a', 'none']);
+    expect([...covers.keys()]).toEqual(['a']);
+    expect(covers.get('a')?.mediaType).toBe(cover.mediaType);
+    expect(asBytes(covers.get('a')!.bytes)).toEqual([1, 2, 3]);
     const record = await store.readPair('a');
     expect(Object.keys(record!).sort()).toEqual(['createdAt', 'englishData', 'englishName', 'id', 'spanishData', 'spanishName']);
+  });
+
+  it('keeps the cover apart: replaced or removed by a change, by storing the pair again, and deleted with the pair', async () => {
+    const store = createPairStore(idb);
+    const ids = ['a', 'b'];
+    await store.savePair(pair('a'), details);
+    await store.savePair(pair('b'), details);
+    await store.updateSummary('a', { cover: { bytes: bytes(9), mediaType: 'image/jpeg' } });
+    expect((await store.readCovers(ids)).get('a')?.mediaType).toBe('image/jpeg');
+    // A change that says nothing of the cover keeps it.
+    await store.updateSummary('a', { readPage: 2 });
+    expect((await store.readCovers(ids)).has('a')).toBe(true);
+    await store.updateSummary('a', { cover: null });
+    expect([...(await store.readCovers(ids)).keys()]).toEqual(['b']);
+    expect((await store.listPairs()).map((summary) => [summary.id, summary.hasCover])).toEqual([['a', false], ['b', true]]);
+    await store.savePair(pair('b'));
+    expect((await store.readCovers(ids)).size).toBe(0);
+    await store.savePair(pair('b'), details);
+    await store.deletePair('b');
+    expect((await store.readCovers(ids)).size).toBe(0);
+    expect((await store.listPairs()).map((summary) => summary.id)).toEqual(['a']);
   });
 
   it('a change for a pair that is not stored writes nothing', async () => {

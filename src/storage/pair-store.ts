@@ -1,10 +1,11 @@
 // The pair library in IndexedDB: each pair record with its summary beside it,
 // and the read-only store of the two books that the earlier version kept.
-import { legacyStoreName, lexiconStoreName, pairDatabase, pairStoreName, summaryStoreName, type PairDatabase, type UpgradeBlocked } from './pair-database.ts';
-import { summaryOf } from './pair-summary.ts';
+import { coverStoreName, legacyStoreName, lexiconStoreName, pairDatabase, pairStoreName, summaryStoreName, type PairDatabase, type UpgradeBlocked } from './pair-database.ts';
+import { splitCover, summaryOf } from './pair-summary.ts';
+import type { Thumbnail } from '../platform/ports.ts';
 import type { BookPair, LegacyBook, LegacyBooks, PairStore, PairSummary } from './types.ts';
 
-export { legacyStoreName, lexiconStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName, type UpgradeBlocked } from './pair-database.ts';
+export { coverStoreName, legacyStoreName, lexiconStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName, type UpgradeBlocked } from './pair-database.ts';
 
 function asLegacyBook(value: unknown): LegacyBook | null {
   if (value === undefined || value === null) return null;
@@ -37,26 +38,43 @@ export function createPairStore(idb: IDBFactory, waiting?: UpgradeBlocked): Pair
     // cut right after it may lose the newest pair as a whole (record and
     // summary go together), and the user still has both files to import again.
     savePair: (pair, details) =>
-      inTransaction({ stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
+      inTransaction({ stores: [pairStoreName, summaryStoreName, coverStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
         // The record first: a record that cannot be stored throws before any summary is written.
         transaction.objectStore(pairStoreName).put(pair);
         transaction.objectStore(summaryStoreName).put(summaryOf(pair, details));
+        // A pair stored again under its id keeps no cover of the one before.
+        const covers = transaction.objectStore(coverStoreName);
+        if (details?.cover) covers.put(details.cover, pair.id);
+        else covers.delete(pair.id);
         return () => undefined;
       }),
     // Relaxed: a lost change is a card a page behind, or details filled again.
     updateSummary: (id, change) =>
-      inTransaction({ stores: [summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
+      inTransaction({ stores: [summaryStoreName, coverStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
         const summaries = transaction.objectStore(summaryStoreName);
+        const { summary, cover } = splitCover(change);
         const request = summaries.get(id) as IDBRequest<PairSummary | undefined>;
         request.onsuccess = () => {
-          if (request.result) summaries.put({ ...request.result, ...change, id });
+          if (!request.result) return;
+          summaries.put({ ...request.result, ...summary, id });
+          if (cover === undefined) return;
+          const covers = transaction.objectStore(coverStoreName);
+          if (cover) covers.put(cover, id);
+          else covers.delete(id);
         };
         return () => undefined;
       }),
+    readCovers: (ids) =>
+      inTransaction({ stores: [coverStoreName], mode: 'readonly' }, (transaction) => {
+        const covers = transaction.objectStore(coverStoreName);
+        const requests = ids.map((id) => [id, covers.get(id) as IDBRequest<Thumbnail | undefined>] as const);
+        return () => new Map(requests.flatMap(([id, request]) => (request.result ? [[id, request.result] as const] : [])));
+      }),
     deletePair: (id) =>
-      inTransaction({ stores: [pairStoreName, summaryStoreName, lexiconStoreName], mode: 'readwrite', durability: 'strict' }, (transaction) => {
+      inTransaction({ stores: [pairStoreName, summaryStoreName, coverStoreName, lexiconStoreName], mode: 'readwrite', durability: 'strict' }, (transaction) => {
         transaction.objectStore(pairStoreName).delete(id);
         transaction.objectStore(summaryStoreName).delete(id);
+        transaction.objectStore(coverStoreName).delete(id);
         transaction.objectStore(lexiconStoreName).delete(id);
         return () => undefined;
       }),

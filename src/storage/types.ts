@@ -20,7 +20,7 @@ export interface BookPair extends PairInfo {
  * with their sizes in bytes. Stored beside every pair record and removed
  * with it, so that listing the library reads no book.
  */
-export interface PairSummary extends PairInfo, Partial<PairDetails>, Partial<ReadingProgress> {
+export interface PairSummary extends PairInfo, Partial<SummaryDetails>, Partial<ReadingProgress> {
   englishSize: number;
   spanishSize: number;
 }
@@ -45,6 +45,14 @@ export interface PairDetails {
   cover: Thumbnail | null;
 }
 
+/**
+ * The details as a summary keeps them: the cover itself lives in a store of
+ * its own under the pair's id (read once the cards are on screen), so that
+ * reading the summaries at start-up and close stays as cheap with covers as
+ * without; the summary only says whether there is one.
+ */
+export type SummaryDetails = Omit<PairDetails, 'cover'> & { hasCover: boolean };
+
 /** How far a pair has been read, as its reader last saw it. */
 export interface ReadingProgress {
   /** The page shown last, 1-based, of `pageCount` pages. */
@@ -55,7 +63,7 @@ export interface ReadingProgress {
 }
 
 /** A pair as the library lists it: a summary, or a record in hand, with what is known of its books and reading. */
-export type ListedPair = PairInfo & Partial<PairDetails> & Partial<ReadingProgress>;
+export type ListedPair = PairInfo & Partial<SummaryDetails> & Partial<ReadingProgress>;
 
 /** Fields a summary takes without its record changing. */
 export type SummaryChange = Partial<PairDetails> | Partial<ReadingProgress>;
@@ -142,14 +150,20 @@ export interface PairStore {
   readLibrary(id: string | null): Promise<{ summaries: PairSummary[]; pair: BookPair | null }>;
   /** One stored pair with both books, read afresh (the caller's own copy); null when none has that id. */
   readPair(id: string): Promise<BookPair | null>;
-  /** Stores the record and its summary (with `details`, when known) together: both or neither. */
+  /** Stores the record, its summary (with `details`, when known) and its cover together: all or none. */
   savePair(pair: BookPair, details?: PairDetails): Promise<void>;
   /**
    * Puts the given fields into the pair's summary and keeps the rest, in one
-   * transaction; nothing when the pair is not stored (deleted meanwhile).
+   * transaction; a cover among them goes to the cover store in the same
+   * transaction. Nothing when the pair is not stored (deleted meanwhile).
    */
   updateSummary(id: string, change: SummaryChange): Promise<void>;
-  /** Removes the record, its summary and its lexicon together. */
+  /**
+   * The stored covers, by pair id, read in one transaction; `ids` limits the
+   * read to those pairs (a pair without a cover is absent from the map).
+   */
+  readCovers(ids: readonly string[]): Promise<Map<string, Thumbnail>>;
+  /** Removes the record, its summary, its cover and its lexicon together. */
   deletePair(id: string): Promise<void>;
   /** The value stored as the pair's lexicon, unchecked (it may be of an older format); undefined when none. */
   readLexicon(id: string): Promise<unknown>;
