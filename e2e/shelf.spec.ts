@@ -49,7 +49,7 @@ function book(name: string, options: BookOptions): FixtureFile {
   );
 }
 
-/** The stored covers: each summary's thumbnail type and size, by English file name. */
+/** The stored covers (kept apart from the summaries, under the pair's id): each thumbnail's type and size, by English file name. */
 async function storedCovers(page: Page): Promise<Record<string, { mediaType: string; size: number } | null>> {
   return page.evaluate(
     () =>
@@ -58,13 +58,20 @@ async function storedCovers(page: Page): Promise<Record<string, { mediaType: str
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const db = request.result;
-          const all = db.transaction('summaries').objectStore('summaries').getAll();
-          all.onsuccess = () => {
+          const transaction = db.transaction(['summaries', 'covers']);
+          const summaries = transaction.objectStore('summaries').getAll();
+          const covers = transaction.objectStore('covers').getAll();
+          const ids = transaction.objectStore('covers').getAllKeys();
+          transaction.oncomplete = () => {
             db.close();
-            type Stored = { englishName: string; cover?: { bytes: ArrayBuffer; mediaType: string } | null };
-            resolve(Object.fromEntries((all.result as Stored[]).map((s) => [s.englishName, s.cover ? { mediaType: s.cover.mediaType, size: s.cover.bytes.byteLength } : null])));
+            type Stored = { id: string; englishName: string; hasCover?: boolean; cover?: unknown };
+            const byId = new Map((ids.result as string[]).map((id, i) => [id, (covers.result as { bytes: ArrayBuffer; mediaType: string }[])[i]!]));
+            const listed = summaries.result as Stored[];
+            // A summary says whether there is a cover and never holds one.
+            if (listed.some((s) => 'cover' in s || s.hasCover !== byId.has(s.id))) reject(new Error('a summary out of step with the covers'));
+            resolve(Object.fromEntries(listed.map((s) => { const cover = byId.get(s.id); return [s.englishName, cover ? { mediaType: cover.mediaType, size: cover.bytes.byteLength } : null]; })));
           };
-          all.onerror = () => reject(all.error);
+          transaction.onerror = () => reject(transaction.error);
         };
       }),
   );
