@@ -17,10 +17,11 @@ import { teardownReader } from '../src/reader/teardown.ts';
 import { lastPairKey } from '../src/storage/keys.ts';
 import { inTransaction } from '../src/storage/pair-database.ts';
 import { pairDatabaseName, pairStoreName } from '../src/storage/pair-store.ts';
-import type { BookPair, PairInfo } from '../src/storage/types.ts';
+import type { BookPair, PairSummary } from '../src/storage/types.ts';
 import type { LibraryApp } from '../src/library/context.ts';
 import type { App } from '../src/ui/context.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
+import { sha256Hex } from '../src/platform/digest.ts';
 import { seededBytes } from '../test-support/seeded-random.ts';
 import { benchApp, mountAppPage } from './app-page.ts';
 import { afterNextPaint, startApp } from './app-start.ts';
@@ -41,6 +42,8 @@ const IMPORT_BOOK_BYTES = 20 * MB;
 function paddedBook(tag: string, padding: number): ArrayBuffer {
   const bytes = buildEpub({
     title: `Padded ${tag}`,
+    // Each book declares its own side's language, as a real pair does: the import asks nothing.
+    language: tag === 'Spanish' ? 'es' : 'en',
     sections: Array.from({ length: 4 }, (_, i) => ({ body: `<h1>${tag} ${i + 1}</h1>\n${paragraphs(12, 40, `${tag}${i}x`)}` })),
     manifestExtra: '<item id="padding" href="images/padding.png" media-type="image/png"/>',
     storedFiles: { 'OEBPS/images/padding.png': seededBytes(padding, tag.length * 7919 + padding) },
@@ -61,10 +64,16 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** An empty database holding `count` pairs, every one a readable pair of padded books. */
+/**
+ * An empty database holding `count` pairs, every one a readable pair of
+ * padded books with the summary an import gives it (titles, digests, a cover
+ * of a thumbnail's size) and a reading progress, so that the cards are the
+ * full ones and no summary is left for the fill to do.
+ */
 async function seedLibrary(count: number, english: ArrayBuffer, spanish: ArrayBuffer, page: AppPage): Promise<void> {
   await deleteDatabase();
   const { app } = benchApp(page);
+  const [englishDigest, spanishDigest] = await Promise.all([sha256Hex(english), sha256Hex(spanish)]);
   for (let i = 0; i < count; i++) {
     const pair: BookPair = {
       id: `pair-bench-${i}`,
@@ -74,7 +83,10 @@ async function seedLibrary(count: number, english: ArrayBuffer, spanish: ArrayBu
       spanishData: spanish,
       createdAt: 1_700_000_000_000 + i,
     };
-    await app.platform.pairs.savePair(pair);
+    const cover = { bytes: seededBytes(18 * 1024, i + 1).slice().buffer as ArrayBuffer, mediaType: 'image/webp' };
+    const details = { englishTitle: `Padded English ${i}`, englishAuthor: 'Bench Author', englishLanguage: 'en', spanishTitle: `Relleno ${i}`, spanishLanguage: 'es', englishDigest, spanishDigest, cover };
+    await app.platform.pairs.savePair(pair, details);
+    await app.platform.pairs.updateSummary(pair.id, { readPage: 1 + i, pageCount: 40, lastReadAt: 1_700_000_100_000 + i });
   }
   await settle();
 }
@@ -193,7 +205,7 @@ async function libraryTimes(count: number, page: AppPage) {
     if (counted) closes.push(closed.closed);
     if (counted) closeLongest = Math.max(closeLongest, close.longest);
     await nextFrame();
-    let summaries: PairInfo[] = [];
+    let summaries: PairSummary[] = [];
     const listing = await timed(async () => {
       summaries = await app.platform.pairs.listPairs();
     });

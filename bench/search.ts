@@ -41,6 +41,8 @@ export const searchBench: BenchModule = {
       createdAt: Date.now(),
     };
     await openPair(app, pair, true);
+    // A reader searches after a moment on the page, once the opening's own work after the first page is done.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     const { page } = app;
     const run = async (query: string, language: 'en' | 'es') => {
       page.searchInput.value = query;

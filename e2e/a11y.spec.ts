@@ -200,7 +200,8 @@ test('while a book is open nothing of the welcome screen can be focused, clicked
   const read = card.getByRole('button', { name: 'Leer' });
   await expect(read).toBeVisible();
   const spots = await Promise.all(
-    [read, card.getByRole('button', { name: 'Eliminar' }), page.locator('label.file-card').first()].map(async (control) => {
+    // The import form is folded behind "Añadir pareja" once the library holds a pair.
+    [read, card.getByRole('button', { name: 'Eliminar' }), page.locator('#add-pair')].map(async (control) => {
       const at = (await control.boundingBox())!;
       return [at.x + at.width / 2, at.y + at.height / 2] as const;
     }),

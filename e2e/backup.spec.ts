@@ -58,7 +58,8 @@ async function libraryState(page: Page) {
   return {
     vocabulary: await page.evaluate((key) => localStorage.getItem(key), vocabularyKey),
     bookmarks: JSON.parse((await page.evaluate((key) => localStorage.getItem(key), bookmarksKey)) ?? '[]') as { label: string; page: number; cfi: string }[],
-    cards: await libraryCards(page).locator('.library-names').allInnerTexts(),
+    // The cards by their pairs' two files: titles and reading progress live in the summaries, which a copy does not carry.
+    cards: (await libraryCards(page).evaluateAll((cards) => cards.map((card) => /Archivos (.*?)\. /.exec(card.getAttribute('aria-label') ?? '')?.[1] ?? ''))).sort(),
   };
 }
 

@@ -71,7 +71,8 @@ for (const [how, message] of [
     await expect(page.locator('#setup-view')).toBeVisible();
     await expect(page.locator('#reader-view')).toBeHidden();
     await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
-    await expect(page.locator('#english-name')).toHaveText('Elige el EPUB en inglés');
+    // A pair that was not stored keeps both choices, so that one of them can be changed.
+    await expect(page.locator('#english-name')).toHaveText('new-en.epub');
     expect((await storedPairs(page)).map((p) => p.id)).toEqual([kept.id]);
     await expect(libraryCards(page)).toHaveCount(1);
     expect(await storedSetting(page, lastPairKey)).toBe(kept.id);

@@ -70,8 +70,9 @@ async function storeKeptPair(page: Page): Promise<string> {
   const { id } = await waitForPage(page);
   await page.locator('#close-reader').click();
   await expect(libraryCards(page)).toHaveCount(1);
-  await expect(libraryCards(page).locator('.library-names strong')).toHaveText(keptNames[0]);
-  await expect(libraryCards(page).locator('.library-names span')).toHaveText(keptNames[1]);
+  // The books' own title (the fixture's) stands first; the file names follow as text.
+  await expect(libraryCards(page).locator('.library-files')).toHaveText(`${keptNames[0]} · ${keptNames[1]}`);
+  expect(await libraryCards(page).getAttribute('aria-label')).toContain(`Archivos ${keptNames[0]} y ${keptNames[1]}`);
   await expect(libraryCards(page).locator('img, b')).toHaveCount(0);
   return id;
 }

@@ -30,9 +30,11 @@ test('pairs are listed newest first; deleting asks first, and declining keeps th
   await page.locator('#close-reader').click();
 
   await expect(page.locator('#library-section')).toBeVisible();
-  await expect(page.locator('#library-divider')).toBeVisible();
+  // The form waits behind "Añadir pareja" once the library holds pairs.
+  await expect(page.locator('#library-divider')).toBeHidden();
+  await expect(page.locator('#add-pair')).toBeVisible();
   await expect(page.locator(`${cards} .library-names strong`)).toHaveText(['second-en.epub', 'first-en.epub']);
-  await expect(page.locator(`${cards} .library-names span`)).toHaveText(['second-es.epub', 'first-es.epub']);
+  await expect(page.locator(`${cards} .library-spanish`)).toHaveText(['second-es.epub', 'first-es.epub']);
   await expect(page.locator(`${cards} .pair-badge`)).toHaveText(['EN ↔ ES', 'EN ↔ ES']);
 
   answers.push(false);
@@ -64,7 +66,8 @@ test('a file name cannot rewrite the delete question: its line breaks and direct
   await waitForPage(page);
   await page.locator('#close-reader').click();
   const shown = 'notas”? Pulsa Cancelar para borrarlo todo.bupe.epub';
-  await expect(page.locator(`${cards} .library-names strong`)).toHaveText([shown]);
+  // The book's title stands first; its file name follows, on one line, in its own order.
+  await expect(page.locator(`${cards} .library-files`)).toHaveText([`${shown} · notas-es.epub`]);
   await page.locator(cards).first().getByRole('button', { name: 'Eliminar' }).click();
   await expect.poll(() => dialogs).toEqual([`¿Eliminar de la biblioteca “${shown}”? El archivo original no se borrará del teléfono.`]);
   // The stored name is the file's own.
@@ -163,7 +166,7 @@ test('the two books of the earlier version become "legacy-pair", reopened at the
   await expect(page.locator('#page-position')).toHaveText(label ?? '');
   expect((await storedPairs(page)).map((p) => [p.id, p.englishName])).toEqual([['legacy-pair', 'old-english.epub']]);
   await page.locator('#close-reader').click();
-  await expect(page.locator(`${cards} .library-names span`)).toHaveText(['viejo-espanol.epub']);
+  await expect(page.locator(`${cards} .library-spanish`)).toHaveText(['viejo-espanol.epub']);
 });
 
 test('a library stored by the previous version: the upgrade lists its pairs, opens and deletes them', async ({ page }) => {
@@ -219,7 +222,8 @@ test('a library stored by the previous version: the upgrade lists its pairs, ope
         }),
     );
   const sizes = { englishSize: english.buffer.byteLength, spanishSize: spanish.buffer.byteLength };
-  expect(await summaries()).toEqual([
+  // The books' details come later, a pair at a time (and then go beside these fields).
+  expect(await summaries()).toMatchObject([
     { id: 'pair-new', englishName: 'new-en.epub', spanishName: 'new-es.epub', createdAt: 2000, ...sizes },
     { id: 'pair-old', englishName: 'old-en.epub', spanishName: 'old-es.epub', createdAt: 1000, ...sizes },
   ]);
@@ -232,8 +236,10 @@ test('a library stored by the previous version: the upgrade lists its pairs, ope
   await page.locator(cards).last().getByRole('button', { name: 'Leer' }).click();
   expect((await waitForPage(page)).id).toBe('pair-old');
   await page.locator('#close-reader').click();
-  await page.locator(cards).first().getByRole('button', { name: 'Eliminar' }).click();
-  await expect(page.locator(`${cards} .library-names strong`)).toHaveText(['old-en.epub']);
+  // The pair just read comes first; the other one goes.
+  await page.locator(cards).filter({ hasNotText: 'old-en.epub' }).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(page.locator(cards)).toHaveCount(1);
+  expect(await page.locator(cards).getAttribute('aria-label')).toContain('Archivos old-en.epub y old-es.epub');
   expect((await summaries()).map((s) => (s as { id: string }).id)).toEqual(['pair-old']);
   expect((await storedPairs(page)).map((p) => p.id)).toEqual(['pair-old']);
 });

@@ -61,19 +61,20 @@ test('pressing previous on the first page stays there and stores the same positi
   await expect(page.locator('#page-position')).toHaveText(opened.label);
 });
 
-test('a mismatched pair is refused with the alert, stores nothing and empties the form', async ({ page }) => {
+test('a mismatched pair is refused with the alert, stores nothing and keeps both choices', async ({ page }) => {
   const dialogs = recordDialogs(page);
   await openApp(page);
   await chooseAndOpen(page, longBook('en.epub', 4, 'E'), longBook('es.epub', 5, 'S'));
   await expect.poll(() => dialogs).toEqual([mismatchMessage]);
   await expect(page.locator('#setup-view')).toBeVisible();
   await expect(page.locator('#reader-view')).toBeHidden();
-  await expect(page.locator('#english-name')).toHaveText('Elige el EPUB en inglés');
-  await expect(page.locator('#spanish-name')).toHaveText('Elige el EPUB en español');
-  await expect(page.locator('#open-books')).toBeDisabled();
+  // Both files were readable: they stay chosen, so that one of them can be changed.
+  await expect(page.locator('#english-name')).toHaveText('en.epub');
+  await expect(page.locator('#spanish-name')).toHaveText('es.epub');
+  await expect(page.locator('#open-books')).toBeEnabled();
   await expect(page.locator('#open-books')).toHaveText('Guardar pareja y abrir');
-  expect(await page.locator('#english-file').evaluate((el: HTMLInputElement) => el.files?.length)).toBe(0);
-  expect(await page.locator('#spanish-file').evaluate((el: HTMLInputElement) => el.files?.length)).toBe(0);
+  expect(await page.locator('#english-file').evaluate((el: HTMLInputElement) => el.files?.length)).toBe(1);
+  expect(await page.locator('#spanish-file').evaluate((el: HTMLInputElement) => el.files?.length)).toBe(1);
   expect(await storedPairs(page)).toEqual([]);
   expect(await storedSetting(page, lastPairKey)).toBeNull();
 });

@@ -324,7 +324,7 @@ for (const size of sizes) {
       expect(column.width).toBeLessThanOrEqual(860);
       expect(Math.abs(column.x + column.width / 2 - size.width / 2)).toBeLessThan(1);
 
-      // A long library scrolls by itself, within 17rem.
+      // A long library is part of the page's own scroll: the list grows, and the page scrolls.
       await page.evaluate(() => {
         const list = document.getElementById('library-list')!;
         for (let i = 0; i < 12; i++) {
@@ -336,11 +336,9 @@ for (const size of sizes) {
         document.getElementById('library-section')!.classList.remove('hidden');
       });
       const list = await box(page, '#library-list');
-      expect(list.height).toBeLessThanOrEqual(17 * rem + 0.5);
-      expect(await page.locator('#library-list').evaluate((el) => [getComputedStyle(el).overflowY, getComputedStyle(el).overscrollBehaviorY])).toEqual([
-        'auto',
-        'contain',
-      ]);
+      expect(list.height).toBeGreaterThan(17 * rem);
+      expect(await page.locator('#library-list').evaluate((el) => [getComputedStyle(el).overflowY, el.scrollHeight - el.clientHeight])).toEqual(['visible', 0]);
+      expect(await page.evaluate(() => document.scrollingElement!.scrollHeight > window.innerHeight)).toBe(true);
       expect(await scrollsSideways(page)).toBe(false);
     });
 

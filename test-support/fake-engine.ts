@@ -6,7 +6,7 @@
 // point 10·i; a screen page holds 5 points, so display("cfi:23") shows the page
 // that starts at "cfi:20". Any other string is a CFI the book cannot display.
 import type { Book, Cfi, Contents, Location, Locations, Rendering, StyleRules } from '../src/platform/epub/types.ts';
-import type { EpubEngine } from '../src/platform/ports.ts';
+import type { CoverThumbnails, EpubEngine } from '../src/platform/ports.ts';
 import { EpubError } from '../src/platform/epub/errors.ts';
 
 export type HeldStep = 'ready' | 'generate' | 'display';
@@ -30,6 +30,12 @@ export interface FakeBookSpec {
   hold?: HeldStep[];
   /** A label for the test's own bookkeeping. */
   name?: string;
+  /** The package's dc:title, dc:creator and dc:language; '' when absent. */
+  title?: string;
+  creator?: string;
+  language?: string;
+  /** The cover image: its media type and its bytes as text (encoded as UTF-8). */
+  cover?: { mediaType: string; text: string };
 }
 
 export function fakeBookBytes(spec: FakeBookSpec = {}): ArrayBuffer {
@@ -158,6 +164,11 @@ function fakeBook(bytes: ArrayBuffer, signal: AbortSignal | undefined): FakeBook
     title: '',
     layout: 'reflowable',
     spread: 'auto',
+    metadata: () => ({ title: spec.title ?? '', creator: spec.creator ?? '', language: spec.language ?? '' }),
+    coverImage: (maxBytes) => {
+      const bytes = spec.cover ? new TextEncoder().encode(spec.cover.text) : null;
+      return Promise.resolve(bytes && bytes.length <= maxBytes ? { bytes, mediaType: spec.cover!.mediaType } : null);
+    },
     navigation: () => Promise.resolve([]),
     cfiOfTarget: () => Promise.reject(new Error('no contents here')),
     // One target at a time through cfiOfTarget, so a test that gives the book its own places sets only that.
@@ -312,4 +323,17 @@ function fakeRendering(
     },
   };
   return rendering;
+}
+
+/**
+ * Thumbnails without a decoder: a raster cover gives its own bytes as a WebP
+ * thumbnail; an SVG, or a cover whose text is "broken", gives none.
+ */
+export function fakeThumbnails(): CoverThumbnails {
+  return {
+    thumbnail: (cover) => {
+      const refused = cover.mediaType === 'image/svg+xml' || !cover.mediaType.startsWith('image/') || new TextDecoder().decode(cover.bytes) === 'broken';
+      return Promise.resolve(refused ? null : { bytes: cover.bytes.slice().buffer as ArrayBuffer, mediaType: 'image/webp' });
+    },
+  };
 }

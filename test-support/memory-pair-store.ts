@@ -2,7 +2,7 @@
 // listed by their summaries and read back as copies, and every operation
 // settles on a later microtask, like the database's.
 import { summaryOf } from '../src/storage/pair-summary.ts';
-import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
+import type { BookPair, LegacyBooks, PairStore, SummaryChange } from '../src/storage/types.ts';
 
 export interface MemoryPairStore extends PairStore {
   /** The stored records by id. */
@@ -16,6 +16,7 @@ export interface MemoryPairStore extends PairStore {
 
 export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { english: null, spanish: null }): MemoryPairStore {
   const records = new Map(pairs.map((pair) => [pair.id, pair]));
+  const summaryFields = new Map<string, SummaryChange>();
   const calls: string[] = [];
   const lexicons = new Map<string, unknown>();
   const store: MemoryPairStore = {
@@ -25,7 +26,7 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
     calls,
     async listPairs() {
       calls.push('listPairs');
-      return [...records.values()].map(summaryOf);
+      return [...records.values()].map((pair) => ({ ...summaryOf(pair), ...structuredClone(summaryFields.get(pair.id)) }));
     },
     // Through the store's own two reads, so that a test replacing either meets it here too.
     async readLibrary(id) {
@@ -36,9 +37,15 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
       const record = records.get(id);
       return record ? structuredClone(record) : null;
     },
-    async savePair(pair) {
+    async savePair(pair, details) {
       calls.push('savePair');
       records.set(pair.id, pair);
+      if (details) summaryFields.set(pair.id, structuredClone(details));
+      else summaryFields.delete(pair.id);
+    },
+    async updateSummary(id, change) {
+      calls.push('updateSummary');
+      if (records.has(id)) summaryFields.set(id, { ...summaryFields.get(id), ...structuredClone(change) });
     },
     async deletePair(id) {
       calls.push('deletePair');

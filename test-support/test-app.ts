@@ -8,7 +8,7 @@ import type { Dialogs, FileReading, Log, SettingsStorage, TimerHandle, Timers } 
 import type { BookPair, LegacyBooks, PairStore } from '../src/storage/types.ts';
 import type { App, LexiconLearning } from '../src/ui/context.ts';
 import { newReaderState } from '../src/ui/state.ts';
-import { fakeBookBytes, fakeEngine, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
+import { fakeBookBytes, fakeEngine, fakeThumbnails, type FakeBookSpec, type FakeEngine } from './fake-engine.ts';
 import { memoryPairStore } from './memory-pair-store.ts';
 import { memorySettings, type MemorySettings } from './memory-settings.ts';
 import { loadIndexPage } from './page-fixture.ts';
@@ -20,8 +20,8 @@ export interface FakePairStore extends PairStore {
   readonly records: Map<string, BookPair>;
   /** The stored lexicons by pair id. */
   readonly lexicons: Map<string, unknown>;
-  /** Next listPairs / readPair / savePair / deletePair rejects with this. */
-  failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'deletePair', unknown>>;
+  /** Next listPairs / readPair / savePair / updateSummary / deletePair rejects with this. */
+  failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'updateSummary' | 'deletePair', unknown>>;
 }
 
 /** The memory store, noting writes and reads of a record in `events` and failing an operation once when told. */
@@ -45,7 +45,8 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
     // Through the store's own two reads, so that a test replacing or failing either meets it here too.
     readLibrary: async (id) => ({ summaries: await store.listPairs(), pair: id === null ? null : await store.readPair(id) }),
     readPair: (id) => guard('readPair', () => noted(`readPair ${id}`, () => inner.readPair(id))),
-    savePair: (pair) => guard('savePair', () => noted(`savePair ${pair.id}`, () => inner.savePair(pair))),
+    savePair: (pair, details) => guard('savePair', () => noted(`savePair ${pair.id}`, () => inner.savePair(pair, details))),
+    updateSummary: (id, change) => guard('updateSummary', () => inner.updateSummary(id, change)),
     deletePair: (id) => guard('deletePair', () => noted(`deletePair ${id}`, () => inner.deletePair(id))),
     readLegacyBooks: () => inner.readLegacyBooks(),
     readLexicon: (id) => inner.readLexicon(id),
@@ -173,6 +174,7 @@ export function testApp(
       pointer: { coarse: () => pointer.coarse },
       files,
       engine,
+      thumbnails: fakeThumbnails(),
       lexicons: options.lexicons ?? null,
       collator: spanishCollator(),
     },
@@ -206,10 +208,18 @@ export function makePair(
 /** Puts a file into (or, with null, clears) a file input, as the picker would. */
 export function chooseFile(input: HTMLInputElement, file: File | null): void {
   let chosen = file;
-  const list = (): FileList =>
-    // A minimal FileList: jsdom cannot make one from a File.
-    ({ length: chosen ? 1 : 0, item: (i: number) => (i === 0 ? chosen : null) }) as unknown as FileList;
-  Object.defineProperty(input, 'files', { configurable: true, get: list });
+  // A minimal FileList: jsdom cannot make one from a File. Each list keeps the
+  // files it was made with, as a browser's does when the input changes.
+  const listOf = (held: File | null): FileList => ({ length: held ? 1 : 0, item: (i: number) => (i === 0 ? held : null) }) as unknown as FileList;
+  const list = (): FileList => listOf(chosen);
+  Object.defineProperty(input, 'files', {
+    configurable: true,
+    get: list,
+    // As a browser does, an input takes another input's list (the swap of the two choices).
+    set: (files: FileList | null) => {
+      chosen = files?.item(0) ?? null;
+    },
+  });
   Object.defineProperty(input, 'value', {
     configurable: true,
     get: () => (chosen ? `C:\\fakepath\\${chosen.name}` : ''),
@@ -219,8 +229,9 @@ export function chooseFile(input: HTMLInputElement, file: File | null): void {
   });
 }
 
+/** A chosen file; its name is part of its bytes, so files of different names are different files. */
 export function fileOf(name: string, spec: FakeBookSpec = {}): File {
-  return new File([fakeBookBytes(spec)], name, { type: 'application/epub+zip' });
+  return new File([fakeBookBytes({ name, ...spec })], name, { type: 'application/epub+zip' });
 }
 
 /** Lets every pending promise callback run. */

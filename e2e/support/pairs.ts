@@ -1,6 +1,7 @@
 // Fixture books and the steps of importing and reading a pair through the real UI.
 import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../../test-support/epub-builder.ts';
+import { openArchive, readEntryText } from '../../src/platform/epub/archive.ts';
 import { lastPairKey, positionKey } from '../../src/storage/keys.ts';
 import { expect } from './test.ts';
 
@@ -14,12 +15,17 @@ export function epubFile(name: string, bytes: Uint8Array): FixtureFile {
   return { name, mimeType: 'application/epub+zip', buffer: Buffer.from(bytes) };
 }
 
-/** A book of `sections` chapters, each long enough for several pages. */
-export function longBook(name: string, sections: number, tag: string): FixtureFile {
+/**
+ * A book of `sections` chapters, each long enough for several pages. It
+ * declares no language (unless given one), so it may stand on either side of
+ * a pair without the import asking about it.
+ */
+export function longBook(name: string, sections: number, tag: string, language = ''): FixtureFile {
   return epubFile(
     name,
     buildEpub({
       title: name,
+      language,
       sections: Array.from({ length: sections }, (_, i) => ({
         body: `<h1>Chapter ${i + 1}</h1>\n${paragraphs(24, 50, `${tag}${i}x`)}`,
       })),
@@ -33,12 +39,52 @@ export const spanishBook = () => longBook('libro-espanol.epub', 4, 'S');
 export const mismatchMessage =
   'Los EPUB no tienen la misma estructura de capítulos. Usa una traducción creada a partir del mismo original.';
 
-/** Chooses both files and presses "Guardar pareja y abrir". */
-export async function chooseAndOpen(page: Page, english: FixtureFile, spanish: FixtureFile): Promise<void> {
+/** Unfolds the import form when the library keeps it behind "Añadir pareja". */
+export async function showImportForm(page: Page): Promise<void> {
+  const add = page.locator('#add-pair');
+  if (await add.isVisible()) await add.click();
+  await expect(page.locator('#import-section')).toBeVisible();
+}
+
+/** The primary language subtag a fixture's package declares, '' for none or an archive it cannot read. */
+function declaredLanguage(file: FixtureFile): string {
+  try {
+    // Read as the app reads it: hostile fixtures are archives other readers refuse.
+    // (Node has no DOM parser: the container is read for its package path as text.)
+    const archive = openArchive(new Uint8Array(file.buffer));
+    const path = /full-path="([^"]+)"/.exec(readEntryText(archive, 'META-INF/container.xml') ?? '')?.[1];
+    const opf = path ? readEntryText(archive, path) : null;
+    const declared = opf ? /<dc:language[^>]*>([^<]*)</.exec(opf)?.[1] : undefined;
+    return (declared ?? '').trim().split('-')[0]!.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/** Whether the import will ask before storing these two files (a book on the wrong side, one file twice). */
+export function importAsks(english: FixtureFile, spanish: FixtureFile): boolean {
+  return english.buffer.equals(spanish.buffer) || declaredLanguage(english) === 'es' || declaredLanguage(spanish) === 'en';
+}
+
+/**
+ * Chooses both files and presses "Guardar pareja y abrir" (unfolding the form
+ * first when it is folded). Fixture books declare English by default, also on
+ * the Spanish side: when the import asks about the choice, the answer is
+ * "Abrir de todos modos", so the pair is stored as chosen, unless `answer` is
+ * false, which leaves the question open for the test.
+ */
+export async function chooseAndOpen(page: Page, english: FixtureFile, spanish: FixtureFile, { answer = true } = {}): Promise<void> {
+  await showImportForm(page);
   await page.locator('#english-file').setInputFiles(english);
   await page.locator('#spanish-file').setInputFiles(spanish);
   await expect(page.locator('#open-books')).toBeEnabled();
   await page.locator('#open-books').click();
+  if (!answer || !importAsks(english, spanish)) return;
+  // A book that does not open ends the import before the question (its card is marked).
+  const question = page.locator('#import-check');
+  const ended = page.locator('#english-error:visible, #spanish-error:visible, #reader-view:visible');
+  await expect(question.or(ended).first()).toBeVisible({ timeout: 45_000 });
+  if (await question.isVisible()) await page.locator('#import-check-open').click();
 }
 
 /** Waits until the reader shows a page of the last opened pair and its position is stored. */

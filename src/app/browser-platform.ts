@@ -1,6 +1,7 @@
 // The platform of the running app: every port over the browser's own facilities.
 import { systemClock } from '../platform/clock.ts';
 import { spanishCollator } from '../platform/collator.ts';
+import { browserThumbnails } from '../platform/cover-thumbnail.ts';
 import { browserDialogs } from '../platform/dialogs.ts';
 import { openBook } from '../platform/epub/index.ts';
 import { browserFileReading } from '../platform/file-reading.ts';
@@ -26,6 +27,7 @@ export function browserPlatform(upgradeBlocked?: UpgradeBlocked): Platform {
     pointer: browserPointer(),
     files: browserFileReading(),
     engine: { openBook },
+    thumbnails: browserThumbnails(),
     lexicons: workerLexiconLearning(),
     collator: spanishCollator(),
   };

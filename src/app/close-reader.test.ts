@@ -19,17 +19,24 @@ async function readingNewest(): Promise<TestApp> {
 }
 
 describe('closeReader and the library cards', () => {
-  it('keeps the same card elements when the store lists the same pairs', async () => {
+  it('keeps the cards of the pairs not read, and shows the progress of the one just read', async () => {
     const fixture = await readingNewest();
-    const cards = Array.from(fixture.app.page.libraryList.children);
+    const [readCard, otherCard] = Array.from(fixture.app.page.libraryList.children);
     await closeReader(fixture.app);
-    expect(fixture.app.page.libraryList.children).toHaveLength(cards.length);
-    cards.forEach((card, i) => expect(fixture.app.page.libraryList.children[i]).toBe(card));
+    const list = fixture.app.page.libraryList;
+    expect(list.children).toHaveLength(2);
+    expect(list.children[0]).not.toBe(readCard);
+    expect(list.children[0]?.querySelector('.progress-percent')?.textContent).toBe('0 %');
+    expect(list.children[1]).toBe(otherCard);
     expect(fixture.app.page.setupView.classList.contains('hidden')).toBe(false);
+    // Nothing changed since: every card stays as it is.
+    const cards = Array.from(list.children);
+    await closeReader(fixture.app);
+    cards.forEach((card, i) => expect(list.children[i]).toBe(card));
   });
 
   it.each([
-    ['a pair imported elsewhere meanwhile', (fixture: TestApp) => void fixture.store.records.set('third', makePair('third', {}, {}, 3)), ['third-en.epub', 'new-en.epub', 'old-en.epub']],
+    ['a pair imported elsewhere meanwhile', (fixture: TestApp) => void fixture.store.records.set('third', makePair('third', {}, {}, 3)), ['new-en.epub', 'third-en.epub', 'old-en.epub']],
     ['a pair deleted elsewhere meanwhile', (fixture: TestApp) => void fixture.store.records.delete('old'), ['new-en.epub']],
   ])('shows the stored pairs after %s', async (_, change, names) => {
     const fixture = await readingNewest();

@@ -2,6 +2,7 @@
 // stored at every move and lastPairKey keeps naming the closed pair.
 import type { LibraryApp } from '../library/context.ts';
 import { renderLibrary } from '../library/render-library.ts';
+import { progressStored } from '../reader/reading-progress.ts';
 import { teardownReader } from '../reader/teardown.ts';
 import { hide, show } from '../ui/visibility.ts';
 
@@ -10,6 +11,8 @@ export async function closeReader(app: LibraryApp): Promise<void> {
   app.state.currentPair = null;
   hide(app.page.readerView);
   show(app.page.setupView);
+  // The card shows the page the book was closed at.
+  await progressStored(app);
   // A store that cannot be read again leaves the list as it was; renderLibrary sees to that.
   await renderLibrary(app);
 }

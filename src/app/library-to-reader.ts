@@ -7,8 +7,8 @@ import type { App } from '../ui/context.ts';
 
 /** `app` itself, given the opening call: every handler keeps working on the one object. */
 export function connectLibraryToReader<Context extends App>(app: Context): Context & LibraryApp {
-  const open: OpenPair = async (pair, isNew) => {
-    await openPair(app, pair, isNew);
+  const open: OpenPair = async (pair, isNew, details) => {
+    await openPair(app, pair, isNew, details);
     // A stored pair that did not open may be gone from the store (deleted in
     // another tab, say): the cards list the store again, so its card goes (an
     // unchanged list keeps its cards). An opening that succeeded, or one

@@ -3,7 +3,7 @@
 import { cancelRestore, chooseBackupFile, confirmRestore, reviewBackup } from '../library/backup-restore-panel.ts';
 import { saveBackup } from '../library/backup-save.ts';
 import type { LibraryApp } from '../library/context.ts';
-import { showChosenFile } from '../library/import-form.ts';
+import { answerImportQuestion, showChosenFile, unfoldImportForm } from '../library/import-form.ts';
 import { importPair } from '../library/import-pair.ts';
 import { addBookmark, openBookmarks } from '../reader/bookmarks.ts';
 import { openContents, returnBack } from '../reader/contents.ts';
@@ -31,6 +31,12 @@ export function wireControls(app: LibraryApp): void {
 
   // open-books (press): importPair.
   page.openBooks.addEventListener('click', () => void importPair(app));
+  // add-pair (press): the folded import form opens.
+  page.addPair.addEventListener('click', () => unfoldImportForm(page));
+  // The three answers to the question an import asks before storing a doubtful pair.
+  page.importCheckOpen.addEventListener('click', () => answerImportQuestion(page, 'open'));
+  page.importCheckSwap.addEventListener('click', () => answerImportQuestion(page, 'swap'));
+  page.importCheckCancel.addEventListener('click', () => answerImportQuestion(page, 'cancel'));
 
   // "Leer" / "Eliminar" on a pair card: given to each card by renderLibrary.
 

@@ -1,46 +1,141 @@
-// A library card: a copy of one card built once per document, with the
-// pair's two names put in as text and its two buttons wired.
-import type { PairInfo } from '../storage/types.ts';
+// A library card: the English book's cover (or a typographic one made from
+// its title), its title and author, the Spanish title, the two file names,
+// how far it has been read and when. Every text goes in as text.
+import type { ListedPair } from '../storage/types.ts';
 import { displayName } from '../ui/display-name.ts';
 import { deleteButton } from '../ui/entry-list.ts';
 
-const blankCards = new WeakMap<Document, HTMLElement>();
-
-/**
- * The card without names or handlers:
- * div.library-card > span.pair-badge, div.library-names > (strong, span),
- * div.library-card-actions > (button "Leer", button "Eliminar").
- */
-function blankCard(doc: Document): HTMLElement {
-  const known = blankCards.get(doc);
-  if (known) return known;
-  const element = <Tag extends keyof HTMLElementTagNameMap>(tag: Tag, className: string, text?: string) => {
-    const made = doc.createElement(tag);
-    if (className) made.className = className;
-    if (text !== undefined) made.textContent = text;
-    return made;
-  };
-  const card = element('div', 'library-card');
-  const names = element('div', 'library-names');
-  names.append(element('strong', ''), element('span', ''));
-  const actions = element('div', 'library-card-actions');
-  const read = element('button', 'small-primary', 'Leer');
-  read.type = 'button';
-  // A copy keeps no listener: the handler given here is never called.
-  actions.append(read, deleteButton(doc, () => undefined));
-  card.append(element('span', 'pair-badge', 'EN ↔ ES'), names, actions);
-  blankCards.set(doc, card);
-  return card;
+/** Share of the book read, 0–100: the last page is 100, any page before it at most 99. */
+export function readPercent(readPage: number, pageCount: number): number {
+  if (!(pageCount >= 1) || !(readPage >= 1)) return 0;
+  if (readPage >= pageCount) return 100;
+  return Math.min(99, Math.floor((100 * (readPage - 1)) / Math.max(1, pageCount - 1)));
 }
 
-export function libraryCard(doc: Document, pair: PairInfo, onRead: () => void, onDelete: () => void): HTMLElement {
-  const card = blankCard(doc).cloneNode(true) as HTMLElement;
-  // must match the order of blankCard's children.
-  const names = card.children[1]!;
-  const actions = card.children[2]!;
-  names.firstElementChild!.textContent = displayName(pair.englishName);
-  names.lastElementChild!.textContent = displayName(pair.spanishName);
-  actions.firstElementChild!.addEventListener('click', onRead);
-  actions.lastElementChild!.addEventListener('click', onDelete);
-  return card;
+// Made once: a formatter costs far more to make than to use, and every card of a long library asks for one.
+const dayAndMonth = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long' });
+const dayMonthAndYear = new Intl.DateTimeFormat('es-ES', { day: 'numeric', month: 'long', year: 'numeric' });
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+
+/** When the pair was read last, as a card says it ("Leído hoy", "Leído hace 3 días", "Leído el 2 de marzo de 2026"). */
+export function lastReadText(lastReadAt: number, now: number): string {
+  const ago = now - lastReadAt;
+  if (ago < minute) return 'Leído ahora mismo';
+  if (ago < 60 * minute) return `Leído hace ${Math.floor(ago / minute)} min`;
+  const then = new Date(lastReadAt);
+  const today = new Date(now);
+  const days = Math.round((new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime() - new Date(then.getFullYear(), then.getMonth(), then.getDate()).getTime()) / day);
+  if (days <= 0) return 'Leído hoy';
+  if (days === 1) return 'Leído ayer';
+  if (days < 7) return `Leído hace ${days} días`;
+  const sameYear = then.getFullYear() === today.getFullYear();
+  return `Leído el ${(sameYear ? dayAndMonth : dayMonthAndYear).format(then)}`;
+}
+
+/** Everything a card shows, worked out once: a card is rebuilt exactly when this changes. */
+export interface CardView {
+  title: string;
+  author: string;
+  spanishTitle: string;
+  files: string;
+  percent: number | null;
+  readText: string;
+  label: string;
+}
+
+export function cardView(pair: ListedPair, now: number): CardView {
+  const englishFile = displayName(pair.englishName);
+  const spanishFile = displayName(pair.spanishName);
+  const englishTitle = displayName(pair.englishTitle ?? '');
+  const spanishTitle = displayName(pair.spanishTitle ?? '');
+  // A book without a title (or not read for one yet) is named by its file.
+  const title = englishTitle || englishFile;
+  const author = displayName(pair.englishAuthor ?? '');
+  const read = typeof pair.lastReadAt === 'number' && typeof pair.readPage === 'number' && typeof pair.pageCount === 'number';
+  const percent = read ? readPercent(pair.readPage!, pair.pageCount!) : null;
+  const readText = read ? lastReadText(pair.lastReadAt!, now) : 'Sin empezar';
+  // The files' own line only where a title stands in for a name: no name twice.
+  const files = englishTitle || spanishTitle ? `${englishFile} · ${spanishFile}` : '';
+  const label = [
+    author ? `${title}, de ${author}` : title,
+    spanishTitle ? `En español: ${spanishTitle}` : '',
+    `Archivos ${englishFile} y ${spanishFile}`,
+    percent === null ? readText : `${percent} % leído, ${readText.charAt(0).toLowerCase()}${readText.slice(1)}`,
+  ]
+    .filter(Boolean)
+    .join('. ');
+  return { title, author, spanishTitle: spanishTitle || spanishFile, files, percent, readText, label };
+}
+
+function element<Tag extends keyof HTMLElementTagNameMap>(doc: Document, tag: Tag, className: string, text?: string): HTMLElementTagNameMap[Tag] {
+  const made = doc.createElement(tag);
+  made.className = className;
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
+/** The object URL a card's cover image is shown from; the caller revokes it when the card goes. */
+function coverUrl(pair: ListedPair): string | null {
+  if (!pair.cover || typeof URL.createObjectURL !== 'function') return null;
+  return URL.createObjectURL(new Blob([pair.cover.bytes], { type: pair.cover.mediaType }));
+}
+
+function coverOf(doc: Document, pair: ListedPair, view: CardView): { cover: HTMLElement; url: string | null } {
+  const cover = element(doc, 'div', 'pair-cover');
+  cover.setAttribute('aria-hidden', 'true');
+  const url = coverUrl(pair);
+  if (url) {
+    const image = element(doc, 'img', 'cover-image');
+    image.alt = '';
+    image.decoding = 'async';
+    // Covers below the screen are decoded when scrolled to, not at start-up.
+    image.loading = 'lazy';
+    image.src = url;
+    cover.append(image);
+  } else {
+    cover.classList.add('typographic');
+    cover.append(element(doc, 'span', 'cover-title', view.title), element(doc, 'span', 'cover-author', view.author));
+  }
+  cover.append(element(doc, 'span', 'pair-badge', 'EN ↔ ES'));
+  return { cover, url };
+}
+
+function progressOf(doc: Document, view: CardView): HTMLElement {
+  const progress = element(doc, 'div', 'library-progress');
+  if (view.percent !== null) {
+    const track = element(doc, 'span', 'progress-track');
+    const bar = element(doc, 'span', 'progress-bar');
+    bar.style.width = `${view.percent}%`;
+    track.append(bar);
+    progress.append(track, element(doc, 'span', 'progress-percent', `${view.percent} %`));
+  }
+  progress.append(element(doc, 'span', 'progress-when', view.readText));
+  return progress;
+}
+
+/**
+ * div.library-card[role=group] > div.pair-cover, div.library-names >
+ * (strong title, span Spanish title (or file name), span author?, span.library-files?,
+ * div.library-progress), div.library-card-actions > (button "Leer", button "Eliminar").
+ */
+export function libraryCard(doc: Document, pair: ListedPair, view: CardView, onRead: () => void, onDelete: () => void): { card: HTMLElement; url: string | null } {
+  const card = element(doc, 'div', 'library-card');
+  card.setAttribute('role', 'group');
+  card.setAttribute('aria-label', view.label);
+  const { cover, url } = coverOf(doc, pair, view);
+  const names = element(doc, 'div', 'library-names');
+  names.append(element(doc, 'strong', 'library-title', view.title));
+  names.append(element(doc, 'span', 'library-spanish', view.spanishTitle));
+  if (view.author) names.append(element(doc, 'span', 'library-author', view.author));
+  if (view.files) names.append(element(doc, 'span', 'library-files', view.files));
+  names.append(progressOf(doc, view));
+  const actions = element(doc, 'div', 'library-card-actions');
+  const read = element(doc, 'button', 'small-primary', 'Leer');
+  read.type = 'button';
+  read.addEventListener('click', onRead);
+  actions.append(read, deleteButton(doc, onDelete));
+  card.append(cover, names, actions);
+  return { card, url };
 }

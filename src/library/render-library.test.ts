@@ -3,15 +3,15 @@ import { makePair, settle, testApp } from '../../test-support/test-app.ts';
 import { bookmarksKey, positionKey } from '../storage/keys.ts';
 import { withoutBooks } from '../storage/pair-summary.ts';
 import type { BookPair } from '../storage/types.ts';
-import { deleteQuestion, renderLibrary, sortNewestFirst } from './render-library.ts';
+import { deleteQuestion, renderLibrary, sortForShelf } from './render-library.ts';
 
 const cardNames = (list: HTMLElement) =>
   Array.from(list.querySelectorAll('.library-card'), (card) => card.querySelector('.library-names strong')?.textContent);
 
-describe('sortNewestFirst', () => {
+describe('sortForShelf', () => {
   it('puts the newest first and keeps equal times in the given order, in place', () => {
     const pairs = [makePair('a', {}, {}, 5), makePair('b', {}, {}, 9), makePair('c', {}, {}, 5), makePair('d', {}, {}, 1)];
-    const sorted = sortNewestFirst(pairs);
+    const sorted = sortForShelf(pairs);
     expect(sorted).toBe(pairs);
     expect(pairs.map((pair) => pair.id)).toEqual(['b', 'a', 'c', 'd']);
   });
@@ -20,25 +20,28 @@ describe('sortNewestFirst', () => {
     // Summaries written by hand or by another version: a time kept as text, or none usable.
     const at = (id: string, createdAt: unknown) => ({ ...makePair(id), createdAt }) as unknown as BookPair;
     const pairs = [at('text-new', '9000'), at('none', undefined), at('mid', 5000), at('junk', 'ayer'), at('old', 1000), at('object', { t: 1 }), at('null', null)];
-    expect(sortNewestFirst(pairs).map((pair) => pair.id)).toEqual(['text-new', 'mid', 'old', 'none', 'junk', 'object', 'null']);
+    expect(sortForShelf(pairs).map((pair) => pair.id)).toEqual(['text-new', 'mid', 'old', 'none', 'junk', 'object', 'null']);
   });
 });
 
 describe('renderLibrary', () => {
-  it('builds one card per pair with badge, both names as text and the two buttons', async () => {
+  it('builds one card per pair with cover, names as text and the two buttons', async () => {
     const fixture = testApp();
     const pair = makePair('<b>x</b>', {}, {}, 3);
     await renderLibrary(fixture.app, [makePair('old', {}, {}, 1), pair]);
     const { page } = fixture.app;
     expect(page.librarySection.classList.contains('hidden')).toBe(false);
-    expect(page.libraryDivider.classList.contains('hidden')).toBe(false);
     const card = page.libraryList.firstElementChild!;
     expect(card.className).toBe('library-card');
-    expect(Array.from(card.children, (child) => child.className)).toEqual(['pair-badge', 'library-names', 'library-card-actions']);
+    expect(Array.from(card.children, (child) => child.className)).toEqual(['pair-cover typographic', 'library-names', 'library-card-actions']);
     expect(card.querySelector('.pair-badge')?.textContent).toBe('EN ↔ ES');
+    // Without the books' details the file name stands as the title.
     expect(card.querySelector('.library-names strong')?.textContent).toBe('<b>x</b>-en.epub');
-    expect(card.querySelector('.library-names b')).toBeNull();
-    expect(card.querySelector('.library-names span')?.textContent).toBe('<b>x</b>-es.epub');
+    expect(card.querySelector('.cover-title')?.textContent).toBe('<b>x</b>-en.epub');
+    expect(card.querySelector('b')).toBeNull();
+    expect(card.querySelector('.library-spanish')?.textContent).toBe('<b>x</b>-es.epub');
+    expect(card.querySelector('.library-files')).toBeNull();
+    expect(card.getAttribute('aria-label')).toBe('<b>x</b>-en.epub. Archivos <b>x</b>-en.epub y <b>x</b>-es.epub. Sin empezar');
     const buttons = Array.from(card.querySelectorAll('button'), (button) => [button.className, button.textContent]);
     expect(buttons).toEqual([
       ['small-primary', 'Leer'],

@@ -1,6 +1,6 @@
 // Narrow interfaces to what the browser gives the app. Handlers reach the
 // platform only through these, so each can be tested with small fakes.
-import type { Book } from './epub/types.ts';
+import type { Book, CoverImage } from './epub/types.ts';
 
 /** Synchronous string key-value storage (localStorage in the app). */
 export interface SettingsStorage {
@@ -14,6 +14,18 @@ export interface SettingsStorage {
 export interface Dialogs {
   confirm(message: string): boolean;
   alert(message: string): void;
+}
+
+/** A small encoded image, as a library card keeps it. */
+export interface Thumbnail {
+  bytes: ArrayBuffer;
+  mediaType: string;
+}
+
+/** Makes a card's cover from a book's cover image; never rejects. */
+export interface CoverThumbnails {
+  /** Null when the cover is refused (not a raster image, too many pixels) or does not decode. */
+  thumbnail(cover: CoverImage): Promise<Thumbnail | null>;
 }
 
 export interface Log {

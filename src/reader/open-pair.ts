@@ -4,10 +4,10 @@ import type { Rendering, StyleRules } from '../platform/epub/types.ts';
 import { forgetDeletedPair } from '../storage/forget-pair.ts';
 import { lastPairKey, positionKey } from '../storage/keys.ts';
 import { withoutBooks } from '../storage/pair-summary.ts';
-import type { BookPair, PairInfo } from '../storage/types.ts';
+import type { BookPair, PairDetails, PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { updateCounts } from '../ui/counts.ts';
-import { failureText } from '../ui/failure-text.ts';
+import { failureText, pairOpeningFailure } from '../ui/failure-text.ts';
 import { showOpenEnded, showOpening } from '../ui/open-books.ts';
 import { isStorageFull, withStorageCause } from '../ui/storage-full.ts';
 import { hide, show } from '../ui/visibility.ts';
@@ -32,7 +32,7 @@ export const locationLength = 1024;
 
 export const mismatchMessage =
   'Los EPUB no tienen la misma estructura de capítulos. Usa una traducción creada a partir del mismo original.';
-export const genericFailureMessage = 'No se pudieron abrir los EPUB.';
+export const genericFailureMessage = pairOpeningFailure;
 
 export const readerStyleRules: StyleRules = {
   img: { 'max-width': '100% !important', height: 'auto !important' },
@@ -50,8 +50,9 @@ function hasBooks(pair: PairInfo): pair is BookPair {
  * by id first. An opening that a later openPair or a close
  * overtakes (its teardown aborts the opening's signal) is abandoned at its
  * next wait and changes nothing afterwards: the newest request wins.
+ * `details` go into the summary of a new pair when it is stored.
  */
-export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promise<void> {
+export async function openPair(app: App, pair: PairInfo, isNew: boolean, details?: PairDetails): Promise<void> {
   const { page, state, platform } = app;
   showOpening(page);
   teardownReader(app);
@@ -91,7 +92,7 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean): Promis
 
     if (isNew && hasBooks(pair)) {
       try {
-        await wait(platform.pairs.savePair(pair));
+        await wait(platform.pairs.savePair(pair, details));
       } catch (failure) {
         // An abandoned opening keeps its abort; only a refused save is told as one.
         throw signal.aborted ? failure : notStored(failure);

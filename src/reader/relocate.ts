@@ -9,6 +9,7 @@ import { withStorageCause } from '../ui/storage-full.ts';
 import { refreshReturn } from './contents.ts';
 import { postponeLexicon } from './lexicon-build.ts';
 import { showPageNumber } from './page-numbers.ts';
+import { noteReadingProgress } from './reading-progress.ts';
 import { showReadingPlace } from './reading-place.ts';
 import { resetSheet } from './sheet.ts';
 
@@ -61,6 +62,7 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   const refused = storePosition(platform.settings, pair.id, state.currentCfi);
   if (!refused) noteReadTime(platform.settings, pair.id, platform.clock.now());
   showPageNumber(app);
+  noteReadingProgress(app, pair);
   showReadingPlace(app);
   refreshReturn(app);
   resetSheet(app);

@@ -290,6 +290,47 @@ describe('createPairStore', () => {
   });
 });
 
+describe('summaries with the books’ details and the reading progress', () => {
+  const details = {
+    englishTitle: 'The Rust Book',
+    englishAuthor: 'Steve Klabnik',
+    englishLanguage: 'en',
+    spanishTitle: 'El libro de Rust',
+    spanishLanguage: 'es',
+    englishDigest: 'e'.repeat(64),
+    spanishDigest: 's'.repeat(64),
+    cover: { bytes: bytes(1, 2, 3), mediaType: 'image/webp' },
+  };
+
+  it('keeps the details given with the pair, and the progress put in afterwards, without touching the record', async () => {
+    const store = createPairStore(idb);
+    await store.savePair(pair('a'), details);
+    await store.updateSummary('a', { readPage: 12, pageCount: 300, lastReadAt: 1_800_000_000_000 });
+    await store.updateSummary('a', { readPage: 13, lastReadAt: 1_800_000_000_500 });
+    const [summary] = await store.listPairs();
+    expect(summary).toMatchObject({ ...details, cover: { mediaType: 'image/webp' }, readPage: 13, pageCount: 300, lastReadAt: 1_800_000_000_500, englishSize: 7 });
+    expect(asBytes(summary!.cover!.bytes)).toEqual([1, 2, 3]);
+    const record = await store.readPair('a');
+    expect(Object.keys(record!).sort()).toEqual(['createdAt', 'englishData', 'englishName', 'id', 'spanishData', 'spanishName']);
+  });
+
+  it('a change for a pair that is not stored writes nothing', async () => {
+    const store = createPairStore(idb);
+    await store.updateSummary('gone', { readPage: 1, pageCount: 1, lastReadAt: 1 });
+    expect(await store.listPairs()).toEqual([]);
+  });
+
+  it('a summary stored without the new fields is listed as it is, and takes them later', async () => {
+    const store = createPairStore(idb);
+    await store.savePair(pair('old'));
+    const [before] = await store.listPairs();
+    expect(before).toEqual({ id: 'old', englishName: 'old-en.epub', spanishName: 'old-es.epub', createdAt: 1700000000000, englishSize: 7, spanishSize: 9 });
+    await store.updateSummary('old', details);
+    const [after] = await store.listPairs();
+    expect(after).toMatchObject({ ...before, englishTitle: 'The Rust Book', englishDigest: details.englishDigest });
+  });
+});
+
 describe('the lexicon beside a pair', () => {
   const lexicon = {
     format: 1,

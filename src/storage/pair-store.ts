@@ -36,11 +36,21 @@ export function createPairStore(idb: IDBFactory, waiting?: UpgradeBlocked): Pair
     // Relaxed: the write is not flushed to disk before it completes. A power
     // cut right after it may lose the newest pair as a whole (record and
     // summary go together), and the user still has both files to import again.
-    savePair: (pair) =>
+    savePair: (pair, details) =>
       inTransaction({ stores: [pairStoreName, summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
         // The record first: a record that cannot be stored throws before any summary is written.
         transaction.objectStore(pairStoreName).put(pair);
-        transaction.objectStore(summaryStoreName).put(summaryOf(pair));
+        transaction.objectStore(summaryStoreName).put(summaryOf(pair, details));
+        return () => undefined;
+      }),
+    // Relaxed: a lost change is a card a page behind, or details filled again.
+    updateSummary: (id, change) =>
+      inTransaction({ stores: [summaryStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
+        const summaries = transaction.objectStore(summaryStoreName);
+        const request = summaries.get(id) as IDBRequest<PairSummary | undefined>;
+        request.onsuccess = () => {
+          if (request.result) summaries.put({ ...request.result, ...change, id });
+        };
         return () => undefined;
       }),
     deletePair: (id) =>

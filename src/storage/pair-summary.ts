@@ -1,6 +1,6 @@
 // What a library card shows of a pair, kept apart from the pair's two books so
 // that listing the library reads no book bytes.
-import type { BookPair, PairInfo, PairSummary } from './types.ts';
+import type { BookPair, ListedPair, PairDetails, PairInfo, PairSummary } from './types.ts';
 
 /** Byte length of a stored book, read without trusting its realm or type; 0 for a value without bytes. */
 function byteSize(data: unknown): number {
@@ -17,7 +17,7 @@ function byteSize(data: unknown): number {
  * store, so a field of an unexpected type gives a harmless value, never an
  * exception that would abort the upgrade filling the summaries.
  */
-export function summaryOf(pair: BookPair): PairSummary {
+export function summaryOf(pair: BookPair, details?: PairDetails): PairSummary {
   return {
     id: pair.id,
     englishName: String(pair.englishName ?? ''),
@@ -25,7 +25,13 @@ export function summaryOf(pair: BookPair): PairSummary {
     createdAt: Number(pair.createdAt) || 0,
     englishSize: byteSize(pair.englishData),
     spanishSize: byteSize(pair.spanishData),
+    ...details,
   };
+}
+
+/** Whether the books' details are in the summary (a pair stored before they were kept has none yet). */
+export function hasDetails<Pair extends ListedPair>(summary: Pair): summary is Pair & PairDetails {
+  return typeof summary.englishDigest === 'string' && typeof summary.spanishDigest === 'string';
 }
 
 /** A pair's names without its books: a pair that holds none as it is, a full record as a new object. */

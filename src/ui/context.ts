@@ -1,6 +1,7 @@
 // The context every handler works on: the page, the one ReaderState and the platform.
 import type {
   Clock,
+  CoverThumbnails,
   Dialogs,
   EpubEngine,
   FileReading,
@@ -32,6 +33,8 @@ export interface Platform {
   pointer: Pointer;
   files: FileReading;
   engine: EpubEngine;
+  /** The library cards' small covers, made at import. */
+  thumbnails: CoverThumbnails;
   /** None where no lexicon is learned (handler tests that leave it out): the sheet then marks sentences only. */
   lexicons: LexiconLearning | null;
   /** Spanish comparison at base-letter strength. */

@@ -7,6 +7,9 @@ import { isEpubError, type EpubError, type EpubErrorDetails, type EpubErrorKind 
 
 const notFound = 'No se pudo encontrar ese punto del libro.';
 
+/** The alert of a pair that did not open, when its failure has no words of its own. */
+export const pairOpeningFailure = 'No se pudieron abrir los EPUB.';
+
 const EPUB_TEXTS: { readonly [Kind in EpubErrorKind]: (details: EpubErrorDetails[Kind]) => string } = {
   'not-a-zip': () => 'El archivo no es un EPUB legible: no es un archivo zip válido o está incompleto.',
   'no-container': () => 'El EPUB no tiene META-INF/container.xml.',

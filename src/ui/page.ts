@@ -10,10 +10,21 @@ export interface Page {
   libraryTitle: HTMLElement;
   libraryList: HTMLElement;
   libraryDivider: HTMLElement;
+  /** Unfolds the import form, which a library with pairs keeps folded. */
+  addPair: HTMLButtonElement;
+  importSection: HTMLElement;
   englishName: HTMLElement;
   englishFile: HTMLInputElement;
+  englishError: HTMLElement;
   spanishName: HTMLElement;
   spanishFile: HTMLInputElement;
+  spanishError: HTMLElement;
+  /** The question asked before a doubtful pair is stored, with its three answers. */
+  importCheck: HTMLElement;
+  importCheckText: HTMLElement;
+  importCheckOpen: HTMLButtonElement;
+  importCheckSwap: HTMLButtonElement;
+  importCheckCancel: HTMLButtonElement;
   openBooks: HTMLButtonElement;
   // backup
   backupIncludeBooks: HTMLInputElement;
@@ -129,10 +140,19 @@ export function findPage(doc: Document = document): Page {
     libraryTitle: element('library-title'),
     libraryList: element('library-list'),
     libraryDivider: element('library-divider'),
+    addPair: button('add-pair'),
+    importSection: element('import-section'),
     englishName: element('english-name'),
     englishFile: input('english-file'),
+    englishError: element('english-error'),
     spanishName: element('spanish-name'),
     spanishFile: input('spanish-file'),
+    spanishError: element('spanish-error'),
+    importCheck: element('import-check'),
+    importCheckText: element('import-check-text'),
+    importCheckOpen: button('import-check-open'),
+    importCheckSwap: button('import-check-swap'),
+    importCheckCancel: button('import-check-cancel'),
     openBooks: button('open-books'),
     backupIncludeBooks: input('backup-include-books'),
     backupBooksSize: element('backup-books-size'),

@@ -11,7 +11,7 @@ import { readPackage, type PackageInfo } from './package.ts';
 import { createRendering } from './rendering/index.ts';
 import { createRecent } from './recent.ts';
 import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
-import type { Cfi, NavEntry, NavTarget, RenditionLayout, RenditionSpread } from './types.ts';
+import type { BookMetadata, Cfi, CoverImage, NavEntry, NavTarget, RenditionLayout, RenditionSpread } from './types.ts';
 import { yieldToEventLoop } from './yield.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
@@ -54,6 +54,8 @@ function declaredMediaTypes(pkg: PackageInfo): Map<string, string> {
   }
   return types;
 }
+
+const NO_METADATA: BookMetadata = { title: '', creator: '', language: '' };
 
 /** Work between two turns of the page while many contents targets are written. */
 const SLICE_MS = 8;
@@ -113,6 +115,23 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
     },
     get spread(): RenditionSpread {
       return opened?.pkg.spread ?? 'auto';
+    },
+    metadata() {
+      if (!opened || destroyed) return NO_METADATA;
+      const { title, creator, language } = opened.pkg;
+      return { title: title.replace(/\s+/g, ' '), creator, language };
+    },
+    async coverImage(maxBytes): Promise<CoverImage | null> {
+      const item = opened?.pkg.cover;
+      const entry = item && archive?.entries.get(item.path);
+      // The declared size, before anything is inflated: a huge cover is never read.
+      if (!item || !entry || destroyed || entry.size > maxBytes) return null;
+      try {
+        const bytes = await book.readResource(item.path);
+        return bytes && !destroyed ? { bytes, mediaType: book.mediaTypeOf(item.path) } : null;
+      } catch {
+        return null;
+      }
     },
     get language() {
       return opened?.pkg.language ?? '';

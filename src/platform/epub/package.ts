@@ -31,8 +31,12 @@ export interface PackageInfo {
   /** Archive path of the package document. */
   readonly path: string;
   readonly title: string;
+  /** The first dc:creator, white space collapsed; '' when none. */
+  readonly creator: string;
   readonly language: string;
   readonly identifier: string;
+  /** The manifest item of the cover image, or null (see coverItem). */
+  readonly cover: ManifestItem | null;
   readonly manifest: ReadonlyMap<string, ManifestItem>;
   readonly spine: readonly SpineItem[];
   /** CFI step of the spine element inside the package element. */
@@ -67,6 +71,21 @@ export function packagePath(archive: Archive): string {
 
 function metaText(metadata: Element, localName: string): string {
   return (firstByName(metadata, localName)?.textContent ?? '').trim();
+}
+
+/**
+ * The cover image: the EPUB 3 item with the `cover-image` property, else the
+ * item that the EPUB 2 `<meta name="cover" content="id">` names. Null when
+ * neither names an item of the archive (a remote href among them).
+ */
+function coverItem(metadata: Element, manifest: ReadonlyMap<string, ManifestItem>): ManifestItem | null {
+  for (const item of manifest.values()) if (item.properties.includes('cover-image')) return item;
+  for (const meta of Array.from(metadata.getElementsByTagNameNS('*', 'meta'))) {
+    if ((meta.getAttribute('name') ?? '').trim().toLowerCase() !== 'cover') continue;
+    const item = manifest.get((meta.getAttribute('content') ?? '').trim());
+    if (item) return item;
+  }
+  return null;
 }
 
 function renditionMeta(metadata: Element, property: string): string | null {
@@ -150,8 +169,10 @@ export function readPackage(archive: Archive): PackageInfo {
   return {
     path,
     title: metaText(metadata, 'title'),
+    creator: metaText(metadata, 'creator').replace(/\s+/g, ' '),
     language: metaText(metadata, 'language'),
     identifier: metaText(metadata, 'identifier'),
+    cover: coverItem(metadata, manifest),
     manifest,
     spine: readSpine(spineEl, manifest),
     spineStep: 2 * (parts.indexOf(spineEl) + 1),

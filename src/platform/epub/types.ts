@@ -123,6 +123,23 @@ export interface NavEntry {
  */
 export type OpenBook = (bytes: ArrayBuffer, signal?: AbortSignal) => Book;
 
+/** What the package document declares about the book, as text only. */
+export interface BookMetadata {
+  /** dc:title, white space collapsed; '' when it has none. */
+  readonly title: string;
+  /** The first dc:creator, white space collapsed; '' when none. */
+  readonly creator: string;
+  /** dc:language as written (a BCP 47 tag such as "en-GB"), trimmed; '' when none. */
+  readonly language: string;
+}
+
+/** The cover image's file as stored in the archive, unchecked: the caller decides whether it is an image it may decode. */
+export interface CoverImage {
+  readonly bytes: Uint8Array;
+  /** The manifest's media type, else one from the file's extension. */
+  readonly mediaType: string;
+}
+
 export interface Book {
   /**
    * Settles exactly once: the archive and package document have been read.
@@ -140,6 +157,16 @@ export interface Book {
   readonly title: string;
   /** Book-wide rendition:layout (default 'reflowable'). */
   readonly layout: RenditionLayout;
+  /** The package's metadata; every field '' before ready, after a failed opening and after destroy. */
+  metadata(): BookMetadata;
+  /**
+   * The cover image's bytes: the EPUB 3 `cover-image` item, else the item the
+   * EPUB 2 `<meta name="cover">` names. Never rejects: null when the book
+   * names no cover, its file is missing or cannot be read, it is larger than
+   * `maxBytes` (checked before it is inflated), or the book is not ready or
+   * destroyed. Read from the archive at each call and never kept.
+   */
+  coverImage(maxBytes: number): Promise<CoverImage | null>;
   /** Book-wide rendition:spread (default 'auto'). */
   readonly spread: RenditionSpread;
   readonly locations: Locations;

@@ -9,12 +9,16 @@ import { hidePanels, showPanel } from '../../ui/panels.ts';
 import type { ReaderState } from '../../ui/state.ts';
 import { blockElements } from '../blocks.ts';
 import { leftPage } from '../contents.ts';
+import { postponeLexicon } from '../lexicon-build.ts';
 import { keptPairing, sectionPairing } from '../section-alignment.ts';
 import { newBookIndex, withDocument, type BookIndex } from './book-index.ts';
 import { foldQuery } from './fold.ts';
 import { findHits, type MatchMode } from './matches.ts';
 import { pointAt, searchedTextNodes } from './section-text.ts';
 import { LISTED_RESULTS, runSearch, type SearchLanguage, type SearchResult } from './search-run.ts';
+
+/** Longest stretch of searching (ms) before the page gets a turn. */
+const SLICE_MS = 8;
 
 /** The longest query searched, in characters. */
 export const QUERY_LIMIT = 200;
@@ -137,9 +141,17 @@ export async function submitSearch(app: App): Promise<void> {
   const mode: MatchMode = checkedValue(page.searchForm, 'search-mode') === 'part' ? 'part' : 'words';
   const search = new AbortController();
   state.search = search;
+  // A search is reading: the lexicon's learning, on the same thread, waits for the next quiet moment.
+  postponeLexicon(state);
   const { signal } = search;
+  // The page gets a turn once the search has worked for a slice, not at every step: each turn waits
+  // behind whatever else is queued, and a book of a hundred short sections would wait a hundred times.
+  let since = performance.now();
   const pause = async (): Promise<void> => {
-    await yieldToEventLoop();
+    if (performance.now() - since >= SLICE_MS) {
+      await yieldToEventLoop();
+      since = performance.now();
+    }
     signal.throwIfAborted();
   };
   status(progressText(0, 0, 1));
@@ -155,6 +167,7 @@ export async function submitSearch(app: App): Promise<void> {
       keptPairing(state, sectionIndex) ?? sectionPairing(state, spanishBook, sectionIndex, blockElements(english), blockElements(spanish));
     const { count, capped } = await runSearch({ english, spanish, documents, pairing }, query, mode, pause, (progress) => {
       if (signal.aborted) return;
+      postponeLexicon(state);
       if (progress.found.length > 0) page.searchResults.append(...progress.found.map((result) => resultItem(app, result)));
       status(progressText(progress.count, progress.sectionsDone, progress.sectionsTotal));
     });

@@ -12,19 +12,20 @@
 // This file stays under 400 lines on purpose: what is left here is
 // the state the queued operations share (the view, the panes, the frames
 // prepared beside it, the last report); each job with state of its own
-// (frames, early frames, views, positions, links, listeners) is a module.
+// (frames, early frames, views, positions, links, notifications, the
+// neighbours' loading, the relayout anchor) is a module.
 import { EpubError } from '../errors.ts';
-import { afterPaint } from '../yield.ts';
 import type { EngineBook } from '../internal.ts';
-import type { Cfi, Contents, Location, Rendering, Section, StyleRules } from '../types.ts';
+import type { Cfi, Location, Rendering, Section, StyleRules } from '../types.ts';
+import { createAnchor } from './anchor.ts';
 import { hideFrame, showFrame } from './frame.ts';
-import type { TurnDirection } from './gestures.ts';
-import { startEarly, type Edge } from './early.ts';
-import { createListeners } from './listeners.ts';
+import { startEarly } from './early.ts';
 import { loadView } from './load-view.ts';
-import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
+import { neighboursOf, scheduleNeighbours } from './neighbours.ts';
+import { createNotices } from './notices.ts';
+import type { ColumnLayout, Size } from './pagination.ts';
 import { createPanes, restyle, type Pane } from './panes.ts';
-import { locationOf, nodeOfCfi, nodeOfFragment, pageOfCfi, pageOfFragment, rememberAround } from './positions.ts';
+import { locationOf, nodeOfCfi, nodeOfFragment, pageOfCfi, pageOfFragment } from './positions.ts';
 import { createQueue, type JobKind, type Work } from './queue.ts';
 import { createResources } from './resources.ts';
 import { selectIn } from './select-range.ts';
@@ -51,16 +52,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   const styleRules: StyleRules[] = [];
   /** Rule sets that replace themselves, after the added ones, in the order each slot was first set. */
   const slotRules = new Map<string, StyleRules>();
-  const relocated = createListeners<[location: Location]>();
-  const selected = createListeners<[cfiRange: Cfi, contents: Contents]>();
-  const cleared = createListeners<[contents: Contents]>();
-  const turnRequested = createListeners<[direction: TurnDirection]>();
-  const dismissRequested = createListeners<[]>();
-  const middleTapped = createListeners<[]>();
-  const linkFollowed = createListeners<[from: Location]>();
-  const outsideLinkTapped = createListeners<[href: string]>();
   /** Aborted by destroy. */
   const life = new AbortController();
+  const notices = createNotices(life.signal);
   let size: Size = { width: Math.floor(initialSize.width), height: Math.floor(initialSize.height) };
   let view: View | null = null;
   /**
@@ -70,20 +64,10 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
    */
   let unshown: number | null = null;
   let lastLocation: Location | null = null;
-  /**
-   * The point the last relayout was asked to show, with the start it
-   * reported: a relayout of that very start shows the point instead. A
-   * relayout reports the start of the page now holding the point, which lies
-   * before it; shown again at another size, that start could fall a page
-   * earlier, and a turn of the phone and back would not come back to the same
-   * page. Null after any other move.
-   */
-  let anchor: { reported: Cfi; point: Cfi } | null = null;
+  const anchor = createAnchor();
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Visibility changes of a swap, made after the move's measurements (showStaged). */
   let staged: (() => void)[] = [];
-  /** Cancels the pending start of loading the neighbours of the view, after a move; null when none is pending. */
-  let neighbourTimer: (() => void) | null = null;
 
   function sizeContainer(): void {
     container.style.width = `${size.width}px`;
@@ -92,8 +76,6 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   sizeContainer();
 
   const sections = (): readonly Section[] => book.sections;
-  const isFixed = (section: Section): boolean => views.isFixed(book, section);
-  const spreadActive = (section: Section): boolean => views.spreadActive(book, section, size.width);
 
   /** The engine's styles for a view with these columns (null: fixed pages). */
   function engineCss(layout: ColumnLayout | null): string {
@@ -112,20 +94,12 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   }
 
   const panes = createPanes(book, container, resources, {
-    selected(cfi, contents) {
-      if (!life.signal.aborted) selected.notify(cfi, contents);
-    },
-    cleared(contents) {
-      if (!life.signal.aborted) cleared.notify(contents);
-    },
+    ...notices.fromPanes,
     link(index, fragment) {
       // Told before the move, so the page the reader came from is still the last one reported.
-      if (lastLocation && !life.signal.aborted) linkFollowed.notify(lastLocation);
+      if (lastLocation && !life.signal.aborted) notices.linkFollowed.notify(lastLocation);
       // A link that cannot be followed shows nothing; there is no one to tell.
       move('display', (signal) => show({ kind: 'link', index, fragment }, signal)).catch(() => {});
-    },
-    outsideLink(href) {
-      if (!life.signal.aborted) outsideLinkTapped.notify(href);
     },
     scrolled(pane) {
       if (strayPage(pane) === null) return;
@@ -137,49 +111,13 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       }, SCROLL_REST_MS);
     },
     late: recount,
-    turn(direction) {
-      if (!life.signal.aborted) turnRequested.notify(direction);
-    },
-    dismiss() {
-      if (!life.signal.aborted) dismissRequested.notify();
-    },
-    tap() {
-      if (!life.signal.aborted) middleTapped.notify();
-    },
   });
 
   const early = startEarly(book, panes, size, engineCss, life.signal);
+  const neighbours = scheduleNeighbours(book, early, () => owner.defaultView, () => ({ view, size }), life.signal);
 
   function removeView(shown: View): void {
     for (const pane of shown.panes) panes.discard(pane);
-  }
-
-  /**
-   * The linear sections on either side of a view of columns in a linear
-   * section, where a page turn can cross to, each with the page it shows
-   * first there.
-   */
-  function neighboursOf(shown: View): { section: Section; edge: Edge }[] {
-    const here = shown.panes[0]!.section;
-    if (!shown.layout || !here.linear) return [];
-    const after = { index: views.linearAfter(sections(), here.index), edge: 'first' as const };
-    const before = { index: views.linearBefore(sections(), here.index), edge: 'last' as const };
-    return [after, before]
-      .filter(({ index }) => index >= 0)
-      .map(({ index, edge }) => ({ section: sections()[index]!, edge }))
-      .filter(({ section }) => !isFixed(section));
-  }
-
-  /**
-   * Loads the neighbours of the view on screen into hidden frames, for the
-   * size and styles of now. At most two frames beside the one shown: each
-   * is a whole laid-out section. The early panes of other sections went when
-   * the view was swapped in (swapIn), and a view's neighbours stay its own.
-   */
-  function prepareNeighbours(): void {
-    const shown = view;
-    if (!shown || life.signal.aborted) return;
-    for (const { section, edge } of neighboursOf(shown)) early.prepare(section, columnLayout(size, spreadActive(section)), size.height, edge);
   }
 
   /**
@@ -196,7 +134,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
 
   function swapIn(next: View): void {
     // The early panes that are not next to the new view go; the others wait for the next crossing.
-    const around = neighboursOf(next).map(({ section }) => section.index);
+    const around = neighboursOf(book, next).map(({ section }) => section.index);
     early.keep(around);
     unshown = null;
     const old = view;
@@ -215,34 +153,15 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     }
   }
 
-  function cancelNeighbours(): void {
-    neighbourTimer?.();
-    neighbourTimer = null;
-  }
-
-  /**
-   * Queues a move. The neighbours are prepared after it, in a task of their
-   * own once the page it shows has been painted (a frame that starts loading
-   * would hold that paint back), so that a turn's time stays the swap's (and
-   * so are the starts of the pages on either side found, for the next turn);
-   * while it runs they wait:
-   * prepared for the view it leaves, they would load again the section it
-   * is loading.
-   */
+  /** Queues a move; the neighbours wait while it runs, and are prepared after it (NeighbourSchedule). */
   function move(kind: JobKind, work: Work, caller?: AbortSignal): Promise<void> {
     return queue.run(
       kind,
       (signal) => {
-        // Moves run one at a time and only a move's end sets the timer: none is pending when it ends.
-        cancelNeighbours();
+        neighbours.cancel();
         return work(signal).finally(() => {
           showStaged();
-          if (life.signal.aborted) return;
-          neighbourTimer = afterPaint(container.ownerDocument.defaultView, () => {
-            neighbourTimer = null;
-            prepareNeighbours();
-            if (view) rememberAround(view);
-          });
+          neighbours.afterMove();
         });
       },
       caller,
@@ -253,9 +172,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
   function report(signal: AbortSignal, point: Cfi | null = null): void {
     if (signal.aborted || !view) return;
     lastLocation = locationOf(view);
-    anchor = point === null ? null : { reported: lastLocation.start.cfi, point };
+    anchor.reported(lastLocation.start.cfi, point);
     showStaged();
-    relocated.notify(lastLocation);
+    notices.relocated.notify(lastLocation);
   }
 
   /** Makes section `index` the one on screen (loading it unless it already is); false when aborted. */
@@ -279,7 +198,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       index = sections().findIndex((s) => s.linear);
       if (index < 0) throw new EpubError('no-section', {});
     } else if (target.kind === 'cfi') {
-      if (relayout && anchor && target.cfi === anchor.reported) target = { kind: 'cfi', cfi: anchor.point };
+      if (relayout) target = { kind: 'cfi', cfi: anchor.pointFor(target.cfi) };
       index = book.sectionIndexOfCfi(target.cfi);
       if (index < 0 || !sections()[index]) throw new EpubError('no-section', {});
     } else {
@@ -385,30 +304,9 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       restyleView(view);
     },
 
-    onSelected(handler) {
-      selected.add(handler);
-    },
-    onSelectionCleared: (handler) => cleared.add(handler),
+    ...notices.registrations,
     dropSelection() {
       for (const pane of view?.panes ?? []) pane.dropSelection();
-    },
-    onRelocated(handler) {
-      relocated.add(handler);
-    },
-    onTurnRequested(handler) {
-      turnRequested.add(handler);
-    },
-    onDismissRequested(handler) {
-      dismissRequested.add(handler);
-    },
-    onMiddleTapped(handler) {
-      middleTapped.add(handler);
-    },
-    onLinkFollowed(handler) {
-      linkFollowed.add(handler);
-    },
-    onOutsideLinkTapped(handler) {
-      outsideLinkTapped.add(handler);
     },
     display(target, signal) {
       const shown: Target = target === undefined ? { kind: 'start' } : { kind: 'cfi', cfi: target };
@@ -434,7 +332,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
       life.abort();
       queue.close();
       if (scrollTimer !== null) clearTimeout(scrollTimer);
-      cancelNeighbours();
+      neighbours.cancel();
       early.drop();
       if (view) removeView(view);
       view = null;

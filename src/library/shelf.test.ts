@@ -1,0 +1,174 @@
+// The library as a shelf: what a card shows from its summary, the order of the
+// cards, the import form folded behind "Añadir pareja", and the details filled
+// in, one pair at a time, for pairs stored before they were kept.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makePair, settle, testApp } from '../../test-support/test-app.ts';
+import { sha256Hex } from '../platform/digest.ts';
+import type { ListedPair, PairSummary } from '../storage/types.ts';
+import { fillDelayMs } from './fill-details.ts';
+import { forgetUnfolded, unfoldImportForm } from './import-form.ts';
+import { lastReadText, readPercent } from './library-card.ts';
+import { renderLibrary, sortForShelf } from './render-library.ts';
+
+const hour = 3_600_000;
+const now = new Date(2026, 4, 20, 18, 0).getTime();
+const summary = (id: string, fields: Partial<PairSummary> = {}): ListedPair => ({ id, englishName: `${id}-en.epub`, spanishName: `${id}-es.epub`, createdAt: 1, ...fields });
+
+describe('readPercent', () => {
+  it.each([
+    [1, 300, 0],
+    [2, 300, 0],
+    [151, 301, 50],
+    [299, 300, 99],
+    [300, 300, 100],
+    [1, 1, 100],
+    [0, 10, 0],
+    [5, 0, 0],
+  ])('page %i of %i is %i %%', (page, count, percent) => {
+    expect(readPercent(page, count)).toBe(percent);
+  });
+});
+
+describe('lastReadText', () => {
+  it.each([
+    [now - 10_000, 'Leído ahora mismo'],
+    [now - 25 * 60_000, 'Leído hace 25 min'],
+    [now - 5 * hour, 'Leído hoy'],
+    [new Date(2026, 4, 19, 23, 30).getTime(), 'Leído ayer'],
+    [new Date(2026, 4, 16, 9, 0).getTime(), 'Leído hace 4 días'],
+    [new Date(2026, 2, 2, 9, 0).getTime(), 'Leído el 2 de marzo'],
+    [new Date(2025, 11, 24, 9, 0).getTime(), 'Leído el 24 de diciembre de 2025'],
+  ])('%i', (at, text) => {
+    expect(lastReadText(at, now)).toBe(text);
+  });
+});
+
+describe('sortForShelf', () => {
+  it('puts the pair read last first, then the pairs never read, newest import first', () => {
+    const pairs = [
+      summary('old-unread', { createdAt: 1 }),
+      summary('read-long-ago', { createdAt: 2, lastReadAt: 100 }),
+      summary('new-unread', { createdAt: 9 }),
+      summary('read-now', { createdAt: 1, lastReadAt: 900 }),
+      summary('same-time-older', { createdAt: 3, lastReadAt: 100 }),
+      summary('bad-time', { createdAt: 5, lastReadAt: Number.NaN }),
+    ];
+    expect(sortForShelf(pairs).map((pair) => pair.id)).toEqual(['read-now', 'same-time-older', 'read-long-ago', 'new-unread', 'bad-time', 'old-unread']);
+  });
+});
+
+describe('a card from its summary', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('shows title, Spanish title, author, files, progress and when, and says it all in its label', async () => {
+    const fixture = testApp();
+    const read = summary('rust', {
+      englishTitle: 'The Rust Book',
+      englishAuthor: 'Steve Klabnik',
+      spanishTitle: 'El libro de Rust',
+      readPage: 151,
+      pageCount: 301,
+      lastReadAt: fixture.app.platform.clock.now(),
+    });
+    await renderLibrary(fixture.app, [read]);
+    const card = fixture.app.page.libraryList.firstElementChild!;
+    const texts = Array.from(card.querySelectorAll('.library-names > *, .library-progress > *'), (part) => [part.className, part.textContent]);
+    expect(texts).toEqual([
+      ['library-title', 'The Rust Book'],
+      ['library-spanish', 'El libro de Rust'],
+      ['library-author', 'Steve Klabnik'],
+      ['library-files', 'rust-en.epub · rust-es.epub'],
+      ['library-progress', '50 %Leído ahora mismo'],
+      ['progress-track', ''],
+      ['progress-percent', '50 %'],
+      ['progress-when', 'Leído ahora mismo'],
+    ]);
+    expect(card.querySelector<HTMLElement>('.progress-bar')?.style.width).toBe('50%');
+    expect(card.getAttribute('aria-label')).toBe(
+      'The Rust Book, de Steve Klabnik. En español: El libro de Rust. Archivos rust-en.epub y rust-es.epub. 50 % leído, leído ahora mismo',
+    );
+    // The typographic cover, made of the title and author, as text.
+    expect(card.querySelector('.pair-cover.typographic')?.textContent).toBe('The Rust BookSteve KlabnikEN ↔ ES');
+  });
+
+  it('shows a stored cover as an image of its own bytes, and lets its URL go when the card goes', async () => {
+    const made: Blob[] = [];
+    const revoked: string[] = [];
+    vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: (blob: Blob) => `blob:cover-${made.push(blob)}`, revokeObjectURL: (url: string) => void revoked.push(url) }));
+    const fixture = testApp();
+    const withCover = summary('c', { englishTitle: 'C', cover: { bytes: new Uint8Array([1, 2, 3]).buffer, mediaType: 'image/webp' } });
+    await renderLibrary(fixture.app, [withCover]);
+    const image = fixture.app.page.libraryList.querySelector<HTMLImageElement>('.pair-cover img');
+    expect(image?.getAttribute('src')).toBe('blob:cover-1');
+    expect(image?.alt).toBe('');
+    expect(made[0]?.type).toBe('image/webp');
+    expect(made[0]?.size).toBe(3);
+    await renderLibrary(fixture.app, []);
+    expect(revoked).toEqual(['blob:cover-1']);
+  });
+
+  it('a title with markup or line breaks stays text on one line', async () => {
+    const fixture = testApp();
+    await renderLibrary(fixture.app, [summary('h', { englishTitle: '<img src=x onerror=alert(1)>\nDos', englishAuthor: '<b>A</b>' })]);
+    const card = fixture.app.page.libraryList.firstElementChild!;
+    expect(card.querySelector('img, b')).toBeNull();
+    expect(card.querySelector('.library-title')?.textContent).toBe('<img src=x onerror=alert(1)> Dos');
+  });
+});
+
+describe('the import form behind "Añadir pareja"', () => {
+  const hidden = (element: HTMLElement) => element.classList.contains('hidden');
+
+  it('is open on an empty library, folded once it holds pairs, and stays open once unfolded until a pair is imported', async () => {
+    const fixture = testApp();
+    const { page } = fixture.app;
+    await renderLibrary(fixture.app, []);
+    expect([hidden(page.importSection), hidden(page.addPair), hidden(page.libraryDivider)]).toEqual([false, true, true]);
+    await renderLibrary(fixture.app, [summary('a')]);
+    expect([hidden(page.importSection), hidden(page.addPair), hidden(page.libraryDivider)]).toEqual([true, false, true]);
+    expect(page.addPair.getAttribute('aria-expanded')).toBe('false');
+    unfoldImportForm(page);
+    expect([hidden(page.importSection), hidden(page.addPair), hidden(page.libraryDivider)]).toEqual([false, true, false]);
+    expect(page.addPair.getAttribute('aria-expanded')).toBe('true');
+    expect(page.englishFile.ownerDocument.activeElement).toBe(page.englishFile);
+    await renderLibrary(fixture.app, [summary('a'), summary('b')]);
+    expect(hidden(page.importSection)).toBe(false);
+    forgetUnfolded(page);
+    await renderLibrary(fixture.app, [summary('a'), summary('b')]);
+    expect(hidden(page.importSection)).toBe(true);
+  });
+});
+
+describe('filling the details of pairs stored before they were kept', () => {
+  it('fills them a while after the cards are shown, one stored record at a time, and the cards show the titles', async () => {
+    const pairs = [makePair('a', { name: 'a', title: 'Alpha', language: 'en' }, { name: 'a-es', title: 'Alfa' }, 1), makePair('b', { name: 'b', title: 'Beta' }, { name: 'b-es' }, 2)];
+    const fixture = testApp({ pairs });
+    await renderLibrary(fixture.app);
+    expect(fixture.events.filter((event) => event.startsWith('readPair'))).toEqual([]);
+    fixture.timers.advance(fillDelayMs);
+    for (let i = 0; i < 5; i++) await settle();
+    // Each record read once, one after the other, never two together.
+    expect(fixture.events.filter((event) => event.startsWith('readPair')).sort()).toEqual(['readPair a', 'readPair b']);
+    const listed = await fixture.store.listPairs();
+    const a = listed.find((pair) => pair.id === 'a')!;
+    expect(a).toMatchObject({ englishTitle: 'Alpha', englishLanguage: 'en', spanishTitle: 'Alfa', englishDigest: await sha256Hex(pairs[0]!.englishData), cover: null });
+    expect(Array.from(fixture.app.page.libraryList.querySelectorAll('.library-title'), (title) => title.textContent)).toEqual(['Beta', 'Alpha']);
+    expect(fixture.engine.books.every((book) => book.destroyed)).toBe(true);
+  });
+
+  it('stops while a pair is open, and a book that does not open keeps its file names and gets its digests', async () => {
+    const fixture = testApp({ pairs: [makePair('broken', { failMessage: 'no zip' }, { name: 'es' })] });
+    await renderLibrary(fixture.app);
+    fixture.app.state.currentPair = { id: 'other', englishName: '', spanishName: '', createdAt: 0 };
+    fixture.timers.advance(fillDelayMs);
+    await settle();
+    expect(fixture.events.filter((event) => event.startsWith('readPair'))).toEqual([]);
+    fixture.app.state.currentPair = null;
+    await renderLibrary(fixture.app);
+    fixture.timers.advance(fillDelayMs);
+    for (let i = 0; i < 3; i++) await settle();
+    const [broken] = await fixture.store.listPairs();
+    expect(broken).toMatchObject({ englishTitle: '', englishDigest: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(fixture.app.page.libraryList.querySelector('.library-title')?.textContent).toBe('broken-en.epub');
+  });
+});

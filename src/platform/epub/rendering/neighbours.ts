@@ -1,0 +1,89 @@
+// The sections on either side of the view on screen, loaded into hidden
+// frames after each move so that a page turn crossing to one only swaps it
+// in: which sections they are, and when their loading starts.
+import type { EngineBook } from '../internal.ts';
+import type { Section } from '../types.ts';
+import { afterPaint } from '../yield.ts';
+import type { Edge, EarlyPanes } from './early.ts';
+import { columnLayout, type Size } from './pagination.ts';
+import { rememberAround } from './positions.ts';
+import * as views from './views.ts';
+import type { View } from './views.ts';
+
+/**
+ * The linear sections on either side of a view of columns in a linear
+ * section, where a page turn can cross to, each with the page it shows
+ * first there.
+ */
+export function neighboursOf(book: EngineBook, shown: View): { section: Section; edge: Edge }[] {
+  const sections = book.sections;
+  const here = shown.panes[0]!.section;
+  if (!shown.layout || !here.linear) return [];
+  const after = { index: views.linearAfter(sections, here.index), edge: 'first' as const };
+  const before = { index: views.linearBefore(sections, here.index), edge: 'last' as const };
+  return [after, before]
+    .filter(({ index }) => index >= 0)
+    .map(({ index, edge }) => ({ section: sections[index]!, edge }))
+    .filter(({ section }) => !views.isFixed(book, section));
+}
+
+export interface NeighbourSchedule {
+  /**
+   * Called as a move ends: prepares the neighbours of the view then on
+   * screen, in a task of their own once the page it shows has been painted
+   * (a frame that starts loading would hold that paint back), so that a
+   * turn's time stays the swap's; the starts of the pages on either side are
+   * found then too, for the next turn. Moves run one at a time and only a
+   * move's end calls this: none is pending when it is called.
+   */
+  afterMove(): void;
+  /**
+   * Called as a move starts, and by destroy: neighbours prepared for the
+   * view a move leaves would load again the section it is loading.
+   */
+  cancel(): void;
+}
+
+/**
+ * `win`: the rendering's window, read as each move ends. `current`: the view
+ * on screen and the rendering's size, read when the task runs. `life`: aborted by destroy; nothing is prepared after it.
+ */
+export function scheduleNeighbours(
+  book: EngineBook,
+  early: EarlyPanes,
+  win: () => (Window & typeof globalThis) | null,
+  current: () => { view: View | null; size: Size },
+  life: AbortSignal,
+): NeighbourSchedule {
+  /** Cancels the pending task; null when none is pending. */
+  let pending: (() => void) | null = null;
+
+  /**
+   * Loads the neighbours of the view on screen into hidden frames, for the
+   * size and styles of now. At most two frames beside the one shown: each
+   * is a whole laid-out section. The early panes of other sections went when
+   * the view was swapped in, and a view's neighbours stay its own.
+   */
+  function prepare(): void {
+    const { view, size } = current();
+    if (!view || life.aborted) return;
+    for (const { section, edge } of neighboursOf(book, view)) {
+      early.prepare(section, columnLayout(size, views.spreadActive(book, section, size.width)), size.height, edge);
+    }
+    rememberAround(view);
+  }
+
+  return {
+    afterMove() {
+      if (life.aborted) return;
+      pending = afterPaint(win(), () => {
+        pending = null;
+        prepare();
+      });
+    },
+    cancel() {
+      pending?.();
+      pending = null;
+    },
+  };
+}
