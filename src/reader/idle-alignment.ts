@@ -1,11 +1,13 @@
 // Aligning the sections around the page shown in the page's idle time: the
 // section on screen, then the next and the previous one, so that a first
-// lookup there finds its pairing made. A lookup that comes first aligns its
-// section at once, joining what is under way there.
+// lookup there finds its pairing made (and, in the first idle period, the
+// sheet laid out once). A lookup that comes first aligns its section at once,
+// joining what is under way there.
 import type { Book } from '../platform/epub/types.ts';
 import type { App } from '../ui/context.ts';
 import { blockElements } from './blocks.ts';
 import { sectionPairingWhenIdle, type IdleWait } from './section-alignment.ts';
+import { warmSheet } from './sheet-warmup.ts';
 
 /** The idle periods of the page the reader is in; the platform's timers where the browser tells none. */
 function idleWaitOf({ page, platform }: App): IdleWait {
@@ -78,6 +80,7 @@ async function alignInTurn(app: App, englishBook: Book, spanishBook: Book, secti
     // Reading the two sections waits for an idle period too.
     await idleTurn();
     if (signal.aborted || state.spanishBook !== spanishBook) return;
+    warmSheet(app.page);
     if (state.sectionPairings.has(index)) continue;
     try {
       const [englishRoot, spanishRoot] = await Promise.all([englishBook.section(index)!.load(), spanishBook.section(index)!.load()]);

@@ -47,6 +47,9 @@ export function settleOnLine(row: HTMLElement): void {
   if (Math.abs(top - row.scrollTop) > 0.5) row.scrollTo({ top, behavior: reduced ? 'instant' : 'smooth' });
 }
 
+/** The observer that keeps each sheet fitted (see watchSheetLayout). */
+const watchers = new WeakMap<HTMLElement, MutationObserver>();
+
 function shown(element: HTMLElement): boolean {
   return element.getClientRects().length > 0;
 }
@@ -60,6 +63,8 @@ function shown(element: HTMLElement): boolean {
  */
 export function fitSheet(page: Page): void {
   const sheet = page.translationSheet;
+  // The changes noted so far are the ones this fit measures: the watcher need not fit the sheet again for them.
+  watchers.get(sheet)?.takeRecords();
   // The class first: a page turn resets the hidden sheet, and this is then all it costs.
   if (sheet.classList.contains('hidden') || !shown(sheet)) return;
   const rows = [page.originalText, page.translatedText] as const;
@@ -98,7 +103,9 @@ export function watchSheetLayout(page: Page): void {
   const view = sheet.ownerDocument.defaultView!;
   const fit = (): void => fitSheet(page);
   // Changes of class (shown, hidden) and of text only: the fitting itself sets styles and attributes.
-  new view.MutationObserver(fit).observe(sheet, { subtree: true, childList: true, characterData: true, attributeFilter: ['class'] });
+  const watcher = new view.MutationObserver(fit);
+  watcher.observe(sheet, { subtree: true, childList: true, characterData: true, attributeFilter: ['class'] });
+  watchers.set(sheet, watcher);
   view.addEventListener('resize', fit);
   sheet.ownerDocument.fonts?.addEventListener('loadingdone', fit);
   for (const row of [page.originalText, page.translatedText]) {

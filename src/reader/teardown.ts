@@ -3,6 +3,7 @@ import type { App } from '../ui/context.ts';
 import { hidePanels } from '../ui/panels.ts';
 import type { ReaderState } from '../ui/state.ts';
 import { forgetReturn } from './contents.ts';
+import { forgetParagraphAlignments } from './correspondence/paragraph-alignment.ts';
 import { resetBars } from './full-screen.ts';
 import { stopLexicon } from './lexicon-build.ts';
 import { clearNotice } from './notice.ts';
@@ -38,6 +39,7 @@ export function teardownReader(app: App): void {
   englishBook?.destroy();
   spanishBook?.destroy();
   state.sectionPairings.clear();
+  forgetParagraphAlignments();
   stopLexicon(app);
   page.viewer.replaceChildren();
   state.currentCfi = '';

@@ -4,14 +4,12 @@
 // short phrase when those are sure too. Offsets only; the sheet puts the
 // texts in as text.
 import type { Lexicon } from './lexicon.ts';
-import { alignSentences } from './sentence-alignment.ts';
-import { splitSentences, type Span } from './sentences.ts';
+import { paragraphAlignment, type BlockSentence } from './paragraph-alignment.ts';
+import type { Span } from './sentences.ts';
 import { markWords } from './word-marks.ts';
 
 /** A stretch of one of the Spanish blocks shown (by their order in the sheet). */
-export interface BlockSpan extends Span {
-  readonly block: number;
-}
+export type BlockSpan = BlockSentence;
 
 export interface SheetMarks {
   /** The English sentence holding the selection's start; null when the selection lies outside the text. */
@@ -34,8 +32,8 @@ const nothing: SheetMarks = { english: null, spanish: [], words: [] };
 
 /**
  * The marks for `selection` (offsets into `englishText`) against the Spanish
- * block texts shown with it. The Spanish blocks are aligned as one run of
- * sentences, since a split paragraph's sentences follow on. Without a lexicon
+ * block texts shown with it, their sentence alignment kept for the next
+ * selection in the same paragraph. Without a lexicon
  * (not learned yet) sentences are still linked, and no word is marked.
  */
 export function sheetMarks(
@@ -45,21 +43,11 @@ export function sheetMarks(
   lexicon: Lexicon | null,
   threshold = sentenceThreshold,
 ): SheetMarks {
-  const englishSpans = splitSentences(englishText, 'en');
+  const { englishSpans, spanishText, spanishSpans, links } = paragraphAlignment(englishText, spanishTexts, lexicon);
   const at = englishSpans.findIndex((span) => selection.start < span.end);
   if (at === -1 || selection.start < 0) return nothing;
   const english = englishSpans[at]!;
-  // One text for the alignment, the blocks joined by a line break; each span remembers its block.
-  const joined: string[] = [];
-  const spanishSpans: BlockSpan[] = [];
-  let offset = 0;
-  spanishTexts.forEach((text, block) => {
-    for (const span of splitSentences(text, 'es')) spanishSpans.push({ block, start: span.start + offset, end: span.end + offset });
-    joined.push(text);
-    offset += text.length + 1;
-  });
-  const spanishText = joined.join('\n');
-  const link = alignSentences(englishText, englishSpans, spanishText, spanishSpans, lexicon)[at];
+  const link = links[at];
   if (!link || link.spanish.length === 0 || link.confidence < threshold) return { english, spanish: [], words: [] };
   const linked = link.spanish.map((k) => spanishSpans[k]!);
   const blockOf = (start: number) => linked.find((span) => start >= span.start && start < span.end)!;
