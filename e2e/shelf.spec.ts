@@ -123,7 +123,8 @@ for (const size of [
     // A cover made at import shows; a book without one gets the typographic cover.
     const image = first.locator('.pair-cover img');
     await expect(image).toBeVisible();
-    expect(await image.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(160);
+    // Put in place after the cards are painted, then decoded: its height is known once it has loaded.
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalHeight : -1))).toBe(160);
     await expect(page.locator(cards).nth(1).locator('.pair-cover.typographic .cover-title')).toHaveText('Pride and Prejudice');
     // Made once at import, small: the 300 × 450 covers scaled to 160 px high.
     const stored = await storedCovers(page);
