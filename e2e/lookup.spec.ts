@@ -1,10 +1,9 @@
 // The paragraph lookup through the real UI: import a pair, select text in the
 // book frame, press "Traducir selección".
-import { readFileSync } from 'node:fs';
 import { buildEpub } from '../test-support/epub-builder.ts';
 import { SELECTION_SETTLE_MS } from '../src/platform/epub/rendering/selection.ts';
 import { openApp, shownFrame } from './support/app.ts';
-import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
+import { chooseAndOpen, epubFile, openSamplePair, waitForPage } from './support/pairs.ts';
 import { pageForwardTo, pageForwardToMatching, selectInBook, selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
@@ -222,13 +221,7 @@ test.describe('on a fixture pair', () => {
 
 test('on the sample pair, a selection in inline code and one in a quotation pair their Spanish paragraphs', async ({ page }) => {
   test.setTimeout(120_000);
-  await openApp(page);
-  await chooseAndOpen(
-    page,
-    epubFile('rust-book-en.epub', readFileSync('samples/pairs/rust-book-en.epub')),
-    epubFile('rust-book-es.epub', readFileSync('samples/pairs/rust-book-es.epub')),
-  );
-  await waitForPage(page);
+  await openSamplePair(page);
   await pageForwardToMatching(page, '#title-page');
   await selectInBookMatching(page, '#title-page > p:nth-of-type(2) code');
   await translate(page);

@@ -3,13 +3,12 @@
 // by the book's language, links stay readable in every theme, a link that
 // leads outside the book says so, and turning the phone and back keeps the
 // page.
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { themeKey } from '../src/storage/keys.ts';
 import { buildEpub, paragraphs } from '../test-support/epub-builder.ts';
 import { openApp, shownFrame } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
-import { chooseAndOpen, epubFile, pageNumbers, storedPosition, turnPage, waitForPage } from './support/pairs.ts';
+import { chooseAndOpen, epubFile, openSamplePair, pageNumbers, storedPosition, turnPage, waitForPage } from './support/pairs.ts';
 import { firstVisibleWord, frameStyle } from './support/reading-view.ts';
 import { expect, test } from './support/test.ts';
 
@@ -44,13 +43,7 @@ async function chooseSize(page: Page, label: string): Promise<void> {
 test('the sample book, which sets body { font-size: medium }, grows and shrinks with the text size', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  await openApp(page);
-  await chooseAndOpen(
-    page,
-    epubFile('rust-book-en.epub', readFileSync('samples/pairs/rust-book-en.epub')),
-    epubFile('rust-book-es.epub', readFileSync('samples/pairs/rust-book-es.epub')),
-  );
-  await waitForPage(page);
+  await openSamplePair(page);
   const size = async () => parseFloat(await frameStyle(page, 'p', 'font-size'));
   expect(await size()).toBe(16);
   const { total } = await pageNumbers(page);

@@ -1,28 +1,17 @@
 // "Buscar" through the real UI on the sample pair: a search of the English
 // book lands on the hit selected, one of the Spanish book on the paired
 // English paragraph; "Volver" returns; bad queries answer at once.
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { oneTextNodeBook, soundBook } from '../test-support/hostile-books.ts';
 import { openApp, shownFrame } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
-import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
+import { chooseAndOpen, epubFile, openSamplePair, waitForPage } from './support/pairs.ts';
 import { firstVisibleWord } from './support/reading-view.ts';
 import { translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
 // axe is put into the page as a script, which the app's own policy would refuse.
 test.use({ viewport: { width: 390, height: 844 }, bypassCSP: true });
-
-async function openSamplePair(page: Page) {
-  await openApp(page);
-  await chooseAndOpen(
-    page,
-    epubFile('rust-book-en.epub', readFileSync('samples/pairs/rust-book-en.epub')),
-    epubFile('rust-book-es.epub', readFileSync('samples/pairs/rust-book-es.epub')),
-  );
-  await waitForPage(page);
-}
 
 async function search(page: Page, query: string, language: 'En inglés' | 'En español' = 'En inglés') {
   if (!(await page.locator('#search-panel').isVisible())) await page.locator('#open-search').click();

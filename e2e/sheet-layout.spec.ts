@@ -4,12 +4,11 @@
 // and the word form on screen, a readable measure on a wide screen, the
 // feedback told apart, and no serious axe finding. Each test leaves its
 // screenshots among its results, to look at.
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { buildEpub } from '../test-support/epub-builder.ts';
 import { openApp } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
-import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
+import { chooseAndOpen, epubFile, openSamplePair, waitForPage } from './support/pairs.ts';
 import { pageForwardToMatching, selectInBook, selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
@@ -138,13 +137,7 @@ for (const size of sizes) {
 
     test('on the sample pair, a paragraph with inline code keeps whole lines and the sheet still, the word form open', async ({ page }) => {
       test.setTimeout(120_000);
-      await openApp(page);
-      await chooseAndOpen(
-        page,
-        epubFile('rust-book-en.epub', readFileSync('samples/pairs/rust-book-en.epub')),
-        epubFile('rust-book-es.epub', readFileSync('samples/pairs/rust-book-es.epub')),
-      );
-      await waitForPage(page);
+      await openSamplePair(page);
       await pageForwardToMatching(page, '#title-page');
       await selectInBookMatching(page, '#title-page > p:nth-of-type(2) code');
       await translate(page);

@@ -2,11 +2,9 @@
 // the Spanish sentence that translates it; once the lexicon has been learned
 // from the pair, the Spanish word that translates a selected word, which the
 // word form proposes as its meaning.
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { openApp } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
-import { chooseAndOpen, epubFile, waitForPage } from './support/pairs.ts';
+import { openSamplePair, waitForPage } from './support/pairs.ts';
 import { pageForwardToMatching, selectWordInBook, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
@@ -36,13 +34,7 @@ function storedLexicons(page: Page): Promise<number> {
 
 test.beforeEach(async ({ page }) => {
   test.setTimeout(120_000);
-  await openApp(page);
-  await chooseAndOpen(
-    page,
-    epubFile('rust-book-en.epub', readFileSync('samples/pairs/rust-book-en.epub')),
-    epubFile('rust-book-es.epub', readFileSync('samples/pairs/rust-book-es.epub')),
-  );
-  await waitForPage(page);
+  await openSamplePair(page);
   await pageForwardToMatching(page, paragraph);
 });
 

@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { buildEpub, paragraphs } from '../../test-support/epub-builder.ts';
 import { openArchive, readEntryText } from '../../src/platform/epub/archive.ts';
 import { lastPairKey, positionKey } from '../../src/storage/keys.ts';
+import { readFileSync } from 'node:fs';
+import { openApp } from './app.ts';
 import { expect } from './test.ts';
 
 export interface FixtureFile {
@@ -172,4 +174,20 @@ export function recordDialogs(page: Page, answers: boolean[] = []): string[] {
     void (accept ? dialog.accept() : dialog.dismiss());
   });
   return seen;
+}
+
+/** The sample pair in samples/pairs/: The Rust Programming Language in English and in Spanish. */
+export function samplePair(): { en: FixtureFile; es: FixtureFile } {
+  return {
+    en: epubFile('rust-book-en.epub', readFileSync('samples/pairs/rust-book-en.epub')),
+    es: epubFile('rust-book-es.epub', readFileSync('samples/pairs/rust-book-es.epub')),
+  };
+}
+
+/** Opens the app, imports the sample pair and waits until its first page is shown and stored. */
+export async function openSamplePair(page: Page): Promise<{ id: string; cfi: string; label: string }> {
+  await openApp(page);
+  const { en, es } = samplePair();
+  await chooseAndOpen(page, en, es);
+  return waitForPage(page);
 }
