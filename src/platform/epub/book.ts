@@ -149,8 +149,22 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       },
     }),
     navigation() {
+      // Read in tasks of its own: asked for as a first page is shown, it must not lengthen that task.
       navigation ??= book.ready.then(
-        () => (opened && archive && !destroyed ? readNavigation({ pkg: opened.pkg, readText: source.readText, sectionIndexOfHref: book.sectionIndexOfHref }) : []),
+        async () => {
+          await yieldToEventLoop();
+          if (!opened || !archive || destroyed) return [];
+          return readNavigation({
+            pkg: opened.pkg,
+            readText: source.readText,
+            sectionIndexOfHref: book.sectionIndexOfHref,
+            // A book destroyed meanwhile has no contents.
+            pause: async () => {
+              await yieldToEventLoop();
+              if (destroyed) throw closed();
+            },
+          });
+        },
         () => [],
       );
       return navigation;
