@@ -85,10 +85,14 @@ function setShare(page: App['page'], percent: number): void {
 function glide(bar: HTMLElement, from: number, to: number): void {
   const view = bar.ownerDocument.defaultView;
   if (from === to || typeof bar.animate !== 'function' || view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches !== false) return;
-  for (const running of bar.getAnimations()) running.cancel();
+  // Not getAnimations(): it brings the page's style up to date first.
+  glides.get(bar)?.cancel();
   const keyframes = to > from ? [{ transform: `translateX(${(-100 * (to - from)) / to}%)` }, { transform: 'translateX(0)' }] : [{ width: `${from}%` }, { width: `${to}%` }];
-  bar.animate(keyframes, { duration: glideMs, easing: glideEasing });
+  glides.set(bar, bar.animate(keyframes, { duration: glideMs, easing: glideEasing }));
 }
+
+/** Each bar's latest glide, which the next one replaces. */
+const glides = new WeakMap<HTMLElement, Animation>();
 
 /** The location list's report: `done` of `total` linear sections cut. */
 export function showOpeningProgress(app: App, done: number, total: number): void {
