@@ -149,7 +149,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       },
     }),
     navigation() {
-      navigation ??= book.ready.then(
+      // In a task of its own: a long contents takes milliseconds to read, and
+      // whatever asked for it (a first page just shown) must not wait for them.
+      navigation ??= book.ready.then(yieldToEventLoop).then(
         () => (opened && archive && !destroyed ? readNavigation({ pkg: opened.pkg, readText: source.readText, sectionIndexOfHref: book.sectionIndexOfHref }) : []),
         () => [],
       );
