@@ -2,7 +2,6 @@
 import type { Cfi, Location, Rendering } from '../platform/epub/types.ts';
 import type { SettingsStorage } from '../platform/ports.ts';
 import { positionKey } from '../storage/keys.ts';
-import { noteReadTime } from '../storage/read-time.ts';
 import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
@@ -59,8 +58,8 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   const { state, platform } = app;
   state.currentCfi = location.start.cfi;
   state.currentSection = location.start.sectionIndex;
+  // When it was read goes with the page, into the pair's summary (noteReadingProgress).
   const refused = storePosition(platform.settings, pair.id, state.currentCfi);
-  if (!refused) noteReadTime(platform.settings, pair.id, platform.clock.now());
   showPageNumber(app);
   noteReadingProgress(app, pair);
   showReadingPlace(app);
