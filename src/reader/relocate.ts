@@ -58,10 +58,11 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   const { state, platform } = app;
   state.currentCfi = location.start.cfi;
   state.currentSection = location.start.sectionIndex;
-  // When it was read goes with the page, into the pair's summary (noteReadingProgress).
   const refused = storePosition(platform.settings, pair.id, state.currentCfi);
   showPageNumber(app);
-  noteReadingProgress(app, pair);
+  // The card's page and time (the pair's one last-read time, which a backup
+  // compares) go with the stored position: none for a position not stored.
+  if (!refused) noteReadingProgress(app, pair);
   showReadingPlace(app);
   refreshReturn(app);
   resetSheet(app);
