@@ -113,6 +113,16 @@ describe('a restored pair', () => {
     expect([a?.englishDigest, a?.spanishDigest]).toEqual([digestNow(books.englishData), digestNow(books.spanishData)]);
   });
 
+  it('whose title is longer than a copy takes travels without its details (read from its books again), never making the copy unreadable', async () => {
+    const source = sampleDevice();
+    source.store.summaryFields.set('pair-a', { ...source.store.summaryFields.get('pair-a'), englishTitle: 'A'.repeat(5000) });
+    const target = emptyDevice();
+    await restoreInto(target, await backupBytes(source, true));
+    const a = await summaryById(target, 'pair-a');
+    expect(hasDetails(a!)).toBe(false);
+    expect(progressOf(a)).toEqual({ readPage: 4, pageCount: 40, lastReadAt: 5000 });
+  });
+
   it('is taken back with every key when the cards\' progress cannot be stored at the end', async () => {
     const target = emptyDevice();
     const store = { ...target.store, updateSummaries: () => Promise.reject(Object.assign(new Error('quota'), { name: 'QuotaExceededError' })) };

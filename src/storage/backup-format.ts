@@ -183,7 +183,8 @@ function checkPair(value: unknown, at: number): BackupPair {
   return pair;
 }
 
-function checkDetails(value: unknown, fail: (field: string) => BackupError): BackupDetails {
+/** The details as a copy holds them; throws (through `fail`) at the first field that is not. */
+export function checkDetails(value: unknown, fail: (field: string) => BackupError = damaged): BackupDetails {
   if (!isObject(value)) throw fail('details');
   const { englishTitle, englishAuthor, englishLanguage, spanishTitle, spanishLanguage, cover } = value;
   if (![englishTitle, englishAuthor, spanishTitle].every((text) => isText(text, 1000))) throw fail('titles');

@@ -10,6 +10,7 @@ import {
   backupMarker,
   bookEntries,
   checkBookmark,
+  checkDetails,
   coverEntry,
   coverFits,
   checkWord,
@@ -20,7 +21,6 @@ import {
   settingNames,
   settingsEntry,
   vocabularyEntry,
-  type BackupDetails,
   type BackupManifest,
   type BackupPair,
   type BackupSettings,
@@ -76,9 +76,11 @@ function cardFields(summary: PairSummary): Pick<BackupPair, 'lastReadAt' | 'read
   const { readPage, pageCount } = summary;
   if (isPage(readPage) && isPage(pageCount)) Object.assign(fields, { readPage, pageCount });
   const { englishTitle, englishAuthor, englishLanguage, spanishTitle, spanishLanguage } = summary;
-  const texts = [englishTitle, englishAuthor, englishLanguage, spanishTitle, spanishLanguage];
-  if (texts.every((text) => typeof text === 'string')) {
-    fields.details = { englishTitle, englishAuthor, englishLanguage, spanishTitle, spanishLanguage, cover: null } as BackupDetails;
+  try {
+    // As a restore checks them: details it would refuse (a title longer than any book's) are left out, never the copy.
+    fields.details = checkDetails({ englishTitle, englishAuthor, englishLanguage, spanishTitle, spanishLanguage, cover: null });
+  } catch {
+    // None known yet (a pair stored before they were kept), or not fit for a copy: its card is read from its books again.
   }
   return fields;
 }
