@@ -15,8 +15,8 @@ import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { restyle, type Pane, type Panes } from './panes.ts';
 import { locationOf } from './positions.ts';
 import * as views from './views.ts';
-import { yieldToEventLoop } from '../yield.ts';
 import type { View } from './views.ts';
+import { yieldToEventLoop } from '../yield.ts';
 
 /** The page of a section a crossing shows first: its first page going forward, its last going back. */
 export type Edge = 'first' | 'last';
