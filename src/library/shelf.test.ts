@@ -8,7 +8,8 @@ import type { ListedPair, PairSummary } from '../storage/types.ts';
 import { fillDelayMs } from './fill-details.ts';
 import { forgetUnfolded, unfoldImportForm } from './import-form.ts';
 import { lastReadText, readPercent } from './library-card.ts';
-import { renderLibrary, sortForShelf } from './render-library.ts';
+import { renderLibrary, sortForShelf, stopCoverRead } from './render-library.ts';
+import { hide, show } from '../ui/visibility.ts';
 
 const hour = 3_600_000;
 const now = new Date(2026, 4, 20, 18, 0).getTime();
@@ -155,6 +156,38 @@ describe('a card from its summary', () => {
       expect(fixture.events.filter((event) => event.startsWith('readCovers'))).toEqual(['readCovers c', 'readCovers c']);
       expect(made).toHaveLength(1);
       expect(coverClasses(fixture)).toEqual(['pair-cover', 'pair-cover typographic']);
+    });
+
+    it('covers read while a book is open wait for the welcome screen and its next paint; a close reads them again itself', async () => {
+      const fixture = await shelfWithCover();
+      const { page } = fixture.app;
+      // "Leer" pressed before the cards' first frame: the reader hides the welcome screen.
+      hide(page.setupView);
+      await coversRead(fixture);
+      expect(fixture.events.filter((event) => event.startsWith('readCovers'))).toEqual(['readCovers c']);
+      expect(made).toEqual([]);
+      expect(coverClasses(fixture)).toEqual(['pair-cover cover-pending', 'pair-cover typographic']);
+      // Shown again without a rebuild (an opening that failed): put after the next paint.
+      show(page.setupView);
+      await settle();
+      expect(made).toEqual([]);
+      await coversRead(fixture);
+      expect(made).toHaveLength(1);
+      expect(coverClasses(fixture)).toEqual(['pair-cover', 'pair-cover typographic']);
+
+      // Hidden again with a card still waiting; the close stops that wait and its rebuild reads once its cards are painted.
+      const again = await shelfWithCover();
+      hide(again.app.page.setupView);
+      await coversRead(again);
+      stopCoverRead(again.app.page.libraryList);
+      show(again.app.page.setupView);
+      await coversRead(again);
+      expect(made).toEqual([]);
+      await renderLibrary(again.app);
+      expect(made).toEqual([]);
+      await coversRead(again);
+      expect(again.events.filter((event) => event.startsWith('readCovers'))).toEqual(['readCovers c', 'readCovers c']);
+      expect(made).toHaveLength(1);
     });
 
     it.each([
