@@ -9,7 +9,7 @@ import { showBooksSize } from './backup-save.ts';
 import type { LibraryApp } from './context.ts';
 import { scheduleDetailsFill } from './fill-details.ts';
 import { foldImportForm } from './import-form.ts';
-import { cardView, libraryCard, putCover, type CardView } from './library-card.ts';
+import { cardView, libraryCard, putCover, takeBackUnloadedCover, type CardView } from './library-card.ts';
 
 /** The name is shown on one line, without characters that would reorder the question around it. */
 export function deleteQuestion(pair: PairInfo): string {
@@ -74,6 +74,22 @@ const coverReads = new WeakMap<HTMLElement, AbortController>();
 export function stopCoverRead(shelf: HTMLElement): void {
   coverReads.get(shelf)?.abort();
   coverReads.delete(shelf);
+}
+
+/**
+ * Before the cards are shown again after a book (a close): stops the cover
+ * read under way and takes back the cover images that have not loaded yet
+ * (put just before the book opened), so that no image loads in the frames of
+ * the close; the rebuild that follows reads them once its cards are painted.
+ */
+export function deferCovers(shelf: HTMLElement): void {
+  stopCoverRead(shelf);
+  for (const card of shownCards.get(shelf)?.cards ?? []) {
+    if (!card.url || !takeBackUnloadedCover(card.card)) continue;
+    URL.revokeObjectURL(card.url);
+    card.url = null;
+    card.pending = true;
+  }
 }
 
 /** Resolves after the page's next paint (at once where the page paints no frames), unless aborted first. */
