@@ -4,11 +4,11 @@
 // rendering was told of, else the beginning) is loaded, its document
 // prepared in the gaps of the list's work and its page found, so the frame
 // is done or nearly done when the display comes (a fixed-layout section,
-// sized by its spread at display, gets its documents prepared only). While the reader reads, the
-// linear sections on either side of the one shown are loaded the same way,
-// their pages counted and the start of the page a crossing shows found, so
-// that crossing into one swaps a ready frame in instead of building one and
-// measures nothing.
+// sized by its spread at display, gets its documents prepared only). While
+// the reader reads, the linear sections on either side of the one shown are
+// loaded the same way, their pages counted and the start of the page a
+// crossing shows found, so that crossing into one swaps a ready frame in
+// instead of building one and measures nothing.
 import type { EngineBook } from '../internal.ts';
 import type { Cfi, Section } from '../types.ts';
 import { resourcesSettled } from './frame.ts';
