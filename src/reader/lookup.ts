@@ -9,7 +9,7 @@ import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { fitFooter } from './full-screen.ts';
 import { noteLookupLearned } from './reader-hint.ts';
-import { blockElements, elementText, selectionBlock } from './blocks.ts';
+import { elementText, sectionBlocks, selectionBlock } from './blocks.ts';
 import type { Span } from './correspondence/sentences.ts';
 import { postponeLexicon } from './lexicon-build.ts';
 import { sectionPairing } from './section-alignment.ts';
@@ -73,12 +73,12 @@ export function selectedBlock({ cfiRange, contents }: PendingSelection): { block
  * `state`.
  */
 export async function pairedBlockTexts(state: ReaderState, spanishBook: Book, contents: Contents, block: Element): Promise<string[]> {
-  const englishBlocks = blockElements(contents.document);
+  const englishBlocks = sectionBlocks(contents.document);
   const ordinal = englishBlocks.indexOf(block);
   const section = spanishBook.section(contents.sectionIndex);
   if (!section || ordinal === -1) throw new Error(messages.noCounterpart);
   const root = await section.load();
-  const spanishBlocks = blockElements(root);
+  const spanishBlocks = sectionBlocks(root);
   const paired = (await sectionPairing(state, spanishBook, contents.sectionIndex, englishBlocks, spanishBlocks))[ordinal] ?? [];
   // No Spanish block, or none the alignment is sure of: a wrong paragraph would be worse than this.
   if (paired.length === 0) throw new Error(messages.unpaired);
