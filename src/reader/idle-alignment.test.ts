@@ -42,6 +42,11 @@ afterEach(() => {
 /** Lets the work under way reach its next wait (a posted message, a section read). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Lets the work run on through the tasks it gives itself until it waits for an idle period, or ends. */
+async function untilIdleWait(): Promise<void> {
+  for (let turns = 0; turns < 100 && idle.size === 0; turns++) await settle();
+}
+
 /**
  * Gives up to `count` idle periods, one after another, each once the work
  * has come to wait for it, with `room` ms left in each throughout; the number given.
@@ -49,13 +54,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function idlePeriods(count = 1000, room = 50): Promise<number> {
   let given = 0;
   for (; given < count; given++) {
-    await settle();
+    await untilIdleWait();
     const [first] = idle;
     if (!first) break;
     idle.delete(first[0]);
     first[1]({ didTimeout: false, timeRemaining: () => room });
   }
-  await settle();
+  await untilIdleWait();
   return given;
 }
 

@@ -4,9 +4,11 @@
 // its pairing and its paragraph's sentences aligned (and, in the first idle
 // period, the sheet laid out once). A lookup that comes first aligns its
 // section at once, joining what is under way there, and its paragraph itself.
-// Every step is a few milliseconds; steps follow one another while the idle
-// period has room, and a page turn never waits for more than one.
+// Every step is a few milliseconds and a task of its own; steps follow one
+// another while the idle period has room, and a page turn never waits for
+// more than one.
 import type { Book, Cfi } from '../platform/epub/types.ts';
+import { yieldToEventLoop } from '../platform/epub/yield.ts';
 import type { App } from '../ui/context.ts';
 import type { IdleAlignment } from '../ui/state.ts';
 import { sectionBlocks } from './blocks.ts';
@@ -31,15 +33,16 @@ function idleWaitOf({ page, platform }: App): IdleWait {
 }
 
 /**
- * What waits for room in the page's idle time until `signal` is aborted: at
- * once while the idle period last given has a step's room left, else for the
- * next one. An abort ends a wait at once, leaving no timer or idle callback
- * behind; `fresh` waits for a new idle period in any case.
+ * What waits for room in the page's idle time until `signal` is aborted: for
+ * a task of its own while the idle period last given has a step's room left
+ * (a turn asked for meanwhile comes first), else for the next idle period.
+ * An abort ends a wait at once, leaving no timer or idle callback behind;
+ * `fresh` waits for a new idle period in any case.
  */
 function idleRoom(idle: IdleWait, signal: AbortSignal): (fresh?: boolean) => Promise<void> {
   let timeLeft: (() => number) | null = null;
   return (fresh = false) => {
-    if (!fresh && timeLeft && timeLeft() >= idleSliceMs) return Promise.resolve();
+    if (!fresh && timeLeft && timeLeft() >= idleSliceMs) return yieldToEventLoop();
     return new Promise<void>((resolve) => {
       const stop = (): void => {
         cancel();

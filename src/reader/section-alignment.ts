@@ -36,8 +36,8 @@ export type IdleWait = (run: (timeLeft: () => number) => void) => () => void;
 
 /**
  * Longest stretch of the pairing's work in idle time (ms): a turn that comes
- * meanwhile waits for no more. Stretches follow one another in the same idle
- * period while at least this much of it is left.
+ * meanwhile waits for no more. Stretches follow one another, each in a task
+ * of its own, in the same idle period while at least this much of it is left.
  */
 export const idleSliceMs = 4;
 
@@ -79,11 +79,12 @@ function pairingOf(
         done();
       };
     });
-  // In idle time the next stretch waits for the next idle period only when this one has not room for it.
+  // In idle time the next stretch waits for the next idle period only when
+  // this one has no room for it; either way it runs in a task of its own, so
+  // that a turn asked for meanwhile comes first.
   const idleRoom = (): boolean => pacing.timeLeft !== null && pacing.timeLeft() >= idleSliceMs;
   const pause = async (): Promise<void> => {
-    if (pacing.urgent) await yieldToEventLoop();
-    else if (!idleRoom()) await idleTurn();
+    await (pacing.urgent || idleRoom() ? yieldToEventLoop() : idleTurn());
     if (state.spanishBook !== spanishBook) throw new Error('the pair was closed while its section was aligned');
     if (!pacing.urgent) pacing.signal?.throwIfAborted();
   };
