@@ -12,7 +12,7 @@ import { yieldToEventLoop } from '../platform/epub/yield.ts';
 import type { App } from '../ui/context.ts';
 import type { IdleAlignment } from '../ui/state.ts';
 import { sectionBlocks } from './blocks.ts';
-import { blockAtCfi, pageOrdinals, pageParagraphSteps } from './page-paragraphs.ts';
+import { blockAtCfi, indexSectionTexts, pageOrdinals, pageParagraphSteps } from './page-paragraphs.ts';
 import { idleSliceMs, sectionPairingWhenIdle, type IdleWait } from './section-alignment.ts';
 import { warmSheet } from './sheet-warmup.ts';
 
@@ -155,6 +155,9 @@ function preparePage(app: App, englishBook: Book, spanishBook: Book, work: IdleA
       await room(true);
       if (signal.aborted || state.spanishBook !== spanishBook) return;
       const englishBlocks = sectionBlocks(englishRoot);
+      indexSectionTexts(englishBook.section(index)!, englishBlocks);
+      await room();
+      if (signal.aborted || state.spanishBook !== spanishBook) return;
       const ordinals = pageOrdinals(englishBlocks, blockAtCfi(englishRoot, englishBlocks, pageCfi));
       const steps = pageParagraphSteps(englishBlocks, sectionBlocks(spanishRoot), paired, ordinals, state.lexicon);
       while (!steps.next().done) {

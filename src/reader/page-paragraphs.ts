@@ -1,9 +1,11 @@
 // The paragraphs of the page shown, found from the page's start in the
 // section's document, and their sentence alignment made one paragraph at a
 // step: once made, a lookup there finds it kept, and only the selected words
-// remain to be marked.
+// remain to be marked. Also the section's blocks by their text, so that a
+// lookup finds its block's place without listing the blocks of the shown
+// document.
 import { resolveCfi } from '../platform/epub/cfi.ts';
-import type { Cfi } from '../platform/epub/types.ts';
+import type { Cfi, Section } from '../platform/epub/types.ts';
 import type { Lexicon } from '../storage/types.ts';
 import type { SectionPairing } from '../ui/state.ts';
 import { elementText } from './blocks.ts';
@@ -70,4 +72,38 @@ export function* pageParagraphSteps(
     );
     yield;
   }
+}
+
+/** The English block list of each section indexed so far, and the ordinals of each block text in it. */
+const sectionTexts = new WeakMap<Section, { readonly blocks: readonly Element[]; readonly byText: ReadonlyMap<string, readonly number[]> }>();
+
+/**
+ * Indexes `blocks`, the block list of `section`'s own document, by their
+ * trimmed texts, for shownOrdinal: one pass over the section's text.
+ */
+export function indexSectionTexts(section: Section, blocks: readonly Element[]): void {
+  if (sectionTexts.get(section)?.blocks === blocks) return;
+  const byText = new Map<string, number[]>();
+  blocks.forEach((block, ordinal) => {
+    const text = elementText(block);
+    const ordinals = byText.get(text);
+    if (ordinals) ordinals.push(ordinal);
+    else byText.set(text, [ordinal]);
+  });
+  sectionTexts.set(section, { blocks, byText });
+}
+
+/**
+ * The ordinal of a block of the shown document of `section` with the trimmed
+ * text `text` and the local name `name`, found among the section's indexed
+ * blocks: the shown document is the same markup, so its block list is the
+ * same. Null when the section was not indexed, or when not exactly one block
+ * has that text (a list item holding just one paragraph shares its text), or
+ * it has another name: the shown document's own list decides then.
+ */
+export function shownOrdinal(section: Section, text: string, name: string): number | null {
+  const indexed = sectionTexts.get(section);
+  const ordinals = indexed?.byText.get(text);
+  if (!indexed || ordinals?.length !== 1) return null;
+  return indexed.blocks[ordinals[0]!]!.localName === name ? ordinals[0]! : null;
 }
