@@ -1,10 +1,12 @@
 // The backup of a big library on the page's real IndexedDB: saving a copy of
-// 30 pairs (2 × 10 MB, each book its own bytes) with the books, and restoring
+// 30 pairs (2 × 10 MB, each book its own bytes, each card with its details,
+// cover, page and position) with the books, and restoring
 // it into an empty library, each beside reading (or storing) the same pairs
 // alone; and the script's memory (heap and ArrayBuffers) at its highest
 // while it runs, beside one pair's books (and the same for a library of 3,
 // as a detail): it must not grow with the library beyond one pair at a time.
 import type { BenchModule } from '../harness/bench.ts';
+import { sha256Hex } from '../src/platform/digest.ts';
 import { blobSink } from '../src/platform/file-saving.ts';
 import { blobSource } from '../src/platform/zip-reading.ts';
 import { appVersion } from '../src/storage/app-version.ts';
@@ -12,7 +14,8 @@ import { openBackup } from '../src/storage/backup-reading.ts';
 import { applyRestore, planRestore } from '../src/storage/backup-restore.ts';
 import { writeBackup } from '../src/storage/backup-writing.ts';
 import { pairDatabaseName, createPairStore } from '../src/storage/pair-store.ts';
-import type { BookPair, PairStore } from '../src/storage/types.ts';
+import { positionKey } from '../src/storage/keys.ts';
+import type { BookPair, PairDetails, PairStore } from '../src/storage/types.ts';
 import { memorySettings } from '../test-support/memory-settings.ts';
 import { seededBytes } from '../test-support/seeded-random.ts';
 import { formatRow, timed } from './rows.ts';
@@ -36,10 +39,24 @@ function pairOf(i: number): BookPair {
   return { id: `pair-backup-${i}`, englishName: `b-${i}-en.epub`, spanishName: `b-${i}-es.epub`, englishData: book(2 * i + 1), spanishData: book(2 * i + 2), createdAt: 1_700_000_000_000 + i };
 }
 
+/** Stores pair i as an import does, with its card's details and a cover of 20 kB, read to page i + 1 of 300. */
+async function storeOne(store: PairStore, i: number): Promise<void> {
+  const pair = pairOf(i);
+  // The books' own digests: a restore checks each book against its digest.
+  const [englishDigest, spanishDigest] = await Promise.all([sha256Hex(pair.englishData), sha256Hex(pair.spanishData)]);
+  const cover = { bytes: seededBytes(20 * 1024, 3000 + i).buffer as ArrayBuffer, mediaType: 'image/webp' };
+  const details: PairDetails = { englishTitle: `Book ${i}`, englishAuthor: `Author ${i}`, englishLanguage: 'en', spanishTitle: `Libro ${i}`, spanishLanguage: 'es', englishDigest, spanishDigest, cover };
+  await store.savePair(pair, details);
+  await store.updateSummary(pair.id, { readPage: i + 1, pageCount: 300, lastReadAt: 1_700_000_100_000 + i });
+}
+
 async function seed(store: PairStore, count: number): Promise<void> {
   await deleteDatabase();
-  for (let i = 0; i < count; i++) await store.savePair(pairOf(i));
+  for (let i = 0; i < count; i++) await storeOne(store, i);
 }
+
+/** A position for each pair, as a device that has read them all holds. */
+const positions = () => memorySettings(Object.fromEntries(Array.from({ length: MANY }, (_, i) => [positionKey(`pair-backup-${i}`), `epubcfi(/6/${2 * i + 2}!/4/2/1:0)`])));
 
 /** The script's memory after a full collection (bytes): its heap and the ArrayBuffers' bytes, from scripts/bench.mjs. */
 async function heap(): Promise<number> {
@@ -54,7 +71,7 @@ const restoring = (store: PairStore) => ({ store, settings: memorySettings(), co
 async function save(store: PairStore, sampled: boolean): Promise<{ blob: Blob; peak: number }> {
   const sink = blobSink('application/zip');
   const samples: Promise<number>[] = [];
-  await writeBackup({ store, settings: memorySettings(), sink, includeBooks: true, now: Date.now(), appVersion, onProgress: () => void (sampled && samples.push(heap())) });
+  await writeBackup({ store, settings: positions(), sink, includeBooks: true, now: Date.now(), appVersion, onProgress: () => void (sampled && samples.push(heap())) });
   return { blob: sink.blob(), peak: Math.max(0, ...(await Promise.all(samples))) };
 }
 
@@ -70,7 +87,7 @@ async function fileCopy(store: PairStore): Promise<File> {
     },
     drained: () => written,
   };
-  await writeBackup({ store, settings: memorySettings(), sink, includeBooks: true, now: Date.now(), appVersion });
+  await writeBackup({ store, settings: positions(), sink, includeBooks: true, now: Date.now(), appVersion });
   await written;
   await writable.close();
   return handle.getFile();
@@ -149,5 +166,7 @@ async function measure(lines: string[], at: (stage: string) => void): Promise<vo
     lines.push(formatRow({ label: `restore ${MANY} pairs, ${(bytes / 1e6).toFixed(0)} MB read ÷ 3 × storing them`, measured: restoreTime.time, reference: 3 * storing.time, target: 1, longest: restoreTime.longest }));
     lines.push(formatRow({ label: `restore: peak memory ÷ 1.5 × one pair's books`, measured: manyRestore / MB, reference: (1.5 * PAIR_BYTES) / MB, target: 1, longest: 0, unit: 'MiB' }));
     lines.push(`  (peak with ${FEW} pairs: ${(fewRestore / MB).toFixed(1)} MiB)`);
+    const complete = (await store.listPairs()).filter((summary) => summary.englishTitle !== undefined && summary.readPage !== undefined && summary.hasCover === true);
+    lines.push(`  (cards restored with their details, cover and page: ${complete.length} of ${MANY})`);
     await deleteDatabase();
 }

@@ -7,7 +7,8 @@ import { bookmarksKey, vocabularyKey } from '../src/storage/keys.ts';
 import { buildEpub } from '../test-support/epub-builder.ts';
 import { libraryCards, openApp } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
-import { chooseAndOpen, epubFile, longBook, storedPairs, turnPage, waitForPage, type FixtureFile } from './support/pairs.ts';
+import { chooseAndOpen, epubFile, storedPairs, turnPage, waitForPage, type FixtureFile } from './support/pairs.ts';
+import { coverPng, storedCovers, titledBook } from './support/shelf-books.ts';
 import { firstVisibleWord } from './support/reading-view.ts';
 import { expect, test } from './support/test.ts';
 
@@ -53,15 +54,40 @@ async function freshProfile(browser: Browser, baseURL: string | undefined): Prom
   return { page, outside, close: () => context.close() };
 }
 
-/** The vocabulary, the bookmarks and the cards' names, as the page holds them. */
+/**
+ * What each card shows, read at once (no waiting): title, Spanish title,
+ * author, files, share read, whether it was read, and whether its cover is
+ * an image (or its placeholder until the covers are read) or typographic.
+ */
+function cardsShown(page: Page) {
+  return libraryCards(page).evaluateAll((cards) =>
+    cards.map((card) => {
+      const text = (selector: string) => card.querySelector(selector)?.textContent ?? '';
+      const cover = card.querySelector('.pair-cover');
+      return {
+        title: text('.library-title'),
+        spanish: text('.library-spanish'),
+        author: text('.library-author'),
+        files: text('.library-files'),
+        percent: text('.progress-percent'),
+        read: text('.progress-when').startsWith('Leído'),
+        cover: cover?.classList.contains('typographic') ? 'typographic' : 'image',
+      };
+    }),
+  );
+}
+
+/** The vocabulary, the bookmarks and the cards, as the page holds them. */
 async function libraryState(page: Page) {
   return {
     vocabulary: await page.evaluate((key) => localStorage.getItem(key), vocabularyKey),
     bookmarks: JSON.parse((await page.evaluate((key) => localStorage.getItem(key), bookmarksKey)) ?? '[]') as { label: string; page: number; cfi: string }[],
-    // The cards by their pairs' two files: titles and reading progress live in the summaries, which a copy does not carry.
-    cards: (await libraryCards(page).evaluateAll((cards) => cards.map((card) => /Archivos (.*?)\. /.exec(card.getAttribute('aria-label') ?? '')?.[1] ?? ''))).sort(),
+    cards: await cardsShown(page),
   };
 }
+
+/** The settings keys the page holds, with their values, in order. */
+const settingsHeld = (page: Page) => page.evaluate(() => JSON.stringify(Object.entries(localStorage).sort()));
 
 const smallPair = (): [FixtureFile, FixtureFile] => [
   epubFile('short-en.epub', buildEpub({ sections: [{ body: '<p>Short English book.</p>' }] })),
@@ -75,8 +101,8 @@ test('a copy with the books restores into a fresh profile: the same cards, first
   await chooseAndOpen(page, shortEn, shortEs);
   await waitForPage(page);
   await page.locator('#close-reader').click();
-  const english = longBook('long-en.epub', 3, 'E');
-  await chooseAndOpen(page, english, longBook('largo-es.epub', 3, 'S'));
+  const english = titledBook('long-en.epub', { title: 'The Long Voyage', author: 'Ann Author', language: 'en', cover: await coverPng(page, '#2f5f8a'), tag: 'E' });
+  await chooseAndOpen(page, english, titledBook('largo-es.epub', { title: 'El largo viaje', language: 'es', tag: 'S' }));
   const { id } = await waitForPage(page);
   await turnPage(page, id, '#next-page');
   await turnPage(page, id, '#next-page');
@@ -88,18 +114,25 @@ test('a copy with the books restores into a fresh profile: the same cards, first
   await page.locator('#bookmarks-panel [data-close-panel]').click();
   await page.evaluate(([key, list]) => localStorage.setItem(key!, list!), [vocabularyKey, JSON.stringify(words)] as const);
   await page.locator('#close-reader').click();
+  // When it was read is in the pair's summary alone: no settings key of its own.
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('orvanta.readAt.')))).toEqual([]);
 
   await expect(page.locator('#backup-books-size')).toHaveText(/^\(\d+(,\d)? kB\)$/);
   const copy = await saveCopy(page, true);
   expect(copy.name).toMatch(/^orvanta-copia-\d{4}-\d{2}-\d{2}\.zip$/);
   const entries = unzipSync(new Uint8Array(copy.bytes));
   expect(Object.keys(entries).sort()).toEqual(
-    ['bookmarks.json', 'books/1-en.epub', 'books/1-es.epub', 'books/2-en.epub', 'books/2-es.epub', 'manifest.json', 'pairs.json', 'settings.json', 'vocabulary.json'].sort(),
+    ['bookmarks.json', 'books/1-en.epub', 'books/1-es.epub', 'books/2-en.epub', 'books/2-es.epub', 'covers/2', 'manifest.json', 'pairs.json', 'settings.json', 'vocabulary.json'].sort(),
   );
   expect(Buffer.from(entries['books/2-en.epub']!).equals(english.buffer)).toBe(true);
   const manifest = JSON.parse(new TextDecoder().decode(entries['manifest.json']));
   expect(manifest).toMatchObject({ app: 'orvanta-copia', format: 1, appVersion: '0.1.0', includesBooks: true });
   const before = await libraryState(page);
+  // The long book read a little, with its title and cover; the short one, of one page, shown whole.
+  expect(before.cards).toEqual([
+    { title: 'The Long Voyage', spanish: 'El largo viaje', author: 'Ann Author', files: 'long-en.epub · largo-es.epub', percent: expect.stringMatching(/^[1-9]\d? %$/), read: true, cover: 'image' },
+    { title: 'Fixture', spanish: 'Fixture', author: '', files: 'short-en.epub · corto-es.epub', percent: '100 %', read: true, cover: 'typographic' },
+  ]);
 
   const fresh = await freshProfile(browser, baseURL);
   try {
@@ -118,9 +151,12 @@ test('a copy with the books restores into a fresh profile: the same cards, first
     await expect(other.locator('#backup-status')).toHaveText('Copia restaurada: 2 palabras nuevas, 1 marcador, 2 parejas nuevas.');
     await expect(review).toBeHidden();
     await expect(libraryCards(other)).toHaveCount(2);
+    // Read as soon as the cards are there, long before the details could be read from the books: each card as it was.
     expect(await libraryState(other)).toEqual(before);
+    await expect(libraryCards(other).first().locator('.pair-cover img')).toBeVisible();
+    expect(await storedCovers(other)).toEqual(await storedCovers(page));
 
-    await libraryCards(other).filter({ hasText: 'long-en.epub' }).getByRole('button', { name: 'Leer' }).click();
+    await libraryCards(other).filter({ hasText: 'The Long Voyage' }).getByRole('button', { name: 'Leer' }).click();
     await waitForPage(other);
     await expect.poll(() => firstVisibleWord(other)).toBe(firstWord);
     await other.locator('#open-bookmarks').click();
@@ -128,14 +164,16 @@ test('a copy with the books restores into a fresh profile: the same cards, first
     await other.locator('#bookmarks-panel [data-close-panel]').click();
     await other.locator('#close-reader').click();
 
-    const settled = await other.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([key]) => !key.startsWith('orvanta.readAt.')).sort()));
+    const settled = await settingsHeld(other);
+    const cards = await cardsShown(other);
     await chooseCopy(other, copy);
     await expect(other.locator('#backup-status')).toHaveText(
       'Todo lo que guarda esta copia ya está en este dispositivo: no hay nada que restaurar. 2 parejas de la copia ya están en este dispositivo.',
     );
     await expect(review).toBeHidden();
-    expect(await other.evaluate(() => JSON.stringify(Object.entries(localStorage).filter(([key]) => !key.startsWith('orvanta.readAt.')).sort()))).toBe(settled);
+    expect(await settingsHeld(other)).toBe(settled);
     expect(await storedPairs(other)).toHaveLength(2);
+    expect(await cardsShown(other)).toEqual(cards);
     expect(fresh.outside).toEqual([]);
   } finally {
     await fresh.close();

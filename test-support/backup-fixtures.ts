@@ -1,11 +1,13 @@
 // Backups for tests: a device (memory store and settings) with a few pairs,
 // words and bookmarks; the copy it writes, as bytes; and hand-made zips for
 // files that are not, or not quite, a copy.
+import { createHash } from 'node:crypto';
 import { zipSync } from 'fflate';
+import type { Thumbnail } from '../src/platform/ports.ts';
 import { sha256Hex } from '../src/platform/digest.ts';
-import { bookmarksKey, positionKey, readAtKey, textSizeKey, vocabularyKey } from '../src/storage/keys.ts';
+import { bookmarksKey, positionKey, textSizeKey, vocabularyKey } from '../src/storage/keys.ts';
 import { writeBackup } from '../src/storage/backup-writing.ts';
-import type { BookPair, Bookmark, VocabularyEntry } from '../src/storage/types.ts';
+import type { BookPair, Bookmark, PairSummary, VocabularyEntry } from '../src/storage/types.ts';
 import { memoryPairStore, type MemoryPairStore } from './memory-pair-store.ts';
 import { memorySettings, type MemorySettings } from './memory-settings.ts';
 
@@ -39,14 +41,41 @@ export interface Device {
   settings: MemorySettings;
 }
 
-/** The device most tests start from: two pairs, two words, two bookmarks, a position and a setting. */
+/** The SHA-256 of a buffer in hex, at once (the app's own digest is asynchronous). */
+export const digestNow = (data: ArrayBuffer) => createHash('sha256').update(new Uint8Array(data)).digest('hex');
+
+/** A card's cover as the library stores it (the bytes are never decoded). */
+export const thumbnail = (seed: number): Thumbnail => ({ bytes: Uint8Array.from({ length: 300 }, (_, i) => (i * seed) & 0xff).buffer, mediaType: 'image/webp' });
+
+/** What a card shows of a pair's books, as its summary keeps them once they have been read. */
+export function cardDetails(pair: BookPair, title: string): Partial<PairSummary> {
+  return {
+    englishTitle: title,
+    englishAuthor: 'Ann Author',
+    englishLanguage: 'en',
+    spanishTitle: `${title} (es)`,
+    spanishLanguage: 'es',
+    englishDigest: digestNow(pair.englishData),
+    spanishDigest: digestNow(pair.spanishData),
+    hasCover: false,
+  };
+}
+
+/**
+ * The device most tests start from: two pairs, two words, two bookmarks, a
+ * position and a setting. Pair a's card has its details, a cover and its
+ * progress (read at 5000, page 4 of 40); pair b's summary has nothing but
+ * its record's fields, as a pair stored before they were kept.
+ */
 export function sampleDevice(): Device {
-  const store = memoryPairStore([bookPair('pair-a', 1), bookPair('pair-b', 2, 200)]);
+  const a = bookPair('pair-a', 1);
+  const store = memoryPairStore([a, bookPair('pair-b', 2, 200)]);
+  store.summaryFields.set('pair-a', { ...cardDetails(a, 'A Tale'), hasCover: true, readPage: 4, pageCount: 40, lastReadAt: 5000 });
+  store.covers.set('pair-a', thumbnail(3));
   const settings = memorySettings({
     [vocabularyKey]: JSON.stringify([word('word-1', 'run', 'correr'), word('word-2', 'apple', 'manzana')]),
     [bookmarksKey]: JSON.stringify([bookmark('bookmark-1', 'pair-a'), bookmark('bookmark-2', 'pair-b', 7)]),
     [positionKey('pair-a')]: 'epubcfi(/6/2!/4/10:5)',
-    [readAtKey('pair-a')]: '5000',
     [textSizeKey]: 'large',
   });
   return { store, settings };

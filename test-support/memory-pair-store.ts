@@ -3,7 +3,7 @@
 // settles on a later microtask, like the database's.
 import type { Thumbnail } from '../src/platform/ports.ts';
 import { splitCover, summaryOf } from '../src/storage/pair-summary.ts';
-import type { BookPair, LegacyBooks, PairStore, PairSummary } from '../src/storage/types.ts';
+import type { BookPair, LegacyBooks, PairStore, PairSummary, SummaryChange } from '../src/storage/types.ts';
 
 export interface MemoryPairStore extends PairStore {
   /** The stored records by id. */
@@ -12,6 +12,8 @@ export interface MemoryPairStore extends PairStore {
   readonly lexicons: Map<string, unknown>;
   /** The stored covers by pair id, kept apart from the summaries as the database keeps them. */
   readonly covers: Map<string, Thumbnail>;
+  /** What each pair's summary holds beyond what its record gives (details, progress), by pair id; a test may seed it. */
+  readonly summaryFields: Map<string, Partial<PairSummary>>;
   legacy: LegacyBooks;
   /** Calls made, in order, by operation name. */
   readonly calls: string[];
@@ -27,10 +29,19 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
     if (cover) covers.set(id, structuredClone(cover));
     else if (cover === null) covers.delete(id);
   };
+  const putChange = (id: string, change: SummaryChange): void => {
+    if (!records.has(id)) return;
+    const { summary, cover } = splitCover(change);
+    const changed: Record<string, unknown> = { ...summaryFields.get(id), ...structuredClone(summary) };
+    for (const [field, value] of Object.entries(changed)) if (value === undefined) delete changed[field];
+    summaryFields.set(id, changed);
+    keepCover(id, cover);
+  };
   const store: MemoryPairStore = {
     records,
     lexicons,
     covers,
+    summaryFields,
     legacy,
     calls,
     async listPairs() {
@@ -56,10 +67,11 @@ export function memoryPairStore(pairs: BookPair[] = [], legacy: LegacyBooks = { 
     },
     async updateSummary(id, change) {
       calls.push('updateSummary');
-      if (!records.has(id)) return;
-      const { summary, cover } = splitCover(change);
-      summaryFields.set(id, { ...summaryFields.get(id), ...structuredClone(summary) });
-      keepCover(id, cover);
+      putChange(id, change);
+    },
+    async updateSummaries(changes) {
+      calls.push('updateSummaries');
+      for (const [id, change] of changes) putChange(id, change);
     },
     async readCovers(ids) {
       calls.push('readCovers');

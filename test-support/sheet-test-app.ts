@@ -41,6 +41,7 @@ export function testApp(settings: MemorySettings = memorySettings()): TestApp {
         readPair: () => unused('pairs'),
         savePair: () => unused('pairs'),
         updateSummary: () => unused('pairs'),
+        updateSummaries: () => unused('pairs'),
         readCovers: () => unused('pairs'),
         deletePair: () => unused('pairs'),
         readLegacyBooks: () => unused('pairs'),

@@ -22,8 +22,8 @@ export interface FakePairStore extends PairStore {
   readonly lexicons: Map<string, unknown>;
   /** The stored covers by pair id. */
   readonly covers: MemoryPairStore['covers'];
-  /** Next listPairs / readPair / savePair / updateSummary / readCovers / deletePair rejects with this. */
-  failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'updateSummary' | 'readCovers' | 'deletePair', unknown>>;
+  /** Next listPairs / readPair / savePair / updateSummary / updateSummaries / readCovers / deletePair rejects with this. */
+  failNext: Partial<Record<'listPairs' | 'readPair' | 'savePair' | 'updateSummary' | 'updateSummaries' | 'readCovers' | 'deletePair', unknown>>;
 }
 
 /** The memory store, noting writes and reads of a record in `events` and failing an operation once when told. */
@@ -50,6 +50,7 @@ function fakePairStore(events: Events, initial: BookPair[] = [], legacy?: Legacy
     readPair: (id) => guard('readPair', () => noted(`readPair ${id}`, () => inner.readPair(id))),
     savePair: (pair, details) => guard('savePair', () => noted(`savePair ${pair.id}`, () => inner.savePair(pair, details))),
     updateSummary: (id, change) => guard('updateSummary', () => inner.updateSummary(id, change)),
+    updateSummaries: (changes) => guard('updateSummaries', () => inner.updateSummaries(changes)),
     readCovers: (ids) => guard('readCovers', () => noted(`readCovers ${ids.join(' ')}`, () => inner.readCovers(ids))),
     deletePair: (id) => guard('deletePair', () => noted(`deletePair ${id}`, () => inner.deletePair(id))),
     readLegacyBooks: () => inner.readLegacyBooks(),

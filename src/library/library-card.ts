@@ -54,8 +54,10 @@ export function cardView(pair: ListedPair, now: number): CardView {
   // A book without a title (or not read for one yet) is named by its file.
   const title = englishTitle || englishFile;
   const author = displayName(pair.englishAuthor ?? '');
-  const read = typeof pair.lastReadAt === 'number' && typeof pair.readPage === 'number' && typeof pair.pageCount === 'number';
-  const percent = read ? readPercent(pair.readPage!, pair.pageCount!) : null;
+  // A time without pages (read before pages were kept, or restored from an older copy) still says when.
+  const paged = typeof pair.readPage === 'number' && typeof pair.pageCount === 'number';
+  const read = typeof pair.lastReadAt === 'number' && Number.isFinite(pair.lastReadAt);
+  const percent = read && paged ? readPercent(pair.readPage!, pair.pageCount!) : null;
   const readText = read ? lastReadText(pair.lastReadAt!, now) : 'Sin empezar';
   // The files' own line only where a title stands in for a name: no name twice.
   const files = englishTitle || spanishTitle ? `${englishFile} · ${spanishFile}` : '';

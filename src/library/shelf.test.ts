@@ -91,6 +91,20 @@ describe('a card from its summary', () => {
     expect(card.querySelector('.pair-cover.typographic')?.textContent).toBe('The Rust BookSteve KlabnikEN ↔ ES');
   });
 
+  it.each<[string, Partial<PairSummary>, string, string]>([
+    ['a time and a page: the share read and when', { readPage: 2, pageCount: 3, lastReadAt: now - 3 * 60_000 }, '50 %Leído hace 3 min', '50 % leído, leído hace 3 min'],
+    ['a time without a page (read before pages were kept, or restored from an older copy): when alone', { lastReadAt: now - 3 * 60_000 }, 'Leído hace 3 min', 'Leído hace 3 min'],
+    ['a page without a time', { readPage: 2, pageCount: 3 }, 'Sin empezar', 'Sin empezar'],
+    ['nothing', {}, 'Sin empezar', 'Sin empezar'],
+  ])('of %s', async (_, fields, shown, spoken) => {
+    const fixture = testApp();
+    vi.spyOn(fixture.app.platform.clock, 'now').mockReturnValue(now);
+    await renderLibrary(fixture.app, [summary('p', fields)]);
+    const card = fixture.app.page.libraryList.firstElementChild!;
+    expect(card.querySelector('.library-progress')?.textContent).toBe(shown);
+    expect(card.getAttribute('aria-label')).toBe(`p-en.epub. Archivos p-en.epub y p-es.epub. ${spoken}`);
+  });
+
   describe('covers, read once the cards are painted', () => {
     const made: Blob[] = [];
     const revoked: string[] = [];

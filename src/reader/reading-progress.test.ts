@@ -45,6 +45,23 @@ describe('reading progress in the summary', () => {
     expect(fixture.app.state.currentPage).toBe(4);
   });
 
+  it('goes with the stored position: a position the settings refuse leaves the card\'s page and time as they were', async () => {
+    const { fixture, rendering } = await reading(10);
+    await rendering.display('cfi:20');
+    await progressStored(fixture.app);
+    const before = await summaryOf(fixture);
+    const set = vi.spyOn(fixture.app.platform.settings, 'set').mockImplementation(() => {
+      throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+    });
+    await rendering.display('cfi:60');
+    await progressStored(fixture.app);
+    expect(await summaryOf(fixture)).toEqual(before);
+    set.mockRestore();
+    await rendering.display('cfi:60');
+    await progressStored(fixture.app);
+    expect((await summaryOf(fixture)).readPage).toBe(7);
+  });
+
   it('a refused write changes nothing for the reader, and the next page is stored', async () => {
     const { fixture, rendering } = await reading(10);
     fixture.store.failNext.updateSummary = new Error('full');

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp, testPair } from '../../test-support/sheet-test-app.ts';
 import type { Rendering } from '../platform/epub/types.ts';
-import { positionKey, readAtKey } from '../storage/keys.ts';
+import { positionKey } from '../storage/keys.ts';
 import { storePositionOnHide } from './page-hide.ts';
 import { maxPositionLength, notSavedMessage, positionHandler } from './relocate.ts';
 
@@ -39,13 +39,11 @@ describe('the length of a stored position', () => {
     expect(app.state.currentCfi).toBe(cfi);
   });
 
-  it('notes when a stored position was stored, and keeps the earlier time when one is refused', () => {
+  it('writes the position alone among the settings: when it was read goes into the summary, with the page', () => {
     const { app, report } = reader();
     report('epubcfi(/6/2!/4/2/1:0)');
-    const noted = Number(app.settings.get(readAtKey('p1')));
-    expect(noted).toBeGreaterThan(0);
-    report(cfiOf(maxPositionLength + 1));
-    expect(Number(app.settings.get(readAtKey('p1')))).toBe(noted);
+    report('epubcfi(/6/2!/4/4/1:0)');
+    expect(app.settings.snapshot()).toEqual({ [positionKey('p1')]: 'epubcfi(/6/2!/4/4/1:0)' });
   });
 
   it('is told once while such positions last, again after one was stored', () => {

@@ -2,7 +2,6 @@
 import type { Cfi, Location, Rendering } from '../platform/epub/types.ts';
 import type { SettingsStorage } from '../platform/ports.ts';
 import { positionKey } from '../storage/keys.ts';
-import { noteReadTime } from '../storage/read-time.ts';
 import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import { withStorageCause } from '../ui/storage-full.ts';
@@ -60,9 +59,10 @@ export function onRelocated(app: App, pair: PairInfo, location: Location): { fai
   state.currentCfi = location.start.cfi;
   state.currentSection = location.start.sectionIndex;
   const refused = storePosition(platform.settings, pair.id, state.currentCfi);
-  if (!refused) noteReadTime(platform.settings, pair.id, platform.clock.now());
   showPageNumber(app);
-  noteReadingProgress(app, pair);
+  // The card's page and time (the pair's one last-read time, which a backup
+  // compares) go with the stored position: none for a position not stored.
+  if (!refused) noteReadingProgress(app, pair);
   showReadingPlace(app);
   refreshReturn(app);
   resetSheet(app);

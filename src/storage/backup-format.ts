@@ -3,7 +3,14 @@
 // refuse the whole file. A copy is refused rather than partly believed.
 import type { Bookmark, VocabularyEntry } from './types.ts';
 
-/** Raised when the format itself is older; a copy of a higher format is refused, never half-read. */
+/**
+ * Raised only for a change an older reader would misread; a copy of a higher
+ * format is refused, never half-read. Fields and entries added within a
+ * format are optional: a reader that does not know them passes them over
+ * (checkPair keeps only the fields it knows, and an entry of the file is only
+ * checked against the size the manifest gives it), so a copy with them
+ * restores there as it did before they were added.
+ */
 export const backupFormat = 1;
 export const backupMarker = 'orvanta-copia';
 
@@ -19,6 +26,21 @@ export function bookEntries(index: number): { english: string; spanish: string }
   return { english: `books/${index + 1}-en.epub`, spanish: `books/${index + 1}-es.epub` };
 }
 
+/** The card's cover of the pair at `index`, in a copy with the books (its type is the pair's `details.cover`). */
+export function coverEntry(index: number): string {
+  return `covers/${index + 1}`;
+}
+
+/** The types a card's cover is made in; a copy naming another is refused. */
+const coverTypes = ['image/webp', 'image/jpeg', 'image/png'];
+/** A card's cover is made under 20 kB; anything far larger is no cover of ours. */
+const maxCover = 256 * 1024;
+
+/** Whether a cover of this type and size may travel in a copy (and is accepted from one). */
+export function coverFits(mediaType: string, size: number): boolean {
+  return coverTypes.includes(mediaType) && size > 0 && size <= maxCover;
+}
+
 export interface BackupManifest {
   app: typeof backupMarker;
   format: number;
@@ -28,6 +50,21 @@ export interface BackupManifest {
   includesBooks: boolean;
   /** Every other entry of the file with its size in bytes, as written. */
   entries: Record<string, number>;
+}
+
+/**
+ * What the pair's card shows of its books, as its summary keeps it: all of
+ * it or none (copies made before it was carried have none; their pairs get
+ * it from their books after the restore, as pairs stored before it was kept do).
+ */
+export interface BackupDetails {
+  englishTitle: string;
+  englishAuthor: string;
+  englishLanguage: string;
+  spanishTitle: string;
+  spanishLanguage: string;
+  /** The media type of the pair's entry coverEntry(index); null when the copy holds no cover of it (none, or a copy without the books). */
+  cover: string | null;
 }
 
 /** One pair as the copy knows it: what its card shows, how its books are recognised, where it was read. */
@@ -42,8 +79,13 @@ export interface BackupPair {
   spanishDigest: string;
   /** The stored position, null when none. */
   position: string | null;
-  /** When the position was stored last, null when not known. */
+  /** When the pair was read last (its card's time), null when not known. */
   lastReadAt: number | null;
+  /** The page shown last, of `pageCount`, as its card shows it; both absent in older copies, or for a pair never paged. */
+  readPage?: number;
+  pageCount?: number;
+  /** Absent in older copies. */
+  details?: BackupDetails;
 }
 
 /** The reading settings, each as stored, absent when the device had none. */
@@ -80,6 +122,7 @@ const isTime = (value: unknown): value is number => typeof value === 'number' &&
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 const isId = (value: unknown): value is string => isText(value, 200) && value !== '';
 const isDigest = (value: unknown): value is string => typeof value === 'string' && /^[0-9a-f]{64}$/.test(value);
+const isPage = (value: unknown): value is number => isCount(value) && value >= 1;
 /** The longest position the reader stores. */
 const maxCfi = 8192;
 
@@ -118,7 +161,7 @@ function checkPair(value: unknown, at: number): BackupPair {
   if (!isDigest(value.englishDigest) || !isDigest(value.spanishDigest)) throw fail('digests');
   if (value.position !== null && !(isText(value.position, maxCfi) && value.position !== '')) throw fail('position');
   if (value.lastReadAt !== null && !isTime(value.lastReadAt)) throw fail('lastReadAt');
-  return {
+  const pair: BackupPair = {
     id: value.id,
     englishName: value.englishName,
     spanishName: value.spanishName,
@@ -130,6 +173,24 @@ function checkPair(value: unknown, at: number): BackupPair {
     position: value.position,
     lastReadAt: value.lastReadAt,
   };
+  if (value.readPage !== undefined || value.pageCount !== undefined) {
+    // Both or neither: a page without the count gives no share read.
+    if (!isPage(value.readPage) || !isPage(value.pageCount)) throw fail('pages');
+    pair.readPage = value.readPage;
+    pair.pageCount = value.pageCount;
+  }
+  if (value.details !== undefined) pair.details = checkDetails(value.details, fail);
+  return pair;
+}
+
+/** The details as a copy holds them; throws (through `fail`) at the first field that is not. */
+export function checkDetails(value: unknown, fail: (field: string) => BackupError = damaged): BackupDetails {
+  if (!isObject(value)) throw fail('details');
+  const { englishTitle, englishAuthor, englishLanguage, spanishTitle, spanishLanguage, cover } = value;
+  if (![englishTitle, englishAuthor, spanishTitle].every((text) => isText(text, 1000))) throw fail('titles');
+  if (![englishLanguage, spanishLanguage].every((text) => isText(text, 100))) throw fail('languages');
+  if (cover !== null && !coverTypes.includes(cover as string)) throw fail('cover type');
+  return { englishTitle, englishAuthor, englishLanguage, spanishTitle, spanishLanguage, cover } as BackupDetails;
 }
 
 /**
@@ -203,6 +264,11 @@ export function checkContents(manifest: BackupManifest, parsed: Record<(typeof l
       }
     });
   }
+  pairs.forEach((pair, index) => {
+    if (!pair.details?.cover) return;
+    const size = manifest.entries[coverEntry(index)];
+    if (!manifest.includesBooks || size === undefined || !coverFits(pair.details.cover, size)) throw damaged(`cover of pair ${index} not listed, or too large`);
+  });
   return {
     manifest,
     pairs,

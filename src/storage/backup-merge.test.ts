@@ -105,11 +105,32 @@ describe('mergePositions', () => {
     ['a pair without a position in the copy', { cfi: null, readAt: null }, null, null, false],
   ])('%s', (_, here, cfi, lastReadAt, taken) => {
     const writes = mergePositions([copyPair('pair-a', 'a', 'b', cfi, lastReadAt)], target, () => here);
-    expect(writes).toEqual(taken ? [{ pairId: 'pair-a', cfi, readAt: lastReadAt }] : []);
+    expect(writes).toEqual(taken ? [{ pairId: 'pair-a', cfi, readAt: lastReadAt, pages: null }] : []);
   });
 
   it('writes nothing for a pair that will not be here', () => {
     expect(mergePositions([copyPair('pair-gone', 'a', 'b', 'cfi', 10)], target, () => ({ cfi: null, readAt: null }))).toEqual([]);
+  });
+
+  it('carries the page the card showed with the position', () => {
+    const pair = { ...copyPair('pair-a', 'a', 'b', 'cfi-copy', 10), readPage: 7, pageCount: 90 };
+    expect(mergePositions([pair], target, () => ({ cfi: null, readAt: null }))).toEqual([{ pairId: 'pair-a', cfi: 'cfi-copy', readAt: 10, pages: { readPage: 7, pageCount: 90 } }]);
+  });
+
+  it('takes the position of a pair this restore adds, whatever is left under its id', () => {
+    const leftover = () => ({ cfi: 'cfi-left-over', readAt: 50 });
+    expect(mergePositions([copyPair('pair-a', 'a', 'b', 'cfi-copy', 10)], target, leftover, new Set(['pair-a']))).toEqual([{ pairId: 'pair-a', cfi: 'cfi-copy', readAt: 10, pages: null }]);
+  });
+
+  it.each<[string, [string, number | null][], string]>([
+    ['the later-read of them', [['cfi-early', 10], ['cfi-late', 30], ['cfi-middle', 20]], 'cfi-late'],
+    ['one of known time before one of unknown time', [['cfi-unknown', null], ['cfi-known', 5]], 'cfi-known'],
+    ['the first of two read at the same time', [['cfi-first', 10], ['cfi-second', 10]], 'cfi-first'],
+  ])('of pairs of the copy with the same books (one pair here) takes one position: %s', (_, positions, cfi) => {
+    const pairs = positions.map(([position, readAt], i) => copyPair(`pair-copy-${i}`, 'a', 'b', position, readAt));
+    const same = new Map<string, string | null>(pairs.map((pair) => [pair.id, 'pair-here']));
+    const writes = mergePositions(pairs, same, () => ({ cfi: null, readAt: null }));
+    expect(writes.map((write) => [write.pairId, write.cfi])).toEqual([['pair-here', cfi]]);
   });
 });
 

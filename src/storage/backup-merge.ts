@@ -110,32 +110,56 @@ export function mergeBookmarks(device: readonly Bookmark[], copy: readonly Bookm
   return { list, added, updated, skipped };
 }
 
-/** A pair's stored position and when it was stored (null when either is not known). */
+/** A pair's stored position and when the pair was read last (null when either is not known). */
 export interface StoredPosition {
   cfi: string | null;
   readAt: number | null;
 }
 
+/** A position taken from the copy, with what the pair's card shows of it. */
 export interface PositionWrite {
   pairId: string;
   cfi: string;
+  /** When the pair was read last there: its summary takes it, with the pages (none when the copy has none). */
   readAt: number | null;
+  pages: { readPage: number; pageCount: number } | null;
+}
+
+/** Of two pairs of the copy with the same books, the later-read (the first on a tie). */
+function laterRead(known: BackupPair | undefined, pair: BackupPair): BackupPair {
+  return known && (known.lastReadAt ?? -1) >= (pair.lastReadAt ?? -1) ? known : pair;
 }
 
 /**
- * The positions to take from the copy: where the device has none, or where
- * both times are known and the copy's is later. A device position of unknown
- * time is kept: it may be the later one.
+ * The positions to take from the copy: for a pair this restore adds, or
+ * where the device has none, or where both times are known and the copy's is
+ * later. A device position of unknown time is kept: it may be the later one.
+ * Pairs of the copy with the same books (one pair here) give one position, the later-read.
  */
-export function mergePositions(pairs: readonly BackupPair[], target: ReadonlyMap<string, string | null>, stored: (pairId: string) => StoredPosition): PositionWrite[] {
-  const writes: PositionWrite[] = [];
+export function mergePositions(
+  pairs: readonly BackupPair[],
+  target: ReadonlyMap<string, string | null>,
+  stored: (pairId: string) => StoredPosition,
+  added: ReadonlySet<string> = new Set(),
+): PositionWrite[] {
+  const chosen = new Map<string, BackupPair>();
   for (const pair of pairs) {
     const pairId = target.get(pair.id);
-    if (!pairId || pair.position === null) continue;
+    if (pairId && pair.position !== null) chosen.set(pairId, laterRead(chosen.get(pairId), pair));
+  }
+  const writes: PositionWrite[] = [];
+  for (const [pairId, pair] of chosen) {
+    const cfi = pair.position!;
+    const pages = pair.readPage !== undefined && pair.pageCount !== undefined ? { readPage: pair.readPage, pageCount: pair.pageCount } : null;
+    const write = { pairId, cfi, readAt: pair.lastReadAt, pages };
+    if (added.has(pairId)) {
+      writes.push(write);
+      continue;
+    }
     const here = stored(pairId);
-    if (here.cfi === pair.position && (here.readAt ?? null) === pair.lastReadAt) continue;
+    if (here.cfi === cfi && (here.readAt ?? null) === pair.lastReadAt) continue;
     const later = here.readAt !== null && pair.lastReadAt !== null && pair.lastReadAt > here.readAt;
-    if (!here.cfi || later) writes.push({ pairId, cfi: pair.position, readAt: pair.lastReadAt });
+    if (!here.cfi || later) writes.push(write);
   }
   return writes;
 }

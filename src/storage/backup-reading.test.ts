@@ -1,9 +1,9 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { bytesSource, type ByteSource } from '../platform/zip-reading.ts';
-import { backupBytes, copyParts, sampleDevice, zipOf, type CopyParts } from '../../test-support/backup-fixtures.ts';
+import { backupBytes, bookPair, copyParts, sampleDevice, zipOf, type CopyParts } from '../../test-support/backup-fixtures.ts';
 import { BackupError, type BackupFault } from './backup-format.ts';
-import { openBackup, readBook } from './backup-reading.ts';
+import { openBackup, readBook, readCover } from './backup-reading.ts';
 
 async function faultOf(bytes: Uint8Array<ArrayBuffer> | ByteSource): Promise<BackupFault | 'none'> {
   try {
@@ -38,6 +38,23 @@ async function claimingSize(name: string, size: number): Promise<Uint8Array<Arra
   return withDirectorySize(await changed((parts) => (parts.manifest.entries = { [name]: size })), name, size);
 }
 
+/** The copy's one pair with `fields` changed. */
+function pairOf(parts: CopyParts, fields: Record<string, unknown>): void {
+  parts.pairs = [{ ...(parts.pairs as Record<string, unknown>[])[0], ...fields }];
+}
+
+const details = { englishTitle: 'A Tale', englishAuthor: '', englishLanguage: 'en', spanishTitle: 'Un cuento', spanishLanguage: 'es', cover: null };
+
+/** A copy with its pair's books and a cover entry of `size` bytes, named of `mediaType`. */
+async function withCover(mediaType: string, size: number): Promise<Uint8Array<ArrayBuffer>> {
+  const pair = bookPair('pair-a', 1);
+  return changed((parts) => {
+    parts.manifest.includesBooks = true;
+    parts.books = { 'books/1-en.epub': new Uint8Array(pair.englishData), 'books/1-es.epub': new Uint8Array(pair.spanishData), 'covers/1': new Uint8Array(size) };
+    pairOf(parts, { details: { ...details, cover: mediaType } });
+  });
+}
+
 describe('openBackup', () => {
   it('reads back what a device wrote, with its books and without', async () => {
     const device = sampleDevice();
@@ -52,6 +69,19 @@ describe('openBackup', () => {
       expect(backup.contents.bookmarks.map((entry) => entry.id)).toEqual(['bookmark-1', 'bookmark-2']);
       expect(backup.contents.settings).toEqual({ textSize: 'large' });
       expect([...backup.zip.entries.keys()].filter((name) => name.startsWith('books/'))).toHaveLength(withBooks ? 4 : 0);
+    }
+  });
+
+  it('carries what each card shows: the page and the details, and the cover with the books', async () => {
+    for (const withBooks of [true, false]) {
+      const backup = await openBackup(bytesSource(await backupBytes(sampleDevice(), withBooks)));
+      const [a, b] = backup.contents.pairs;
+      expect(a).toMatchObject({ readPage: 4, pageCount: 40, details: { englishTitle: 'A Tale', englishAuthor: 'Ann Author', englishLanguage: 'en', spanishTitle: 'A Tale (es)', spanishLanguage: 'es', cover: withBooks ? 'image/webp' : null } });
+      // A pair whose summary holds none of it (stored before it was kept) has none in the copy.
+      expect(Object.keys(b!)).not.toEqual(expect.arrayContaining(['readPage']));
+      expect(b!.details).toBeUndefined();
+      expect(backup.zip.entries.get('covers/1')).toEqual(withBooks ? expect.objectContaining({ method: 0, size: 300 }) : undefined);
+      expect(await readCover(backup, 0)).toEqual(withBooks ? { bytes: sampleDevice().store.covers.get('pair-a')!.bytes, mediaType: 'image/webp' } : null);
     }
   });
 
@@ -83,6 +113,15 @@ describe('openBackup', () => {
     ['a digest that is not hex', () => changed((parts) => ((parts.pairs as { englishDigest: string }[])[0]!.englishDigest = 'x'.repeat(64))), 'damaged'],
     ['a setting that is a record', () => changed((parts) => (parts.settings = { theme: { dark: true } })), 'damaged'],
     ['two pairs with one id', () => changed((parts) => (parts.pairs = [(parts.pairs as unknown[])[0], (parts.pairs as unknown[])[0]])), 'damaged'],
+    ['a page without the page count', () => changed((parts) => pairOf(parts, { readPage: 3 })), 'damaged'],
+    ['page 0', () => changed((parts) => pairOf(parts, { readPage: 0, pageCount: 10 })), 'damaged'],
+    ['a page count that is text', () => changed((parts) => pairOf(parts, { readPage: 1, pageCount: '10' })), 'damaged'],
+    ['details that are text', () => changed((parts) => pairOf(parts, { details: 'A Tale' })), 'damaged'],
+    ['a title that is a number', () => changed((parts) => pairOf(parts, { details: { ...details, englishTitle: 7 } })), 'damaged'],
+    ['details without a language', () => changed((parts) => pairOf(parts, { details: { ...details, spanishLanguage: undefined } })), 'damaged'],
+    ['a cover of a type no card is made in (SVG)', () => withCover('image/svg+xml', 300), 'damaged'],
+    ['a cover the file lacks', () => changed((parts) => pairOf(parts, { details: { ...details, cover: 'image/webp' } })), 'damaged'],
+    ['a cover far larger than a card\'s', () => withCover('image/webp', 300 * 1024), 'damaged'],
   ])('refuses %s', async (_, make, fault) => {
     expect(await faultOf(await make())).toBe(fault);
   });
@@ -91,6 +130,14 @@ describe('openBackup', () => {
     const bytes = await changed((parts) => (parts.vocabulary = [{ id: 'w', word: 'run', meaning: 'correr', createdAt: 1, sentence: 'I run.' }]));
     const backup = await openBackup(bytesSource(bytes));
     expect(backup.contents.vocabulary).toEqual([{ id: 'w', word: 'run', meaning: 'correr', createdAt: 1, sentence: 'I run.' }]);
+  });
+
+  it('accepts a hand-made copy with its cover, and one with a pair field a later version added (passed over)', async () => {
+    const backup = await openBackup(bytesSource(await withCover('image/webp', 300)));
+    expect((await readCover(backup, 0))?.bytes.byteLength).toBe(300);
+    const later = await openBackup(bytesSource(await changed((parts) => pairOf(parts, { shelf: 'favourites', readPage: 2, pageCount: 5 }))));
+    expect(later.contents.pairs[0]).toMatchObject({ readPage: 2, pageCount: 5 });
+    expect(later.contents.pairs[0]).not.toHaveProperty('shelf');
   });
 
   it('refuses a file of hundreds of megabytes that is no copy after reading only its tail', async () => {

@@ -4,7 +4,8 @@
 // writes anything.
 import { sha256Hex } from '../platform/digest.ts';
 import { openZip, readEntry, ZipError, type ByteSource, type ZipDirectory } from '../platform/zip-reading.ts';
-import { BackupError, bookEntries, checkContents, checkManifest, listEntries, manifestEntry, parseEntry, type BackupContents } from './backup-format.ts';
+import type { Thumbnail } from '../platform/ports.ts';
+import { BackupError, bookEntries, checkContents, checkManifest, coverEntry, coverFits, listEntries, manifestEntry, parseEntry, type BackupContents } from './backup-format.ts';
 
 /** Larger manifests or lists than any device holds: refused before they are inflated. */
 const maxManifest = 1024 * 1024;
@@ -63,12 +64,25 @@ export async function openBackup(source: ByteSource): Promise<OpenedBackup> {
   return { contents, zip };
 }
 
+/** A buffer of exactly these bytes: a stored record keeps its buffer, and a view of a larger one would carry more. */
+function ownBuffer(bytes: Uint8Array<ArrayBuffer>): ArrayBuffer {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+}
+
+/** The card's cover of the pair at `index`, as the copy holds it; null when it holds none. */
+export async function readCover(backup: OpenedBackup, index: number): Promise<Thumbnail | null> {
+  const mediaType = backup.contents.pairs[index]!.details?.cover;
+  if (!mediaType) return null;
+  const bytes = await entryBytes(backup.zip, coverEntry(index), maxList);
+  if (!coverFits(mediaType, bytes.byteLength)) throw new BackupError('damaged', `cover of pair ${index}`);
+  return { bytes: ownBuffer(bytes), mediaType };
+}
+
 /** One book of the pair at `index`, read from the file and checked against its digest. */
 export async function readBook(backup: OpenedBackup, index: number, side: 'english' | 'spanish'): Promise<ArrayBuffer> {
   const pair = backup.contents.pairs[index]!;
   const bytes = await entryBytes(backup.zip, bookEntries(index)[side], maxBook);
   const digest = side === 'english' ? pair.englishDigest : pair.spanishDigest;
   if ((await sha256Hex(bytes)) !== digest) throw new BackupError('damaged', `${side} book of pair ${index} differs from its digest`);
-  // The stored record keeps the buffer: a view of a larger one would carry more than the book.
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+  return ownBuffer(bytes);
 }

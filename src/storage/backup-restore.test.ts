@@ -3,7 +3,7 @@ import { bytesSource } from '../platform/zip-reading.ts';
 import { backupBytes, bookmark, bookPair, compareWords, emptyDevice, sampleDevice, word, type Device } from '../../test-support/backup-fixtures.ts';
 import { openBackup } from './backup-reading.ts';
 import { applyRestore, changesAnything, planRestore, RestoreFailed, type RestoreDevice } from './backup-restore.ts';
-import { bookmarksKey, positionKey, readAtKey, themeKey, vocabularyKey } from './keys.ts';
+import { bookmarksKey, positionKey, themeKey, vocabularyKey } from './keys.ts';
 import type { PairStore } from './types.ts';
 
 const restoring = (device: Device, store: PairStore = device.store): RestoreDevice => ({ store, settings: device.settings, compare: compareWords, now: () => 1_800_000_000_000 });
@@ -13,8 +13,16 @@ async function restore(bytes: Uint8Array<ArrayBuffer>, device: Device, store?: P
   return { plan, apply: () => applyRestore(plan, restoring(device, store)) };
 }
 
+/** The device's summaries, by id. */
+const summaries = async (device: Device) => (await device.store.listPairs()).sort((a, b) => a.id.localeCompare(b.id));
+
 /** Everything a device holds, to compare before and after. */
-const stateOf = (device: Device) => ({ settings: device.settings.snapshot(), pairs: [...device.store.records.keys()].sort() });
+const stateOf = async (device: Device) => ({
+  settings: device.settings.snapshot(),
+  pairs: [...device.store.records.keys()].sort(),
+  summaries: await summaries(device),
+  covers: [...device.store.covers.keys()].sort(),
+});
 
 const quotaError = () => Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
 
@@ -27,8 +35,18 @@ describe('restoring a copy', () => {
     expect([plan.changes.vocabulary.added, plan.changes.bookmarks.added, plan.changes.positions.length]).toEqual([2, 2, 1]);
     await apply();
     for (const id of ['pair-a', 'pair-b']) expect(target.store.records.get(id)).toEqual(source.store.records.get(id));
-    const copied = [vocabularyKey, bookmarksKey, positionKey('pair-a'), readAtKey('pair-a'), 'orvanta.textSize'];
+    const copied = [vocabularyKey, bookmarksKey, positionKey('pair-a'), 'orvanta.textSize'];
     for (const key of copied) expect(target.settings.get(key)).toBe(source.settings.get(key));
+  });
+
+  it('gives each new pair the card it had: its books\' details, its cover, its page and when it was read', async () => {
+    const source = sampleDevice();
+    const target = emptyDevice();
+    await (await restore(await backupBytes(source, true), target)).apply();
+    // Pair a with everything; pair b (stored before details were kept) with its record's fields alone, as it was.
+    expect(await summaries(target)).toEqual(await summaries(source));
+    expect(target.store.covers).toEqual(source.store.covers);
+    expect(target.settings.snapshot()).not.toHaveProperty('orvanta.readAt.pair-a');
   });
 
   it('a second time changes nothing, with books and without', async () => {
@@ -36,11 +54,11 @@ describe('restoring a copy', () => {
       const target = emptyDevice();
       const bytes = await backupBytes(sampleDevice(), true);
       await (await restore(bytes, target)).apply();
-      const before = stateOf(target);
+      const before = await stateOf(target);
       const again = await restore(withBooks ? bytes : await backupBytes(sampleDevice(), false), target);
       expect(changesAnything(again.plan)).toBe(false);
       await again.apply();
-      expect(stateOf(target)).toEqual(before);
+      expect(await stateOf(target)).toEqual(before);
     }
   });
 
@@ -69,7 +87,7 @@ describe('restoring a copy', () => {
   it('stops at a pair the store refuses, takes back the pairs stored before it, writes no list, and says how far it got', async () => {
     const target = emptyDevice();
     target.settings.set(vocabularyKey, JSON.stringify([word('word-mine', 'sky', 'cielo')]));
-    const before = stateOf(target);
+    const before = await stateOf(target);
     let saves = 0;
     const failing: PairStore = {
       ...target.store,
@@ -83,13 +101,13 @@ describe('restoring a copy', () => {
     expect(failure).toBeInstanceOf(RestoreFailed);
     expect(failure).toMatchObject({ pairsDone: 1, pairsTotal: 2, undone: true, pair: { id: 'pair-b' } });
     expect((failure as RestoreFailed).failure).toMatchObject({ name: 'QuotaExceededError' });
-    expect(stateOf(target)).toEqual(before);
+    expect(await stateOf(target)).toEqual(before);
   });
 
   it('puts back every key and takes back the pairs when the storage refuses the lists at the end', async () => {
     const target = emptyDevice();
     target.settings.set(positionKey('pair-a'), 'epubcfi(/6/2!/4/2:0)');
-    const before = stateOf(target);
+    const before = await stateOf(target);
     const set = target.settings.set;
     target.settings.set = (key, value) => {
       if (key === bookmarksKey) throw quotaError();
@@ -97,7 +115,7 @@ describe('restoring a copy', () => {
     };
     const { apply } = await restore(await backupBytes(sampleDevice(), true), target);
     await expect(apply()).rejects.toMatchObject({ pairsDone: 2, pair: null, undone: true });
-    expect(stateOf(target)).toEqual(before);
+    expect(await stateOf(target)).toEqual(before);
   });
 
   it('reads the lists afresh before writing them: a word saved after the review is kept', async () => {

@@ -7,13 +7,13 @@ import { sha256Hex } from '../platform/digest.ts';
 import type { SettingsStorage } from '../platform/ports.ts';
 import type { BackupPair, BackupSettings } from './backup-format.ts';
 import { mapPairs, mergeBookmarks, mergePositions, mergeSettings, mergeVocabulary, type DevicePair, type ListMerge, type PairMapping, type PositionWrite } from './backup-merge.ts';
-import { readBook, type OpenedBackup } from './backup-reading.ts';
+import { readBook, readCover, type OpenedBackup } from './backup-reading.ts';
 import { readSettings, settingKeys } from './backup-writing.ts';
 import { makeId } from './ids.ts';
-import { bookmarksKey, positionKey, readAtKey, vocabularyKey } from './keys.ts';
+import { bookmarksKey, positionKey, vocabularyKey } from './keys.ts';
 import { readList, writeList } from './lists.ts';
-import { readTime } from './read-time.ts';
-import type { Bookmark, PairStore, PairSummary, VocabularyEntry } from './types.ts';
+import { lastReadOf } from './read-time.ts';
+import type { Bookmark, PairDetails, PairStore, PairSummary, SummaryChange, VocabularyEntry } from './types.ts';
 
 export interface RestoreChanges {
   vocabulary: ListMerge<VocabularyEntry>;
@@ -62,13 +62,20 @@ async function devicePairs(store: PairStore, summaries: readonly PairSummary[], 
   return found;
 }
 
-/** The merge of the copy's lists with the device's as they are stored now. Reads only. */
-function mergeNow(backup: OpenedBackup, mapping: PairMapping, settings: SettingsStorage, compare: (a: string, b: string) => number): RestoreChanges {
+/**
+ * The merge of the copy's lists with the device's as they are stored now,
+ * `summaries` being the device's as just read (they tell when each pair was
+ * read last). Reads only.
+ */
+function mergeNow(backup: OpenedBackup, mapping: PairMapping, settings: SettingsStorage, summaries: readonly PairSummary[], compare: (a: string, b: string) => number): RestoreChanges {
   const { contents } = backup;
+  const readAt = new Map(summaries.map((summary) => [summary.id, lastReadOf(summary)]));
+  const stored = (pairId: string) => ({ cfi: settings.get(positionKey(pairId)), readAt: readAt.get(pairId) ?? null });
+  const added = new Set(mapping.additions.map((addition) => addition.id));
   return {
     vocabulary: mergeVocabulary(readList<VocabularyEntry>(settings, vocabularyKey), contents.vocabulary, compare),
     bookmarks: mergeBookmarks(readList<Bookmark>(settings, bookmarksKey), contents.bookmarks, mapping.target),
-    positions: mergePositions(contents.pairs, mapping.target, (pairId) => ({ cfi: settings.get(positionKey(pairId)), readAt: readTime(settings, pairId) })),
+    positions: mergePositions(contents.pairs, mapping.target, stored, added),
     settings: mergeSettings(readSettings(settings), contents.settings),
   };
 }
@@ -85,7 +92,7 @@ export async function planRestore(backup: OpenedBackup, device: RestoreDevice): 
   const summaries = await device.store.listPairs();
   const known = await devicePairs(device.store, summaries, backup.contents.pairs);
   const mapping = mapPairs(backup.contents.pairs, known, backup.contents.manifest.includesBooks, () => makeId('pair', device.now()));
-  return { backup, mapping, changes: mergeNow(backup, mapping, device.settings, device.compare) };
+  return { backup, mapping, changes: mergeNow(backup, mapping, device.settings, summaries, device.compare) };
 }
 
 /** A restore that stopped: at which step, after how many of the new pairs, and why. */
@@ -108,13 +115,12 @@ export class RestoreFailed extends Error {
 /**
  * Writes every change in one go, or none: each key's value before is kept,
  * and a refused write puts every key back as it was before rethrowing.
+ * Yields what puts them back, for a failure after it.
  */
-function writeAllOrNothing(settings: SettingsStorage, writes: readonly [string, () => void][]): void {
+function writeAllOrNothing(settings: SettingsStorage, writes: readonly [string, () => void][]): () => void {
   const before = writes.map(([key]) => [key, settings.get(key)] as const);
-  try {
-    for (const [, write] of writes) write();
-  } catch (failure) {
-    for (const [key, value] of before.reverse()) {
+  const putBack = () => {
+    for (const [key, value] of [...before].reverse()) {
       try {
         if (value === null) settings.remove(key);
         else settings.set(key, value);
@@ -122,8 +128,14 @@ function writeAllOrNothing(settings: SettingsStorage, writes: readonly [string, 
         // Putting back a value the storage held a moment ago fits in it; nothing else to do.
       }
     }
+  };
+  try {
+    for (const [, write] of writes) write();
+  } catch (failure) {
+    putBack();
     throw failure;
   }
+  return putBack;
 }
 
 function settingsWrites(settings: SettingsStorage, changes: RestoreChanges): [string, () => void][] {
@@ -131,10 +143,7 @@ function settingsWrites(settings: SettingsStorage, changes: RestoreChanges): [st
   const { vocabulary, bookmarks } = changes;
   if (vocabulary.added + vocabulary.updated > 0) writes.push([vocabularyKey, () => writeList(settings, vocabularyKey, vocabulary.list)]);
   if (bookmarks.added + bookmarks.updated > 0) writes.push([bookmarksKey, () => writeList(settings, bookmarksKey, bookmarks.list)]);
-  for (const { pairId, cfi, readAt } of changes.positions) {
-    writes.push([positionKey(pairId), () => settings.set(positionKey(pairId), cfi)]);
-    if (readAt !== null) writes.push([readAtKey(pairId), () => settings.set(readAtKey(pairId), String(readAt))]);
-  }
+  for (const { pairId, cfi } of changes.positions) writes.push([positionKey(pairId), () => settings.set(positionKey(pairId), cfi)]);
   for (const [name, value] of Object.entries(changes.settings) as [keyof BackupSettings, string][]) {
     writes.push([settingKeys[name], () => settings.set(settingKeys[name], value)]);
   }
@@ -158,12 +167,39 @@ export interface RestoreProgress {
   (pairsDone: number, pairsTotal: number): void;
 }
 
-/** Stores one pair of the copy whole. Its books live only in this call's frame: gone before the next pair is read. */
+/**
+ * What the summary of a position taken from the copy shows: when the pair was
+ * read and the page, or no page where the copy has none (a page of an earlier
+ * reading would not match the position). Nothing where the copy knows no time.
+ */
+function progressChanges(positions: readonly PositionWrite[]): Map<string, SummaryChange> {
+  const changes = new Map<string, SummaryChange>();
+  for (const { pairId, readAt, pages } of positions) {
+    if (readAt !== null) changes.set(pairId, { lastReadAt: readAt, readPage: pages?.readPage, pageCount: pages?.pageCount });
+  }
+  return changes;
+}
+
+/** The details the copy holds of the pair at `index`, its cover read from the file; none in a copy made before it held them. */
+async function detailsOf(backup: OpenedBackup, index: number): Promise<PairDetails | undefined> {
+  const pair = backup.contents.pairs[index]!;
+  if (!pair.details) return undefined;
+  const { cover: _type, ...texts } = pair.details;
+  return { ...texts, englishDigest: pair.englishDigest, spanishDigest: pair.spanishDigest, cover: await readCover(backup, index) };
+}
+
+/**
+ * Stores one pair of the copy whole, with what its card shows of its books
+ * (and its cover), so that its card is complete at once. Its books live only
+ * in this call's frame: gone before the next pair is read.
+ */
 async function storePair(backup: OpenedBackup, store: PairStore, index: number, id: string): Promise<void> {
   const pair = backup.contents.pairs[index]!;
+  const details = await detailsOf(backup, index);
   const englishData = await readBook(backup, index, 'english');
   const spanishData = await readBook(backup, index, 'spanish');
-  await store.savePair({ id, englishName: pair.englishName, spanishName: pair.spanishName, englishData, spanishData, createdAt: pair.createdAt });
+  const record = { id, englishName: pair.englishName, spanishName: pair.spanishName, englishData, spanishData, createdAt: pair.createdAt };
+  await store.savePair(record, details);
 }
 
 /** Carries out `plan`; yields the changes written. Throws RestoreFailed, with the device as it was when `undone`. */
@@ -181,12 +217,20 @@ export async function applyRestore(plan: RestorePlan, device: RestoreDevice, onP
     }
   }
   onProgress?.(stored.length, additions.length);
-  // Read afresh: another tab may have changed a list while the pairs were stored.
-  const changes = mergeNow(plan.backup, plan.mapping, settings, device.compare);
   try {
-    writeAllOrNothing(settings, settingsWrites(settings, changes));
+    // Read afresh: another tab may have changed a list, or read a pair, while the pairs were stored.
+    const changes = mergeNow(plan.backup, plan.mapping, settings, await store.listPairs(), device.compare);
+    const putBack = writeAllOrNothing(settings, settingsWrites(settings, changes));
+    // The cards' times and pages, all in one transaction, after the keys (which can be put back).
+    const progress = progressChanges(changes.positions);
+    if (progress.size > 0) {
+      await store.updateSummaries(progress).catch((failure: unknown) => {
+        putBack();
+        throw failure;
+      });
+    }
+    return changes;
   } catch (failure) {
     throw new RestoreFailed(stored.length, additions.length, null, failure, await removeAdded(store, stored));
   }
-  return changes;
 }

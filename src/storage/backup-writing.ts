@@ -10,6 +10,9 @@ import {
   backupMarker,
   bookEntries,
   checkBookmark,
+  checkDetails,
+  coverEntry,
+  coverFits,
   checkWord,
   exportable,
   bookmarksEntry,
@@ -25,7 +28,7 @@ import {
 import { makeId } from './ids.ts';
 import { bookmarksKey, lineSpacingKey, positionKey, textSizeKey, themeKey, vocabularyKey } from './keys.ts';
 import { readList } from './lists.ts';
-import { readTime } from './read-time.ts';
+import { lastReadOf } from './read-time.ts';
 import type { PairStore, PairSummary } from './types.ts';
 
 export const settingKeys: Record<(typeof settingNames)[number], string> = { textSize: textSizeKey, lineSpacing: lineSpacingKey, theme: themeKey };
@@ -63,6 +66,36 @@ export function readSettings(settings: SettingsStorage): BackupSettings {
     if (value !== null) found[name] = value;
   }
   return found;
+}
+
+const isPage = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
+
+/** What the pair's card shows, from its summary: how far it was read and when, and its books' details when known. */
+function cardFields(summary: PairSummary): Pick<BackupPair, 'lastReadAt' | 'readPage' | 'pageCount' | 'details'> {
+  const fields: Pick<BackupPair, 'lastReadAt' | 'readPage' | 'pageCount' | 'details'> = { lastReadAt: lastReadOf(summary) };
+  const { readPage, pageCount } = summary;
+  if (isPage(readPage) && isPage(pageCount)) Object.assign(fields, { readPage, pageCount });
+  const { englishTitle, englishAuthor, englishLanguage, spanishTitle, spanishLanguage } = summary;
+  try {
+    // As a restore checks them: details it would refuse (a title longer than any book's) are left out, never the copy.
+    fields.details = checkDetails({ englishTitle, englishAuthor, englishLanguage, spanishTitle, spanishLanguage, cover: null });
+  } catch {
+    // None known yet (a pair stored before they were kept), or not fit for a copy: its card is read from its books again.
+  }
+  return fields;
+}
+
+/**
+ * Adds the card's cover of the pair to be listed at `index`, when it has one
+ * of a type and size a copy takes; its media type, or null when none is added.
+ */
+async function addCover(store: PairStore, summary: PairSummary, index: number, add: (name: string, bytes: Uint8Array, stored: boolean) => void): Promise<string | null> {
+  if (summary.hasCover !== true) return null;
+  const cover = (await store.readCovers([summary.id])).get(summary.id);
+  if (!cover || !coverFits(cover.mediaType, cover.bytes.byteLength)) return null;
+  // Stored as it is: an encoded image does not deflate.
+  add(coverEntry(index), new Uint8Array(cover.bytes), true);
+  return cover.mediaType;
 }
 
 type PairBooks = Pick<BackupPair, 'englishDigest' | 'spanishDigest' | 'englishSize' | 'spanishSize'>;
@@ -115,6 +148,9 @@ export async function writeBackup(request: BackupRequest): Promise<BackupWritten
       if (includeBooks) await request.sink.drained?.();
     }
     const position = settings.get(positionKey(summary.id));
+    const card = cardFields(summary);
+    // A cover is of use only where the pair can be added, that is with its books.
+    if (card.details && includeBooks) card.details.cover = await addCover(store, summary, pairs.length, add);
     pairs.push({
       id: summary.id,
       englishName: summary.englishName,
@@ -122,7 +158,7 @@ export async function writeBackup(request: BackupRequest): Promise<BackupWritten
       createdAt: summary.createdAt,
       ...books,
       position: position ? position : null,
-      lastReadAt: readTime(settings, summary.id, (summary as { lastReadAt?: unknown }).lastReadAt),
+      ...card,
     });
     request.onProgress?.(pairs.length, summaries.length);
   }

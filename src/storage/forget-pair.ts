@@ -6,7 +6,7 @@ import { bookmarksKey, lastPairKey, positionKey, readAtKey } from './keys.ts';
 import { readList, writeList } from './lists.ts';
 import type { Bookmark } from './types.ts';
 
-/** On deleting a pair: its position (with its time) and bookmarks. lastPairKey stays: a stale id simply opens nothing. */
+/** On deleting a pair: its position (and a time an earlier version noted beside it) and bookmarks. lastPairKey stays: a stale id simply opens nothing. */
 export function forgetPair(settings: SettingsStorage, pairId: string): void {
   settings.remove(positionKey(pairId));
   settings.remove(readAtKey(pairId));

@@ -23,7 +23,11 @@ export function positionKey(pairId: string): string {
   return positionPrefix + pairId;
 }
 
-/** The key of when one pair's position was stored last (ms since the epoch, as decimal text). */
+/**
+ * The key under which earlier versions noted when one pair's position was
+ * stored last (ms since the epoch, as decimal text). Only read, to move it
+ * into the pair's summary, and removed: the summary's lastReadAt is the time.
+ */
 export function readAtKey(pairId: string): string {
   return readAtPrefix + pairId;
 }

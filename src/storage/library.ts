@@ -3,6 +3,7 @@
 import type { Clock, SettingsStorage } from '../platform/ports.ts';
 import { lastPairKey, legacyPositionKey, positionKey } from './keys.ts';
 import { summaryOf } from './pair-summary.ts';
+import { migrateReadTimes } from './read-time.ts';
 import type { BookPair, PairStore, PairSummary } from './types.ts';
 
 export const legacyPairId = 'legacy-pair';
@@ -24,7 +25,7 @@ export async function loadStart(
   lastId: string | null,
 ): Promise<{ pairs: PairSummary[]; last: BookPair | null }> {
   const { summaries, pair: last } = await store.readLibrary(lastId);
-  if (summaries.length > 0) return { pairs: summaries, last };
+  if (summaries.length > 0) return { pairs: await migrateReadTimes(store, settings, summaries), last };
   const legacy = await store.readLegacyBooks();
   if (!legacy.english || !legacy.spanish) return { pairs: [], last: null };
   const pair: BookPair = {

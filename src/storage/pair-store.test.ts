@@ -339,6 +339,21 @@ describe('summaries with the books’ details and the reading progress', () => {
     expect((await store.listPairs()).map((summary) => summary.id)).toEqual(['a']);
   });
 
+  it('changes several summaries in one transaction, all or none; a field given as undefined is taken out', async () => {
+    const store = createPairStore(idb);
+    await store.savePair(pair('a'), details);
+    await store.savePair(pair('b'));
+    await store.updateSummary('a', { readPage: 12, pageCount: 300, lastReadAt: 1 });
+    await store.updateSummaries(new Map([['a', { readPage: undefined, pageCount: undefined, lastReadAt: 5 }], ['b', { lastReadAt: 7 }], ['gone', { lastReadAt: 9 }]]));
+    const progress = async () => (await store.listPairs()).map(({ id, readPage, pageCount, lastReadAt }) => [id, readPage, pageCount, lastReadAt]);
+    expect(await progress()).toEqual([['a', undefined, undefined, 5], ['b', undefined, undefined, 7]]);
+    expect(Object.keys((await store.listPairs())[0]!)).not.toContain('readPage');
+    // A cover that cannot be stored fails the whole transaction: the other pair's change is not kept either.
+    const unstorable = { bytes: bytes(1), mediaType: 'image/webp', draw: () => undefined };
+    await expect(store.updateSummaries(new Map([['b', { lastReadAt: 70 }], ['a', { cover: unstorable }]]))).rejects.toBeTruthy();
+    expect(await progress()).toEqual([['a', undefined, undefined, 5], ['b', undefined, undefined, 7]]);
+  });
+
   it('a change for a pair that is not stored writes nothing', async () => {
     const store = createPairStore(idb);
     await store.updateSummary('gone', { readPage: 1, pageCount: 1, lastReadAt: 1 });

@@ -3,7 +3,7 @@
 import { coverStoreName, legacyStoreName, lexiconStoreName, pairDatabase, pairStoreName, summaryStoreName, type PairDatabase, type UpgradeBlocked } from './pair-database.ts';
 import { splitCover, summaryOf } from './pair-summary.ts';
 import type { Thumbnail } from '../platform/ports.ts';
-import type { BookPair, LegacyBook, LegacyBooks, PairStore, PairSummary } from './types.ts';
+import type { BookPair, LegacyBook, LegacyBooks, PairStore, PairSummary, SummaryChange } from './types.ts';
 
 export { coverStoreName, legacyStoreName, lexiconStoreName, openPairDatabase, pairDatabaseName, pairStoreName, summaryStoreName, type UpgradeBlocked } from './pair-database.ts';
 
@@ -11,6 +11,23 @@ function asLegacyBook(value: unknown): LegacyBook | null {
   if (value === undefined || value === null) return null;
   const record = value as Partial<LegacyBook>;
   return { name: String(record.name ?? ''), data: record.data as ArrayBuffer };
+}
+
+/** Puts `change` into the summary of pair `id` (and its cover into the cover store); nothing when the pair is not stored. */
+function putChange(transaction: IDBTransaction, id: string, change: SummaryChange): void {
+  const summaries = transaction.objectStore(summaryStoreName);
+  const { summary, cover } = splitCover(change);
+  const request = summaries.get(id) as IDBRequest<PairSummary | undefined>;
+  request.onsuccess = () => {
+    if (!request.result) return;
+    const changed: Record<string, unknown> = { ...request.result, ...summary, id };
+    for (const [field, value] of Object.entries(changed)) if (value === undefined) delete changed[field];
+    summaries.put(changed);
+    if (cover === undefined) return;
+    const covers = transaction.objectStore(coverStoreName);
+    if (cover) covers.put(cover, id);
+    else covers.delete(id);
+  };
 }
 
 /** The store over one connection to the database, kept from the first operation on; `waiting` is told of a blocked upgrade. */
@@ -51,17 +68,12 @@ export function createPairStore(idb: IDBFactory, waiting?: UpgradeBlocked): Pair
     // Relaxed: a lost change is a card a page behind, or details filled again.
     updateSummary: (id, change) =>
       inTransaction({ stores: [summaryStoreName, coverStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
-        const summaries = transaction.objectStore(summaryStoreName);
-        const { summary, cover } = splitCover(change);
-        const request = summaries.get(id) as IDBRequest<PairSummary | undefined>;
-        request.onsuccess = () => {
-          if (!request.result) return;
-          summaries.put({ ...request.result, ...summary, id });
-          if (cover === undefined) return;
-          const covers = transaction.objectStore(coverStoreName);
-          if (cover) covers.put(cover, id);
-          else covers.delete(id);
-        };
+        putChange(transaction, id, change);
+        return () => undefined;
+      }),
+    updateSummaries: (changes) =>
+      inTransaction({ stores: [summaryStoreName, coverStoreName], mode: 'readwrite', durability: 'relaxed' }, (transaction) => {
+        for (const [id, change] of changes) putChange(transaction, id, change);
         return () => undefined;
       }),
     readCovers: (ids) =>

@@ -1,25 +1,44 @@
-// When each pair's position was stored last, kept beside the position so that
-// a backup restored on another device keeps the later-read of two positions.
+// When each pair was read last: its summary's lastReadAt, which its card
+// shows and a backup carries. Earlier versions also noted the time under a
+// settings key of its own at every position report; migrateReadTimes brings
+// those into the summaries once and removes the keys.
 import type { SettingsStorage } from '../platform/ports.ts';
 import { readAtKey } from './keys.ts';
+import type { PairStore, PairSummary, ReadingProgress, SummaryChange } from './types.ts';
 
-/** Notes `now` as the pair's last reading time. A refused write only loses the time, never the position. */
-export function noteReadTime(settings: SettingsStorage, pairId: string, now: number): void {
-  try {
-    settings.set(readAtKey(pairId), String(Math.round(now)));
-  } catch {
-    // The position beside it is what matters; without a time, a restore keeps the device's position.
-  }
+/** A time as found in a stored record or a key's text: null when absent or not a time. */
+function timeOf(value: unknown): number | null {
+  const time = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof time === 'number' && Number.isFinite(time) && time >= 0 ? time : null;
+}
+
+/** A summary's last reading time as found in the store; null when it has none. */
+export function lastReadOf(summary: Partial<ReadingProgress>): number | null {
+  return timeOf(summary.lastReadAt);
 }
 
 /**
- * The pair's last reading time, null when never noted. `summaryTime` is a
- * time the library keeps on its own (its card's), when it has one: the later
- * of the two counts.
+ * Moves the times that earlier versions kept under readAtKey into the
+ * summaries that lack one, in one transaction, then removes the keys (a
+ * summary's own time is kept: the library wrote it at the same reports).
+ * Yields the summaries as they now are. When the write is refused, the keys
+ * stay for the next start and the summaries are yielded as given.
  */
-export function readTime(settings: SettingsStorage, pairId: string, summaryTime?: unknown): number | null {
-  const text = settings.get(readAtKey(pairId));
-  const noted = text === null || text.trim() === '' ? NaN : Number(text);
-  const times = [noted, typeof summaryTime === 'number' ? summaryTime : NaN].filter((time) => Number.isFinite(time) && time >= 0);
-  return times.length > 0 ? Math.max(...times) : null;
+export async function migrateReadTimes(store: PairStore, settings: SettingsStorage, summaries: PairSummary[]): Promise<PairSummary[]> {
+  const noted = summaries.filter((summary) => settings.get(readAtKey(summary.id)) !== null);
+  if (noted.length === 0) return summaries;
+  const changes = new Map<string, SummaryChange>();
+  for (const summary of noted) {
+    const time = timeOf(settings.get(readAtKey(summary.id)));
+    if (time !== null && lastReadOf(summary) === null) changes.set(summary.id, { lastReadAt: time });
+  }
+  if (changes.size > 0) {
+    try {
+      await store.updateSummaries(changes);
+    } catch {
+      return summaries;
+    }
+  }
+  for (const summary of noted) settings.remove(readAtKey(summary.id));
+  return summaries.map((summary) => (changes.has(summary.id) ? { ...summary, ...changes.get(summary.id) } : summary));
 }

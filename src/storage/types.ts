@@ -159,6 +159,11 @@ export interface PairStore {
    */
   updateSummary(id: string, change: SummaryChange): Promise<void>;
   /**
+   * updateSummary for several pairs in one transaction: all of them or none.
+   * A field given as undefined is taken out of the summary (in both).
+   */
+  updateSummaries(changes: ReadonlyMap<string, SummaryChange>): Promise<void>;
+  /**
    * The stored covers, by pair id, read in one transaction; `ids` limits the
    * read to those pairs (a pair without a cover is absent from the map).
    */
