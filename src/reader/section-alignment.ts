@@ -29,8 +29,8 @@ export function alignSection(englishBlocks: readonly Element[], spanishBlocks: r
 
 /**
  * Waits for the page's next idle period and then calls `run` with what
- * tells the milliseconds left of it (0 once it is over, or as soon as input
- * waits); gives back what cancels the wait.
+ * tells the milliseconds left of it (0 once it is over); gives back what
+ * cancels the wait.
  */
 export type IdleWait = (run: (timeLeft: () => number) => void) => () => void;
 
