@@ -227,6 +227,20 @@ describe('alignAround, the paragraphs of the page shown', () => {
     expect(sentencesAligned()).toEqual([]);
   });
 
+  it('indexes the section’s blocks by text for the section shown only: a move to another section and a teardown drop them', async () => {
+    const { app, lookUp } = openedApp();
+    alignAround(app, 0, pageAt(4));
+    await idlePeriods();
+    expect(app.state.idleAlignment!.texts!.byText.get('The last one, with 100 in it.')).toEqual([2]);
+    expect(await lookUp('last', 0)).toBe('El último, con 100 dentro.');
+    alignAround(app, 1, pageAt(2));
+    expect(app.state.idleAlignment!.texts).toBeNull();
+    await idlePeriods();
+    expect(app.state.idleAlignment!.texts!.blocks).toHaveLength(3);
+    teardownReader(app);
+    expect(app.state.idleAlignment).toBeNull();
+  });
+
   it('aligns them again under a new lexicon', async () => {
     const { app } = openedApp();
     app.state.currentSection = 0;

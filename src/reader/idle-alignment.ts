@@ -12,7 +12,7 @@ import { yieldToEventLoop } from '../platform/epub/yield.ts';
 import type { App } from '../ui/context.ts';
 import type { IdleAlignment } from '../ui/state.ts';
 import { sectionBlocks } from './blocks.ts';
-import { blockAtCfi, indexSectionTexts, pageOrdinals, pageParagraphSteps } from './page-paragraphs.ts';
+import { blockAtCfi, indexBlockTexts, pageOrdinals, pageParagraphSteps } from './page-paragraphs.ts';
 import { idleSliceMs, sectionPairingWhenIdle, type IdleWait } from './section-alignment.ts';
 import { warmSheet } from './sheet-warmup.ts';
 
@@ -94,7 +94,7 @@ export function alignAround(app: App, sectionIndex: number, pageCfi: Cfi | null 
     const controller = new AbortController();
     let shownPaired!: () => void;
     const shown = new Promise<void>((resolve) => (shownPaired = resolve));
-    work = { around: sectionIndex, controller, shown, page: null };
+    work = { around: sectionIndex, controller, shown, page: null, texts: null };
     state.idleAlignment = work;
     void alignInTurn(app, englishBook, spanishBook, around(englishBook, sectionIndex), controller.signal, shownPaired);
   }
@@ -155,7 +155,7 @@ function preparePage(app: App, englishBook: Book, spanishBook: Book, work: IdleA
       await room(true);
       if (signal.aborted || state.spanishBook !== spanishBook) return;
       const englishBlocks = sectionBlocks(englishRoot);
-      indexSectionTexts(englishBook.section(index)!, englishBlocks);
+      work.texts ??= indexBlockTexts(englishBlocks);
       await room();
       if (signal.aborted || state.spanishBook !== spanishBook) return;
       const ordinals = pageOrdinals(englishBlocks, blockAtCfi(englishRoot, englishBlocks, pageCfi));

@@ -72,12 +72,13 @@ export function selectedBlock({ cfiRange, contents }: PendingSelection): { block
  * (two where the translation split it), or a throw with the reason the row
  * shows. The first lookup in a section aligns it and keeps the pairing in
  * `state`. The block's place is found among the section's blocks indexed in
- * idle time when they are, else in the shown document's block list.
+ * idle time when they are (the section shown), else in the shown document's
+ * block list.
  */
 export async function pairedBlockTexts(state: ReaderState, spanishBook: Book, contents: Contents, block: Element): Promise<string[]> {
   const { sectionIndex } = contents;
-  const englishSection = state.englishBook?.section(sectionIndex) ?? null;
-  const indexed = englishSection ? shownOrdinal(englishSection, elementText(block), block.localName) : null;
+  const texts = state.idleAlignment?.around === sectionIndex ? state.idleAlignment.texts : null;
+  const indexed = texts ? shownOrdinal(texts, elementText(block), block.localName) : null;
   const englishBlocks = () => sectionBlocks(contents.document);
   const ordinal = indexed ?? englishBlocks().indexOf(block);
   const section = spanishBook.section(sectionIndex);

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sectionBlocks } from './blocks.ts';
 import { forgetParagraphAlignments, paragraphAlignment } from './correspondence/paragraph-alignment.ts';
 import { alignSentences } from './correspondence/sentence-alignment.ts';
-import { fakeSpanishBook, parseSection } from '../../test-support/sheet-test-app.ts';
-import { blockAtCfi, indexSectionTexts, pageOrdinals, pageParagraphSteps, shownOrdinal } from './page-paragraphs.ts';
+import { parseSection } from '../../test-support/sheet-test-app.ts';
+import { blockAtCfi, indexBlockTexts, pageOrdinals, pageParagraphSteps, shownOrdinal } from './page-paragraphs.ts';
 
 vi.mock('./correspondence/sentence-alignment.ts', async (original) => {
   const actual = await original<typeof import('./correspondence/sentence-alignment.ts')>();
@@ -80,11 +80,9 @@ describe('pageParagraphSteps', () => {
 describe('shownOrdinal', () => {
   const body = '<h1>Title</h1><p>Once.</p><p>Twice.</p><p>Twice.</p><ul><li><p>Nested.</p></li></ul><p> Spaced. </p>';
 
-  /** A section indexed from its own document, and a shown document of the same markup. */
+  /** The blocks of a section's own document indexed, and a shown document of the same markup. */
   function indexed() {
-    const section = fakeSpanishBook([body]).section(0)!;
-    indexSectionTexts(section, sectionBlocks(parseSection(body).documentElement));
-    return { section, shown: sectionBlocks(parseSection(body)) };
+    return { texts: indexBlockTexts(sectionBlocks(parseSection(body).documentElement)), shown: sectionBlocks(parseSection(body)) };
   }
 
   it.each<[string, number, number | null]>([
@@ -93,14 +91,14 @@ describe('shownOrdinal', () => {
     ['a text two paragraphs share: not found', 2, null],
     ['a list item holding one paragraph shares its text with it: neither is found', 4, null],
   ])('%s', (_name, ordinal, expected) => {
-    const { section, shown } = indexed();
+    const { texts, shown } = indexed();
     const block = shown[ordinal]!;
-    expect(shownOrdinal(section, (block.textContent ?? '').trim(), block.localName)).toBe(expected);
+    expect(shownOrdinal(texts, (block.textContent ?? '').trim(), block.localName)).toBe(expected);
   });
 
-  it('finds nothing for a block of another name, or in a section not indexed (another section, another book)', () => {
-    const { section } = indexed();
-    expect(shownOrdinal(section, 'Once.', 'li')).toBeNull();
-    expect(shownOrdinal(fakeSpanishBook([body]).section(0)!, 'Once.', 'p')).toBeNull();
+  it('finds nothing for a block of another name, or a text the section does not hold', () => {
+    const { texts } = indexed();
+    expect(shownOrdinal(texts, 'Once.', 'li')).toBeNull();
+    expect(shownOrdinal(texts, 'Elsewhere.', 'p')).toBeNull();
   });
 });

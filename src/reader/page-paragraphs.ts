@@ -5,9 +5,9 @@
 // lookup finds its block's place without listing the blocks of the shown
 // document.
 import { resolveCfi } from '../platform/epub/cfi.ts';
-import type { Cfi, Section } from '../platform/epub/types.ts';
+import type { Cfi } from '../platform/epub/types.ts';
 import type { Lexicon } from '../storage/types.ts';
-import type { SectionPairing } from '../ui/state.ts';
+import type { BlockTexts, SectionPairing } from '../ui/state.ts';
 import { elementText } from './blocks.ts';
 import { paragraphAlignment } from './correspondence/paragraph-alignment.ts';
 
@@ -74,15 +74,11 @@ export function* pageParagraphSteps(
   }
 }
 
-/** The English block list of each section indexed so far, and the ordinals of each block text in it. */
-const sectionTexts = new WeakMap<Section, { readonly blocks: readonly Element[]; readonly byText: ReadonlyMap<string, readonly number[]> }>();
-
 /**
- * Indexes `blocks`, the block list of `section`'s own document, by their
- * trimmed texts, for shownOrdinal: one pass over the section's text.
+ * `blocks`, the block list of a section's own document, with the ordinals
+ * of each of their trimmed texts: one pass over the section's text.
  */
-export function indexSectionTexts(section: Section, blocks: readonly Element[]): void {
-  if (sectionTexts.get(section)?.blocks === blocks) return;
+export function indexBlockTexts(blocks: readonly Element[]): BlockTexts {
   const byText = new Map<string, number[]>();
   blocks.forEach((block, ordinal) => {
     const text = elementText(block);
@@ -90,20 +86,19 @@ export function indexSectionTexts(section: Section, blocks: readonly Element[]):
     if (ordinals) ordinals.push(ordinal);
     else byText.set(text, [ordinal]);
   });
-  sectionTexts.set(section, { blocks, byText });
+  return { blocks, byText };
 }
 
 /**
- * The ordinal of a block of the shown document of `section` with the trimmed
- * text `text` and the local name `name`, found among the section's indexed
- * blocks: the shown document is the same markup, so its block list is the
- * same. Null when the section was not indexed, or when not exactly one block
- * has that text (a list item holding just one paragraph shares its text), or
- * it has another name: the shown document's own list decides then.
+ * The ordinal of a block of the shown document with the trimmed text `text`
+ * and the local name `name`, found among `texts`, the indexed blocks of the
+ * section's own document: the shown document is the same markup, so its
+ * block list is the same. Null when not exactly one block has that text (a
+ * list item holding just one paragraph shares its text), or it has another
+ * name: the shown document's own list decides then.
  */
-export function shownOrdinal(section: Section, text: string, name: string): number | null {
-  const indexed = sectionTexts.get(section);
-  const ordinals = indexed?.byText.get(text);
-  if (!indexed || ordinals?.length !== 1) return null;
-  return indexed.blocks[ordinals[0]!]!.localName === name ? ordinals[0]! : null;
+export function shownOrdinal(texts: BlockTexts, text: string, name: string): number | null {
+  const ordinals = texts.byText.get(text);
+  if (ordinals?.length !== 1) return null;
+  return texts.blocks[ordinals[0]!]!.localName === name ? ordinals[0]! : null;
 }

@@ -17,6 +17,12 @@ export interface PendingSelection {
  */
 export type SectionPairing = readonly (readonly number[])[];
 
+/** The blocks of a section's own document, and the ordinals of each block text among them. */
+export interface BlockTexts {
+  readonly blocks: readonly Element[];
+  readonly byText: ReadonlyMap<string, readonly number[]>;
+}
+
 /** The idle-time work around the section `around` of the page shown (see alignAround). */
 export interface IdleAlignment {
   readonly around: number;
@@ -26,6 +32,8 @@ export interface IdleAlignment {
   readonly shown: Promise<void>;
   /** The paragraphs of the page starting at `cfi` being prepared, or prepared; null before the first page. */
   page: { readonly cfi: Cfi; readonly controller: AbortController; readonly done: Promise<void> } | null;
+  /** The section's English blocks by their text, once indexed; null before. Kept for the section shown only. */
+  texts: BlockTexts | null;
 }
 
 /** What the last lookup marked, as text, for the word form: empty texts where nothing was marked. */
