@@ -79,11 +79,11 @@ export function sheetFrameKey(page: Page): string {
     view.getComputedStyle(rows[0]!).lineHeight,
     doc.fonts?.status ?? '',
   ];
-  const walker = doc.createTreeWalker(sheet, 0x1 | 0x4, {
-    acceptNode: (node) => (rows.includes(node as HTMLElement) ? 2 : 1),
+  const walker = doc.createTreeWalker(sheet, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) => (rows.includes(node as HTMLElement) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
   });
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    parts.push(node.nodeType === 1 ? `<${(node as Element).localName} ${(node as Element).getAttribute('class') ?? ''}>` : (node.nodeValue ?? ''));
+    parts.push(node.nodeType === Node.ELEMENT_NODE ? `<${(node as Element).localName} ${(node as Element).getAttribute('class') ?? ''}>` : (node.nodeValue ?? ''));
   }
   return parts.join('\u0001');
 }
