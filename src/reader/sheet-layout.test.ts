@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testApp } from '../../test-support/sheet-test-app.ts';
+import { fakedSheet } from '../../test-support/sheet-geometry.ts';
 import type { Page } from '../ui/page.ts';
 import { show } from '../ui/visibility.ts';
 import { fitSheet, markScrollEdges, rowLines, settleOnLine, sheetFrameKey, watchSheetLayout } from './sheet-layout.ts';
@@ -72,26 +72,6 @@ describe('settleOnLine', () => {
 describe('the height around the rows, kept between fits', () => {
   const width = window.innerWidth;
   afterEach(() => Object.defineProperty(window, 'innerWidth', { value: width, configurable: true }));
-
-  /** A shown sheet of 26 px lines whose layout is faked: 200 px around the rows, 600 px at most, four lines a row. */
-  function fakedSheet(): { page: Page; measures: () => number } {
-    const { page } = testApp();
-    const sheet = page.translationSheet;
-    show(sheet);
-    sheet.style.maxHeight = '600px';
-    let measured = 0;
-    Object.defineProperties(sheet, {
-      getClientRects: { value: () => [new DOMRect(0, 0, 300, 200)] },
-      scrollHeight: { get: () => (measured++, 200) },
-      clientHeight: { value: 200 },
-      getBoundingClientRect: { value: () => new DOMRect(0, 0, 300, 200) },
-    });
-    for (const row of [page.originalText, page.translatedText]) {
-      row.style.lineHeight = '26px';
-      Object.defineProperties(row, { scrollHeight: { get: () => 104 }, clientHeight: { get: () => 104 } });
-    }
-    return { page, measures: () => measured };
-  }
 
   it.each<[string, (page: Page) => void, boolean]>([
     ['the window is resized', () => Object.defineProperty(window, 'innerWidth', { value: width + 100, configurable: true }), true],
