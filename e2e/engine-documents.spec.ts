@@ -93,13 +93,46 @@ test('a displayed section has the tree of the section loaded on its own, with th
     rewritten: ['img@src', 'image@xlink:href'],
     h1Color: 'rgb(200, 10, 10)',
     imgLoaded: true,
-    // The policy, the engine's layers and defaults, the copy of the book's sheet, the engine's styles.
-    engineAdded: ['meta', 'style', 'link', 'style'],
+    // The policy, the engine's layers and defaults, the copy of the book's sheet (its text, fetching nothing), the engine's styles.
+    engineAdded: ['meta', 'style', 'style', 'style'],
   });
   expect(result[1]).toMatchObject({ contentType: 'text/html', bodyEqual: true, headEqual: true, rewritten: [] });
   // The app's rule reaches the page: line-height 1.55 of the font size.
   for (const r of result) expect(parseFloat(r.lineHeight as string)).toBeCloseTo(parseFloat(r.fontSize as string) * 1.55, 0);
   expect(network.all.filter((u) => !u.startsWith('blob:') && !u.includes('127.0.0.1'))).toEqual([]);
+});
+
+test('a book sheet that imports another applies both before the first page is measured: the page shown holds its target', async ({ page }) => {
+  await startReading(
+    page,
+    buildEpub({
+      sections: [{ head: '<link rel="stylesheet" type="text/css" href="../styles/book.css"/>', body: `<h1>Imported</h1>${paragraphs(30, 80, 'P')}<p id="last">The last one.</p>` }],
+      manifestExtra: '<item id="css" href="styles/book.css" media-type="text/css"/><item id="more" href="styles/more.css" media-type="text/css"/>',
+      files: {
+        'OEBPS/styles/book.css': '@import "more.css"; h1 { color: rgb(200, 10, 10) }',
+        'OEBPS/styles/more.css': 'p { font-size: 30px; line-height: 2 } h1 { background-color: rgb(1, 2, 3) }',
+      },
+    }),
+  );
+  const r = await page.evaluate(async () => {
+    const { rendering, book } = window.__reading;
+    // The last paragraph's page, found at the display: it holds the paragraph only with the imported sizes in.
+    await rendering.display(`epubcfi(${book.section(0)!.cfiBase}!/4/64/1:0)`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const frame = window.__engine.frames()[0]!;
+    const doc = frame.contentDocument!;
+    const h1 = doc.getElementsByTagName('h1')[0]!;
+    const last = doc.getElementById('last')!.getBoundingClientRect();
+    return {
+      color: getComputedStyle(h1).color,
+      background: getComputedStyle(h1).backgroundColor,
+      size: getComputedStyle(last.width ? doc.getElementById('last')! : h1).fontSize,
+      lastOnScreen: last.left >= 0 && last.right <= frame.getBoundingClientRect().width,
+      pages: doc.documentElement.scrollWidth / frame.getBoundingClientRect().width,
+    };
+  });
+  expect(r).toMatchObject({ color: 'rgb(200, 10, 10)', background: 'rgb(1, 2, 3)', size: '30px', lastOnScreen: true });
+  expect(r.pages).toBeGreaterThan(10);
 });
 
 const linkedBook = () =>

@@ -12,7 +12,7 @@ import { createRendering } from './rendering/index.ts';
 import { createRecent } from './recent.ts';
 import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
 import type { BookMetadata, Cfi, CoverImage, NavEntry, NavTarget, RenditionLayout, RenditionSpread } from './types.ts';
-import { yieldToEventLoop } from './yield.ts';
+import { yieldAhead, yieldToEventLoop } from './yield.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
   xhtml: 'application/xhtml+xml',
@@ -89,7 +89,8 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
   const book: EngineBook = {
     // In a task of its own: reading the archive and the package takes a good
     // part of a task's time, and two books opened together must not share one.
-    ready: yieldToEventLoop().then(() => {
+    // Ahead of background work queued meanwhile: the opening waits on it.
+    ready: yieldAhead().then(() => {
       const data = input;
       input = null;
       if (signal?.aborted) {
@@ -149,7 +150,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       },
     }),
     navigation() {
-      navigation ??= book.ready.then(
+      // In a task of its own: a long contents takes milliseconds to read, and
+      // whatever asked for it (a first page just shown) must not wait for them.
+      navigation ??= book.ready.then(yieldToEventLoop).then(
         () => (opened && archive && !destroyed ? readNavigation({ pkg: opened.pkg, readText: source.readText, sectionIndexOfHref: book.sectionIndexOfHref }) : []),
         () => [],
       );

@@ -11,7 +11,7 @@ import { prepareDocument, readsBack, withEngineStyles } from './rendering/docume
 import type { ResourceClaims } from './rendering/resources.ts';
 import type { Book } from './types.ts';
 
-const noResources: ResourceClaims = { urlOf: async () => null };
+const noResources: ResourceClaims = { urlOf: async () => null, sheetTextOf: async () => null };
 
 function buffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;

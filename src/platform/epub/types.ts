@@ -174,7 +174,7 @@ export interface Book {
    * The table of contents: the EPUB 3 navigation document, else the NCX. Never
    * rejects: a book without navigation, with a broken or missing one, or not
    * ready, gives []. At most 2000 entries over all levels, in document order.
-   * Read once; later calls give the same list.
+   * Read once, in a task of its own; later calls give the same list.
    */
   navigation(): Promise<readonly NavEntry[]>;
   /**

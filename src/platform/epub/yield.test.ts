@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint } from './yield.ts';
+import { afterPaint, yieldAhead } from './yield.ts';
 
 /** A window whose animation frames come only when `paint` is called. */
 function paintingWindow() {
@@ -57,5 +57,23 @@ describe('afterPaint', () => {
     expect(run).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
     expect(run).toHaveBeenCalledOnce();
+  });
+});
+
+describe('yieldAhead', () => {
+  it('asks a scheduler that ranks tasks for one at user-blocking priority', async () => {
+    const postTask = vi.fn((callback: () => void) => Promise.resolve().then(callback));
+    await yieldAhead({ postTask });
+    expect(postTask).toHaveBeenCalledWith(expect.any(Function), { priority: 'user-blocking' });
+  });
+
+  it('takes a task of its own without one, and not in the microtasks of the task running', async () => {
+    vi.useRealTimers();
+    let settled = false;
+    const done = yieldAhead(undefined).then(() => (settled = true));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(settled).toBe(false);
+    await done;
+    expect(settled).toBe(true);
   });
 });

@@ -19,6 +19,22 @@ export function yieldToEventLoop(): Promise<void> {
   });
 }
 
+/** The part of the prioritized task scheduler used here (Chromium has it; other engines may not). */
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+/**
+ * A task of its own for work the page is waiting on: ahead of background
+ * work already queued where the browser can rank tasks (scheduler.postTask
+ * at user-blocking priority), else as yieldToEventLoop. `scheduler`: the
+ * page's own unless told.
+ */
+export function yieldAhead(scheduler: TaskScheduler | undefined = (globalThis as { scheduler?: TaskScheduler }).scheduler): Promise<void> {
+  if (typeof scheduler?.postTask !== 'function') return yieldToEventLoop();
+  return scheduler.postTask(() => {}, { priority: 'user-blocking' });
+}
+
 /**
  * Runs `run` in a task of its own once the page's next frame has been
  * painted (the animation frame comes before the frame's style, layout and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addLateSheets, prepareDocument, readsBack, withEngineStyles } from './document.ts';
+import { addLateSheets, importsSheets, prepareDocument, readsBack, withEngineStyles } from './document.ts';
 import { ENGINE_ATTRIBUTE, FRAME_CSP } from './policy.ts';
 import { BASE_CSS } from './styles.ts';
 import type { ResourceClaims } from './resources.ts';
@@ -8,6 +8,8 @@ const fakeResources: ResourceClaims = {
   async urlOf(path) {
     return path.includes('missing') ? null : `blob:x/${path}`;
   },
+  // Sheets are linked: their text is not at hand.
+  sheetTextOf: async () => null,
 };
 
 const SOURCE = `<?xml version="1.0" encoding="UTF-8"?>
@@ -76,6 +78,55 @@ describe('prepareDocument', () => {
     ]);
     copy!.dispatchEvent(new Event('load'));
     await settled;
+  });
+
+  it('puts a sheet whose text is at hand into a style element after its original, applied as it goes in', async () => {
+    const texts: ResourceClaims = {
+      ...fakeResources,
+      sheetTextOf: async (path) => (path.endsWith('book.css') ? `/* ${path} */ h1 { color: red }` : null),
+    };
+    const original = parse(
+      `<html xmlns="http://www.w3.org/1999/xhtml"><head><link rel="stylesheet" href="../css/book.css" media="screen"/>
+      <link rel="stylesheet" href="../css/other.css"/></head><body/></html>`,
+      'application/xhtml+xml',
+    );
+    const prepared = await prepareDocument(original.documentElement, 'OEBPS/text/c.xhtml', texts);
+    const sheets = await prepared.sheets();
+    expect(sheets).toEqual([
+      { after: 0, url: 'blob:x/OEBPS/css/book.css', media: 'screen', css: '/* OEBPS/css/book.css */ h1 { color: red }' },
+      { after: 1, url: 'blob:x/OEBPS/css/other.css', media: null },
+    ]);
+    const shown = parse(withEngineStyles(prepared, ''), 'application/xhtml+xml');
+    // Settled with no load event of the inline copy; the linked one is still awaited.
+    let done = false;
+    const settled = addLateSheets(shown, sheets).then(() => (done = true));
+    const [book, other] = Array.from(shown.getElementsByTagName('link'));
+    const copy = book!.nextElementSibling!;
+    expect([copy.localName, copy.namespaceURI, copy.hasAttribute(ENGINE_ATTRIBUTE), copy.getAttribute('media'), copy.textContent]).toEqual([
+      'style',
+      'http://www.w3.org/1999/xhtml',
+      true,
+      'screen',
+      '/* OEBPS/css/book.css */ h1 { color: red }',
+    ]);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    other!.nextElementSibling!.dispatchEvent(new Event('load'));
+    await settled;
+  });
+
+  it.each([
+    ['no import', 'p { color: red }', false],
+    ['an import first', '@import url("blob:x/a.css"); p { color: red }', true],
+    ['an import after a rule (which the browser ignores)', 'p { color: red } @import url("blob:x/a.css");', false],
+    ['nothing at all', '', false],
+  ])('tells a style element with %s', (_name, css, expected) => {
+    // The page's own document: only a document with a window gives its style elements sheets.
+    const style = document.createElement('style');
+    style.textContent = css;
+    document.head.append(style);
+    expect(importsSheets(style)).toBe(expected);
+    style.remove();
   });
 
   it('leaves out style sheets that are alternate, outside the book or missing from it, and keeps media', async () => {

@@ -1,8 +1,8 @@
 // The text of a displayed section: the section's own tree, serialized, with
 // the book's images and media pointed at blob: copies, markup that would act
 // on the frame made inert, and everything the engine needs added to the head
-// only (the policy first, the engine's styles last; blob: copies of the
-// book's style sheets join the head once the frame has loaded). Body
+// only (the policy first, the engine's styles last; copies of the book's
+// style sheets join the head once the frame has loaded). Body
 // structure, text and every other attribute stay as parsed, so CFIs and block
 // ordinals made on a separately loaded section hold in the frame.
 import { SVG_NAMESPACE, XHTML_NAMESPACE } from '../dom.ts';
@@ -31,12 +31,15 @@ const LONG_TEXT = 1_000_000;
 /** Where the engine's own styles go in the text; replaced at each load with the styles for the size. */
 const ENGINE_STYLE_SLOT = '/*orvanta-engine-styles*/';
 
-/** A blob: copy of one of the book's style sheets, added to the loaded frame after its original. */
+/** A copy of one of the book's style sheets, added to the loaded frame after its original. */
 export interface LateSheet {
   /** Which of the head's own link elements (0 = the first) the copy follows. */
   readonly after: number;
+  /** The blob: copy, linked when its text is not at hand. */
   readonly url: string;
   readonly media: string | null;
+  /** The copy's text (ResourceClaims.sheetTextOf), put in a style element: the frame applies it at once, fetching nothing. */
+  readonly css?: string;
 }
 
 export interface PreparedDocument {
@@ -197,15 +200,17 @@ export async function prepareDocument(root: Element, href: string, resources: Re
     return [{ after, ref, media: element.getAttribute('media') }];
   });
   let sheets: Promise<readonly LateSheet[]> | null = null;
+  const lateSheet = async (after: number, ref: string, media: string | null): Promise<LateSheet | null> => {
+    const url = await map(ref);
+    if (!url || url === ref) return null;
+    const reference = classifyReference(href, ref);
+    const css = reference.kind === 'archive' ? await resources.sheetTextOf(reference.path) : null;
+    return css === null ? { after, url, media } : { after, url, media, css };
+  };
   const makeSheets = (): Promise<readonly LateSheet[]> =>
-    Promise.all(
-      sheetRefs.map(({ after, ref, media }) =>
-        map(ref).then(
-          (url): LateSheet | null => (url && url !== ref ? { after, url, media } : null),
-          () => null,
-        ),
-      ),
-    ).then((all) => all.filter((sheet) => sheet !== null));
+    Promise.all(sheetRefs.map(({ after, ref, media }) => lateSheet(after, ref, media).catch(() => null))).then((all) =>
+      all.filter((sheet) => sheet !== null),
+    );
   await Promise.all(work);
 
   if (head) {
@@ -260,7 +265,38 @@ export function readsBack(prepared: PreparedDocument, shown: Document, href: str
   if (!readsBackAs(shown, prepared.tree, ENGINE_STYLE_SLOT)) throw new EpubError('changes-when-reread', { name: href });
 }
 
-/** Adds the style sheet copies to a loaded frame's head; settles once each has loaded or failed. */
+/** CSSRule.IMPORT_RULE. */
+const IMPORT_RULE = 3;
+
+/**
+ * Whether a style element's sheet imports others: those load after it (its
+ * load event tells when), where a sheet without any applies as it is added.
+ * Imports stand first in a sheet, after layer statements only.
+ */
+export function importsSheets(style: Element): boolean {
+  const rules = (style as HTMLStyleElement).sheet?.cssRules;
+  if (!rules) return false;
+  for (let i = 0; i < rules.length; i++) {
+    const rule = rules[i]!;
+    if (rule.type === IMPORT_RULE) return true;
+    if (!('nameList' in rule)) return false;
+  }
+  return false;
+}
+
+function settled(element: Element): Promise<void> {
+  return new Promise<void>((resolve) => {
+    element.addEventListener('load', () => resolve(), { once: true });
+    element.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+/**
+ * Adds the style sheet copies to a loaded frame's head, each right after its
+ * original; settles once each has applied: a copy with its text at once (or
+ * once the sheets it imports have loaded or failed), a linked one once it has
+ * loaded or failed.
+ */
 export function addLateSheets(frameDocument: Document, sheets: readonly LateSheet[]): Promise<void> {
   const head = frameDocument.documentElement ? headOf(frameDocument.documentElement) : null;
   if (!head || sheets.length === 0) return Promise.resolve();
@@ -269,17 +305,17 @@ export function addLateSheets(frameDocument: Document, sheets: readonly LateShee
   for (const sheet of sheets) {
     const original = links[sheet.after];
     if (!original) continue;
-    const copy = engineElement(frameDocument, 'link');
-    copy.setAttribute('rel', 'stylesheet');
-    copy.setAttribute('href', sheet.url);
+    const inline = sheet.css !== undefined;
+    const copy = engineElement(frameDocument, inline ? 'style' : 'link');
+    if (inline) copy.textContent = sheet.css;
+    else {
+      copy.setAttribute('rel', 'stylesheet');
+      copy.setAttribute('href', sheet.url);
+    }
     if (sheet.media) copy.setAttribute('media', sheet.media);
-    loads.push(
-      new Promise<void>((resolve) => {
-        copy.addEventListener('load', () => resolve(), { once: true });
-        copy.addEventListener('error', () => resolve(), { once: true });
-      }),
-    );
+    const loaded = settled(copy);
     original.after(copy);
+    if (!inline || importsSheets(copy)) loads.push(loaded);
   }
   return Promise.all(loads).then(() => undefined);
 }

@@ -1,6 +1,7 @@
 // The sections on either side of the view on screen, loaded into hidden
 // frames after each move so that a page turn crossing to one only swaps it
-// in: which sections they are, and when their loading starts.
+// in: which sections they are, and when their loading starts; and when the
+// starts of the pages on either side are found, for the next turn.
 import type { EngineBook } from '../internal.ts';
 import type { Section } from '../types.ts';
 import { afterPaint } from '../yield.ts';
@@ -29,12 +30,13 @@ export function neighboursOf(book: EngineBook, shown: View): { section: Section;
 
 export interface NeighbourSchedule {
   /**
-   * Called as a move ends: prepares the neighbours of the view then on
-   * screen, in a task of their own once the page it shows has been painted
-   * (a frame that starts loading would hold that paint back), so that a
-   * turn's time stays the swap's; the starts of the pages on either side are
-   * found then too, for the next turn. Moves run one at a time and only a
-   * move's end calls this: none is pending when it is called.
+   * Called as a move ends: finds the starts of the pages on either side of
+   * the one shown in a task of its own (a few measurements, so that the next
+   * turn measures nothing), and prepares the neighbours of the view then on
+   * screen in another, once the page it shows has been painted (a frame that
+   * starts loading would hold that paint back), so that a turn's time stays
+   * the swap's. Moves run one at a time and only a move's end calls this:
+   * none is pending when it is called.
    */
   afterMove(): void;
   /**
@@ -55,7 +57,7 @@ export function scheduleNeighbours(
   current: () => { view: View | null; size: Size },
   life: AbortSignal,
 ): NeighbourSchedule {
-  /** Cancels the pending task; null when none is pending. */
+  /** Cancels the pending tasks; null when none is pending. */
   let pending: (() => void) | null = null;
 
   /**
@@ -70,16 +72,23 @@ export function scheduleNeighbours(
     for (const { section, edge } of neighboursOf(book, view)) {
       early.prepare(section, columnLayout(size, views.spreadActive(book, section, size.width)), size.height, edge);
     }
-    rememberAround(view);
   }
 
   return {
     afterMove() {
       if (life.aborted) return;
-      pending = afterPaint(win(), () => {
+      const look = setTimeout(() => {
+        const { view } = current();
+        if (view && !life.aborted) rememberAround(view);
+      }, 0);
+      const load = afterPaint(win(), () => {
         pending = null;
         prepare();
       });
+      pending = () => {
+        clearTimeout(look);
+        load();
+      };
     },
     cancel() {
       pending?.();

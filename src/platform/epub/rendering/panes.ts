@@ -7,7 +7,7 @@ import { EpubError } from '../errors.ts';
 import type { EngineBook } from '../internal.ts';
 import { countedTextNodes } from '../text-nodes.ts';
 import type { Cfi, Contents, MissingFile, Section } from '../types.ts';
-import { addLateSheets, headOf, prepareDocument, readsBack, withEngineStyles, type PreparedDocument } from './document.ts';
+import { addLateSheets, headOf, importsSheets, prepareDocument, readsBack, withEngineStyles, type PreparedDocument } from './document.ts';
 import { loadFrame, resourcesSettled, type Frame } from './frame.ts';
 import { watchGestures, type TurnDirection } from './gestures.ts';
 import { followLinks } from './links.ts';
@@ -197,8 +197,13 @@ export function createPanes(book: EngineBook, container: HTMLElement, resources:
     const stopLinks = followLinks(frame.document, section.href, (path) => book.sectionIndexOfHref(path), events.link, events.outsideLink);
     const stopGestures = watchGestures(frame.document, frame.window, events, timers);
     const onScroll = (): void => events.scrolled(pane);
-    // A font or image that arrives late changes the layout.
-    const onLate = (): void => events.late(pane);
+    // A font, image or imported style sheet that arrives late changes the
+    // layout; a style element without imports tells of nothing new.
+    const onLate = (event: Event): void => {
+      const target = event.target as Element | null;
+      if (event.type === 'load' && target?.localName === 'style' && !importsSheets(target)) return;
+      events.late(pane);
+    };
     frame.document.fonts.addEventListener('loadingdone', onLate);
     frame.document.addEventListener('load', onLate, true);
     frame.window.addEventListener('scroll', onScroll);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyReference, createResources, rewriteCss } from './resources.ts';
+import { classifyReference, createResources, rewriteCss, SHEET_TEXT_KEPT } from './resources.ts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -123,5 +123,75 @@ describe('claims', () => {
     expect(revoked).toEqual([]);
     resources.revokeAll();
     expect(revoked).toEqual([url]);
+  });
+});
+
+describe('style sheet texts', () => {
+  const files = {
+    'OEBPS/css/book.css': '@font-face { src: url(../fonts/f.otf) } p { font-size: 12px }',
+    'OEBPS/fonts/f.otf': 'font',
+    'OEBPS/img/a.png': 'png',
+  };
+
+  it('gives the text of the sheet its URL copies, read and rewritten once for both; null for what is no sheet or is missing', async () => {
+    const { resources, reads, blobs } = fakeBook(files);
+    const holder = resources.heldBy({});
+    const [text, url] = await Promise.all([holder.sheetTextOf('OEBPS/css/book.css'), holder.urlOf('OEBPS/css/book.css')]);
+    expect(text).toBe(await blobs.get(url!)!.text());
+    expect(text).toMatch(/^@font-face \{ src: url\("blob:test\/\d+"\) \} p \{ font-size: calc\(12px \* var\(--orvanta-font-scale, 1\)\) \}$/);
+    expect(await holder.sheetTextOf('OEBPS/img/a.png')).toBeNull();
+    expect(await holder.sheetTextOf('OEBPS/css/missing.css')).toBeNull();
+    expect(reads.filter((path) => path === 'OEBPS/css/book.css')).toHaveLength(1);
+  });
+
+  it('is made anew, with new copies of what it names, once its last holder has let go', async () => {
+    const { resources, reads, revoked } = fakeBook(files);
+    const first = {};
+    const before = await resources.heldBy(first).sheetTextOf('OEBPS/css/book.css');
+    resources.release(first);
+    await Promise.resolve();
+    const after = await resources.heldBy({}).sheetTextOf('OEBPS/css/book.css');
+    expect(reads.filter((path) => path === 'OEBPS/css/book.css')).toHaveLength(2);
+    const fontOf = (css: string | null) => /url\("([^"]+)"\)/.exec(css ?? '')![1]!;
+    expect(revoked).toContain(fontOf(before));
+    expect(fontOf(after)).not.toBe(fontOf(before));
+    // A holder that has let go gets nothing more.
+    expect(await resources.heldBy(first).sheetTextOf('OEBPS/css/book.css')).toBeNull();
+  });
+
+  it('gives nothing once everything is revoked (the book closed), even for a sheet that was being rewritten', async () => {
+    const { resources } = fakeBook(files);
+    const holder = resources.heldBy({});
+    const pending = holder.sheetTextOf('OEBPS/css/book.css');
+    resources.revokeAll();
+    expect(await pending).toBeNull();
+    expect(await holder.sheetTextOf('OEBPS/css/book.css')).toBeNull();
+    expect(await resources.sheetTextOf('OEBPS/css/book.css')).toBeNull();
+  });
+
+  it('keeps each book its own: two open at once with a sheet at the same path', async () => {
+    const one = fakeBook({ 's.css': 'h1 { color: red }' });
+    const two = fakeBook({ 's.css': 'h1 { color: blue }' });
+    expect(await one.resources.sheetTextOf('s.css')).toBe('h1 { color: red }');
+    expect(await two.resources.sheetTextOf('s.css')).toBe('h1 { color: blue }');
+    two.resources.revokeAll();
+    expect(await one.resources.sheetTextOf('s.css')).toBe('h1 { color: red }');
+  });
+
+  it.each([
+    ['an @import cycle', { 'a.css': '@import "b.css"; p { color: red }', 'b.css': '@import "a.css"; q { color: blue }' }, 'a.css'],
+    ['an escaped @import of itself', { 'a.css': '@\\69mport "a.css"; p { color: red }' }, 'a.css'],
+  ])('ends %s, the sheets it closes on left empty', async (_name, sheets, path) => {
+    const { resources } = fakeBook(sheets);
+    const text = await resources.sheetTextOf(path);
+    expect(text).toMatch(/p \{ color: red \}/);
+    expect(text).not.toMatch(/"a\.css"|"b\.css"/);
+  });
+
+  it('keeps no text of a sheet too long to hold twice: only its URL serves', async () => {
+    const { resources, blobs } = fakeBook({ 'huge.css': `p { color: red }\n${'/* padding */'.repeat(SHEET_TEXT_KEPT / 10)}` });
+    expect(await resources.sheetTextOf('huge.css')).toBeNull();
+    const url = await resources.urlOf('huge.css');
+    expect((await blobs.get(url!)!.text()).length).toBeGreaterThan(SHEET_TEXT_KEPT);
   });
 });

@@ -3,7 +3,9 @@
 // style sheet naming it); it is revoked when its last holder lets go, and
 // everything is revoked when the rendering goes. Style sheets are rewritten
 // so that every file they name points at a blob: copy too; anything outside
-// the archive becomes an empty url(), which fetches nothing.
+// the archive becomes an empty url(), which fetches nothing. A rewritten
+// sheet's text is kept beside its URL, for as long as the URL is held, so
+// that a frame can take it in without fetching it (sheetTextOf).
 import { resolveHref } from '../paths.ts';
 import { addressesOf, cssReferenceSites, replaceCssReferences } from './css-urls.ts';
 import { mayScale, scaleTextCss } from './css-text.ts';
@@ -17,11 +19,20 @@ export interface ResourceSource {
 export interface ResourceClaims {
   /** blob: URL of an archive file (style sheets rewritten); null when the archive lacks it. */
   urlOf(path: string): Promise<string | null>;
+  /**
+   * The text of the style sheet at `path` as rewritten for its URL, under the
+   * same claim (the files it names stay valid alike); null when the archive
+   * lacks it, it is not a style sheet, or it is too long to be kept twice
+   * (SHEET_TEXT_KEPT): then only its URL serves.
+   */
+  sheetTextOf(path: string): Promise<string | null>;
 }
 
 export interface Resources extends ResourceClaims {
   /** urlOf with a claim that lasts until revokeAll. */
   urlOf(path: string): Promise<string | null>;
+  /** sheetTextOf with a claim that lasts until revokeAll. */
+  sheetTextOf(path: string): Promise<string | null>;
   /** urlOf on behalf of `holder`: its URLs stay valid until release(holder). */
   heldBy(holder: object): ResourceClaims;
   /** Drops every claim of `holder`; a URL that nothing claims any more is revoked. */
@@ -79,8 +90,21 @@ export async function rewriteCss(css: string, map: (ref: string) => Promise<stri
 
 const CSS_TYPE = /^text\/css\b/i;
 
+/**
+ * Characters of a rewritten style sheet up to which its text is kept beside
+ * its blob: copy. A book's sheets hold tens of thousands; a longer one (a
+ * hostile one of megabytes) is only linked, not held in memory twice.
+ */
+export const SHEET_TEXT_KEPT = 1_000_000;
+
+/** What one archive file became: its blob: URL, and for a style sheet its rewritten text when kept. */
+interface Loaded {
+  readonly url: string;
+  readonly css: string | null;
+}
+
 interface Entry {
-  readonly url: Promise<string | null>;
+  readonly loaded: Promise<Loaded | null>;
   readonly holders: Set<object>;
   /** Holds what a rewritten style sheet names, for as long as the sheet is held. */
   readonly inner: object;
@@ -111,39 +135,49 @@ export function createResources(
   }
 
   /** `within`: the style sheets being rewritten, so an @import cycle ends. */
-  async function load(path: string, within: readonly string[], inner: object): Promise<string | null> {
+  async function load(path: string, within: readonly string[], inner: object): Promise<Loaded | null> {
     const bytes = await source.readResource(path);
     if (!bytes) return null;
     const type = source.mediaTypeOf(path);
-    if (!CSS_TYPE.test(type)) return remember(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    if (!CSS_TYPE.test(type)) return { url: remember(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })), css: null };
     const text = new TextDecoder('utf-8').decode(bytes);
     const nested = [...within, path];
     const css = await rewriteCss(text, (ref) =>
       urlOfReference(path, ref, (to) => (nested.includes(to) ? Promise.resolve(null) : urlAt(to, nested, inner))),
     );
-    return remember(new Blob([css], { type: 'text/css' }));
+    return { url: remember(new Blob([css], { type: 'text/css' })), css: css.length <= SHEET_TEXT_KEPT ? css : null };
   }
 
-  function urlAt(path: string, within: readonly string[], holder: object): Promise<string | null> {
+  /** What `path` became, claimed by `holder`; null once everything is revoked or the holder has let go. */
+  function loadedAt(path: string, within: readonly string[], holder: object): Promise<Loaded | null> {
     if (revoked || released.has(holder)) return Promise.resolve(null);
     let entry = byPath.get(path);
     if (!entry) {
       const inner = {};
       // A failed read shows as a missing resource, never as a failed display.
-      entry = { url: load(path, within, inner).catch(() => null), holders: new Set(), inner };
+      entry = { loaded: load(path, within, inner).catch(() => null), holders: new Set(), inner };
       byPath.set(path, entry);
     }
     entry.holders.add(holder);
     let held = claims.get(holder);
     if (!held) claims.set(holder, (held = new Set()));
     held.add(path);
-    return entry.url;
+    return entry.loaded;
+  }
+
+  function urlAt(path: string, within: readonly string[], holder: object): Promise<string | null> {
+    return loadedAt(path, within, holder).then((loaded) => loaded?.url ?? null);
+  }
+
+  /** A sheet's text names blob: URLs: none once they are revoked. */
+  function sheetTextAt(path: string, holder: object): Promise<string | null> {
+    return loadedAt(path, [], holder).then((loaded) => (revoked ? null : (loaded?.css ?? null)));
   }
 
   /** Revokes a path's URL once nothing holds it, and lets go of what it named. */
   function drop(path: string, entry: Entry): void {
     byPath.delete(path);
-    void entry.url.then((url) => url && resources.revoke(url));
+    void entry.loaded.then((loaded) => loaded && resources.revoke(loaded.url));
     release(entry.inner);
   }
 
@@ -162,7 +196,8 @@ export function createResources(
 
   const resources: Resources = {
     urlOf: (path) => urlAt(path, [], forever),
-    heldBy: (holder) => ({ urlOf: (path) => urlAt(path, [], holder) }),
+    sheetTextOf: (path) => sheetTextAt(path, forever),
+    heldBy: (holder) => ({ urlOf: (path) => urlAt(path, [], holder), sheetTextOf: (path) => sheetTextAt(path, holder) }),
     release,
     urlOfText: (text, type) => remember(new Blob([text], { type })),
     revoke(url) {
