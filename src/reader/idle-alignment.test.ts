@@ -274,4 +274,27 @@ describe('alignAround, its pace', () => {
     expect(withRoom).toBeLessThanOrEqual(6);
     expect(without).toBeGreaterThan(2 * withRoom);
   });
+
+  it('runs a next step within an idle period as a background task where the browser has a task scheduler', async () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 5));
+    const priorities: string[] = [];
+    const scheduler = {
+      postTask: (task: () => void, { priority }: { priority: string }) => {
+        priorities.push(priority);
+        return new Promise<void>((resolve) => setTimeout(() => resolve(task()), 0));
+      },
+    };
+    Object.assign(globalThis, { scheduler });
+    try {
+      const { app } = openedApp();
+      alignAround(app, 0);
+      await idlePeriods();
+      expect([...app.state.sectionPairings.keys()].sort()).toEqual([0, 1]);
+      expect(priorities.length).toBeGreaterThan(0);
+      expect(new Set(priorities)).toEqual(new Set(['background']));
+    } finally {
+      delete (globalThis as { scheduler?: unknown }).scheduler;
+    }
+  });
 });

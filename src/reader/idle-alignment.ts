@@ -8,12 +8,11 @@
 // another while the idle period has room, and a page turn never waits for
 // more than one.
 import type { Book, Cfi } from '../platform/epub/types.ts';
-import { yieldToEventLoop } from '../platform/epub/yield.ts';
 import type { App } from '../ui/context.ts';
 import type { IdleAlignment } from '../ui/state.ts';
 import { sectionBlocks } from './blocks.ts';
 import { blockAtCfi, indexBlockTexts, pageOrdinals, pageParagraphSteps } from './page-paragraphs.ts';
-import { idleSliceMs, sectionPairingWhenIdle, type IdleWait } from './section-alignment.ts';
+import { idleSliceMs, idleStep, sectionPairingWhenIdle, type IdleWait } from './section-alignment.ts';
 import { warmSheet } from './sheet-warmup.ts';
 
 /** The idle periods of the page the reader is in; the platform's timers where the browser tells none. */
@@ -35,14 +34,15 @@ function idleWaitOf({ page, platform }: App): IdleWait {
 /**
  * What waits for room in the page's idle time until `signal` is aborted: for
  * a task of its own while the idle period last given has a step's room left
- * (a turn asked for meanwhile comes first), else for the next idle period.
+ * (after what a turn asked for meanwhile has to do), else for the next idle
+ * period.
  * An abort ends a wait at once, leaving no timer or idle callback behind;
  * `fresh` waits for a new idle period in any case.
  */
 function idleRoom(idle: IdleWait, signal: AbortSignal): (fresh?: boolean) => Promise<void> {
   let timeLeft: (() => number) | null = null;
   return (fresh = false) => {
-    if (!fresh && timeLeft && timeLeft() >= idleSliceMs) return yieldToEventLoop();
+    if (!fresh && timeLeft && timeLeft() >= idleSliceMs) return idleStep();
     return new Promise<void>((resolve) => {
       const stop = (): void => {
         cancel();

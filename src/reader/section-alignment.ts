@@ -41,6 +41,22 @@ export type IdleWait = (run: (timeLeft: () => number) => void) => () => void;
  */
 export const idleSliceMs = 4;
 
+/** The page's task scheduler, where the browser has one. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * A task of its own for the next step of idle work within an idle period:
+ * after everything else the page has to do (a turn's own steps, a frame)
+ * where the browser can order tasks so, else after what is already queued.
+ */
+export function idleStep(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  return yieldToEventLoop();
+}
+
 /** How a pairing under way is paced: in idle time until a lookup hurries it, then at once. */
 interface Pacing {
   urgent: boolean;
@@ -80,11 +96,11 @@ function pairingOf(
       };
     });
   // In idle time the next stretch waits for the next idle period only when
-  // this one has no room for it; either way it runs in a task of its own, so
-  // that a turn asked for meanwhile comes first.
+  // this one has no room for it; either way it runs in a task of its own,
+  // after what a turn asked for meanwhile has to do.
   const idleRoom = (): boolean => pacing.timeLeft !== null && pacing.timeLeft() >= idleSliceMs;
   const pause = async (): Promise<void> => {
-    await (pacing.urgent || idleRoom() ? yieldToEventLoop() : idleTurn());
+    await (pacing.urgent ? yieldToEventLoop() : idleRoom() ? idleStep() : idleTurn());
     if (state.spanishBook !== spanishBook) throw new Error('the pair was closed while its section was aligned');
     if (!pacing.urgent) pacing.signal?.throwIfAborted();
   };
