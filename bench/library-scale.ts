@@ -104,6 +104,17 @@ async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
+/**
+ * Waits until every card's cover is in place (at most a few seconds), then a
+ * while for the images near the screen to load: none of it belongs to the
+ * figure taken next.
+ */
+async function coversSettled(list: HTMLElement): Promise<void> {
+  const until = performance.now() + 5000;
+  while (list.querySelector('.cover-pending') && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 5));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
 /** Waits until an opening started by a card shows its first page. */
 async function opened(app: App, alerts: string[]): Promise<void> {
   const until = performance.now() + 60_000;
@@ -204,6 +215,8 @@ async function libraryTimes(count: number, page: AppPage) {
     if (counted) closeWorks.push(closed.work);
     if (counted) closes.push(closed.closed);
     if (counted) closeLongest = Math.max(closeLongest, close.longest);
+    // The covers follow the painted cards: let them finish before the next figure.
+    await coversSettled(page.libraryList);
     await nextFrame();
     let summaries: PairSummary[] = [];
     const listing = await timed(async () => {

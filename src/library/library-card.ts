@@ -124,6 +124,20 @@ export function putCover(card: HTMLElement, thumbnail: Thumbnail | undefined, vi
   return url;
 }
 
+/**
+ * Takes back a cover image put by putCover that has not loaded yet: the card
+ * shows its placeholder again, and putCover may put it anew. Returns whether
+ * it did; the caller revokes the image's URL.
+ */
+export function takeBackUnloadedCover(card: HTMLElement): boolean {
+  const image = card.querySelector<HTMLImageElement>('.pair-cover > img.cover-image');
+  if (!image || image.complete) return false;
+  image.removeAttribute('src');
+  image.parentElement!.classList.add('cover-pending');
+  image.remove();
+  return true;
+}
+
 function progressOf(doc: Document, view: CardView): HTMLElement {
   const progress = element(doc, 'div', 'library-progress');
   if (view.percent !== null) {

@@ -4,12 +4,12 @@ import { hasDetails } from '../storage/pair-summary.ts';
 import type { Thumbnail } from '../platform/ports.ts';
 import type { ListedPair, PairInfo } from '../storage/types.ts';
 import { displayName } from '../ui/display-name.ts';
-import { hide, show } from '../ui/visibility.ts';
+import { hide, isShown, show } from '../ui/visibility.ts';
 import { showBooksSize } from './backup-save.ts';
 import type { LibraryApp } from './context.ts';
 import { scheduleDetailsFill } from './fill-details.ts';
 import { foldImportForm } from './import-form.ts';
-import { cardView, libraryCard, putCover, type CardView } from './library-card.ts';
+import { cardView, libraryCard, putCover, takeBackUnloadedCover, type CardView } from './library-card.ts';
 
 /** The name is shown on one line, without characters that would reorder the question around it. */
 export function deleteQuestion(pair: PairInfo): string {
@@ -76,6 +76,22 @@ export function stopCoverRead(shelf: HTMLElement): void {
   coverReads.delete(shelf);
 }
 
+/**
+ * Before the cards are shown again after a book (a close): stops the cover
+ * read under way and takes back the cover images that have not loaded yet
+ * (put just before the book opened), so that no image loads in the frames of
+ * the close; the rebuild that follows reads them once its cards are painted.
+ */
+export function deferCovers(shelf: HTMLElement): void {
+  stopCoverRead(shelf);
+  for (const card of shownCards.get(shelf)?.cards ?? []) {
+    if (!card.url || !takeBackUnloadedCover(card.card)) continue;
+    URL.revokeObjectURL(card.url);
+    card.url = null;
+    card.pending = true;
+  }
+}
+
 /** Resolves after the page's next paint (at once where the page paints no frames), unless aborted first. */
 function afterPaint(app: LibraryApp, view: Window | null, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -87,11 +103,26 @@ function afterPaint(app: LibraryApp, view: Window | null, signal: AbortSignal): 
   });
 }
 
+/** Resolves once `element` is shown (its class changes are watched), or at once when it is; never, if aborted first. */
+function untilShown(element: HTMLElement, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (isShown(element)) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!isShown(element)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(element, { attributes: true, attributeFilter: ['class'] });
+    signal.addEventListener('abort', () => observer.disconnect(), { once: true });
+  });
+}
+
 /**
  * Once the cards are painted, reads the covers of those with a placeholder,
  * in one transaction, and puts each in place; a rebuild or stopCoverRead
- * meanwhile stops it (nothing is put, no URL made). A failed read leaves the
- * typographic covers.
+ * meanwhile stops it (nothing is put, no URL made). Covers read while the
+ * welcome screen is hidden are put once it is shown and painted. A failed
+ * read leaves the typographic covers.
  */
 async function readCovers(app: LibraryApp, shelf: HTMLElement, pending: ShownCard[]): Promise<void> {
   stopCoverRead(shelf);
@@ -108,6 +139,15 @@ async function readCovers(app: LibraryApp, shelf: HTMLElement, pending: ShownCar
     covers = new Map();
   }
   if (signal.aborted) return;
+  // A book opened meanwhile: images put now would all load when the cards are
+  // shown again, in the middle of that frame's work. They wait for the
+  // welcome screen and its next paint (a close stops this wait: its rebuild
+  // reads the covers itself once its cards are painted).
+  if (!isShown(app.page.setupView)) {
+    await untilShown(app.page.setupView, signal);
+    await afterPaint(app, shelf.ownerDocument.defaultView, signal);
+    if (signal.aborted) return;
+  }
   coverReads.delete(shelf);
   for (const card of pending) {
     card.url = putCover(card.card, covers.get(card.id), card.view);
@@ -130,7 +170,10 @@ export async function renderLibrary(app: LibraryApp, pairs?: ListedPair[]): Prom
   try {
     list = pairs ?? (await app.platform.pairs.listPairs());
   } catch {
-    // The list keeps its previous cards; failures of a rebuild are not reported.
+    // The list keeps its previous cards; failures of a rebuild are not
+    // reported. Their covers still due are read as a rebuild would.
+    const shown = shownCards.get(page.libraryList);
+    if (shown?.app === app) void readCovers(app, page.libraryList, shown.cards.filter((card) => card.pending));
     return;
   }
   sortForShelf(list);

@@ -8,7 +8,8 @@ import type { ListedPair, PairSummary } from '../storage/types.ts';
 import { fillDelayMs } from './fill-details.ts';
 import { forgetUnfolded, unfoldImportForm } from './import-form.ts';
 import { lastReadText, readPercent } from './library-card.ts';
-import { renderLibrary, sortForShelf } from './render-library.ts';
+import { deferCovers, renderLibrary, sortForShelf } from './render-library.ts';
+import { hide, show } from '../ui/visibility.ts';
 
 const hour = 3_600_000;
 const now = new Date(2026, 4, 20, 18, 0).getTime();
@@ -167,6 +168,75 @@ describe('a card from its summary', () => {
       await renderLibrary(fixture.app);
       await coversRead(fixture);
       expect(fixture.events.filter((event) => event.startsWith('readCovers'))).toEqual(['readCovers c', 'readCovers c']);
+      expect(made).toHaveLength(1);
+      expect(coverClasses(fixture)).toEqual(['pair-cover', 'pair-cover typographic']);
+    });
+
+    it('covers read while a book is open wait for the welcome screen and its next paint; a close reads them again itself', async () => {
+      const fixture = await shelfWithCover();
+      const { page } = fixture.app;
+      // "Leer" pressed before the cards' first frame: the reader hides the welcome screen.
+      hide(page.setupView);
+      await coversRead(fixture);
+      expect(fixture.events.filter((event) => event.startsWith('readCovers'))).toEqual(['readCovers c']);
+      expect(made).toEqual([]);
+      expect(coverClasses(fixture)).toEqual(['pair-cover cover-pending', 'pair-cover typographic']);
+      // Shown again without a rebuild (an opening that failed): put after the next paint.
+      show(page.setupView);
+      await settle();
+      expect(made).toEqual([]);
+      await coversRead(fixture);
+      expect(made).toHaveLength(1);
+      expect(coverClasses(fixture)).toEqual(['pair-cover', 'pair-cover typographic']);
+
+      // Hidden again with a card still waiting; the close stops that wait and its rebuild reads once its cards are painted.
+      const again = await shelfWithCover();
+      hide(again.app.page.setupView);
+      await coversRead(again);
+      deferCovers(again.app.page.libraryList);
+      show(again.app.page.setupView);
+      await coversRead(again);
+      expect(made).toEqual([]);
+      await renderLibrary(again.app);
+      expect(made).toEqual([]);
+      await coversRead(again);
+      expect(again.events.filter((event) => event.startsWith('readCovers'))).toEqual(['readCovers c', 'readCovers c']);
+      expect(made).toHaveLength(1);
+    });
+
+    it('a cover put but not loaded yet when a book opens is taken back at the close, and put again once the rebuilt cards are painted', async () => {
+      const fixture = await shelfWithCover();
+      await coversRead(fixture);
+      const list = fixture.app.page.libraryList;
+      const loaded = list.querySelector<HTMLImageElement>('.pair-cover img')!;
+      // A loaded image stays as it is.
+      let complete = true;
+      Object.defineProperty(loaded, 'complete', { get: () => complete });
+      deferCovers(list);
+      expect(list.querySelector('.pair-cover img')).toBe(loaded);
+      expect(revoked).toEqual([]);
+      complete = false;
+      deferCovers(list);
+      expect(coverClasses(fixture)).toEqual(['pair-cover cover-pending', 'pair-cover typographic']);
+      expect(list.querySelector('img')).toBeNull();
+      expect(revoked).toEqual(['blob:cover-1']);
+      await renderLibrary(fixture.app);
+      expect(made).toHaveLength(1);
+      await coversRead(fixture);
+      expect(list.querySelector('.pair-cover img')?.getAttribute('src')).toBe('blob:cover-2');
+      expect(coverClasses(fixture)).toEqual(['pair-cover', 'pair-cover typographic']);
+    });
+
+    it('a close whose store cannot be read again keeps its cards and still puts their covers after the paint', async () => {
+      const fixture = await shelfWithCover();
+      hide(fixture.app.page.setupView);
+      await coversRead(fixture);
+      deferCovers(fixture.app.page.libraryList);
+      show(fixture.app.page.setupView);
+      fixture.store.failNext.listPairs = new Error('gone');
+      await renderLibrary(fixture.app);
+      expect(made).toEqual([]);
+      await coversRead(fixture);
       expect(made).toHaveLength(1);
       expect(coverClasses(fixture)).toEqual(['pair-cover', 'pair-cover typographic']);
     });

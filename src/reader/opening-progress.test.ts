@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testApp } from '../../test-support/test-app.ts';
-import { endOpeningProgress, progressIntervalMs, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
+import { endOpeningProgress, glideMs, progressIntervalMs, showOpeningProgress, startOpeningProgress } from './opening-progress.ts';
 
 const pair = { id: 'p', englishName: 'big-en.epub', spanishName: 'big-es.epub', createdAt: 1 };
 
@@ -44,5 +44,67 @@ describe('the opening progress bar', () => {
     showOpeningProgress(app, 2, 10);
     expect([app.page.openingProgress.getAttribute('aria-valuenow'), app.page.openingProgressBar.style.width]).toEqual(['20', '20%']);
     expect(timers.pending()).toBe(1);
+  });
+});
+
+/** An app whose bar notes each animation it is given (jsdom animates nothing), with motion reduced or not. */
+function animatedApp(reduced = false) {
+  const test = testApp();
+  const bar = test.app.page.openingProgressBar;
+  const view = bar.ownerDocument.defaultView!;
+  view.matchMedia = ((query: string) => ({ matches: reduced && query.includes('reduce') })) as unknown as typeof view.matchMedia;
+  const glides: { keyframes: Keyframe[]; options: KeyframeAnimationOptions; cancel: ReturnType<typeof vi.fn> }[] = [];
+  bar.animate = ((keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+    const glide = { keyframes, options, cancel: vi.fn() };
+    glides.push(glide);
+    return glide as unknown as Animation;
+  }) as typeof bar.animate;
+  return { ...test, bar, glides };
+}
+
+/** Where the bar's right end stands when a glide starts, in percent of the track: its width moved by its translation. */
+function startingEnd(width: string, keyframes: Keyframe[]): number {
+  const shift = /^translateX\((-?[\d.]+)%\)$/.exec(String(keyframes[0]!.transform))![1]!;
+  return parseFloat(width) * (1 + Number(shift) / 100);
+}
+
+describe('the opening progress bar between two shares', () => {
+  it('glides from the share shown before to the new one, as a transform, without changing the steps', () => {
+    const { app, timers, bar, glides } = animatedApp();
+    startOpeningProgress(app, pair);
+    expect(glides).toEqual([]); // the bar was not on screen
+    showOpeningProgress(app, 1, 10);
+    timers.advance(progressIntervalMs);
+    showOpeningProgress(app, 3, 10);
+    expect(glides).toHaveLength(2);
+    const [first, second] = glides;
+    expect(startingEnd('10%', first!.keyframes)).toBeCloseTo(0);
+    expect(startingEnd(bar.style.width, second!.keyframes)).toBeCloseTo(10);
+    expect(second!.keyframes[1]).toEqual({ transform: 'translateX(0)' });
+    expect(second!.options).toEqual({ duration: glideMs, easing: 'ease' });
+    // The glide before is replaced, not left to run under the new one.
+    expect(first!.cancel).toHaveBeenCalled();
+    expect([app.page.openingProgress.getAttribute('aria-valuenow'), bar.style.width]).toEqual(['30', '30%']);
+  });
+
+  it('shrinks by its width when a new opening starts over a shown bar', () => {
+    const { app, bar, glides } = animatedApp();
+    startOpeningProgress(app, pair);
+    showOpeningProgress(app, 5, 10);
+    startOpeningProgress(app, { ...pair, englishName: 'other-en.epub' });
+    expect(glides.at(-1)!.keyframes).toEqual([{ width: '50%' }, { width: '0%' }]);
+    expect(bar.style.width).toBe('0%');
+  });
+
+  it.each([
+    ['motion is reduced', true, false],
+    ['the bar is hidden', false, true],
+  ])('changes at once when %s', (_case, reduced, hidden) => {
+    const { app, bar, glides } = animatedApp(reduced);
+    startOpeningProgress(app, pair);
+    if (hidden) endOpeningProgress(app);
+    showOpeningProgress(app, 4, 10);
+    expect(glides).toEqual([]);
+    expect(bar.style.width).toBe('40%');
   });
 });

@@ -4,11 +4,13 @@
 // The location list reports every slice of its work; each change of the bar
 // costs the page a frame of style, layout and paint, so the bar follows the
 // reports at most every `progressIntervalMs`, always with the latest share,
-// and the whole book at once.
+// and the whole book at once. Between two shares the bar glides as a width
+// transition would, but on the compositor: a width animated frame by frame
+// would cost the page a frame of layout and paint all through the opening.
 import type { PairInfo } from '../storage/types.ts';
 import type { App } from '../ui/context.ts';
 import type { TimerHandle } from '../platform/ports.ts';
-import { hide, show } from '../ui/visibility.ts';
+import { hide, isShown, show } from '../ui/visibility.ts';
 
 /** Shortest time between two changes of the bar (ms): a few a second, which still reads as rising. */
 export const progressIntervalMs = 200;
@@ -60,10 +62,37 @@ export function startOpeningProgress(app: App, pair: PairInfo): void {
   show(page.openingProgress);
 }
 
+/** How long the bar takes from one share to the next (ms), with `glideEasing`: about the interval between two. */
+export const glideMs = 200;
+const glideEasing = 'ease';
+
 function setShare(page: App['page'], percent: number): void {
+  const bar = page.openingProgressBar;
+  const before = parseFloat(bar.style.width) || 0;
   page.openingProgress.setAttribute('aria-valuenow', String(percent));
-  page.openingProgressBar.style.width = `${percent}%`;
+  bar.style.width = `${percent}%`;
+  // A bar not on screen changes at once, as a transition would not run on it either.
+  if (isShown(page.openingProgress)) glide(bar, before, percent);
 }
+
+/**
+ * Moves the bar, already at `to` percent wide, from `from` percent. Growing,
+ * the bar starts pushed left by the difference, its left end out of the track
+ * (which clips it to the same round end), and slides into place: a transform,
+ * so the page draws no frame for it. Shrinking (a new opening over a shown
+ * one) animates the width itself: it is rare and short.
+ */
+function glide(bar: HTMLElement, from: number, to: number): void {
+  const view = bar.ownerDocument.defaultView;
+  if (from === to || typeof bar.animate !== 'function' || view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches !== false) return;
+  // Not getAnimations(): it brings the page's style up to date first.
+  glides.get(bar)?.cancel();
+  const keyframes = to > from ? [{ transform: `translateX(${(-100 * (to - from)) / to}%)` }, { transform: 'translateX(0)' }] : [{ width: `${from}%` }, { width: `${to}%` }];
+  glides.set(bar, bar.animate(keyframes, { duration: glideMs, easing: glideEasing }));
+}
+
+/** Each bar's latest glide, which the next one replaces. */
+const glides = new WeakMap<HTMLElement, Animation>();
 
 /** The location list's report: `done` of `total` linear sections cut. */
 export function showOpeningProgress(app: App, done: number, total: number): void {

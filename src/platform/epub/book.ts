@@ -150,10 +150,24 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       },
     }),
     navigation() {
-      // In a task of its own: a long contents takes milliseconds to read, and
-      // whatever asked for it (a first page just shown) must not wait for them.
-      navigation ??= book.ready.then(yieldToEventLoop).then(
-        () => (opened && archive && !destroyed ? readNavigation({ pkg: opened.pkg, readText: source.readText, sectionIndexOfHref: book.sectionIndexOfHref }) : []),
+      // In tasks of its own (the parse, then the reading of the entries): a long
+      // contents takes milliseconds to read, and whatever asked for it (a first
+      // page just shown) must not wait for them.
+      navigation ??= book.ready.then(
+        async () => {
+          await yieldToEventLoop();
+          if (!opened || !archive || destroyed) return [];
+          return readNavigation({
+            pkg: opened.pkg,
+            readText: source.readText,
+            sectionIndexOfHref: book.sectionIndexOfHref,
+            // A book destroyed meanwhile has no contents.
+            pause: async () => {
+              await yieldToEventLoop();
+              if (destroyed) throw closed();
+            },
+          });
+        },
         () => [],
       );
       return navigation;

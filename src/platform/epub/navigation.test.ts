@@ -62,6 +62,16 @@ describe('navigation document', () => {
     expect(await book.navigation()).toBe(await book.navigation());
   });
 
+  it('is read in tasks after the one that asks for it: a book destroyed before that task ends has no entries', async () => {
+    const book = bookWith({ 'OEBPS/nav.xhtml': navDoc('<li><a href="text/section1.xhtml">One</a></li>') }, NAV_ITEM);
+    await book.ready;
+    const reading = book.navigation();
+    // Whatever the asking task still does in its microtasks runs before the reading starts.
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    book.destroy();
+    await expect(reading).resolves.toEqual([]);
+  });
+
   it('is preferred to the NCX, which serves when the navigation document gives nothing', async () => {
     const points =
       '<navPoint id="a"><navLabel><text>From NCX</text></navLabel><content src="text/section2.xhtml#mid"/>' +

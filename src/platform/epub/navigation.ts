@@ -26,6 +26,8 @@ export interface NavigationSource {
   readText(path: string): string | null;
   /** Index in the reading order of the section at this archive path; −1 when none. */
   sectionIndexOfHref(path: string): number;
+  /** Gives the page a turn between parsing a document and reading its entries: each can take tens of milliseconds. */
+  pause(): Promise<void>;
 }
 
 /** Counts entries across one reading so that the cap holds over every level. */
@@ -91,10 +93,11 @@ function isTocNav(nav: Element): boolean {
   return type.split(/\s+/).includes('toc');
 }
 
-function readNavDocument(source: NavigationSource, item: ManifestItem): NavEntry[] {
+async function readNavDocument(source: NavigationSource, item: ManifestItem): Promise<NavEntry[]> {
   const text = source.readText(item.path);
   if (text === null) return [];
   const doc = parseDocument(text, documentTypeOf(item.path, item.mediaType), item.path);
+  await source.pause();
   const navs = Array.from(doc.getElementsByTagNameNS('*', 'nav'));
   const nav = navs.find(isTocNav) ?? navs[0];
   const orderedList = nav ? childElements(nav, 'ol')[0] : undefined;
@@ -118,18 +121,19 @@ function readNavPoints(source: NavigationSource, path: string, parent: Element, 
   return out;
 }
 
-function readNcx(source: NavigationSource, item: ManifestItem): NavEntry[] {
+async function readNcx(source: NavigationSource, item: ManifestItem): Promise<NavEntry[]> {
   const text = source.readText(item.path);
   if (text === null) return [];
   const doc = parseDocument(text, 'application/xml', item.path);
+  await source.pause();
   const navMap = doc.getElementsByTagNameNS('*', 'navMap')[0];
   return navMap ? readNavPoints(source, item.path, navMap, 1, { left: MAX_NAV_ENTRIES }) : [];
 }
 
 /** Runs one reader; any fault of the book's files counts as no entries. */
-function attempt(read: () => NavEntry[]): NavEntry[] {
+async function attempt(read: () => Promise<NavEntry[]>): Promise<NavEntry[]> {
   try {
-    return read();
+    return await read();
   } catch {
     return [];
   }
@@ -139,10 +143,10 @@ function attempt(read: () => NavEntry[]): NavEntry[] {
  * The book's contents, in document order. The navigation document wins; the
  * NCX is read only when that is missing or gives no entries. Never throws.
  */
-export function readNavigation(source: NavigationSource): NavEntry[] {
+export async function readNavigation(source: NavigationSource): Promise<NavEntry[]> {
   const items = Array.from(source.pkg.manifest.values());
   const nav = items.find((i) => i.properties.includes('nav'));
-  const fromNav = nav ? attempt(() => readNavDocument(source, nav)) : [];
+  const fromNav = nav ? await attempt(() => readNavDocument(source, nav)) : [];
   if (fromNav.length > 0) return fromNav;
   const ncx = items.find((i) => i.mediaType === NCX_TYPE);
   return ncx ? attempt(() => readNcx(source, ncx)) : [];

@@ -48,6 +48,38 @@ export interface ScannedText {
   readonly length: number;
 }
 
+/**
+ * Where an element of the body stands: its step under its parent, linked to
+ * the parent's place. Its steps are written out only when asked for (a
+ * location starts or ends in it), and then once: most elements never are.
+ */
+interface Place {
+  readonly parent: Place | null;
+  /** The element's even step under its parent. */
+  readonly step: number;
+  readonly id: string | null;
+  steps?: readonly string[];
+}
+
+function stepsTo(place: Place | null): readonly string[] {
+  if (!place) return NO_PATH;
+  return (place.steps ??= [...stepsTo(place.parent), elementStep(place.step, place.id)]);
+}
+
+/** A ScannedText whose path is written out from its parent's place on first use. */
+class Scanned implements ScannedText {
+  constructor(
+    private readonly place: Place | null,
+    readonly step: number,
+    readonly before: number,
+    readonly length: number,
+  ) {}
+
+  get path(): readonly string[] {
+    return stepsTo(this.place);
+  }
+}
+
 /** The steps of a point `offset` characters into a scanned node. */
 export function scannedSteps(node: ScannedText, offset: number): Steps {
   return { path: node.path, last: `/${node.step}:${node.before + Math.max(0, Math.min(offset, node.length))}` };
@@ -68,8 +100,8 @@ const PARSER_ELEMENTS = new Set(['template', 'select', 'selectedcontent', 'parse
 
 interface Open {
   readonly qname: string;
-  /** Steps to this element; only made for the body and what it holds. */
-  readonly path: readonly string[];
+  /** This element's place; only made for the body and what it holds. */
+  readonly place: Place | null;
   readonly inBody: boolean;
   /** Prefixes this element declares; null when none. */
   readonly prefixes: readonly string[] | null;
@@ -208,11 +240,12 @@ function scan(source: string): ScannedText[] {
       if (prefixEnd >= 0 && !name.startsWith('xmlns:') && !declared(name.slice(0, prefixEnd), prefixes)) throw GIVE_UP;
     }
     const local = colon >= 0 ? qname.slice(colon + 1) : qname;
-    if (PARSER_ELEMENTS.has(local)) throw GIVE_UP;
+    // Each of them is six letters or more: most names are shorter, and need no look-up.
+    if (local.length >= 6 && PARSER_ELEMENTS.has(local)) throw GIVE_UP;
     if (stack.length >= MAX_SCANNED_DEPTH) throw GIVE_UP;
 
     const parent = stack[stack.length - 1];
-    let path = NO_PATH;
+    let place: Place | null = null;
     let inBody = false;
     if (parent) {
       parent.children++;
@@ -220,9 +253,9 @@ function scan(source: string): ScannedText[] {
       const isBody = stack.length === 1 && !bodySeen && local === 'body';
       if (isBody) bodySeen = true;
       inBody = isBody || parent.inBody;
-      if (inBody) path = [...parent.path, elementStep(2 * parent.children, id)];
+      if (inBody) place = { parent: parent.place, step: 2 * parent.children, id };
     }
-    if (!selfClosing) stack.push({ qname, path, inBody, prefixes, children: 0, run: 0 });
+    if (!selfClosing) stack.push({ qname, place, inBody, prefixes, children: 0, run: 0 });
     return cursor;
   };
 
@@ -246,7 +279,7 @@ function scan(source: string): ScannedText[] {
       if (top.inBody) {
         const length = text === null ? tagAt - pos : text.length;
         const blank = text === null ? isWhiteSpaceOnly(source, pos, tagAt) : isWhiteSpaceOnly(text);
-        if (!blank) out.push({ path: top.path, step: 2 * top.children + 1, before: top.run, length });
+        if (!blank) out.push(new Scanned(top.place, 2 * top.children + 1, top.run, length));
         top.run += length;
       }
     }
@@ -268,7 +301,7 @@ function scan(source: string): ScannedText[] {
       if (to < 0) throw GIVE_UP;
       const top = stack[stack.length - 1]!;
       if (top.inBody) {
-        if (!isWhiteSpaceOnly(source, from, to)) out.push({ path: top.path, step: 2 * top.children + 1, before: top.run, length: to - from });
+        if (!isWhiteSpaceOnly(source, from, to)) out.push(new Scanned(top.place, 2 * top.children + 1, top.run, to - from));
         top.run += to - from;
       }
       pos = to + 3;

@@ -16,6 +16,7 @@ import { restyle, type Pane, type Panes } from './panes.ts';
 import { locationOf } from './positions.ts';
 import * as views from './views.ts';
 import type { View } from './views.ts';
+import { yieldToEventLoop } from '../yield.ts';
 
 /** The page of a section a crossing shows first: its first page going forward, its last going back. */
 export type Edge = 'first' | 'last';
@@ -130,7 +131,8 @@ export function startEarly(book: EngineBook, panes: Panes, size: Size, cssFor: (
     const loading: Loading = {
       unit: layout.unit,
       height,
-      pane: Promise.resolve().then(() => panes.load(section, () => cssFor(layout), layout.unit, height, controller.signal)),
+      // In a task of its own: the caller (a rendering just made, a page just shown) ends its task first.
+      pane: yieldToEventLoop().then(() => panes.load(section, () => cssFor(layout), layout.unit, height, controller.signal)),
       controller,
       view: null,
     };
