@@ -4,7 +4,8 @@
 // pareja y abrir" to the label "1 / N"; reopening after a reload, from the
 // navigation to that label, at the beginning and at a place mid-book; the longest main-thread task of an import once its
 // books are read; then the first and later lookups in a chapter and on the
-// title page, at a reader's pace after the page is shown.
+// title page, at a reader's pace after the page is shown; then page turns at
+// a reader's pace while the sections around each page are aligned in idle time.
 import type { BenchModule } from '../harness/bench.ts';
 import { cfiFromPoint, cfiFromRange } from '../src/platform/epub/cfi-write.ts';
 import { resolveCfi } from '../src/platform/epub/cfi.ts';
@@ -26,6 +27,9 @@ import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
 
 const RUNS = 5;
 const LATER_LOOKUPS = 5;
+/** Turns from a section not aligned yet, and the time a reader spends on each page (ms): short, so that the idle alignment runs between them. */
+const PACED_TURNS = 24;
+const TURN_PACE_MS = 250;
 /** The time a reader spends on a page before selecting (ms). */
 const READING_PACE_MS = 1500;
 /** No task of an opening, once its books are read, may hold the page longer (ms). */
@@ -177,6 +181,28 @@ async function lookups(app: ReturnType<typeof benchApp>['app'], index: number): 
   return { first, later, longest: await tasks.stop() };
 }
 
+/**
+ * Page turns at a reader's pace from the first page of section `index`, the
+ * sections around each page shown being aligned in idle time meanwhile: each
+ * turn's time to its position report, and the longest main-thread task.
+ */
+async function pacedTurns(app: ReturnType<typeof benchApp>['app'], index: number): Promise<{ within: number[]; across: number[]; longest: number }> {
+  const book = app.state.englishBook!;
+  const rendering = app.state.rendering!;
+  await rendering.display(await book.cfiOfTarget({ sectionIndex: index, fragment: '' }));
+  const tasks = watchLongTasks();
+  const within: number[] = [];
+  const across: number[] = [];
+  for (let k = 0; k < PACED_TURNS; k++) {
+    await wait(TURN_PACE_MS);
+    const section = app.state.currentSection;
+    const t0 = performance.now();
+    await rendering.next();
+    (app.state.currentSection === section ? within : across).push(performance.now() - t0);
+  }
+  return { within, across, longest: await tasks.stop() };
+}
+
 export const openingSpeedBench: BenchModule = {
   name: `opening the rust-book pair in the built app, ÷ the parse floor (median of ${RUNS}), and its first lookups`,
   async run() {
@@ -228,6 +254,7 @@ export const openingSpeedBench: BenchModule = {
     await openPair(app, pair, true);
     const inChapter = await lookups(app, chapter);
     const onTitle = await lookups(app, 0);
+    const turns = await pacedTurns(app, chapter + 2);
     teardownReader(app);
     await app.platform.pairs.deletePair(pair.id);
     await deleteDatabase();
@@ -247,6 +274,7 @@ export const openingSpeedBench: BenchModule = {
       `first lookup in a chapter (section ${chapter})         ${inChapter.first.toFixed(1)} ms (target ≤ 20 ms)  ${inChapter.first <= 20 ? 'ok' : 'MISSED'}; later ones median ${median(inChapter.later).toFixed(1)} ms, p95 ${quantile(inChapter.later, 0.95).toFixed(1)} ms (target ≤ 5 ms)  ${median(inChapter.later) <= 5 ? 'ok' : 'MISSED'}; longest task ${inChapter.longest.toFixed(0)} ms`,
       `first lookup on the title page                ${onTitle.first.toFixed(1)} ms; later ones median ${median(onTitle.later).toFixed(1)} ms; longest task ${onTitle.longest.toFixed(0)} ms`,
       `  (each lookup ${READING_PACE_MS} ms after its page is shown, as a reader reads before selecting)`,
+      `turns every ${TURN_PACE_MS} ms from section ${chapter + 2}, aligned in idle time meanwhile: within a section median ${median(turns.within).toFixed(1)} ms, p95 ${quantile(turns.within, 0.95).toFixed(1)} ms over ${turns.within.length}; across sections ${turns.across.map((t) => t.toFixed(1)).join(', ') || 'none'} ms; longest task ${turns.longest.toFixed(0)} ms`,
     ].join('\n');
   },
 };

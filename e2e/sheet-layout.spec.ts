@@ -199,6 +199,42 @@ for (const size of sizes) {
   });
 }
 
+test('after the window is resized and back, the sheet fits its rows as on a page opened at that size', async ({ page }) => {
+  test.setTimeout(120_000);
+  // Sizes of the same line height, the rows stacked at one and side by side at the other.
+  const upright = { width: 390, height: 844 };
+  const landscape = { width: 1280, height: 800 };
+  /** The lines of both rows once the long paragraph is looked up, the rows checked on screen. */
+  const lookUpLong = async (size: { width: number; height: number }, label: string): Promise<number[]> => {
+    await selectInBook(page, 'long');
+    await translate(page);
+    await expect(page.locator('#translated-text')).toHaveText(longEs);
+    return (await expectRowsOnScreen(page, size, label)).map((row) => Math.round(row.lines));
+  };
+  /** A new size, once the book is laid out for it again. */
+  const resize = async (size: { width: number; height: number }): Promise<void> => {
+    const before = await page.locator('#viewer').evaluate((el) => el.clientWidth);
+    await page.setViewportSize(size);
+    await expect.poll(() => page.locator('#viewer').evaluate((el) => el.clientWidth)).not.toBe(before);
+    await expect(page.locator('#page-position')).toHaveText(/^\d+ \/ \d+$/);
+  };
+  await page.setViewportSize(upright);
+  await openApp(page);
+  const { en, es } = fixturePair();
+  await chooseAndOpen(page, en, es);
+  await waitForPage(page);
+  const first = await lookUpLong(upright, 'upright');
+
+  await resize(landscape);
+  const turned = await lookUpLong(landscape, 'resized');
+  await page.reload();
+  await waitForPage(page);
+  expect(await lookUpLong(landscape, 'opened at that size')).toEqual(turned);
+
+  await resize(upright);
+  expect(await lookUpLong(upright, 'resized back')).toEqual(first);
+});
+
 test('a saved word is told apart from an empty save, by colour and to assistive technology', async ({ page }) => {
   await openApp(page);
   const { en, es } = fixturePair();

@@ -44,6 +44,14 @@ export interface CardView {
   percent: number | null;
   readText: string;
   label: string;
+  /** The language the title is written in, for hyphenation and speech: the book's declared tag when well formed, else English; '' for a file name. */
+  titleLanguage: string;
+}
+
+/** A language tag as BCP 47 shapes it (primary subtag, then subtags), or ''. */
+function languageTag(declared: string): string {
+  const tag = declared.trim();
+  return /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/.test(tag) ? tag : '';
 }
 
 export function cardView(pair: ListedPair, now: number): CardView {
@@ -69,7 +77,8 @@ export function cardView(pair: ListedPair, now: number): CardView {
   ]
     .filter(Boolean)
     .join('. ');
-  return { title, author, spanishTitle: spanishTitle || spanishFile, files, percent, readText, label };
+  const titleLanguage = englishTitle ? languageTag(pair.englishLanguage ?? '') || 'en' : '';
+  return { title, author, spanishTitle: spanishTitle || spanishFile, files, percent, readText, label, titleLanguage };
 }
 
 function element<Tag extends keyof HTMLElementTagNameMap>(doc: Document, tag: Tag, className: string, text?: string): HTMLElementTagNameMap[Tag] {
@@ -95,7 +104,9 @@ function coverOf(doc: Document, pair: ListedPair, view: CardView): HTMLElement {
 
 function typographic(doc: Document, cover: HTMLElement, view: CardView): void {
   cover.classList.add('typographic');
-  cover.prepend(element(doc, 'span', 'cover-title', view.title), element(doc, 'span', 'cover-author', view.author));
+  const title = element(doc, 'span', 'cover-title', view.title);
+  if (view.titleLanguage) title.lang = view.titleLanguage;
+  cover.prepend(title, element(doc, 'span', 'cover-author', view.author));
 }
 
 /**
@@ -162,7 +173,9 @@ export function libraryCard(doc: Document, pair: ListedPair, view: CardView, onR
   card.setAttribute('aria-label', view.label);
   const cover = coverOf(doc, pair, view);
   const names = element(doc, 'div', 'library-names');
-  names.append(element(doc, 'strong', 'library-title', view.title));
+  const title = element(doc, 'strong', 'library-title', view.title);
+  if (view.titleLanguage) title.lang = view.titleLanguage;
+  names.append(title);
   names.append(element(doc, 'span', 'library-spanish', view.spanishTitle));
   if (view.author) names.append(element(doc, 'span', 'library-author', view.author));
   if (view.files) names.append(element(doc, 'span', 'library-files', view.files));

@@ -106,6 +106,21 @@ describe('a card from its summary', () => {
     expect(card.getAttribute('aria-label')).toBe(`p-en.epub. Archivos p-en.epub y p-es.epub. ${spoken}`);
   });
 
+  it.each<[string, Partial<PairSummary>, string | null]>([
+    ['a declared tag', { englishTitle: 'Moby-Dick', englishLanguage: 'en-GB' }, 'en-GB'],
+    ['a book that declares Spanish', { englishTitle: 'Niebla', englishLanguage: 'es' }, 'es'],
+    ['no declared language: English, the side it stands on', { englishTitle: 'Moby-Dick', englishLanguage: '' }, 'en'],
+    ['a declared value that is no tag', { englishTitle: 'Moby-Dick', englishLanguage: 'en" onclick="x' }, 'en'],
+    ['no title: the file name has no language', {}, null],
+  ])('marks the language of its title for %s', async (_, fields, language) => {
+    const fixture = testApp();
+    await renderLibrary(fixture.app, [summary('p', fields)]);
+    const card = fixture.app.page.libraryList.firstElementChild!;
+    // Hyphenation and speech follow the title's language, on the card and on its typographic cover.
+    expect(card.querySelector('.library-title')?.getAttribute('lang')).toBe(language);
+    expect(card.querySelector('.cover-title')?.getAttribute('lang')).toBe(language);
+  });
+
   describe('covers, read once the cards are painted', () => {
     const made: Blob[] = [];
     const revoked: string[] = [];

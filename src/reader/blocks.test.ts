@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContents, parseSection, type DocumentKind } from '../../test-support/sheet-test-app.ts';
 import { trimText } from '../platform/epub/white-space.ts';
-import { blockElements, enclosingBlock, selectionBlock } from './blocks.ts';
+import { blockElements, enclosingBlock, sectionBlocks, selectionBlock } from './blocks.ts';
 
 const kinds: DocumentKind[] = ['application/xhtml+xml', 'text/html'];
 
@@ -49,6 +49,26 @@ describe.each(kinds)('blockElements on a document parsed as %s', (kind) => {
   it('gives nothing for a root inside an excluded element', () => {
     const doc = parseSection('<pre><span id="inner"><p>x</p></span></pre>', kind);
     expect(blockElements(doc.getElementById('inner')!)).toEqual([]);
+  });
+});
+
+describe('sectionBlocks', () => {
+  it('is the block list of its root, made at the first call and the same list after', () => {
+    const doc = parseSection('<h1 id="h">Title</h1><p id="p">Text</p>');
+    const first = sectionBlocks(doc);
+    expect(first.map((block) => block.id)).toEqual(['h', 'p']);
+    expect(sectionBlocks(doc)).toBe(first);
+  });
+
+  it('gives a new section (a new document, even of the same text) a list of its own', () => {
+    const body = '<p id="p">Text</p>';
+    const shown = parseSection(body);
+    const again = parseSection(body);
+    const list = sectionBlocks(shown);
+    expect(sectionBlocks(again)).not.toBe(list);
+    expect(sectionBlocks(again)[0]!.ownerDocument).toBe(again);
+    // A section's root element and its document are two roots of one list each.
+    expect(sectionBlocks(shown.documentElement)).toEqual(list);
   });
 });
 

@@ -55,6 +55,21 @@ export function blockElements(root: Document | Element): Element[] {
   return blocks;
 }
 
+/** The block list of each root asked for so far, while the root lives. */
+const keptBlocks = new WeakMap<Document | Element, readonly Element[]>();
+
+/**
+ * `blockElements(root)`, made once per root and kept while the root lives.
+ * For a section's document, whose blocks never change once it is loaded or
+ * shown: the engine restyles a shown document, never rewrites its elements.
+ * The list is shared: callers must not change it.
+ */
+export function sectionBlocks(root: Document | Element): readonly Element[] {
+  let blocks = keptBlocks.get(root);
+  if (!blocks) keptBlocks.set(root, (blocks = blockElements(root)));
+  return blocks;
+}
+
 /**
  * The nearest element matching the block selector around the range's common
  * ancestor; null when there is none. Emptiness and exclusion are checked later

@@ -1,12 +1,18 @@
 // Aligning the sections around the page shown in the page's idle time: the
-// section on screen, then the next and the previous one, so that a first
-// lookup there finds its pairing made (and, in the first idle period, the
-// sheet laid out once). A lookup that comes first aligns its section at once,
-// joining what is under way there.
-import type { Book } from '../platform/epub/types.ts';
+// section on screen, then the sentences of the paragraphs on the page shown,
+// then the next and the previous section, so that a first lookup there finds
+// its pairing and its paragraph's sentences aligned (and, in the first idle
+// period, the sheet laid out once). A lookup that comes first aligns its
+// section at once, joining what is under way there, and its paragraph itself.
+// Every step is a few milliseconds and a task of its own; steps follow one
+// another while the idle period has room, and a page turn never waits for
+// more than one.
+import type { Book, Cfi } from '../platform/epub/types.ts';
 import type { App } from '../ui/context.ts';
-import { blockElements } from './blocks.ts';
-import { sectionPairingWhenIdle, type IdleWait } from './section-alignment.ts';
+import type { IdleAlignment } from '../ui/state.ts';
+import { sectionBlocks } from './blocks.ts';
+import { blockAtCfi, indexBlockTexts, pageOrdinals, pageParagraphSteps } from './page-paragraphs.ts';
+import { idleSliceMs, idleStep, sectionPairingWhenIdle, type IdleWait } from './section-alignment.ts';
 import { warmSheet } from './sheet-warmup.ts';
 
 /** The idle periods of the page the reader is in; the platform's timers where the browser tells none. */
@@ -14,13 +20,41 @@ function idleWaitOf({ page, platform }: App): IdleWait {
   const win = page.viewer.ownerDocument.defaultView;
   if (win && typeof win.requestIdleCallback === 'function') {
     return (run) => {
-      const handle = win.requestIdleCallback(() => run());
+      const handle = win.requestIdleCallback((deadline) => run(() => deadline.timeRemaining()));
       return () => win.cancelIdleCallback(handle);
     };
   }
+  // Without idle periods, one step to a timer.
   return (run) => {
-    const handle = platform.timers.setTimeout(run, 0);
+    const handle = platform.timers.setTimeout(() => run(() => 0), 0);
     return () => platform.timers.clearTimeout(handle);
+  };
+}
+
+/**
+ * What waits for room in the page's idle time until `signal` is aborted: for
+ * a task of its own while the idle period last given has a step's room left
+ * (after what a turn asked for meanwhile has to do), else for the next idle
+ * period.
+ * An abort ends a wait at once, leaving no timer or idle callback behind;
+ * `fresh` waits for a new idle period in any case.
+ */
+function idleRoom(idle: IdleWait, signal: AbortSignal): (fresh?: boolean) => Promise<void> {
+  let timeLeft: (() => number) | null = null;
+  return (fresh = false) => {
+    if (!fresh && timeLeft && timeLeft() >= idleSliceMs) return idleStep();
+    return new Promise<void>((resolve) => {
+      const stop = (): void => {
+        cancel();
+        resolve();
+      };
+      const cancel = idle((left) => {
+        timeLeft = left;
+        signal.removeEventListener('abort', stop);
+        resolve();
+      });
+      signal.addEventListener('abort', stop, { once: true });
+    });
   };
 }
 
@@ -44,59 +78,103 @@ function around(book: Book, index: number): number[] {
 }
 
 /**
- * Called at every position report. A report in the section already being
- * worked around changes nothing; one in another section stops the idle work
- * for the last one (what a lookup joined goes on) and begins it around this
- * one. The teardown stops it too.
+ * Called at every position report, with the section and the start of the
+ * page shown. A report in the section already being worked around only
+ * begins the paragraphs of its page anew (when the page changed); one in
+ * another section stops the idle work for the last one (what a lookup joined
+ * goes on) and begins it around this one. The teardown stops it too.
  */
-export function alignAround(app: App, sectionIndex: number): void {
+export function alignAround(app: App, sectionIndex: number, pageCfi: Cfi | null = null): void {
   const { state } = app;
   const { englishBook, spanishBook } = state;
   if (!englishBook || !spanishBook) return;
-  if (state.idleAlignment?.around === sectionIndex) return;
-  state.idleAlignment?.controller.abort();
-  const controller = new AbortController();
-  state.idleAlignment = { around: sectionIndex, controller };
-  void alignInTurn(app, englishBook, spanishBook, around(englishBook, sectionIndex), controller.signal);
+  let work = state.idleAlignment;
+  if (work?.around !== sectionIndex) {
+    work?.controller.abort();
+    const controller = new AbortController();
+    let shownPaired!: () => void;
+    const shown = new Promise<void>((resolve) => (shownPaired = resolve));
+    work = { around: sectionIndex, controller, shown, page: null, texts: null };
+    state.idleAlignment = work;
+    void alignInTurn(app, englishBook, spanishBook, around(englishBook, sectionIndex), controller.signal, shownPaired);
+  }
+  if (pageCfi !== null && work.page?.cfi !== pageCfi) preparePage(app, englishBook, spanishBook, work, pageCfi);
 }
 
-async function alignInTurn(app: App, englishBook: Book, spanishBook: Book, sections: readonly number[], signal: AbortSignal): Promise<void> {
+async function alignInTurn(app: App, englishBook: Book, spanishBook: Book, sections: readonly number[], signal: AbortSignal, shownPaired: () => void): Promise<void> {
   const { state } = app;
   const idle = idleWaitOf(app);
-  // An abort ends the wait at once, leaving no timer or idle callback behind.
-  const idleTurn = () =>
-    new Promise<void>((resolve) => {
-      const cancel = idle(resolve);
-      signal.addEventListener(
-        'abort',
-        () => {
-          cancel();
-          resolve();
-        },
-        { once: true },
-      );
-    });
-  for (const index of sections) {
-    // Reading the two sections waits for an idle period too.
-    await idleTurn();
-    if (signal.aborted || state.spanishBook !== spanishBook) return;
-    warmSheet(app.page);
-    if (state.sectionPairings.has(index)) continue;
-    try {
-      const [englishRoot, spanishRoot] = await Promise.all([englishBook.section(index)!.load(), spanishBook.section(index)!.load()]);
+  const room = idleRoom(idle, signal);
+  try {
+    for (const index of sections) {
+      // Reading the two sections waits for an idle period of its own: a long section is read in one step.
+      await room(true);
       if (signal.aborted || state.spanishBook !== spanishBook) return;
-      await sectionPairingWhenIdle(state, spanishBook, index, blockElements(englishRoot), blockElements(spanishRoot), idle, signal);
-    } catch {
-      // Stopped, closed, or a section that cannot be read: a lookup there meets and tells its failure.
-      if (signal.aborted) return;
+      warmSheet(app.page);
+      if (!state.sectionPairings.has(index)) {
+        try {
+          const [englishRoot, spanishRoot] = await Promise.all([englishBook.section(index)!.load(), spanishBook.section(index)!.load()]);
+          if (signal.aborted || state.spanishBook !== spanishBook) return;
+          await sectionPairingWhenIdle(state, spanishBook, index, sectionBlocks(englishRoot), sectionBlocks(spanishRoot), idle, signal);
+        } catch {
+          // Stopped, closed, or a section that cannot be read: a lookup there meets and tells its failure.
+          if (signal.aborted) return;
+        }
+      }
+      // The section shown is paired (or cannot be): its page's paragraphs come next, before the neighbours.
+      if (index === sections[0]) {
+        shownPaired();
+        await state.idleAlignment?.page?.done;
+      }
     }
+  } finally {
+    shownPaired();
   }
 }
 
-/** Begins the idle work around the section shown afresh (its pairings were dropped, for a new lexicon say). */
+/**
+ * Begins the paragraphs of the page starting at `pageCfi` anew, once the
+ * section shown is paired: their sentences aligned one paragraph a step.
+ * Stopped by the next page's, and with the work around the section.
+ */
+function preparePage(app: App, englishBook: Book, spanishBook: Book, work: IdleAlignment, pageCfi: Cfi): void {
+  const { state } = app;
+  work.page?.controller.abort();
+  const controller = new AbortController();
+  const { signal } = controller;
+  work.controller.signal.addEventListener('abort', () => controller.abort(), { once: true, signal });
+  const index = work.around;
+  const room = idleRoom(idleWaitOf(app), signal);
+  const done = (async (): Promise<void> => {
+    await work.shown;
+    const pairing = state.sectionPairings.get(index);
+    if (signal.aborted || !pairing) return;
+    try {
+      const paired = await pairing;
+      const [englishRoot, spanishRoot] = await Promise.all([englishBook.section(index)!.load(), spanishBook.section(index)!.load()]);
+      await room(true);
+      if (signal.aborted || state.spanishBook !== spanishBook) return;
+      const englishBlocks = sectionBlocks(englishRoot);
+      work.texts ??= indexBlockTexts(englishBlocks);
+      await room();
+      if (signal.aborted || state.spanishBook !== spanishBook) return;
+      const ordinals = pageOrdinals(englishBlocks, blockAtCfi(englishRoot, englishBlocks, pageCfi));
+      const steps = pageParagraphSteps(englishBlocks, sectionBlocks(spanishRoot), paired, ordinals, state.lexicon);
+      while (!steps.next().done) {
+        await room();
+        if (signal.aborted || state.spanishBook !== spanishBook) return;
+      }
+    } catch {
+      // A pairing that failed or a section that cannot be read: a lookup there tells it.
+    }
+  })();
+  work.page = { cfi: pageCfi, controller, done };
+}
+
+/** Begins the idle work around the page shown afresh (its pairings were dropped, for a new lexicon say). */
 export function alignAroundAgain(app: App): void {
   const { state } = app;
   state.idleAlignment?.controller.abort();
   state.idleAlignment = null;
-  if (state.currentSection >= 0) alignAround(app, state.currentSection);
+  if (state.currentSection >= 0) alignAround(app, state.currentSection, state.currentCfi || null);
 }

@@ -9,10 +9,11 @@ import { hide, show } from '../ui/visibility.ts';
 import { unlessAborted } from './abortable.ts';
 import { fitFooter } from './full-screen.ts';
 import { noteLookupLearned } from './reader-hint.ts';
-import { blockElements, elementText, selectionBlock } from './blocks.ts';
+import { elementText, sectionBlocks, selectionBlock } from './blocks.ts';
 import type { Span } from './correspondence/sentences.ts';
 import { postponeLexicon } from './lexicon-build.ts';
-import { sectionPairing } from './section-alignment.ts';
+import { shownOrdinal } from './page-paragraphs.ts';
+import { keptPairing, sectionPairing } from './section-alignment.ts';
 import { revealMarks, selectionSpan, showMarkedTexts } from './sheet-marking.ts';
 import { renderPassage } from './sheet-text.ts';
 
@@ -70,16 +71,22 @@ export function selectedBlock({ cfiRange, contents }: PendingSelection): { block
  * The texts of the Spanish blocks paired with `block` of the shown section
  * (two where the translation split it), or a throw with the reason the row
  * shows. The first lookup in a section aligns it and keeps the pairing in
- * `state`.
+ * `state`. The block's place is found among the section's blocks indexed in
+ * idle time when they are (the section shown), else in the shown document's
+ * block list.
  */
 export async function pairedBlockTexts(state: ReaderState, spanishBook: Book, contents: Contents, block: Element): Promise<string[]> {
-  const englishBlocks = blockElements(contents.document);
-  const ordinal = englishBlocks.indexOf(block);
-  const section = spanishBook.section(contents.sectionIndex);
+  const { sectionIndex } = contents;
+  const texts = state.idleAlignment?.around === sectionIndex ? state.idleAlignment.texts : null;
+  const indexed = texts ? shownOrdinal(texts, elementText(block), block.localName) : null;
+  const englishBlocks = () => sectionBlocks(contents.document);
+  const ordinal = indexed ?? englishBlocks().indexOf(block);
+  const section = spanishBook.section(sectionIndex);
   if (!section || ordinal === -1) throw new Error(messages.noCounterpart);
   const root = await section.load();
-  const spanishBlocks = blockElements(root);
-  const paired = (await sectionPairing(state, spanishBook, contents.sectionIndex, englishBlocks, spanishBlocks))[ordinal] ?? [];
+  const spanishBlocks = sectionBlocks(root);
+  const pairing = keptPairing(state, sectionIndex) ?? sectionPairing(state, spanishBook, sectionIndex, englishBlocks(), spanishBlocks);
+  const paired = (await pairing)[ordinal] ?? [];
   // No Spanish block, or none the alignment is sure of: a wrong paragraph would be worse than this.
   if (paired.length === 0) throw new Error(messages.unpaired);
   return paired.map((spanishOrdinal) => elementText(spanishBlocks[spanishOrdinal]!));

@@ -123,9 +123,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
       if (state.rendering === rendering) onSelectionCleared(app, contents);
     });
     rendering.onRelocated(positionHandler(app, opened, rendering));
-    // The sections around the page shown are aligned in idle time, for the first lookup there.
+    // The sections around the page shown, and its paragraphs, are aligned in idle time, for the first lookup there.
     rendering.onRelocated((location) => {
-      if (state.rendering === rendering) alignAround(app, location.start.sectionIndex);
+      if (state.rendering === rendering) alignAround(app, location.start.sectionIndex, location.start.cfi);
     });
     rendering.onTurnRequested((direction) => {
       if (state.rendering === rendering) turnFromRequest(app, direction);

@@ -28,13 +28,34 @@ export function alignSection(englishBlocks: readonly Element[], spanishBlocks: r
 }
 
 /**
- * Waits for the page's next idle period and then calls `run`; gives back
- * what cancels the wait.
+ * Waits for the page's next idle period and then calls `run` with what
+ * tells the milliseconds left of it (0 once it is over); gives back what
+ * cancels the wait.
  */
-export type IdleWait = (run: () => void) => () => void;
+export type IdleWait = (run: (timeLeft: () => number) => void) => () => void;
 
-/** Longest stretch of the pairing's work in idle time (ms): a turn that comes meanwhile waits for no more. */
-const idleSliceMs = 4;
+/**
+ * Longest stretch of the pairing's work in idle time (ms): a turn that comes
+ * meanwhile waits for no more. Stretches follow one another, each in a task
+ * of its own, in the same idle period while at least this much of it is left.
+ */
+export const idleSliceMs = 4;
+
+/** The page's task scheduler, where the browser has one. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * A task of its own for the next step of idle work within an idle period:
+ * after everything else the page has to do (a turn's own steps, a frame)
+ * where the browser can order tasks so, else after what is already queued.
+ */
+export function idleStep(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
+  return yieldToEventLoop();
+}
 
 /** How a pairing under way is paced: in idle time until a lookup hurries it, then at once. */
 interface Pacing {
@@ -44,6 +65,8 @@ interface Pacing {
   readonly signal: AbortSignal | null;
   /** Ends the idle wait under way; null when none is. */
   wake: (() => void) | null;
+  /** The time left of the last idle period given; null before the first. */
+  timeLeft: (() => number) | null;
 }
 
 /** What hurries a pairing begun in idle time, by its promise. */
@@ -63,14 +86,21 @@ function pairingOf(
         pacing.wake = null;
         resolve();
       };
-      const cancel = pacing.idle!(done);
+      const cancel = pacing.idle!((timeLeft) => {
+        pacing.timeLeft = timeLeft;
+        done();
+      });
       pacing.wake = () => {
         cancel();
         done();
       };
     });
+  // In idle time the next stretch waits for the next idle period only when
+  // this one has no room for it; either way it runs in a task of its own,
+  // after what a turn asked for meanwhile has to do.
+  const idleRoom = (): boolean => pacing.timeLeft !== null && pacing.timeLeft() >= idleSliceMs;
   const pause = async (): Promise<void> => {
-    await (pacing.urgent ? yieldToEventLoop() : idleTurn());
+    await (pacing.urgent ? yieldToEventLoop() : idleRoom() ? idleStep() : idleTurn());
     if (state.spanishBook !== spanishBook) throw new Error('the pair was closed while its section was aligned');
     if (!pacing.urgent) pacing.signal?.throwIfAborted();
   };
@@ -116,7 +146,7 @@ export function sectionPairing(
   englishBlocks: readonly Element[],
   spanishBlocks: readonly Element[],
 ): Promise<SectionPairing> {
-  return keptPairing(state, sectionIndex) ?? pairingOf(state, spanishBook, sectionIndex, englishBlocks, spanishBlocks, { urgent: true, idle: null, signal: null, wake: null });
+  return keptPairing(state, sectionIndex) ?? pairingOf(state, spanishBook, sectionIndex, englishBlocks, spanishBlocks, { urgent: true, idle: null, signal: null, wake: null, timeLeft: null });
 }
 
 /**
@@ -137,5 +167,5 @@ export function sectionPairingWhenIdle(
 ): Promise<SectionPairing> {
   const kept = state.sectionPairings.get(sectionIndex);
   if (kept) return kept;
-  return pairingOf(state, spanishBook, sectionIndex, englishBlocks, spanishBlocks, { urgent: false, idle, signal, wake: null });
+  return pairingOf(state, spanishBook, sectionIndex, englishBlocks, spanishBlocks, { urgent: false, idle, signal, wake: null, timeLeft: null });
 }

@@ -1,5 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { markScrollEdges, rowLines, settleOnLine } from './sheet-layout.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakedSheet } from '../../test-support/sheet-geometry.ts';
+import type { Page } from '../ui/page.ts';
+import { show } from '../ui/visibility.ts';
+import { fitSheet, markScrollEdges, rowLines, settleOnLine, sheetFrameKey, watchSheetLayout } from './sheet-layout.ts';
+import { renderPassage } from './sheet-text.ts';
 
 describe('rowLines', () => {
   it.each<[string, [number, number], number, boolean, [number, number]]>([
@@ -62,5 +66,43 @@ describe('settleOnLine', () => {
     settleOnLine(row);
     expect(scrollTo.mock.calls.map(([options]) => (options as ScrollToOptions).top)).toEqual(expected === null ? [] : [expected]);
     row.remove();
+  });
+});
+
+describe('the height around the rows, kept between fits', () => {
+  const width = window.innerWidth;
+  afterEach(() => Object.defineProperty(window, 'innerWidth', { value: width, configurable: true }));
+
+  it.each<[string, (page: Page) => void, boolean]>([
+    ['the window is resized', () => Object.defineProperty(window, 'innerWidth', { value: width + 100, configurable: true }), true],
+    ['the rows’ line changes (a new text size)', (page) => (page.originalText.style.lineHeight = '30px'), true],
+    ['the sheet’s greatest height changes', (page) => (page.translationSheet.style.maxHeight = '300px'), true],
+    ['the word form opens', (page) => show(page.vocabularyFormFields), true],
+    ['the form’s feedback changes', (page) => (page.vocabularyFeedback.textContent = 'Palabra guardada.'), true],
+    ['a row’s text changes', (page) => renderPassage(page.translatedText, ['Otro texto.', 'Y otro.']), false],
+    ['a row’s height and fade change', (page) => (page.originalText.setAttribute('data-more-below', ''), (page.originalText.style.maxHeight = '52px')), false],
+  ])('when %s, measured again: %s', (_name, change, measuredAgain) => {
+    const { page } = fakedSheet();
+    const before = sheetFrameKey(page);
+    change(page);
+    expect(sheetFrameKey(page) !== before).toBe(measuredAgain);
+  });
+
+  it('is measured at the first fit, kept by the next ones, and measured again after a resize or a new line', () => {
+    const { page, measures } = fakedSheet();
+    watchSheetLayout(page);
+    fitSheet(page);
+    expect(measures()).toBe(1);
+    expect(page.originalText.style.maxHeight).toBe('104px');
+    renderPassage(page.originalText, ['A new paragraph.']);
+    fitSheet(page);
+    expect(measures()).toBe(1);
+    expect(page.originalText.style.maxHeight).toBe('104px');
+    // Resized to the same size (a zoom, say): the resize alone makes it measured again.
+    window.dispatchEvent(new Event('resize'));
+    expect(measures()).toBe(2);
+    page.originalText.style.lineHeight = '30px';
+    fitSheet(page);
+    expect(measures()).toBe(3);
   });
 });

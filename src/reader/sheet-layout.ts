@@ -55,11 +55,51 @@ function shown(element: HTMLElement): boolean {
 }
 
 /**
+ * The height of each sheet around its rows (everything but their text), as
+ * fitSheet last measured it with the rows collapsed, and the key of what it
+ * was measured under.
+ */
+const arounds = new WeakMap<HTMLElement, { readonly key: string; readonly around: number }>();
+
+/**
+ * What the height around the rows depends on: the window's size, the
+ * sheet's greatest height, the rows' line, the fonts' state, and every
+ * element, class and text of the sheet but the rows' own (the rails, the
+ * buttons, the word form and its feedback). The rows' text does not count:
+ * they are measured collapsed.
+ */
+export function sheetFrameKey(page: Page): string {
+  const sheet = page.translationSheet;
+  const doc = sheet.ownerDocument;
+  const view = doc.defaultView!;
+  const rows = [page.originalText, page.translatedText];
+  const parts: string[] = [
+    `${view.innerWidth}x${view.innerHeight}`,
+    view.getComputedStyle(sheet).maxHeight,
+    view.getComputedStyle(rows[0]!).lineHeight,
+    doc.fonts?.status ?? '',
+  ];
+  const walker = doc.createTreeWalker(sheet, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) => (rows.includes(node as HTMLElement) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+  });
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    parts.push(node.nodeType === Node.ELEMENT_NODE ? `<${(node as Element).localName} ${(node as Element).getAttribute('class') ?? ''}>` : (node.nodeValue ?? ''));
+  }
+  return parts.join('\u0001');
+}
+
+/** Forgets the height measured around the sheet's rows: what it depends on may have changed beyond what its key reads. */
+export function forgetSheetFrame(page: Page): void {
+  arounds.delete(page.translationSheet);
+}
+
+/**
  * Sizes both rows of the shown sheet to whole lines so that the sheet, with
  * its rail labels, buttons and word form, fits its greatest height: no row
  * is cut through a line, and the controls under the rows stay in view.
- * Reads the layout (the rows measured empty, then whole), so call it after
- * the sheet's content or the screen changed, not in a loop.
+ * Reads the layout (the rows measured empty, when what stands around them
+ * changed since the last fit, then whole), so call it after the sheet's
+ * content or the screen changed, not in a loop.
  */
 export function fitSheet(page: Page): void {
   const sheet = page.translationSheet;
@@ -71,12 +111,18 @@ export function fitSheet(page: Page): void {
   const view = sheet.ownerDocument.defaultView!;
   // Measuring collapses the rows: a row the reader scrolled keeps its place.
   const scrolled = rows.map((row) => row.scrollTop);
-  for (const row of rows) row.style.maxHeight = '0px';
-  // Everything but the rows' text: the sheet's content, padding and border,
-  // to the fraction of a pixel while it fits (scrollHeight is rounded).
-  const overflows = sheet.scrollHeight > sheet.clientHeight;
-  const around = overflows ? sheet.scrollHeight + sheet.offsetHeight - sheet.clientHeight : sheet.getBoundingClientRect().height;
   const greatest = parseFloat(view.getComputedStyle(sheet).maxHeight);
+  // Everything but the rows' text: the sheet's content, padding and border,
+  // to the fraction of a pixel while it fits (scrollHeight is rounded);
+  // measured again only when something it depends on changed.
+  const key = sheetFrameKey(page);
+  let around = arounds.get(sheet)?.key === key ? arounds.get(sheet)!.around : null;
+  if (around === null) {
+    for (const row of rows) row.style.maxHeight = '0px';
+    const overflows = sheet.scrollHeight > sheet.clientHeight;
+    around = overflows ? sheet.scrollHeight + sheet.offsetHeight - sheet.clientHeight : sheet.getBoundingClientRect().height;
+    arounds.set(sheet, { key, around });
+  }
   for (const row of rows) row.style.maxHeight = 'none';
   const line = parseFloat(view.getComputedStyle(rows[0]).lineHeight);
   const needed = rows.map((row) => Math.ceil(row.scrollHeight / line - 0.05)) as [number, number];
@@ -106,8 +152,13 @@ export function watchSheetLayout(page: Page): void {
   const watcher = new view.MutationObserver(fit);
   watcher.observe(sheet, { subtree: true, childList: true, characterData: true, attributeFilter: ['class'] });
   watchers.set(sheet, watcher);
-  view.addEventListener('resize', fit);
-  sheet.ownerDocument.fonts?.addEventListener('loadingdone', fit);
+  // A new size or new fonts can move everything around the rows.
+  const refit = (): void => {
+    forgetSheetFrame(page);
+    fit();
+  };
+  view.addEventListener('resize', refit);
+  sheet.ownerDocument.fonts?.addEventListener('loadingdone', refit);
   for (const row of [page.originalText, page.translatedText]) {
     row.addEventListener('scroll', () => markScrollEdges(row), { passive: true });
     row.addEventListener('scrollend', () => settleOnLine(row));

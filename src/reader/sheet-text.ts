@@ -73,8 +73,10 @@ export function renderPassage(row: HTMLElement, texts: readonly string[], marks:
     nodes.push(holder);
   });
   row.replaceChildren(...nodes);
-  // A new text is read from its beginning.
-  row.scrollTop = 0;
+  // A new text is read from its beginning. A row inside a hidden element
+  // (`hidden` is display: none) has no scroll position to set, and setting it
+  // would only lay out the page: it keeps the one it had when it was hidden.
+  if (!row.closest('.hidden')) row.scrollTop = 0;
   return made;
 }
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { fakedSheet } from '../../test-support/sheet-geometry.ts';
 import { testApp } from '../../test-support/sheet-test-app.ts';
+import { show } from '../ui/visibility.ts';
+import { fitSheet } from './sheet-layout.ts';
 import { warmSheet } from './sheet-warmup.ts';
 
 /** How many times the sheet's class has changed so far, as its layout watcher would count them. */
@@ -29,5 +32,15 @@ describe('warmSheet', () => {
     warmSheet(page);
     expect(page.translationSheet.classList.contains('hidden')).toBe(false);
     expect(changes()).toBe(0);
+  });
+
+  it('measures the height around the rows, so that the first lookup’s fit does not', () => {
+    const { page, measures } = fakedSheet({ shown: false });
+    warmSheet(page);
+    expect(measures()).toBe(1);
+    show(page.translationSheet);
+    fitSheet(page);
+    expect(measures()).toBe(1);
+    expect(page.originalText.style.maxHeight).toBe('104px');
   });
 });

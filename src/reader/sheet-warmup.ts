@@ -1,6 +1,8 @@
 // Laying out the hidden translation sheet once, in idle time, so that the
-// first lookup does not pay the first style and layout of its controls.
+// first lookup does not pay the first style and layout of its controls, nor
+// the measure of what stands around its rows.
 import type { Page } from '../ui/page.ts';
+import { fitSheet } from './sheet-layout.ts';
 
 /** Sheets laid out already: what the first layout prepares (styles, form controls) outlasts the sheet being hidden again. */
 const warmed = new WeakSet<HTMLElement>();
@@ -15,6 +17,7 @@ export function warmSheet(page: Page): void {
   if (warmed.has(sheet) || !sheet.classList.contains('hidden')) return;
   warmed.add(sheet);
   sheet.classList.remove('hidden');
-  void sheet.offsetHeight;
+  // Fitting the empty rows measures the height around them, kept for the first lookup's fit.
+  fitSheet(page);
   sheet.classList.add('hidden');
 }

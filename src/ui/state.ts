@@ -17,6 +17,25 @@ export interface PendingSelection {
  */
 export type SectionPairing = readonly (readonly number[])[];
 
+/** The blocks of a section's own document, and the ordinals of each block text among them. */
+export interface BlockTexts {
+  readonly blocks: readonly Element[];
+  readonly byText: ReadonlyMap<string, readonly number[]>;
+}
+
+/** The idle-time work around the section `around` of the page shown (see alignAround). */
+export interface IdleAlignment {
+  readonly around: number;
+  /** Stops the work around the section. */
+  readonly controller: AbortController;
+  /** Settles once the section has been paired, or cannot be, or the work stopped. */
+  readonly shown: Promise<void>;
+  /** The paragraphs of the page starting at `cfi` being prepared, or prepared; null before the first page. */
+  page: { readonly cfi: Cfi; readonly controller: AbortController; readonly done: Promise<void> } | null;
+  /** The section's English blocks by their text, once indexed; null before. Kept for the section shown only. */
+  texts: BlockTexts | null;
+}
+
 /** What the last lookup marked, as text, for the word form: empty texts where nothing was marked. */
 export interface SheetContext {
   readonly englishSentence: string;
@@ -123,7 +142,7 @@ export interface ReaderState {
    */
   sectionPairings: Map<number, Promise<SectionPairing>>;
   /** The idle-time alignment around the section of the page shown, by that section's index; aborted by a move to another section and by every teardown. */
-  idleAlignment: { around: number; controller: AbortController } | null;
+  idleAlignment: IdleAlignment | null;
   /** The open pair's lexicon once read or learned; null before (the sheet then marks sentences only) and after every teardown. */
   lexicon: Lexicon | null;
   /** What the sheet shows marked, since the last lookup; null after every resetSheet. */
