@@ -135,15 +135,13 @@ async function reopenOnce(): Promise<{ time: number; longest: number }> {
   }
 }
 
-/** A point halfway through the middle linear section of `book`: a reader's place mid-book, mid-chapter. */
+/** The start of the location halfway through `book`: a reader's place mid-book, inside a chapter. */
 async function middlePosition(book: ReturnType<typeof openBook>): Promise<string> {
-  const linear = book.sections.filter((s) => s.linear);
-  const section = linear[Math.floor(linear.length / 2)]!;
-  const root = await section.load();
-  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  const texts: Node[] = [];
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.textContent!.trim()) texts.push(node);
-  return cfiFromPoint(section.cfiBase, texts[Math.floor(texts.length / 2)]!, 0);
+  await book.locations.generate(1024);
+  const range = book.locations.cfiFromLocation(Math.floor(book.locations.length() / 2))!;
+  const section = book.section(book.sectionIndexOfCfi(range))!;
+  const start = resolveCfi((await section.load()).ownerDocument, range);
+  return cfiFromPoint(section.cfiBase, start.startContainer, start.startOffset);
 }
 
 /** A selection of the text of block `ordinal` of the page shown, reported to the reader as the frame reports one. */
@@ -269,7 +267,7 @@ export const openingSpeedBench: BenchModule = {
     const importLongest = Math.max(...imports.map((r) => r.longest));
     return [
       ...rows.map(formatRow),
-      `  the runs' own ratios: import ${ratio(imports.map((r) => r.time)).toFixed(2)}, reopen ${ratio(reopens.map((r) => r.time)).toFixed(2)}, mid-book ${ratio(middleReopens.map((r) => r.time)).toFixed(2)} (${middle}); runs (import/reopen/floor) ${imports.map((r, i) => `${r.time.toFixed(0)}/${reopens[i]!.time.toFixed(0)}/${floors[i]!.toFixed(0)}`).join(', ')}; label ${imports[0]!.label}`,
+      `  the runs' own ratios: import ${ratio(imports.map((r) => r.time)).toFixed(2)}, reopen ${ratio(reopens.map((r) => r.time)).toFixed(2)}, mid-book ${ratio(middleReopens.map((r) => r.time)).toFixed(2)} (${middle}); runs (import/reopen/mid-book/floor) ${imports.map((r, i) => `${r.time.toFixed(0)}/${reopens[i]!.time.toFixed(0)}/${middleReopens[i]!.time.toFixed(0)}/${floors[i]!.toFixed(0)}`).join(', ')}; label ${imports[0]!.label}`,
       `longest task of an import after its books are read  ${importLongest.toFixed(0)} ms (target ≤ ${OPENING_TASK_LIMIT} ms)  ${importLongest <= OPENING_TASK_LIMIT ? 'ok' : 'MISSED'}`,
       `first lookup in a chapter (section ${chapter})         ${inChapter.first.toFixed(1)} ms (target ≤ 20 ms)  ${inChapter.first <= 20 ? 'ok' : 'MISSED'}; later ones median ${median(inChapter.later).toFixed(1)} ms, p95 ${quantile(inChapter.later, 0.95).toFixed(1)} ms (target ≤ 5 ms)  ${median(inChapter.later) <= 5 ? 'ok' : 'MISSED'}; longest task ${inChapter.longest.toFixed(0)} ms`,
       `first lookup on the title page                ${onTitle.first.toFixed(1)} ms; later ones median ${median(onTitle.later).toFixed(1)} ms; longest task ${onTitle.longest.toFixed(0)} ms`,
