@@ -2,12 +2,12 @@
 // inflating and parsing every linear section of the English book once (same
 // page, same run): a new import in the built app, from the press of "Guardar
 // pareja y abrir" to the label "1 / N"; reopening after a reload, from the
-// navigation to that label; the longest main-thread task of an import once its
+// navigation to that label, at the beginning and at a place mid-book; the longest main-thread task of an import once its
 // books are read; then the first and later lookups in a chapter and on the
 // title page, at a reader's pace after the page is shown; then page turns at
 // a reader's pace while the sections around each page are aligned in idle time.
 import type { BenchModule } from '../harness/bench.ts';
-import { cfiFromRange } from '../src/platform/epub/cfi-write.ts';
+import { cfiFromPoint, cfiFromRange } from '../src/platform/epub/cfi-write.ts';
 import { resolveCfi } from '../src/platform/epub/cfi.ts';
 import { openBook } from '../src/platform/epub/index.ts';
 import type { Contents } from '../src/platform/epub/types.ts';
@@ -16,7 +16,7 @@ import { openPair } from '../src/reader/open-pair.ts';
 import { teardownReader } from '../src/reader/teardown.ts';
 import { blockElements } from '../src/reader/blocks.ts';
 import { pairDatabaseName } from '../src/storage/pair-database.ts';
-import { lastPairKey } from '../src/storage/keys.ts';
+import { lastPairKey, positionKey } from '../src/storage/keys.ts';
 import type { BookPair } from '../src/storage/types.ts';
 import { benchApp } from './app-page.ts';
 import { floor } from './floor.ts';
@@ -135,6 +135,15 @@ async function reopenOnce(): Promise<{ time: number; longest: number }> {
   }
 }
 
+/** The start of the location halfway through `book`: a reader's place mid-book, inside a chapter. */
+async function middlePosition(book: ReturnType<typeof openBook>): Promise<string> {
+  await book.locations.generate(1024);
+  const range = book.locations.cfiFromLocation(Math.floor(book.locations.length() / 2))!;
+  const section = book.section(book.sectionIndexOfCfi(range))!;
+  const start = resolveCfi((await section.load()).ownerDocument, range);
+  return cfiFromPoint(section.cfiBase, start.startContainer, start.startOffset);
+}
+
 /** A selection of the text of block `ordinal` of the page shown, reported to the reader as the frame reports one. */
 function select(app: ReturnType<typeof benchApp>['app'], ordinal: number): void {
   const frame = app.page.viewer.querySelector('iframe[style*="visible"]') as HTMLIFrameElement | null;
@@ -205,11 +214,13 @@ export const openingSpeedBench: BenchModule = {
     for (let i = 1; i < probe.sectionCount(); i++) {
       if ((await probe.section(i)!.load()).textContent!.length > (await probe.section(chapter)!.load()).textContent!.length) chapter = i;
     }
+    const middle = await middlePosition(probe);
     probe.destroy();
 
     await deleteDatabase();
     const imports: { time: number; longest: number; label: string }[] = [];
     const reopens: { time: number; longest: number }[] = [];
+    const middleReopens: { time: number; longest: number }[] = [];
     const floors: number[] = [];
     try {
       for (let run = 0; run < RUNS; run++) {
@@ -219,6 +230,9 @@ export const openingSpeedBench: BenchModule = {
         imports.push(await importOnce(englishData, spanishData));
         collectGarbage();
         reopens.push(await reopenOnce());
+        localStorage.setItem(positionKey(localStorage.getItem(lastPairKey)!), middle);
+        collectGarbage();
+        middleReopens.push(await reopenOnce());
       }
     } finally {
       localStorage.removeItem(lastPairKey);
@@ -248,11 +262,12 @@ export const openingSpeedBench: BenchModule = {
     const rows: Row[] = [
       { label: 'new import, press → "1 / N" ÷ floor', measured: median(imports.map((r) => r.time)), reference: f, target: 0.6, longest: Math.max(...imports.map((r) => r.longest)) },
       { label: 'reopen after a reload → "1 / N" ÷ floor', measured: median(reopens.map((r) => r.time)), reference: f, target: 0.6, longest: Math.max(...reopens.map((r) => r.longest)) },
+      { label: 'reopen mid-book after a reload → "k / N" ÷ floor', measured: median(middleReopens.map((r) => r.time)), reference: f, target: 0.6, longest: Math.max(...middleReopens.map((r) => r.longest)) },
     ];
     const importLongest = Math.max(...imports.map((r) => r.longest));
     return [
       ...rows.map(formatRow),
-      `  the runs' own ratios: import ${ratio(imports.map((r) => r.time)).toFixed(2)}, reopen ${ratio(reopens.map((r) => r.time)).toFixed(2)}; runs (import/reopen/floor) ${imports.map((r, i) => `${r.time.toFixed(0)}/${reopens[i]!.time.toFixed(0)}/${floors[i]!.toFixed(0)}`).join(', ')}; label ${imports[0]!.label}`,
+      `  the runs' own ratios: import ${ratio(imports.map((r) => r.time)).toFixed(2)}, reopen ${ratio(reopens.map((r) => r.time)).toFixed(2)}, mid-book ${ratio(middleReopens.map((r) => r.time)).toFixed(2)} (${middle}); runs (import/reopen/mid-book/floor) ${imports.map((r, i) => `${r.time.toFixed(0)}/${reopens[i]!.time.toFixed(0)}/${middleReopens[i]!.time.toFixed(0)}/${floors[i]!.toFixed(0)}`).join(', ')}; label ${imports[0]!.label}`,
       `longest task of an import after its books are read  ${importLongest.toFixed(0)} ms (target ≤ ${OPENING_TASK_LIMIT} ms)  ${importLongest <= OPENING_TASK_LIMIT ? 'ok' : 'MISSED'}`,
       `first lookup in a chapter (section ${chapter})         ${inChapter.first.toFixed(1)} ms (target ≤ 20 ms)  ${inChapter.first <= 20 ? 'ok' : 'MISSED'}; later ones median ${median(inChapter.later).toFixed(1)} ms, p95 ${quantile(inChapter.later, 0.95).toFixed(1)} ms (target ≤ 5 ms)  ${median(inChapter.later) <= 5 ? 'ok' : 'MISSED'}; longest task ${inChapter.longest.toFixed(0)} ms`,
       `first lookup on the title page                ${onTitle.first.toFixed(1)} ms; later ones median ${median(onTitle.later).toFixed(1)} ms; longest task ${onTitle.longest.toFixed(0)} ms`,

@@ -258,3 +258,53 @@ test('style rules set while the section before waits measured beside the page: c
   });
   expect(result.crossed).toEqual({ section: 1, cfi: result.fresh });
 });
+
+/** A point in the seventh paragraph of "One": a page past its first. */
+const insideOne = 'epubcfi(/6/4!/4/16/1:0)';
+const cover = 'epubcfi(/6/2!/4/2/1:0)';
+const three = 'epubcfi(/6/8!/4/4/1:0)';
+
+const hints: { name: string; hint: string; target: string | undefined; early: boolean }[] = [
+  { name: 'a page inside the first section, displayed', hint: insideOne, target: insideOne, early: true },
+  { name: 'a later section, displayed', hint: three, target: three, early: true },
+  { name: 'a non-linear section, displayed', hint: cover, target: cover, early: true },
+  { name: 'a malformed CFI, the beginning displayed', hint: 'epubcfi(/6/', target: undefined, early: true },
+  { name: 'a later section, the beginning displayed instead', hint: three, target: undefined, early: false },
+  { name: 'the first section, another one displayed instead', hint: insideOne, target: three, early: false },
+];
+
+for (const { name, hint, target, early } of hints) {
+  test(`a first display told to expect ${name}: shows and reports what a fresh frame does${early ? ', from the frame loaded early' : ''}`, async ({ page }) => {
+    await startReading(page, book(), { width: 390, height: 600 }, hint);
+    const result = await page.evaluate(async (target) => {
+      const { book, rendering, viewer, locations } = window.__reading;
+      const heading = (f: HTMLIFrameElement) => f.contentDocument?.querySelector('h1, p')?.textContent ?? '';
+      const seen = () => {
+        const shown = window.__engine.frames()[0]!;
+        return { cfi: locations.at(-1)!.start.cfi, section: locations.at(-1)!.start.sectionIndex, scrollX: shown.contentWindow!.scrollX, heading: heading(shown) };
+      };
+      await book.locations.generate(1024);
+      // The early frame is in place, and has had a moment to load, before the display.
+      while (viewer.querySelectorAll('iframe').length === 0) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 300));
+      let added = 0;
+      const observer = new MutationObserver((records) => {
+        for (const record of records) for (const node of record.addedNodes) if (node.nodeName === 'IFRAME') added++;
+      });
+      observer.observe(viewer, { childList: true, subtree: true });
+      await rendering.display(target);
+      observer.disconnect();
+      const first = { ...seen(), added };
+      // The same display again in a fresh frame, from a section that is not beside it.
+      await rendering.display(first.section === 3 ? 'epubcfi(/6/4!/4/2/1:0)' : 'epubcfi(/6/8!/4/2/1:0)');
+      await new Promise((r) => setTimeout(r, 300));
+      await rendering.display(target);
+      return { first, fresh: seen(), reports: locations.length };
+    }, target);
+    const { added, ...shown } = result.first;
+    expect(shown).toEqual(result.fresh);
+    expect(result.reports).toBe(3);
+    expect(added).toBe(early ? 0 : 1);
+    if (target === insideOne) expect(shown.scrollX).toBeGreaterThan(0);
+  });
+}

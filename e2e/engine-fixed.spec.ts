@@ -51,6 +51,22 @@ test('a fixed-layout spread "both" shows two fitted pages side by side at 800 px
   expect((await shown(page)).map((f) => f.body)).toEqual(['p4']);
 });
 
+test('a fixed-layout spread the rendering was told to expect shows as it does without the hint', async ({ page }) => {
+  await startReading(page, 'w3c-lay-fxl-spread-both.epub', { width: 1000, height: 600 });
+  const third = await page.evaluate(() => `epubcfi(${window.__reading.book.section(2)!.cfiBase}!/4)`);
+  await page.evaluate((cfi) => window.__reading.rendering.display(cfi), third);
+  const without = await shown(page);
+  expect(without.map((f) => f.body)).toEqual(['p3', 'p4']);
+  await startReading(page, 'w3c-lay-fxl-spread-both.epub', { width: 1000, height: 600 }, third);
+  await page.evaluate(async (cfi) => {
+    const { book, rendering } = window.__reading;
+    await book.locations.generate(1024);
+    await rendering.display(cfi);
+  }, third);
+  expect(await shown(page)).toEqual(without);
+  expect(await sectionsReported(page)).toEqual([2]);
+});
+
 test('a pre-paginated picture book shows each page fitted and centred', async ({ page }) => {
   await startReading(page, 'idpf-page-blanche.epub', { width: 390, height: 600 });
   await page.evaluate(async () => {

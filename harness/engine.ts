@@ -44,9 +44,10 @@ function bytesOf(base64: string): Uint8Array {
 
 /**
  * Opens a book (base64 bytes or the name of a sample) and renders it into a
- * viewer of the given size at the page's top left. Nothing is displayed yet.
+ * viewer of the given size at the page's top left, told to expect a first
+ * display of `expected` when given. Nothing is displayed yet.
  */
-async function startReading(source: { base64: string } | { sample: string }, size: { width: number; height: number }): Promise<Reading> {
+async function startReading(source: { base64: string } | { sample: string }, size: { width: number; height: number }, expected?: Cfi): Promise<Reading> {
   const book = 'sample' in source ? await openSample(source.sample) : openBook(bytesOf(source.base64).buffer as ArrayBuffer);
   await book.ready;
   document.getElementById('viewer')?.remove();
@@ -54,7 +55,7 @@ async function startReading(source: { base64: string } | { sample: string }, siz
   viewer.id = 'viewer';
   viewer.style.cssText = `position:absolute;left:0;top:0;width:${size.width}px;height:${size.height}px;margin:0;padding:0;`;
   document.body.append(viewer);
-  const rendering = book.renderTo(viewer, size);
+  const rendering = book.renderTo(viewer, size, expected);
   // The app's own rules, as every rendering of the reader has them.
   rendering.addStyleRules(readerStyleRules);
   const reading: Reading = { book, rendering, viewer, locations: [], selections: [] };

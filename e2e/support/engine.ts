@@ -18,11 +18,11 @@ export async function openHarness(page: Page): Promise<void> {
 
 /**
  * Opens the harness and renders a book (its bytes, or the name of a sample)
- * into a viewer of `size`; nothing is displayed yet. The rendering is
- * window.__reading.
+ * into a viewer of `size`, told to expect a first display of `expected` when
+ * given; nothing is displayed yet. The rendering is window.__reading.
  */
-export async function startReading(page: Page, book: Uint8Array | string, size = { width: 390, height: 600 }): Promise<void> {
+export async function startReading(page: Page, book: Uint8Array | string, size = { width: 390, height: 600 }, expected?: string): Promise<void> {
   await openHarness(page);
   const source = typeof book === 'string' ? { sample: book } : { base64: Buffer.from(book).toString('base64') };
-  await page.evaluate(async ([source, size]) => void (await window.__engine.startReading(source, size)), [source, size] as const);
+  await page.evaluate(async ([source, size, expected]) => void (await window.__engine.startReading(source, size, expected ?? undefined)), [source, size, expected ?? null] as const);
 }

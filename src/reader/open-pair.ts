@@ -109,7 +109,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
     startOpeningProgress(app, opened);
     const width = page.viewer.clientWidth;
     const height = page.viewer.clientHeight;
-    const rendering = english.renderTo(page.viewer, { width, height });
+    // The stored position's section is loaded while the pages are counted, for the first display.
+    const rendering = english.renderTo(page.viewer, { width, height }, storedStart(app, pair.id, isNew));
     state.rendering = rendering;
     state.lastWidth = width;
     state.lastHeight = height;
@@ -177,11 +178,17 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
   showOpenEnded(page);
 }
 
+/** The stored position of a pair read before; undefined for a new pair or one without a position. */
+function storedStart({ platform }: App, pairId: string, isNew: boolean): string | undefined {
+  return (isNew ? null : platform.settings.get(positionKey(pairId))) || undefined;
+}
+
 /** The stored position of a pair read before, else (or when it no longer resolves, forgetting it) the beginning. */
-async function showStartingPage({ platform }: App, pairId: string, isNew: boolean, rendering: Rendering, signal: AbortSignal): Promise<void> {
-  const stored = isNew ? null : platform.settings.get(positionKey(pairId));
+async function showStartingPage(app: App, pairId: string, isNew: boolean, rendering: Rendering, signal: AbortSignal): Promise<void> {
+  const { platform } = app;
+  const stored = storedStart(app, pairId, isNew);
   try {
-    await rendering.display(stored || undefined, signal);
+    await rendering.display(stored, signal);
   } catch (failure) {
     if (signal.aborted || !stored) throw failure;
     platform.settings.remove(positionKey(pairId));

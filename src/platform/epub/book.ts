@@ -259,8 +259,8 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
     sectionIndexOfHref(path) {
       return opened?.sections.findIndex((s) => s.href === path) ?? -1;
     },
-    renderTo(element, size) {
-      return createRendering(book, element, size);
+    renderTo(element, size, expected) {
+      return createRendering(book, element, size, expected);
     },
     destroy() {
       if (destroyed) return;

@@ -193,8 +193,24 @@ export interface Book {
    * an EpubError 'closed' when the book is destroyed meanwhile.
    */
   cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal): Promise<(Cfi | null)[]>;
-  /** Renders the book paginated into `element`; shows nothing until display(). */
-  renderTo(element: HTMLElement, size: { width: number; height: number }): Rendering;
+  /**
+   * Renders the book paginated into `element`; shows nothing until display().
+   * `expected` is a hint, the CFI the caller expects its first display to
+   * show (a stored reading position), never a move: while the caller builds
+   * the location list, that section is loaded into its frame off screen and
+   * the page holding the CFI found, so that the display finds them ready.
+   * Without a hint, or with a CFI that names no section of the book (a
+   * malformed one, another book's), the first linear section is loaded so.
+   * A non-linear section named is loaded like any other, as display shows
+   * it; for a fixed-layout one only the documents of its pages are prepared,
+   * its frames being sized by the spread at display. The hint changes
+   * nothing that is shown or reported: a display of another CFI (a hint that
+   * turned out wrong), or of a point the hinted section no longer holds,
+   * shows and reports what it would without one, only it loads its section
+   * then, and the frame loaded for the hint goes once it is not next to the
+   * section shown.
+   */
+  renderTo(element: HTMLElement, size: { width: number; height: number }, expected?: Cfi): Rendering;
   /** Stops locations, releases the archive and parsed documents. */
   destroy(): void;
 }

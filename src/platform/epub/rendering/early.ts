@@ -1,19 +1,20 @@
 // Sections loaded into their frames before anyone asks to display them, off
-// screen. The first display usually shows the beginning, after the location
-// list has been built: meanwhile that section is loaded, its document
-// prepared in the gaps of the list's work, so the frame is done or nearly
-// done when the display comes (a fixed-layout beginning, sized by its spread
-// at display, gets its document prepared only). While the reader reads, the
-// linear sections on either side of the one shown are loaded the same way,
-// their pages counted and the start of the page a crossing shows found, so
-// that crossing into one swaps a ready frame in instead of building one and
-// measures nothing.
+// screen. The first display comes after the location list has been built:
+// meanwhile the section it is expected to show (the one holding the CFI the
+// rendering was told of, else the beginning) is loaded, its document
+// prepared in the gaps of the list's work and its page found, so the frame
+// is done or nearly done when the display comes (a fixed-layout section,
+// sized by its spread at display, gets its documents prepared only). While
+// the reader reads, the linear sections on either side of the one shown are
+// loaded the same way, their pages counted and the start of the page a
+// crossing shows found, so that crossing into one swaps a ready frame in
+// instead of building one and measures nothing.
 import type { EngineBook } from '../internal.ts';
-import type { Section } from '../types.ts';
+import type { Cfi, Section } from '../types.ts';
 import { resourcesSettled } from './frame.ts';
 import { columnLayout, type ColumnLayout, type Size } from './pagination.ts';
 import { restyle, type Pane, type Panes } from './panes.ts';
-import { locationOf } from './positions.ts';
+import { locationOf, nodeOfCfi, pageOfCfi } from './positions.ts';
 import * as views from './views.ts';
 import type { View } from './views.ts';
 import { yieldToEventLoop } from '../yield.ts';
@@ -69,23 +70,67 @@ interface Loading {
   view: View | null;
 }
 
-/** A view of `pane` in these columns: its pages counted, the start of its `edge` page found and kept with it. */
-function measuredView(pane: Pane, layout: ColumnLayout, edge: Edge): View {
+/** Where an early view is measured: the page a crossing shows, or the page holding a CFI of its section. */
+type Measured = Edge | { readonly cfi: Cfi };
+
+/**
+ * A view of `pane` in these columns: its pages counted, the start of the
+ * page `at` names found and kept with it, as the move that shows that page
+ * would find it (the part of a long section holding the CFI laid out, the
+ * page holding the CFI, or its first when the CFI does not resolve there).
+ */
+function measuredView(book: EngineBook, pane: Pane, layout: ColumnLayout, at: Measured): View {
   const view = views.columnsView(pane, layout);
-  views.showEdgePart(view, edge);
-  view.page = edge === 'first' ? 0 : view.pages - 1;
+  if (typeof at === 'string') {
+    views.showEdgePart(view, at);
+    view.page = at === 'first' ? 0 : view.pages - 1;
+  } else {
+    views.showPartHolding(view, nodeOfCfi(book, view, at.cfi));
+    view.page = Math.min(Math.max(pageOfCfi(book, view, at.cfi), 0), view.pages - 1);
+  }
   locationOf(view);
   return view;
 }
 
+/** What the early load prepares for the first display. */
+export type EarlyTarget =
+  /** A reflowable section, measured at the page holding `cfi` (its first page when null). */
+  | { readonly kind: 'columns'; readonly section: Section; readonly cfi: Cfi | null }
+  /** The documents of the fixed pages shown together: their frames are sized at display, by the spread. */
+  | { readonly kind: 'fixed'; readonly sections: readonly Section[] };
+
 /**
- * Starts loading the first linear section for a rendering of `size`.
+ * The section the first display is expected to show, in an area `width`
+ * wide: the one `expected` names (non-linear too, as display shows it),
+ * else, for no CFI or one that names no section of the book, the first
+ * linear section (a display of such a CFI fails, and the app then shows
+ * the beginning). Null for a book without a linear section and no section
+ * named.
+ */
+export function earlyTarget(book: EngineBook, width: number, expected: Cfi | undefined): EarlyTarget | null {
+  const named = expected === undefined ? -1 : book.sectionIndexOfCfi(expected);
+  const section = book.sections[named] ?? book.sections.find((s) => s.linear);
+  if (!section) return null;
+  if (views.isFixed(book, section)) return { kind: 'fixed', sections: views.spreadOf(book, section.index, width) };
+  return { kind: 'columns', section, cfi: section.index === named ? expected! : null };
+}
+
+/**
+ * Starts loading the section of the first display (earlyTarget, from the
+ * CFI the rendering expects to show first) for a rendering of `size`.
  * `cssFor` gives the engine's styles for a layout, read once the document is
  * ready (by then the rules added right after the rendering was made are in)
  * and again at adoption.
  * `signal` aborts with the rendering.
  */
-export function startEarly(book: EngineBook, panes: Panes, size: Size, cssFor: (layout: ColumnLayout) => string, signal: AbortSignal): EarlyPanes {
+export function startEarly(
+  book: EngineBook,
+  panes: Panes,
+  size: Size,
+  expected: Cfi | undefined,
+  cssFor: (layout: ColumnLayout) => string,
+  signal: AbortSignal,
+): EarlyPanes {
   const loadings = new Map<number, Loading>();
   /** Loaded panes dropped by `keep`, removed in a task of their own. */
   const leaving = new Set<Pane>();
@@ -122,7 +167,7 @@ export function startEarly(book: EngineBook, panes: Panes, size: Size, cssFor: (
     );
   }
 
-  function prepare(section: Section, layout: ColumnLayout, height: number, edge: Edge): void {
+  function prepare(section: Section, layout: ColumnLayout, height: number, at: Measured): void {
     if (signal.aborted) return;
     const known = loadings.get(section.index);
     if (known && known.unit === layout.unit && known.height === height) return;
@@ -139,7 +184,7 @@ export function startEarly(book: EngineBook, panes: Panes, size: Size, cssFor: (
     // Before any adoption's own wait for the pane, so that an adoption under way finds it measured.
     loading.pane.then(
       (pane) => {
-        if (pane && loadings.get(section.index) === loading && !signal.aborted) loading.view = measuredView(pane, layout, edge);
+        if (pane && loadings.get(section.index) === loading && !signal.aborted) loading.view = measuredView(book, pane, layout, at);
       },
       // A failure here is met again, and reported, by the display itself.
       () => {},
@@ -153,14 +198,17 @@ export function startEarly(book: EngineBook, panes: Panes, size: Size, cssFor: (
   }
   signal.addEventListener('abort', drop, { once: true });
 
-  const first = book.sections.find((s) => s.linear);
-  if (first && !views.isFixed(book, first)) {
-    prepare(first, columnLayout(size, views.spreadActive(book, first, size.width)), size.height, 'first');
-  } else if (first) {
-    first
-      .load()
-      .then((root) => (signal.aborted ? null : panes.prepared(first, root)))
-      .catch(() => {});
+  const target = earlyTarget(book, size.width, expected);
+  if (target?.kind === 'columns') {
+    const { section, cfi } = target;
+    prepare(section, columnLayout(size, views.spreadActive(book, section, size.width)), size.height, cfi === null ? 'first' : { cfi });
+  } else if (target) {
+    for (const section of target.sections) {
+      section
+        .load()
+        .then((root) => (signal.aborted ? null : panes.prepared(section, root)))
+        .catch(() => {});
+    }
   }
 
   return {

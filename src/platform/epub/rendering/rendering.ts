@@ -41,7 +41,8 @@ type Target =
   | { readonly kind: 'cfi'; readonly cfi: Cfi }
   | { readonly kind: 'link'; readonly index: number; readonly fragment: string };
 
-export function createRendering(book: EngineBook, element: HTMLElement, initialSize: { width: number; height: number }): Rendering {
+/** `expected`: the CFI the first display is expected to show, as Book.renderTo takes it. */
+export function createRendering(book: EngineBook, element: HTMLElement, initialSize: { width: number; height: number }, expected?: Cfi): Rendering {
   const owner = element.ownerDocument;
   const container = owner.createElement('div');
   container.style.cssText = 'position:relative;overflow:hidden;margin:0;padding:0;';
@@ -113,7 +114,7 @@ export function createRendering(book: EngineBook, element: HTMLElement, initialS
     late: recount,
   });
 
-  const early = startEarly(book, panes, size, engineCss, life.signal);
+  const early = startEarly(book, panes, size, expected, engineCss, life.signal);
   const neighbours = scheduleNeighbours(book, early, () => owner.defaultView, () => ({ view, size }), life.signal);
 
   function removeView(shown: View): void {
