@@ -98,6 +98,45 @@ describe('contents and Volver', () => {
     expect((app.state.rendering as FakeRendering).calls).toContain('display cfi:60');
   });
 
+  it('places the contents in idle time, and an Índice opened meanwhile hurries the placing and fills in once placed', async () => {
+    // Idle periods that never come: only a hurry lets the placing go on.
+    const idleWaits = new Set<number>();
+    let next = 1;
+    window.requestIdleCallback = () => (idleWaits.add(next), next++);
+    window.cancelIdleCallback = (handle) => void idleWaits.delete(handle);
+    try {
+      const fixture = testApp();
+      const { app } = fixture;
+      const opening = openPair(app, makePair('p1', { hold: ['generate'] }), false);
+      await settle();
+      let pauses = 0;
+      Object.assign(app.state.englishBook!, {
+        navigation: () => Promise.resolve(entries),
+        cfisOfTargets: async (_targets: NavTarget[], _signal: AbortSignal, pause: () => Promise<void>) => {
+          for (let stretch = 0; stretch < 3; stretch++) {
+            await pause();
+            pauses++;
+          }
+          return ['cfi:0', 'cfi:60'];
+        },
+      });
+      fixture.engine.books[0]!.release('generate');
+      await opening;
+      await settle();
+      expect({ pauses, contents: app.state.contents }).toEqual({ pauses: 0, contents: null });
+      // The placing's wait, beside those of the idle alignment around the page.
+      const waitsBefore = idleWaits.size;
+      await openContents(app);
+      expect(pauses).toBe(3);
+      expect(idleWaits.size).toBe(waitsBefore - 1);
+      const pages = Array.from(app.page.contentsList.querySelectorAll('.contents-page'), (page) => page.textContent);
+      expect(pages).toEqual([', página 1', ', página 7']);
+    } finally {
+      delete (window as Partial<Window>).requestIdleCallback;
+      delete (window as Partial<Window>).cancelIdleCallback;
+    }
+  });
+
   it('a choice overtaken by a teardown while its place is looked up displays nothing and offers no Volver', async () => {
     let found!: (cfi: Cfi) => void;
     const { app, rendering } = await reading(() => new Promise((resolve) => (found = resolve)));

@@ -11,6 +11,8 @@ import { hide, show } from '../ui/visibility.ts';
 import { popPlace, pushPlace } from './back-stack.ts';
 import { entryAt, placeEntries } from './contents-map.ts';
 import { contentsMessages, fillContents } from './contents-list.ts';
+import { idlePace } from './contents-pace.ts';
+import { idleWaitOf } from './idle-alignment.ts';
 import { clearReadingPlace, showReadingPlace } from './reading-place.ts';
 
 /** Entries with a target, in document order (a heading's children after it). */
@@ -26,20 +28,24 @@ function targetedEntries(entries: readonly NavEntry[]): (NavEntry & { target: Na
 
 /**
  * Once the location list is complete: finds every entry's place and page
- * number (the engine writes each section's places in one pass, yielding as
- * it goes), then shows where the reader is. A teardown aborts it.
+ * number (the engine writes each section's places in one pass, in stretches
+ * paced into the page's idle time: turns and the idle alignment of the
+ * sections around the page go first), then shows where the reader is. A
+ * reader waiting for it hurries it; a teardown aborts it.
  */
 export function placeContents(app: App): void {
   const { state } = app;
   const book = state.englishBook;
   if (!book) return;
   const abort = new AbortController();
+  const pace = idlePace(idleWaitOf(app), abort.signal);
   const done = (async (): Promise<ContentsMap | null> => {
     const entries = await book.navigation();
     const targeted = targetedEntries(entries);
     const cfis = await book.cfisOfTargets(
       targeted.map((entry) => entry.target),
       abort.signal,
+      pace.pause,
     );
     const places = new Map<NavEntry, { cfi: Cfi; page: number }>();
     targeted.forEach((entry, at) => {
@@ -56,7 +62,7 @@ export function placeContents(app: App): void {
     },
     () => null,
   );
-  state.placingContents = { abort, done };
+  state.placingContents = { abort, done, hurry: pace.hurry };
 }
 
 /** The entry to mark: the one just chosen while the reader has not moved, else the one the shown page is in. */
@@ -74,6 +80,7 @@ export async function openContents(app: App): Promise<void> {
   fillList(page.contentsList, [], contentsMessages.loading);
   showPanel(page, page.contentsPanel);
   // Before the pages are counted the contents have no page numbers yet.
+  state.placingContents?.hurry();
   const map = state.contents ?? (state.placingContents ? await state.placingContents.done : null);
   const entries = map?.entries ?? (book ? await book.navigation() : []);
   // Another book opened meanwhile: its own press fills the list.

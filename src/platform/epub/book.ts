@@ -12,7 +12,7 @@ import { createRendering } from './rendering/index.ts';
 import { createRecent } from './recent.ts';
 import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
 import type { BookMetadata, Cfi, CoverImage, NavEntry, NavTarget, RenditionLayout, RenditionSpread } from './types.ts';
-import { yieldAhead, yieldToEventLoop } from './yield.ts';
+import { yieldAhead, yieldInBackground, yieldToEventLoop } from './yield.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
   xhtml: 'application/xhtml+xml',
@@ -177,7 +177,7 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       if (!section) throw new EpubError('section-outside', { index: target.sectionIndex });
       return cfiOfTarget(section, await section.load(), target.fragment);
     },
-    async cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal): Promise<(Cfi | null)[]> {
+    async cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal, pause: () => Promise<void> = yieldInBackground): Promise<(Cfi | null)[]> {
       const out: (Cfi | null)[] = targets.map(() => null);
       // Positions in `targets` by section, sections in reading order.
       const bySection = new Map<number, number[]>();
@@ -187,16 +187,16 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
         else bySection.set(target.sectionIndex, [at]);
       });
       let sliceStart = performance.now();
-      const pause = async (): Promise<void> => {
+      const breathe = async (): Promise<void> => {
         if (performance.now() - sliceStart < SLICE_MS) return;
-        await yieldToEventLoop();
+        await pause();
         signal?.throwIfAborted();
         if (destroyed) throw closed();
         sliceStart = performance.now();
       };
       signal?.throwIfAborted();
       // What was begun just before (a first page being shown) gets as far as its first wait first.
-      await yieldToEventLoop();
+      await pause();
       for (const index of [...bySection.keys()].sort((a, b) => a - b)) {
         const section = opened?.sections[index];
         if (destroyed) throw closed();
@@ -217,9 +217,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
             step.value.forEach((cfi, i) => (out[at[i]!] = cfi));
             break;
           }
-          await pause();
+          await breathe();
         }
-        await pause();
+        await breathe();
       }
       return out;
     },

@@ -138,6 +138,20 @@ describe('many targets at once', () => {
     expect(together.slice(targets.length)).toEqual([null, await book.cfiOfTarget({ sectionIndex: 0, fragment: '' })]);
   });
 
+  it('waits on the pause it is given before its first section, and gives the same CFIs', async () => {
+    const book = openBook(buf(buildEpub({ sections: [{ body: '<p>One.</p>' }, { body: longBody }] })));
+    await book.ready;
+    let release!: () => void;
+    const pauses: Promise<void>[] = [];
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let settled = false;
+    const paced = book.cfisOfTargets(targets, undefined, () => (pauses.push(held), held)).then((cfis) => ((settled = true), cfis));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ settled, pauses: pauses.length }).toEqual({ settled: false, pauses: 1 });
+    release();
+    expect(await paced).toEqual(await book.cfisOfTargets(targets));
+  });
+
   it('stops once aborted, and once the book is destroyed', async () => {
     const book = openBook(buf(buildEpub({ sections: [{ body: '<p>One.</p>' }, { body: longBody }] })));
     await book.ready;

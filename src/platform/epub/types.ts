@@ -187,12 +187,14 @@ export interface Book {
   /**
    * The CFIs of many contents targets at once, in the order given, as
    * cfiOfTarget gives each: each section is loaded once and its targets are
-   * written in one pass, and the page gets a turn every few milliseconds. A
+   * written in one pass, in stretches of a few milliseconds, each after
+   * `pause` (by default a background task: after whatever else the page has
+   * to do, where the browser ranks tasks). A
    * target whose section cannot be loaded, or is outside the reading order,
    * gets null. Rejects with the signal's reason once it is aborted, and with
    * an EpubError 'closed' when the book is destroyed meanwhile.
    */
-  cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal): Promise<(Cfi | null)[]>;
+  cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal, pause?: () => Promise<void>): Promise<(Cfi | null)[]>;
   /**
    * Renders the book paginated into `element`; shows nothing until display().
    * `expected` is a hint, the CFI the caller expects its first display to
