@@ -11,7 +11,7 @@ import { readPackage, type PackageInfo } from './package.ts';
 import { createRendering } from './rendering/index.ts';
 import { createRecent } from './recent.ts';
 import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
-import type { BookMetadata, Cfi, CoverImage, NavEntry, NavTarget, RenditionLayout, RenditionSpread } from './types.ts';
+import type { BookMetadata, Cfi, CoverImage, NavEntry, NavTarget, RenditionLayout, RenditionSpread, TargetPacing } from './types.ts';
 import { yieldAhead, yieldInBackground, yieldToEventLoop } from './yield.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
@@ -177,7 +177,8 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       if (!section) throw new EpubError('section-outside', { index: target.sectionIndex });
       return cfiOfTarget(section, await section.load(), target.fragment);
     },
-    async cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal, pause: () => Promise<void> = yieldInBackground): Promise<(Cfi | null)[]> {
+    async cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal, pacing: TargetPacing = {}): Promise<(Cfi | null)[]> {
+      const { pause = yieldInBackground, first = new Set<number>(), onFirst } = pacing;
       const out: (Cfi | null)[] = targets.map(() => null);
       // Positions in `targets` by section, sections in reading order.
       const bySection = new Map<number, number[]>();
@@ -197,7 +198,11 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       signal?.throwIfAborted();
       // What was begun just before (a first page being shown) gets as far as its first wait first.
       await pause();
-      for (const index of [...bySection.keys()].sort((a, b) => a - b)) {
+      const inOrder = [...bySection.keys()].sort((a, b) => a - b);
+      const ahead = inOrder.filter((index) => first.has(index));
+      const order = [...ahead, ...inOrder.filter((index) => !first.has(index))];
+      for (const [step, index] of order.entries()) {
+        if (step === ahead.length && ahead.length > 0) onFirst?.(out.slice());
         const section = opened?.sections[index];
         if (destroyed) throw closed();
         if (!section) continue;
