@@ -15,8 +15,7 @@ import { onSelectionMade, translateSelection } from '../src/reader/lookup.ts';
 import { teardownReader } from '../src/reader/teardown.ts';
 import { benchApp } from './app-page.ts';
 import { median } from './stats.ts';
-import englishUrl from '../samples/pairs/rust-book-en.epub?url';
-import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
+import { loadSamplePair } from './sample-pair.ts';
 
 const RUNS = 21;
 const thresholds = [0, 0.5, 0.6, 0.7, 0.8, 0.9, 0.95, 0.99];
@@ -120,8 +119,7 @@ async function lookupTimesOf(spanishData: ArrayBuffer, sectionIndex: number, eng
 }
 
 async function longestSection(): Promise<string> {
-  const load = async (url: string) => (await fetch(url)).arrayBuffer();
-  const [englishData, spanishData] = await Promise.all([load(englishUrl), load(spanishUrl)]);
+  const { englishData, spanishData } = await loadSamplePair();
   const english = openBook(englishData);
   const spanish = openBook(spanishData);
   try {

@@ -15,8 +15,7 @@ import { textPairsOf } from '../src/reader/lexicon-source.ts';
 import { measureTruth, truthSpans, truthTexts, type MarkTally } from '../test-support/correspondence-tally.ts';
 import { truthParagraphs } from '../test-support/correspondence-truth.ts';
 import { median, quantile } from './stats.ts';
-import englishUrl from '../samples/pairs/rust-book-en.epub?url';
-import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
+import { loadSamplePair } from './sample-pair.ts';
 
 const thresholds = [0.5, 0.7, 0.8, 0.9, 0.95, 0.99];
 /** How many unmarked sentences one wrongly marked is worth when thresholds are compared. */
@@ -55,8 +54,7 @@ async function longestTaskDuring<T>(work: () => Promise<T>): Promise<{ result: T
 export const correspondenceBench: BenchModule = {
   name: 'sentence and word marks on the rust-book pair (truth set read from it, lexicon learned from it)',
   async run() {
-    const load = async (url: string) => (await fetch(url)).arrayBuffer();
-    const [englishData, spanishData] = await Promise.all([load(englishUrl), load(spanishUrl)]);
+    const { englishData, spanishData } = await loadSamplePair();
     const english = openBook(englishData);
     const spanish = openBook(spanishData);
     await Promise.all([english.ready, spanish.ready]);

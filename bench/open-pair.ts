@@ -4,32 +4,22 @@
 import type { BenchModule } from '../harness/bench.ts';
 import { openPair } from '../src/reader/open-pair.ts';
 import { teardownReader } from '../src/reader/teardown.ts';
-import type { BookPair } from '../src/storage/types.ts';
 import { benchApp } from './app-page.ts';
 import { median } from './stats.ts';
-import englishUrl from '../samples/pairs/rust-book-en.epub?url';
-import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
+import { loadSamplePair, samplePairRecord } from './sample-pair.ts';
 
 const RUNS = 3;
 
 export const openPairBench: BenchModule = {
   name: `open the rust-book pair as an import (median of ${RUNS} runs)`,
   async run() {
-    const load = async (url: string) => (await fetch(url)).arrayBuffer();
-    const [englishData, spanishData] = await Promise.all([load(englishUrl), load(spanishUrl)]);
+    const { englishData, spanishData } = await loadSamplePair();
     const { app, alerts } = benchApp();
     const { platform } = app;
     const times: number[] = [];
     const lines: string[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const pair: BookPair = {
-        id: `bench-pair-${run}`,
-        englishName: 'rust-book-en.epub',
-        spanishName: 'rust-book-es.epub',
-        englishData,
-        spanishData,
-        createdAt: Date.now(),
-      };
+      const pair = samplePairRecord(`bench-pair-${run}`, { englishData, spanishData });
       const t0 = performance.now();
       await openPair(app, pair, true);
       const elapsed = performance.now() - t0;

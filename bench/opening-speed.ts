@@ -17,13 +17,11 @@ import { teardownReader } from '../src/reader/teardown.ts';
 import { blockElements } from '../src/reader/blocks.ts';
 import { pairDatabaseName } from '../src/storage/pair-database.ts';
 import { lastPairKey, positionKey } from '../src/storage/keys.ts';
-import type { BookPair } from '../src/storage/types.ts';
 import { benchApp } from './app-page.ts';
 import { floor } from './floor.ts';
 import { collectGarbage, formatRow, watchLongTasks, type Row } from './rows.ts';
 import { median, quantile } from './stats.ts';
-import englishUrl from '../samples/pairs/rust-book-en.epub?url';
-import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
+import { loadSamplePair, sampleNames, samplePairRecord } from './sample-pair.ts';
 
 const RUNS = 5;
 const LATER_LOOKUPS = 5;
@@ -88,8 +86,8 @@ function labelCounted(doc: Document): Promise<number> {
 function chooseFiles(doc: Document, english: ArrayBuffer, spanish: ArrayBuffer): void {
   const win = doc.defaultView as Window & typeof globalThis;
   for (const [id, data, name] of [
-    ['english-file', english, 'rust-book-en.epub'],
-    ['spanish-file', spanish, 'rust-book-es.epub'],
+    ['english-file', english, sampleNames.english],
+    ['spanish-file', spanish, sampleNames.spanish],
   ] as const) {
     const input = doc.getElementById(id) as HTMLInputElement;
     const transfer = new win.DataTransfer();
@@ -217,8 +215,7 @@ async function pacedTurns(app: ReturnType<typeof benchApp>['app'], index: number
 export const openingSpeedBench: BenchModule = {
   name: `opening the rust-book pair in the built app, ÷ the parse floor (median of ${RUNS}), and its first lookups`,
   async run() {
-    const load = async (url: string) => (await fetch(url)).arrayBuffer();
-    const [englishData, spanishData] = await Promise.all([load(englishUrl), load(spanishUrl)]);
+    const { englishData, spanishData } = await loadSamplePair();
     const probe = openBook(englishData.slice(0));
     await probe.ready;
     const sections = probe.sections.map((s) => ({ href: s.href, mediaType: s.mediaType, linear: s.linear }));
@@ -254,14 +251,7 @@ export const openingSpeedBench: BenchModule = {
 
     // The lookups, in the app's page and platform over this page.
     const { app } = benchApp();
-    const pair: BookPair = {
-      id: 'bench-lookup-pair',
-      englishName: 'rust-book-en.epub',
-      spanishName: 'rust-book-es.epub',
-      englishData,
-      spanishData,
-      createdAt: Date.now(),
-    };
+    const pair = samplePairRecord('bench-lookup-pair', { englishData, spanishData });
     await openPair(app, pair, true);
     const soon = await lookupAfter(app, SOON_MS);
     const inChapter = await lookups(app, chapter);

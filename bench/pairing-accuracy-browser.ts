@@ -11,8 +11,7 @@ import { textPairsOf } from '../src/reader/lexicon-source.ts';
 import { alignSection } from '../src/reader/section-alignment.ts';
 import type { Lexicon } from '../src/storage/types.ts';
 import { formatReport, measurePairing, type PairingUnderTest } from './pairing-accuracy-measure.ts';
-import englishUrl from '../samples/pairs/rust-book-en.epub?url';
-import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
+import { loadSamplePair } from './sample-pair.ts';
 
 function signature(root: Document | Element): string[] {
   return blockElements(root).map((el) => `${el.localName}:${el.textContent ?? ''}`);
@@ -74,8 +73,7 @@ async function learnedLexicon(englishBytes: ArrayBuffer, spanishBytes: ArrayBuff
 export const pairingAccuracy: BenchModule = {
   name: 'pairing accuracy on the rust-book pair (Chromium parser)',
   async run() {
-    const load = async (url: string) => (await fetch(url)).arrayBuffer();
-    const [english, spanish] = await Promise.all([load(englishUrl), load(spanishUrl)]);
+    const { englishData: english, spanishData: spanish } = await loadSamplePair();
     const report = async (title: string, pairing?: PairingUnderTest) => {
       const t0 = performance.now();
       const sections = await measurePairing(english.slice(0), spanish.slice(0), pairing);

@@ -6,12 +6,10 @@ import { openPair } from '../src/reader/open-pair.ts';
 import type { BookIndex } from '../src/reader/search/book-index.ts';
 import { submitSearch } from '../src/reader/search/search-panel.ts';
 import { teardownReader } from '../src/reader/teardown.ts';
-import type { BookPair } from '../src/storage/types.ts';
 import { benchApp } from './app-page.ts';
 import { floor } from './floor.ts';
 import { formatRow, timed } from './rows.ts';
-import englishUrl from '../samples/pairs/rust-book-en.epub?url';
-import spanishUrl from '../samples/pairs/rust-book-es.epub?url';
+import { loadSamplePair, samplePairRecord } from './sample-pair.ts';
 
 /** Bytes an index holds: its strings as UTF-16 and its arrays. */
 function indexBytes(index: BookIndex): { index: number; text: number } {
@@ -29,17 +27,9 @@ function indexBytes(index: BookIndex): { index: number; text: number } {
 export const searchBench: BenchModule = {
   name: 'search the rust-book pair (first search of a book ÷ 500 ms, a later one ÷ 100 ms, index memory ÷ 3 × the text)',
   async run() {
-    const load = async (url: string) => (await fetch(url)).arrayBuffer();
-    const [englishData, spanishData] = await Promise.all([load(englishUrl), load(spanishUrl)]);
+    const { englishData, spanishData } = await loadSamplePair();
     const { app } = benchApp();
-    const pair: BookPair = {
-      id: 'bench-search',
-      englishName: 'rust-book-en.epub',
-      spanishName: 'rust-book-es.epub',
-      englishData,
-      spanishData,
-      createdAt: Date.now(),
-    };
+    const pair = samplePairRecord('bench-search', { englishData, spanishData });
     await openPair(app, pair, true);
     // A reader searches after a moment on the page, once the opening's own work after the first page is done.
     await new Promise((resolve) => setTimeout(resolve, 1500));

@@ -9,7 +9,7 @@ import { buildEpub } from '../test-support/epub-builder.ts';
 import { openApp } from './support/app.ts';
 import { seriousAxeFindings } from './support/axe.ts';
 import { chooseAndOpen, epubFile, openSamplePair, waitForPage } from './support/pairs.ts';
-import { pageForwardToMatching, selectInBook, selectInBookMatching, translate } from './support/selection.ts';
+import { pageForwardTo, pageForwardToMatching, selectInBook, selectInBookMatching, translate } from './support/selection.ts';
 import { expect, test } from './support/test.ts';
 
 // About fifty words each, as most paragraphs of a novel or a manual.
@@ -195,6 +195,89 @@ for (const size of sizes) {
       expect(feedback.bottom).toBeLessThanOrEqual(Math.min(size.height, sheet.bottom));
       await page.screenshot({ path: test.info().outputPath('sheet-form.png') });
       expect(await seriousAxeFindings(page, '#translation-sheet'), 'sheet with the word form').toEqual([]);
+    });
+  });
+}
+
+/**
+ * Long paragraphs for a row opening where an earlier lookup left it: one
+ * looked up first, one whose Spanish row gets no mark (one run-on sentence,
+ * no link sure enough), and in the next section one with no counterpart.
+ */
+function reopenedRowsPair() {
+  const otherEn = longEn.replaceAll('compiler', 'interpreter');
+  const runOnEs = longEs.replaceAll('. ', ', y ').replace(/\.$/, '');
+  return {
+    otherEn,
+    runOnEs,
+    en: epubFile(
+      'rows-en.epub',
+      buildEpub({
+        title: 'Rows',
+        sections: [
+          { body: `<h1>Rows</h1><p id="long">${longEn}</p><p id="other">${otherEn}</p>` },
+          { body: `<h1>More</h1><p id="alone">${longEn}</p>` },
+        ],
+      }),
+    ),
+    es: epubFile(
+      'rows-es.epub',
+      buildEpub({
+        title: 'Filas',
+        language: 'es',
+        sections: [{ body: `<h1>Filas</h1><p>${longEs}</p><p>${runOnEs}</p>` }, { body: '<h1>Más</h1>' }],
+      }),
+    ),
+  };
+}
+
+for (const size of sizes.filter((s) => s.name === '390×844' || s.name === '1280×800')) {
+  test.describe(`at ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height }, hasTouch: size.touch });
+
+    test('a row reopened on a new paragraph starts at its beginning, on the failure text too, wherever the last lookup left it', async ({ page }) => {
+      test.setTimeout(120_000);
+      const offsets = () => Promise.all(rows.map((id) => page.locator(id).evaluate((el) => ({ top: el.scrollTop, scrolls: el.scrollHeight > el.clientHeight + 1 }))));
+      /** Scrolls the rows to their end and closes the sheet. */
+      const scrollDownAndClose = async (ids: readonly string[]): Promise<void> => {
+        for (const id of ids) {
+          await page.locator(id).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+          await expect(page.locator(id)).toHaveAttribute('data-more-above', '');
+        }
+        await page.locator('#close-sheet').click();
+        await expect(page.locator('#translation-sheet')).toBeHidden();
+      };
+      await openApp(page);
+      const { otherEn, runOnEs, en, es } = reopenedRowsPair();
+      await chooseAndOpen(page, en, es);
+      await waitForPage(page);
+
+      await selectInBook(page, 'long');
+      await translate(page);
+      await expect(page.locator('#translated-text')).toHaveText(longEs);
+      await scrollDownAndClose(rows);
+
+      // The English row's mark (its first sentence) and the Spanish row with no mark at all.
+      await selectInBook(page, 'other');
+      await translate(page);
+      await expect(page.locator('#original-text')).toHaveText(otherEn);
+      await expect(page.locator('#translated-text')).toHaveText(runOnEs);
+      await expect(page.locator('#translated-text mark')).toHaveCount(0);
+      expect(await offsets(), 'a paragraph whose Spanish row has no mark').toEqual([
+        { top: 0, scrolls: true },
+        { top: 0, scrolls: true },
+      ]);
+      await expectRowsOnScreen(page, size, 'no mark');
+      await scrollDownAndClose(['#original-text']);
+
+      // No counterpart: the English row holds the new paragraph with no mark, the Spanish row the reason.
+      await pageForwardTo(page, 'alone');
+      await selectInBook(page, 'alone');
+      await translate(page);
+      await expect(page.locator('#original-text')).toHaveText(longEn);
+      await expect(page.locator('#translated-text')).toHaveText('Este fragmento no tiene traducción emparejada.');
+      expect((await offsets())[0], 'the failure text').toEqual({ top: 0, scrolls: true });
+      await page.screenshot({ path: test.info().outputPath('sheet-reopened-failure.png') });
     });
   });
 }

@@ -69,6 +69,31 @@ describe('settleOnLine', () => {
   });
 });
 
+describe('a row’s scroll offset at a fit', () => {
+  it.each<[string, { renewed: boolean; hidden: boolean }, number]>([
+    ['a row the reader scrolled keeps its place', { renewed: false, hidden: false }, 52],
+    ['a row given a new text starts at its top', { renewed: true, hidden: false }, 0],
+    ['a new text put in while the sheet is hidden starts at its top once shown', { renewed: true, hidden: true }, 0],
+  ])('%s', (_name, { renewed, hidden }, expected) => {
+    const { page } = fakedSheet({ shown: !hidden });
+    const row = page.translatedText;
+    // jsdom keeps scrollTop at 0 for an element without layout: keep the value set.
+    let top = 52;
+    Object.defineProperty(row, 'scrollTop', { get: () => top, set: (value: number) => (top = value) });
+    if (renewed) renderPassage(row, ['Otro párrafo.']);
+    fitSheet(page);
+    if (hidden) {
+      show(page.translationSheet);
+      fitSheet(page);
+    }
+    expect(top).toBe(expected);
+    // Later fits (the word form opening, say) keep where the reader scrolls it next.
+    top = 26;
+    fitSheet(page);
+    expect(top).toBe(26);
+  });
+});
+
 describe('the height around the rows, kept between fits', () => {
   const width = window.innerWidth;
   afterEach(() => Object.defineProperty(window, 'innerWidth', { value: width, configurable: true }));

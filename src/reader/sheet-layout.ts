@@ -1,6 +1,7 @@
 // The sheet's two rows sized to whole lines within the sheet's height, with
 // a fade at each edge past which a row has more to scroll.
 import type { Page } from '../ui/page.ts';
+import { takeNewText } from './sheet-text.ts';
 
 /**
  * Lines for each row, given the lines each needs and the lines the sheet has
@@ -96,7 +97,9 @@ export function forgetSheetFrame(page: Page): void {
 /**
  * Sizes both rows of the shown sheet to whole lines so that the sheet, with
  * its rail labels, buttons and word form, fits its greatest height: no row
- * is cut through a line, and the controls under the rows stay in view.
+ * is cut through a line, and the controls under the rows stay in view. A
+ * row keeps its scroll offset, but one given a new text since the last fit
+ * starts at its top.
  * Reads the layout (the rows measured empty, when what stands around them
  * changed since the last fit, then whole), so call it after the sheet's
  * content or the screen changed, not in a loop.
@@ -109,8 +112,9 @@ export function fitSheet(page: Page): void {
   if (sheet.classList.contains('hidden') || !shown(sheet)) return;
   const rows = [page.originalText, page.translatedText] as const;
   const view = sheet.ownerDocument.defaultView!;
-  // Measuring collapses the rows: a row the reader scrolled keeps its place.
-  const scrolled = rows.map((row) => row.scrollTop);
+  // Measuring collapses the rows: a row the reader scrolled keeps its place,
+  // a row with a new text starts at its top (whatever it was scrolled to before).
+  const scrolled = rows.map((row) => (takeNewText(row) ? 0 : row.scrollTop));
   const greatest = parseFloat(view.getComputedStyle(sheet).maxHeight);
   // Everything but the rows' text: the sheet's content, padding and border,
   // to the fraction of a pixel while it fits (scrollHeight is rounded);

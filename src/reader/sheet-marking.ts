@@ -52,10 +52,10 @@ export function showMarkedTexts(app: App, english: string, selection: Span | nul
 }
 
 /**
- * Once the sheet is shown: its rows fitted to the new texts, then each
- * scrolled so that its first mark stands in view, since a long paragraph's
- * selected sentence may lie past what the row shows at first. Rows without a
- * mark are left as they are.
+ * Once the sheet is shown: its rows fitted to the new texts, each at its
+ * top, then each scrolled so that its first mark stands in view, since a
+ * long paragraph's selected sentence may lie past what the row shows at
+ * first. Rows without a mark stay at their top.
  */
 export function revealMarks({ page }: App): void {
   fitSheet(page);

@@ -73,11 +73,23 @@ export function renderPassage(row: HTMLElement, texts: readonly string[], marks:
     nodes.push(holder);
   });
   row.replaceChildren(...nodes);
-  // A new text is read from its beginning. A row inside a hidden element
-  // (`hidden` is display: none) has no scroll position to set, and setting it
-  // would only lay out the page: it keeps the one it had when it was hidden.
-  if (!row.closest('.hidden')) row.scrollTop = 0;
+  newTexts.add(row);
   return made;
+}
+
+/**
+ * Rows given a new text since they were last fitted. A new text is read from
+ * its beginning, but its row is not scrolled here: setting the offset now
+ * would lay out the page once more, and a row inside the hidden sheet
+ * (display: none) has no offset to set; shown again, it gets back the one it
+ * had when it was hidden. fitSheet, which lays the shown rows out anyway,
+ * puts them at their top.
+ */
+const newTexts = new WeakSet<HTMLElement>();
+
+/** Whether `row` was given a new text since the last call for it; its answer is given once. */
+export function takeNewText(row: HTMLElement): boolean {
+  return newTexts.delete(row);
 }
 
 /**
