@@ -30,6 +30,8 @@ const PACED_TURNS = 24;
 const TURN_PACE_MS = 250;
 /** The time a reader spends on a page before selecting (ms). */
 const READING_PACE_MS = 1500;
+/** A lookup made soon after an opening's first page, while the opening's own work may still run. */
+const SOON_MS = 300;
 /** No task of an opening, once its books are read, may hold the page longer (ms). */
 const OPENING_TASK_LIMIT = 50;
 
@@ -157,6 +159,17 @@ function select(app: ReturnType<typeof benchApp>['app'], ordinal: number): void 
   onSelectionMade(app, cfiFromRange(section.cfiBase, range), contents);
 }
 
+/** One lookup of block 0 of the page shown, `after` ms from now: its time and the longest task meanwhile. */
+async function lookupAfter(app: ReturnType<typeof benchApp>['app'], after: number): Promise<{ time: number; longest: number }> {
+  await wait(after);
+  const tasks = watchLongTasks();
+  select(app, 0);
+  const t0 = performance.now();
+  await translateSelection(app);
+  const time = performance.now() - t0;
+  return { time, longest: await tasks.stop() };
+}
+
 /** First and later lookups on the first page of section `index`, after a reader's pause there. */
 async function lookups(app: ReturnType<typeof benchApp>['app'], index: number): Promise<{ first: number; later: number[]; longest: number }> {
   const book = app.state.englishBook!;
@@ -240,6 +253,7 @@ export const openingSpeedBench: BenchModule = {
     const { app } = benchApp();
     const pair = samplePairRecord('bench-lookup-pair', { englishData, spanishData });
     await openPair(app, pair, true);
+    const soon = await lookupAfter(app, SOON_MS);
     const inChapter = await lookups(app, chapter);
     const onTitle = await lookups(app, 0);
     const turns = await pacedTurns(app, chapter + 2);
@@ -261,6 +275,7 @@ export const openingSpeedBench: BenchModule = {
       `longest task of an import after its books are read  ${importLongest.toFixed(0)} ms (target ≤ ${OPENING_TASK_LIMIT} ms)  ${importLongest <= OPENING_TASK_LIMIT ? 'ok' : 'MISSED'}`,
       `first lookup in a chapter (section ${chapter})         ${inChapter.first.toFixed(1)} ms (target ≤ 20 ms)  ${inChapter.first <= 20 ? 'ok' : 'MISSED'}; later ones median ${median(inChapter.later).toFixed(1)} ms, p95 ${quantile(inChapter.later, 0.95).toFixed(1)} ms (target ≤ 5 ms)  ${median(inChapter.later) <= 5 ? 'ok' : 'MISSED'}; longest task ${inChapter.longest.toFixed(0)} ms`,
       `first lookup on the title page                ${onTitle.first.toFixed(1)} ms; later ones median ${median(onTitle.later).toFixed(1)} ms; longest task ${onTitle.longest.toFixed(0)} ms`,
+      `first lookup ${SOON_MS} ms after the opening's first page  ${soon.time.toFixed(1)} ms; longest task ${soon.longest.toFixed(0)} ms`,
       `  (each lookup ${READING_PACE_MS} ms after its page is shown, as a reader reads before selecting)`,
       `turns every ${TURN_PACE_MS} ms from section ${chapter + 2}, aligned in idle time meanwhile: within a section median ${median(turns.within).toFixed(1)} ms, p95 ${quantile(turns.within, 0.95).toFixed(1)} ms over ${turns.within.length}; across sections ${turns.across.map((t) => t.toFixed(1)).join(', ') || 'none'} ms; longest task ${turns.longest.toFixed(0)} ms`,
     ].join('\n');

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeRendering } from '../../test-support/fake-engine.ts';
 import { makePair, settle, testApp } from '../../test-support/test-app.ts';
-import type { Cfi, NavEntry, NavTarget } from '../platform/epub/types.ts';
-import { chooseEntry, openContents, placeContents, returnBack } from './contents.ts';
+import type { Cfi, NavEntry, NavTarget, TargetPacing } from '../platform/epub/types.ts';
+import { chooseEntry, openContents, placeContents, returnBack, sectionsAround } from './contents.ts';
 import { openPair } from './open-pair.ts';
 import { teardownReader } from './teardown.ts';
 
@@ -98,6 +98,78 @@ describe('contents and Volver', () => {
     expect((app.state.rendering as FakeRendering).calls).toContain('display cfi:60');
   });
 
+  it('places the contents in idle time, and an Índice opened meanwhile hurries the placing and fills in once placed', async () => {
+    // Idle periods that never come: only a hurry lets the placing go on.
+    const idleWaits = new Set<number>();
+    let next = 1;
+    window.requestIdleCallback = () => (idleWaits.add(next), next++);
+    window.cancelIdleCallback = (handle) => void idleWaits.delete(handle);
+    try {
+      const fixture = testApp();
+      const { app } = fixture;
+      const opening = openPair(app, makePair('p1', { hold: ['generate'] }), false);
+      await settle();
+      let pauses = 0;
+      Object.assign(app.state.englishBook!, {
+        navigation: () => Promise.resolve(entries),
+        cfisOfTargets: async (_targets: NavTarget[], _signal: AbortSignal, pacing: TargetPacing) => {
+          for (let stretch = 0; stretch < 3; stretch++) {
+            await pacing.pause!();
+            pauses++;
+          }
+          return ['cfi:0', 'cfi:60'];
+        },
+      });
+      fixture.engine.books[0]!.release('generate');
+      await opening;
+      await settle();
+      expect({ pauses, contents: app.state.contents }).toEqual({ pauses: 0, contents: null });
+      // The placing's wait, beside those of the idle alignment around the page.
+      const waitsBefore = idleWaits.size;
+      await openContents(app);
+      expect(pauses).toBe(3);
+      expect(idleWaits.size).toBe(waitsBefore - 1);
+      const pages = Array.from(app.page.contentsList.querySelectorAll('.contents-page'), (page) => page.textContent);
+      expect(pages).toEqual([', página 1', ', página 7']);
+    } finally {
+      delete (window as Partial<Window>).requestIdleCallback;
+      delete (window as Partial<Window>).cancelIdleCallback;
+    }
+  });
+
+  it('places the sections around the page shown first, and the chapter line names its chapter from them before the rest are placed', async () => {
+    const fixture = testApp();
+    const { app } = fixture;
+    const opening = openPair(app, makePair('p1', { hold: ['generate'] }), false);
+    await settle();
+    const around: NavEntry[] = [
+      { label: 'Title', target: { sectionIndex: 0, fragment: '' }, children: [] },
+      { label: 'Far on', target: { sectionIndex: 9, fragment: '' }, children: [] },
+    ];
+    let asked: ReadonlySet<number> | undefined;
+    let release!: () => void;
+    Object.assign(app.state.englishBook!, {
+      navigation: () => Promise.resolve(around),
+      cfisOfTargets: async (_targets: NavTarget[], _signal: AbortSignal, pacing: TargetPacing) => {
+        asked = pacing.first;
+        pacing.onFirst!(['cfi:0', null]);
+        await new Promise<void>((resolve) => (release = resolve));
+        return ['cfi:0', 'cfi:60'];
+      },
+    });
+    fixture.engine.books[0]!.release('generate');
+    await opening;
+    await settle();
+    expect(app.state.currentSection).toBe(0);
+    expect(asked).toEqual(new Set([0, 9]));
+    expect(app.state.contents).toBeNull();
+    expect(app.page.chapterTitle.textContent).toBe('Title');
+    release();
+    await app.state.placingContents!.done;
+    expect(app.state.contents!.byEntry.get(around[1]!)?.page).toBe(7);
+    expect(app.page.chapterTitle.textContent).toBe('Title');
+  });
+
   it('a choice overtaken by a teardown while its place is looked up displays nothing and offers no Volver', async () => {
     let found!: (cfi: Cfi) => void;
     const { app, rendering } = await reading(() => new Promise((resolve) => (found = resolve)));
@@ -133,5 +205,17 @@ describe('contents and Volver', () => {
     await chooseEntry(app, entries[0]!);
     expect(rendering.calls).toEqual([]);
     expect(app.page.returnBack.classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('sectionsAround', () => {
+  it.each<[string, number[], number, number[]]>([
+    ['its own, and the nearest holding targets on either side', [0, 2, 2, 5, 7, 9], 5, [2, 5, 7]],
+    ['the nearest on either side when its own holds none', [1, 4, 8], 6, [4, 6, 8]],
+    ['only what follows at the book\'s start', [0, 3, 6], 0, [0, 3]],
+    ['only what comes before at its end', [0, 3, 6], 6, [3, 6]],
+    ['none when the page shown is not known', [], -1, []],
+  ])('%s', (_case, sections, shown, expected) => {
+    expect([...sectionsAround(sections, shown)].sort((a, b) => a - b)).toEqual(expected);
   });
 });

@@ -2,15 +2,17 @@
 // per opening; an entry shows its place and closes the panel; every contents
 // entry and followed link leaves a place to go back to, and "Volver" goes
 // back through them, newest first, naming the page it returns to.
-import type { Cfi, NavEntry, NavTarget } from '../platform/epub/types.ts';
+import type { Book, Cfi, NavEntry, NavTarget } from '../platform/epub/types.ts';
 import type { App } from '../ui/context.ts';
 import { fillList } from '../ui/entry-list.ts';
 import { hidePanels, showPanel } from '../ui/panels.ts';
-import type { ContentsMap } from '../ui/state.ts';
+import type { ContentsMap, ReaderState } from '../ui/state.ts';
 import { hide, show } from '../ui/visibility.ts';
 import { popPlace, pushPlace } from './back-stack.ts';
 import { entryAt, placeEntries } from './contents-map.ts';
 import { contentsMessages, fillContents } from './contents-list.ts';
+import { idlePace } from './contents-pace.ts';
+import { idleWaitOf } from './idle-alignment.ts';
 import { clearReadingPlace, showReadingPlace } from './reading-place.ts';
 
 /** Entries with a target, in document order (a heading's children after it). */
@@ -25,28 +27,60 @@ function targetedEntries(entries: readonly NavEntry[]): (NavEntry & { target: Na
 }
 
 /**
+ * The sections whose targets tell where the page shown in `shown` is: its
+ * own, and the nearest before and after it that hold targets (the entry the
+ * page is in may begin before it, the next chapter after it).
+ */
+export function sectionsAround(sections: readonly number[], shown: number): Set<number> {
+  let before = -1;
+  let after = Infinity;
+  for (const index of sections) {
+    if (index < shown && index > before) before = index;
+    if (index > shown && index < after) after = index;
+  }
+  return new Set([before, shown, after].filter((index) => index >= 0 && Number.isFinite(index)));
+}
+
+/** The contents placed by `cfis` (given in the order of `targeted`): entries without a CFI yet have no place. */
+function placedBy(book: Book, entries: readonly NavEntry[], targeted: readonly NavEntry[], cfis: readonly (Cfi | null)[]): ContentsMap {
+  const places = new Map<NavEntry, { cfi: Cfi; page: number }>();
+  targeted.forEach((entry, at) => {
+    const cfi = cfis[at];
+    if (cfi) places.set(entry, { cfi, page: Math.max(1, book.locations.locationFromCfi(cfi) + 1) });
+  });
+  return placeEntries(entries, (entry) => places.get(entry) ?? null);
+}
+
+/**
  * Once the location list is complete: finds every entry's place and page
- * number (the engine writes each section's places in one pass, yielding as
- * it goes), then shows where the reader is. A teardown aborts it.
+ * number (the engine writes each section's places in one pass, in stretches
+ * paced into the page's idle time: turns and the idle alignment of the
+ * sections around the page go first), then shows where the reader is. The
+ * sections around the page shown come first, so that the chapter line is
+ * right early (from a map of those alone, while the reader stays in that
+ * section). A reader waiting for it hurries it; a teardown aborts it.
  */
 export function placeContents(app: App): void {
   const { state } = app;
   const book = state.englishBook;
   if (!book) return;
   const abort = new AbortController();
+  const pace = idlePace(idleWaitOf(app), abort.signal);
+  const shown = state.currentSection;
   const done = (async (): Promise<ContentsMap | null> => {
     const entries = await book.navigation();
     const targeted = targetedEntries(entries);
-    const cfis = await book.cfisOfTargets(
-      targeted.map((entry) => entry.target),
-      abort.signal,
-    );
-    const places = new Map<NavEntry, { cfi: Cfi; page: number }>();
-    targeted.forEach((entry, at) => {
-      const cfi = cfis[at];
-      if (cfi) places.set(entry, { cfi, page: Math.max(1, book.locations.locationFromCfi(cfi) + 1) });
+    const targets = targeted.map((entry) => entry.target);
+    const cfis = await book.cfisOfTargets(targets, abort.signal, {
+      pause: pace.pause,
+      first: sectionsAround(targets.map((target) => target.sectionIndex), shown),
+      onFirst: (early) => {
+        if (abort.signal.aborted || state.placingContents !== placing) return;
+        placing.early = { section: shown, map: placedBy(book, entries, targeted, early) };
+        showReadingPlace(app);
+      },
     });
-    return placeEntries(entries, (entry) => places.get(entry) ?? null);
+    return placedBy(book, entries, targeted, cfis);
   })().then(
     (map) => {
       if (abort.signal.aborted) return null;
@@ -56,7 +90,8 @@ export function placeContents(app: App): void {
     },
     () => null,
   );
-  state.placingContents = { abort, done };
+  const placing: NonNullable<ReaderState['placingContents']> = { abort, done, hurry: pace.hurry, early: null };
+  state.placingContents = placing;
 }
 
 /** The entry to mark: the one just chosen while the reader has not moved, else the one the shown page is in. */
@@ -74,6 +109,7 @@ export async function openContents(app: App): Promise<void> {
   fillList(page.contentsList, [], contentsMessages.loading);
   showPanel(page, page.contentsPanel);
   // Before the pages are counted the contents have no page numbers yet.
+  state.placingContents?.hurry();
   const map = state.contents ?? (state.placingContents ? await state.placingContents.done : null);
   const entries = map?.entries ?? (book ? await book.navigation() : []);
   // Another book opened meanwhile: its own press fills the list.

@@ -16,7 +16,7 @@ import { idleSliceMs, idleStep, sectionPairingWhenIdle, type IdleWait } from './
 import { warmSheet } from './sheet-warmup.ts';
 
 /** The idle periods of the page the reader is in; the platform's timers where the browser tells none. */
-function idleWaitOf({ page, platform }: App): IdleWait {
+export function idleWaitOf({ page, platform }: App): IdleWait {
   const win = page.viewer.ownerDocument.defaultView;
   if (win && typeof win.requestIdleCallback === 'function') {
     return (run) => {

@@ -29,7 +29,9 @@ export function showReadingPlace(app: App): void {
   const { state, page } = app;
   if (!state.currentCfi) return;
   const percent = percentRead(state.currentPage, state.totalPages);
-  const where = state.contents ? whereabouts(state.contents, state.currentSection, state.currentPage, state.totalPages) : null;
+  const early = state.placingContents?.early;
+  const map = state.contents ?? (early?.section === state.currentSection ? early.map : null);
+  const where = map ? whereabouts(map, state.currentSection, state.currentPage, state.totalPages) : null;
   setProgress(app, percent);
   // Book text, shown as text. Before the first chapter (a title page) or in a book without contents, the book's title.
   const title = state.englishBook?.title ?? '';

@@ -1,6 +1,6 @@
 // The pairing of one section: its two block lists described and aligned,
 // made once per section of the open pair and kept in the reader state.
-import { yieldToEventLoop } from '../platform/epub/yield.ts';
+import { yieldInBackground, yieldToEventLoop } from '../platform/epub/yield.ts';
 import type { Book } from '../platform/epub/types.ts';
 import type { Lexicon } from '../storage/types.ts';
 import type { ReaderState, SectionPairing } from '../ui/state.ts';
@@ -41,20 +41,13 @@ export type IdleWait = (run: (timeLeft: () => number) => void) => () => void;
  */
 export const idleSliceMs = 4;
 
-/** The page's task scheduler, where the browser has one. */
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
 /**
  * A task of its own for the next step of idle work within an idle period:
  * after everything else the page has to do (a turn's own steps, a frame)
  * where the browser can order tasks so, else after what is already queued.
  */
 export function idleStep(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' });
-  return yieldToEventLoop();
+  return yieldInBackground();
 }
 
 /** How a pairing under way is paced: in idle time until a lookup hurries it, then at once. */

@@ -130,7 +130,13 @@ export interface ReaderState {
   /** The contents placed on the pages; null until the opening's location list is complete and the places are found. */
   contents: ContentsMap | null;
   /** The placing of the contents in progress, or done: aborted by every teardown; gives null when it could not be done. */
-  placingContents: { readonly abort: AbortController; readonly done: Promise<ContentsMap | null> } | null;
+  placingContents: {
+    readonly abort: AbortController;
+    readonly done: Promise<ContentsMap | null>;
+    readonly hurry: () => void;
+    /** The contents placed around section `section` alone, before the rest: good for where a page of that section is, nothing else. */
+    early: { readonly section: number; readonly map: ContentsMap } | null;
+  } | null;
   /** The contents entry last chosen, and the position reported on arriving there: marked in the contents while `currentCfi` is still that position. */
   chosenEntry: { entry: NavEntry; cfi: Cfi } | null;
   /** Reading-order index of the section of `currentCfi`; −1 for none. */

@@ -11,8 +11,8 @@ import { readPackage, type PackageInfo } from './package.ts';
 import { createRendering } from './rendering/index.ts';
 import { createRecent } from './recent.ts';
 import { closed, createSection, type EngineSection, type SectionSource } from './sections.ts';
-import type { BookMetadata, Cfi, CoverImage, NavEntry, NavTarget, RenditionLayout, RenditionSpread } from './types.ts';
-import { yieldAhead, yieldToEventLoop } from './yield.ts';
+import type { BookMetadata, Cfi, CoverImage, NavEntry, NavTarget, RenditionLayout, RenditionSpread, TargetPacing } from './types.ts';
+import { yieldAhead, yieldInBackground, yieldToEventLoop } from './yield.ts';
 
 const TYPES_BY_EXTENSION: Record<string, string> = {
   xhtml: 'application/xhtml+xml',
@@ -177,7 +177,8 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       if (!section) throw new EpubError('section-outside', { index: target.sectionIndex });
       return cfiOfTarget(section, await section.load(), target.fragment);
     },
-    async cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal): Promise<(Cfi | null)[]> {
+    async cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal, pacing: TargetPacing = {}): Promise<(Cfi | null)[]> {
+      const { pause = yieldInBackground, first = new Set<number>(), onFirst } = pacing;
       const out: (Cfi | null)[] = targets.map(() => null);
       // Positions in `targets` by section, sections in reading order.
       const bySection = new Map<number, number[]>();
@@ -187,17 +188,21 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
         else bySection.set(target.sectionIndex, [at]);
       });
       let sliceStart = performance.now();
-      const pause = async (): Promise<void> => {
+      const breathe = async (): Promise<void> => {
         if (performance.now() - sliceStart < SLICE_MS) return;
-        await yieldToEventLoop();
+        await pause();
         signal?.throwIfAborted();
         if (destroyed) throw closed();
         sliceStart = performance.now();
       };
       signal?.throwIfAborted();
       // What was begun just before (a first page being shown) gets as far as its first wait first.
-      await yieldToEventLoop();
-      for (const index of [...bySection.keys()].sort((a, b) => a - b)) {
+      await pause();
+      const inOrder = [...bySection.keys()].sort((a, b) => a - b);
+      const ahead = inOrder.filter((index) => first.has(index));
+      const order = [...ahead, ...inOrder.filter((index) => !first.has(index))];
+      for (const [step, index] of order.entries()) {
+        if (step === ahead.length && ahead.length > 0) onFirst?.(out.slice());
         const section = opened?.sections[index];
         if (destroyed) throw closed();
         if (!section) continue;
@@ -217,9 +222,9 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
             step.value.forEach((cfi, i) => (out[at[i]!] = cfi));
             break;
           }
-          await pause();
+          await breathe();
         }
-        await pause();
+        await breathe();
       }
       return out;
     },

@@ -6,7 +6,7 @@ import { buildEpub, xhtml, type FixtureBook } from '../../../test-support/epub-b
 import { openBook } from './book.ts';
 import { MAX_LABEL_LENGTH, MAX_NAV_DEPTH, MAX_NAV_ENTRIES } from './navigation.ts';
 import { resolveCfi } from './cfi.ts';
-import type { NavEntry } from './types.ts';
+import type { NavEntry, NavTarget } from './types.ts';
 
 const buf = (bytes: Uint8Array) => bytes.slice().buffer as ArrayBuffer;
 
@@ -136,6 +136,39 @@ describe('many targets at once', () => {
     const oneByOne = await Promise.all(targets.map((target) => book.cfiOfTarget(target)));
     expect(together.slice(0, targets.length)).toEqual(oneByOne);
     expect(together.slice(targets.length)).toEqual([null, await book.cfiOfTarget({ sectionIndex: 0, fragment: '' })]);
+  });
+
+  it('waits on the pause it is given before its first section, and gives the same CFIs', async () => {
+    const book = openBook(buf(buildEpub({ sections: [{ body: '<p>One.</p>' }, { body: longBody }] })));
+    await book.ready;
+    let release!: () => void;
+    const pauses: Promise<void>[] = [];
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let settled = false;
+    const paced = book.cfisOfTargets(targets, undefined, { pause: () => (pauses.push(held), held) }).then((cfis) => ((settled = true), cfis));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ settled, pauses: pauses.length }).toEqual({ settled: false, pauses: 1 });
+    release();
+    expect(await paced).toEqual(await book.cfisOfTargets(targets));
+  });
+
+  it('writes the sections asked first before the others, telling what it has then, and gives the same CFIs', async () => {
+    const book = openBook(buf(buildEpub({ sections: [{ body: '<p>One.</p>' }, { body: '<p id="a">Two.</p>' }, { body: '<p>Three.</p><p id="b">Four.</p>' }] })));
+    await book.ready;
+    const asked: NavTarget[] = [
+      { sectionIndex: 0, fragment: '' },
+      { sectionIndex: 2, fragment: 'b' },
+      { sectionIndex: 1, fragment: 'a' },
+    ];
+    const all = await book.cfisOfTargets(asked);
+    const early: (string | null)[][] = [];
+    const paced = await book.cfisOfTargets(asked, undefined, { first: new Set([2]), onFirst: (cfis) => early.push([...cfis]) });
+    expect(paced).toEqual(all);
+    expect(early).toEqual([[null, all[1], null]]);
+    // Nothing follows the sections asked first: nothing to tell before the end.
+    early.length = 0;
+    await book.cfisOfTargets(asked, undefined, { first: new Set([0, 1, 2]), onFirst: (cfis) => early.push([...cfis]) });
+    expect(early).toEqual([]);
   });
 
   it('stops once aborted, and once the book is destroyed', async () => {

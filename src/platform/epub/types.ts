@@ -96,6 +96,24 @@ export interface NavTarget {
   readonly fragment: string;
 }
 
+/** How Book.cfisOfTargets goes about its work. */
+export interface TargetPacing {
+  /**
+   * Waited on before each stretch of a few milliseconds; by default a
+   * background task (after whatever else the page has to do, where the
+   * browser ranks tasks).
+   */
+  readonly pause?: () => Promise<void>;
+  /** Sections whose targets are written before the others' (each group in reading order). */
+  readonly first?: ReadonlySet<number>;
+  /**
+   * Called once those sections' targets are written and before any other
+   * section is loaded, with the CFIs so far (null for those not yet written);
+   * not called when no other section follows.
+   */
+  readonly onFirst?: (cfis: readonly (Cfi | null)[]) => void;
+}
+
 /** One entry of the book's table of contents. */
 export interface NavEntry {
   /** White space collapsed, never empty, at most 200 characters (a longer one is cut and ends in "…"). */
@@ -187,12 +205,13 @@ export interface Book {
   /**
    * The CFIs of many contents targets at once, in the order given, as
    * cfiOfTarget gives each: each section is loaded once and its targets are
-   * written in one pass, and the page gets a turn every few milliseconds. A
+   * written in one pass, in stretches of a few milliseconds, each after
+   * `pacing.pause` (see TargetPacing). A
    * target whose section cannot be loaded, or is outside the reading order,
    * gets null. Rejects with the signal's reason once it is aborted, and with
    * an EpubError 'closed' when the book is destroyed meanwhile.
    */
-  cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal): Promise<(Cfi | null)[]>;
+  cfisOfTargets(targets: readonly NavTarget[], signal?: AbortSignal, pacing?: TargetPacing): Promise<(Cfi | null)[]>;
   /**
    * Renders the book paginated into `element`; shows nothing until display().
    * `expected` is a hint, the CFI the caller expects its first display to

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint, yieldAhead } from './yield.ts';
+import { afterPaint, yieldAhead, yieldInBackground } from './yield.ts';
 
 /** A window whose animation frames come only when `paint` is called. */
 function paintingWindow() {
@@ -75,5 +75,36 @@ describe('yieldAhead', () => {
     expect(settled).toBe(false);
     await done;
     expect(settled).toBe(true);
+  });
+});
+
+describe('yieldInBackground', () => {
+  it.each([
+    ['work the page waits on', yieldAhead, 'user-blocking'],
+    ['work nobody waits on', yieldInBackground, 'background'],
+  ] as const)('ranks %s at its own priority', async (_what, helper, priority) => {
+    const postTask = vi.fn((callback: () => void) => Promise.resolve().then(callback));
+    await helper({ postTask });
+    expect(postTask).toHaveBeenCalledOnce();
+    expect(postTask).toHaveBeenCalledWith(expect.any(Function), { priority });
+  });
+
+  it('takes a task of its own without a scheduler, after a message posted before it', async () => {
+    vi.useRealTimers();
+    const order: string[] = [];
+    const channel = new MessageChannel();
+    const earlier = new Promise<void>((resolve) => {
+      channel.port1.onmessage = () => {
+        order.push('earlier task');
+        channel.port1.close();
+        resolve();
+      };
+    });
+    channel.port2.postMessage(null);
+    const done = yieldInBackground(undefined).then(() => order.push('background'));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(order).toEqual([]);
+    await Promise.all([earlier, done]);
+    expect(order).toEqual(['earlier task', 'background']);
   });
 });

@@ -21,7 +21,12 @@ export function yieldToEventLoop(): Promise<void> {
 
 /** The part of the prioritized task scheduler used here (Chromium has it; other engines may not). */
 interface TaskScheduler {
-  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+  postTask(callback: () => void, options: { priority: 'user-blocking' | 'background' }): Promise<void>;
+}
+
+/** The page's own scheduler, where the browser has one. */
+function pageScheduler(): TaskScheduler | undefined {
+  return (globalThis as { scheduler?: TaskScheduler }).scheduler;
 }
 
 /**
@@ -30,9 +35,21 @@ interface TaskScheduler {
  * at user-blocking priority), else as yieldToEventLoop. `scheduler`: the
  * page's own unless told.
  */
-export function yieldAhead(scheduler: TaskScheduler | undefined = (globalThis as { scheduler?: TaskScheduler }).scheduler): Promise<void> {
+export function yieldAhead(scheduler: TaskScheduler | undefined = pageScheduler()): Promise<void> {
   if (typeof scheduler?.postTask !== 'function') return yieldToEventLoop();
   return scheduler.postTask(() => {}, { priority: 'user-blocking' });
+}
+
+/**
+ * A task of its own for work nobody waits on: after everything else the page
+ * has to do (a turn's steps, a frame, the idle callbacks of work a reader
+ * will want sooner) where the browser can rank tasks (scheduler.postTask at
+ * background priority), else as yieldToEventLoop. `scheduler`: the page's
+ * own unless told.
+ */
+export function yieldInBackground(scheduler: TaskScheduler | undefined = pageScheduler()): Promise<void> {
+  if (typeof scheduler?.postTask !== 'function') return yieldToEventLoop();
+  return scheduler.postTask(() => {}, { priority: 'background' });
 }
 
 /**
