@@ -308,7 +308,10 @@ describe('filling the details of pairs stored before they were kept', () => {
     await renderLibrary(fixture.app);
     expect(fixture.events.filter((event) => event.startsWith('readPair'))).toEqual([]);
     fixture.timers.advance(fillDelayMs);
-    for (let i = 0; i < 5; i++) await settle();
+    // Both filled: the cards show the titles (the digests are the platform's own, as slow as the machine is busy).
+    await vi.waitFor(() =>
+      expect(Array.from(fixture.app.page.libraryList.querySelectorAll('.library-title'), (title) => title.textContent)).toEqual(['Beta', 'Alpha']),
+    );
     // Each record read once, one after the other, never two together.
     expect(fixture.events.filter((event) => event.startsWith('readPair')).sort()).toEqual(['readPair a', 'readPair b']);
     const listed = await fixture.store.listPairs();
@@ -328,9 +331,11 @@ describe('filling the details of pairs stored before they were kept', () => {
     fixture.app.state.currentPair = null;
     await renderLibrary(fixture.app);
     fixture.timers.advance(fillDelayMs);
-    for (let i = 0; i < 3; i++) await settle();
-    const [broken] = await fixture.store.listPairs();
-    expect(broken).toMatchObject({ englishTitle: '', englishDigest: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    // The digests are the platform's own (off the thread, as slow as the machine is busy): waited for, not counted in turns.
+    await vi.waitFor(async () => {
+      const [broken] = await fixture.store.listPairs();
+      expect(broken).toMatchObject({ englishTitle: '', englishDigest: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    });
     expect(fixture.app.page.libraryList.querySelector('.library-title')?.textContent).toBe('broken-en.epub');
   });
 });
