@@ -97,6 +97,8 @@ const MAX_SCANNED_LENGTH = 4_000_000;
  * By local name in any namespace, so that nothing depends on which one.
  */
 const PARSER_ELEMENTS = new Set(['template', 'select', 'selectedcontent', 'parsererror']);
+/** Most element names are shorter than any of them, and need no look-up. */
+const SHORTEST_PARSER_ELEMENT = Math.min(...[...PARSER_ELEMENTS].map((name) => name.length));
 
 interface Open {
   readonly qname: string;
@@ -240,8 +242,7 @@ function scan(source: string): ScannedText[] {
       if (prefixEnd >= 0 && !name.startsWith('xmlns:') && !declared(name.slice(0, prefixEnd), prefixes)) throw GIVE_UP;
     }
     const local = colon >= 0 ? qname.slice(colon + 1) : qname;
-    // Each of them is six letters or more: most names are shorter, and need no look-up.
-    if (local.length >= 6 && PARSER_ELEMENTS.has(local)) throw GIVE_UP;
+    if (local.length >= SHORTEST_PARSER_ELEMENT && PARSER_ELEMENTS.has(local)) throw GIVE_UP;
     if (stack.length >= MAX_SCANNED_DEPTH) throw GIVE_UP;
 
     const parent = stack[stack.length - 1];
