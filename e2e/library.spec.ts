@@ -1,5 +1,6 @@
 // The library of pairs and the migration of the earlier two-book store, through the real UI.
 import { openApp } from './support/app.ts';
+import { seedOldDatabase } from './support/old-database.ts';
 import {
   chooseAndOpen,
   englishBook,
@@ -173,33 +174,14 @@ test('a library stored by the previous version: the upgrade lists its pairs, ope
   recordDialogs(page);
   const english = englishBook();
   const spanish = spanishBook();
-  // A page of the app's origin that does not start the app, so that the database is seeded before any upgrade.
-  await page.route('**/seed', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
-  await page.goto('./seed');
-  await page.evaluate(
-    async ({ englishBytes, spanishBytes }) => {
-      // The previous version's database: version 2, the pair store keyed by id, the legacy book store.
-      const request = indexedDB.open('orvanta', 2);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore('pairs', { keyPath: 'id' });
-        request.result.createObjectStore('books');
-      };
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction('pairs', 'readwrite');
-      const pairs = tx.objectStore('pairs');
-      const buffer = (bytes: number[]) => new Uint8Array(bytes).buffer;
-      pairs.put({ id: 'pair-old', englishName: 'old-en.epub', spanishName: 'old-es.epub', englishData: buffer(englishBytes), spanishData: buffer(spanishBytes), createdAt: 1000 });
-      pairs.put({ id: 'pair-new', englishName: 'new-en.epub', spanishName: 'new-es.epub', englishData: buffer(englishBytes), spanishData: buffer(spanishBytes), createdAt: 2000 });
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { englishBytes: [...english.buffer], spanishBytes: [...spanish.buffer] },
+  await seedOldDatabase(
+    page,
+    'seed',
+    [
+      { id: 'pair-old', englishName: 'old-en.epub', spanishName: 'old-es.epub', createdAt: 1000 },
+      { id: 'pair-new', englishName: 'new-en.epub', spanishName: 'new-es.epub', createdAt: 2000 },
+    ],
+    { english, spanish },
   );
 
   await openApp(page);

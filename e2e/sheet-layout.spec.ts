@@ -32,6 +32,14 @@ function fixturePair() {
   };
 }
 
+/** Opens the app with the fixture pair imported and its first page shown. */
+async function openFixturePair(page: Page): Promise<void> {
+  await openApp(page);
+  const { en, es } = fixturePair();
+  await chooseAndOpen(page, en, es);
+  await waitForPage(page);
+}
+
 const rows = ['#original-text', '#translated-text'] as const;
 
 interface RowLayout {
@@ -147,10 +155,7 @@ for (const size of sizes) {
     });
 
     test('the sheet shows an ordinary pair whole, scrolls a long one in whole lines with a fade, and keeps the word form in view', async ({ page }) => {
-      await openApp(page);
-      const { en, es } = fixturePair();
-      await chooseAndOpen(page, en, es);
-      await waitForPage(page);
+      await openFixturePair(page);
 
       await selectInBook(page, 'ordinary');
       await translate(page);
@@ -302,10 +307,7 @@ test('after the window is resized and back, the sheet fits its rows as on a page
     await expect(page.locator('#page-position')).toHaveText(/^\d+ \/ \d+$/);
   };
   await page.setViewportSize(upright);
-  await openApp(page);
-  const { en, es } = fixturePair();
-  await chooseAndOpen(page, en, es);
-  await waitForPage(page);
+  await openFixturePair(page);
   const first = await lookUpLong(upright, 'upright');
 
   await resize(landscape);
@@ -319,10 +321,7 @@ test('after the window is resized and back, the sheet fits its rows as on a page
 });
 
 test('a saved word is told apart from an empty save, by colour and to assistive technology', async ({ page }) => {
-  await openApp(page);
-  const { en, es } = fixturePair();
-  await chooseAndOpen(page, en, es);
-  await waitForPage(page);
+  await openFixturePair(page);
   await selectInBook(page, 'ordinary');
   await translate(page);
   await page.locator('#prepare-vocabulary').click();

@@ -11,8 +11,7 @@ import { hide, show } from '../ui/visibility.ts';
 import { popPlace, pushPlace } from './back-stack.ts';
 import { entryAt, placeEntries } from './contents-map.ts';
 import { contentsMessages, fillContents } from './contents-list.ts';
-import { idlePace } from './contents-pace.ts';
-import { idleWaitOf } from './idle-alignment.ts';
+import { idlePace, idleWaitOf } from './idle-pace.ts';
 import { clearReadingPlace, showReadingPlace } from './reading-place.ts';
 
 /** Entries with a target, in document order (a heading's children after it). */

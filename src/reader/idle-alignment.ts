@@ -12,51 +12,9 @@ import type { App } from '../ui/context.ts';
 import type { IdleAlignment } from '../ui/state.ts';
 import { sectionBlocks } from './blocks.ts';
 import { blockAtCfi, indexBlockTexts, pageOrdinals, pageParagraphSteps } from './page-paragraphs.ts';
-import { idleSliceMs, idleStep, sectionPairingWhenIdle, type IdleWait } from './section-alignment.ts';
+import { idlePace, idleWaitOf } from './idle-pace.ts';
+import { sectionPairingWhenIdle } from './section-alignment.ts';
 import { warmSheet } from './sheet-warmup.ts';
-
-/** The idle periods of the page the reader is in; the platform's timers where the browser tells none. */
-export function idleWaitOf({ page, platform }: App): IdleWait {
-  const win = page.viewer.ownerDocument.defaultView;
-  if (win && typeof win.requestIdleCallback === 'function') {
-    return (run) => {
-      const handle = win.requestIdleCallback((deadline) => run(() => deadline.timeRemaining()));
-      return () => win.cancelIdleCallback(handle);
-    };
-  }
-  // Without idle periods, one step to a timer.
-  return (run) => {
-    const handle = platform.timers.setTimeout(() => run(() => 0), 0);
-    return () => platform.timers.clearTimeout(handle);
-  };
-}
-
-/**
- * What waits for room in the page's idle time until `signal` is aborted: for
- * a task of its own while the idle period last given has a step's room left
- * (after what a turn asked for meanwhile has to do), else for the next idle
- * period.
- * An abort ends a wait at once, leaving no timer or idle callback behind;
- * `fresh` waits for a new idle period in any case.
- */
-function idleRoom(idle: IdleWait, signal: AbortSignal): (fresh?: boolean) => Promise<void> {
-  let timeLeft: (() => number) | null = null;
-  return (fresh = false) => {
-    if (!fresh && timeLeft && timeLeft() >= idleSliceMs) return idleStep();
-    return new Promise<void>((resolve) => {
-      const stop = (): void => {
-        cancel();
-        resolve();
-      };
-      const cancel = idle((left) => {
-        timeLeft = left;
-        signal.removeEventListener('abort', stop);
-        resolve();
-      });
-      signal.addEventListener('abort', stop, { once: true });
-    });
-  };
-}
 
 /** The section shown, then the linear ones on either side of it, next first. */
 function around(book: Book, index: number): number[] {
@@ -104,7 +62,7 @@ export function alignAround(app: App, sectionIndex: number, pageCfi: Cfi | null 
 async function alignInTurn(app: App, englishBook: Book, spanishBook: Book, sections: readonly number[], signal: AbortSignal, shownPaired: () => void): Promise<void> {
   const { state } = app;
   const idle = idleWaitOf(app);
-  const room = idleRoom(idle, signal);
+  const room = idlePace(idle, signal).pause;
   try {
     for (const index of sections) {
       // Reading the two sections waits for an idle period of its own: a long section is read in one step.
@@ -144,7 +102,7 @@ function preparePage(app: App, englishBook: Book, spanishBook: Book, work: IdleA
   const { signal } = controller;
   work.controller.signal.addEventListener('abort', () => controller.abort(), { once: true, signal });
   const index = work.around;
-  const room = idleRoom(idleWaitOf(app), signal);
+  const room = idlePace(idleWaitOf(app), signal).pause;
   const done = (async (): Promise<void> => {
     await work.shown;
     const pairing = state.sectionPairings.get(index);

@@ -34,14 +34,20 @@ function heldLearner() {
   };
 }
 
+/** The pair p1 opened, with `stored` beside it unless undefined, its first page shown, and a held learner. */
+async function openedWithLearner(stored?: unknown) {
+  const learner = heldLearner();
+  const pair = makePair('p1');
+  const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
+  if (stored !== undefined) fixture.store.lexicons.set('p1', stored);
+  await openPair(fixture.app, pair, false);
+  await settle();
+  return { learner, fixture };
+}
+
 describe('the pair lexicon', () => {
   it('is read from beside a pair that has one of the current format, without learning', async () => {
-    const learner = heldLearner();
-    const pair = makePair('p1');
-    const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
-    fixture.store.lexicons.set('p1', learned);
-    await openPair(fixture.app, pair, false);
-    await settle();
+    const { learner, fixture } = await openedWithLearner(learned);
     expect(fixture.app.state.lexicon?.translation('library', 'biblioteca')).toBeCloseTo(0.9, 5);
     fixture.timers.advance(quietMs);
     await settle();
@@ -53,12 +59,7 @@ describe('the pair lexicon', () => {
     ['the stored one is of an older format', { ...learned, format: lexiconFormat - 1 }],
     ['the stored one is damaged', { format: lexiconFormat, english: 'x' }],
   ])('is learned after the opening and stored when %s', async (_, stored) => {
-    const learner = heldLearner();
-    const pair = makePair('p1');
-    const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
-    if (stored !== undefined) fixture.store.lexicons.set('p1', stored);
-    await openPair(fixture.app, pair, false);
-    await settle();
+    const { learner, fixture } = await openedWithLearner(stored);
     // The opening is over and the first page shown before anything is learned.
     expect(learner.calls).toEqual([]);
     expect(fixture.app.state.lexicon).toBeNull();
@@ -75,11 +76,7 @@ describe('the pair lexicon', () => {
   });
 
   it('is neither kept nor stored when the pair is closed while it is learned', async () => {
-    const learner = heldLearner();
-    const pair = makePair('p1');
-    const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
-    await openPair(fixture.app, pair, false);
-    await settle();
+    const { learner, fixture } = await openedWithLearner();
     fixture.timers.advance(quietMs);
     await vi.waitFor(() => expect(learner.calls).toHaveLength(1));
     teardownReader(fixture.app);
@@ -91,11 +88,7 @@ describe('the pair lexicon', () => {
   });
 
   it('is not begun when the pair is closed before the delay is over', async () => {
-    const learner = heldLearner();
-    const pair = makePair('p1');
-    const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
-    await openPair(fixture.app, pair, false);
-    await settle();
+    const { learner, fixture } = await openedWithLearner();
     teardownReader(fixture.app);
     fixture.timers.advance(quietMs);
     await settle();
@@ -103,11 +96,7 @@ describe('the pair lexicon', () => {
   });
 
   it('waits for a quiet moment: every page turn or lookup before it begins puts it off', async () => {
-    const learner = heldLearner();
-    const pair = makePair('p1');
-    const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
-    await openPair(fixture.app, pair, false);
-    await settle();
+    const { learner, fixture } = await openedWithLearner();
     for (let turn = 0; turn < 3; turn++) {
       fixture.timers.advance(quietMs - 1);
       postponeLexicon(fixture.app.state);
@@ -119,11 +108,7 @@ describe('the pair lexicon', () => {
   });
 
   it('reads the sections through books of its own, closed when read, so the reading books keep theirs', async () => {
-    const learner = heldLearner();
-    const pair = makePair('p1');
-    const fixture = testApp({ pairs: [pair], lexicons: learner.learning });
-    await openPair(fixture.app, pair, false);
-    await settle();
+    const { learner, fixture } = await openedWithLearner();
     fixture.timers.advance(quietMs);
     await vi.waitFor(() => expect(learner.calls).toHaveLength(1));
     const [english, spanish, ...learningBooks] = fixture.engine.books;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idlePace } from './contents-pace.ts';
+import { idlePace } from './idle-pace.ts';
 import type { IdleWait } from './section-alignment.ts';
 
 /** Idle periods given by the test, each with the time it says is left. */
