@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idlePace } from './idle-pace.ts';
-import type { IdleWait } from './section-alignment.ts';
+import { idlePace, type IdleWait } from './idle-pace.ts';
 
 /** Idle periods given by the test, each with the time it says is left. */
 function idlePeriods() {

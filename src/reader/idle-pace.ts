@@ -2,9 +2,31 @@
 // a task while an idle period has room, so that turns go first; at once from
 // when a reader waits for it (the "Índice" panel opened before the contents
 // are placed, say).
-import { yieldToEventLoop } from '../platform/epub/yield.ts';
+import { yieldInBackground, yieldToEventLoop } from '../platform/epub/yield.ts';
 import type { App } from '../ui/context.ts';
-import { idleSliceMs, idleStep, type IdleWait } from './section-alignment.ts';
+
+/**
+ * Waits for the page's next idle period and then calls `run` with what
+ * tells the milliseconds left of it (0 once it is over); gives back what
+ * cancels the wait.
+ */
+export type IdleWait = (run: (timeLeft: () => number) => void) => () => void;
+
+/**
+ * Longest stretch of work in idle time (ms): a turn that comes
+ * meanwhile waits for no more. Stretches follow one another, each in a task
+ * of its own, in the same idle period while at least this much of it is left.
+ */
+export const idleSliceMs = 4;
+
+/**
+ * A task of its own for the next step of idle work within an idle period:
+ * after everything else the page has to do (a turn's own steps, a frame)
+ * where the browser can order tasks so, else after what is already queued.
+ */
+export function idleStep(): Promise<void> {
+  return yieldInBackground();
+}
 
 /** The idle periods of the page the reader is in; the platform's timers where the browser tells none. */
 export function idleWaitOf({ page, platform }: App): IdleWait {
@@ -27,6 +49,8 @@ export interface Pace {
   pause(fresh?: boolean): Promise<void>;
   /** From now on every pause is one task, and a wait under way ends at once. */
   hurry(): void;
+  /** Whether it was hurried. */
+  readonly urgent: boolean;
 }
 
 /**
@@ -60,6 +84,9 @@ export function idlePace(idle: IdleWait, signal: AbortSignal): Pace {
     hurry() {
       urgent = true;
       wake?.();
+    },
+    get urgent() {
+      return urgent;
     },
   };
 }
