@@ -13,6 +13,8 @@ export interface WorkerFaults {
   readonly errorAfter?: number;
   /** After this many answers an answer cannot be read (a 'messageerror' event). */
   readonly messageErrorAfter?: number;
+  /** Takes every request and never answers, as a worker that hangs. */
+  readonly silent?: boolean;
 }
 
 export interface InProcessWorkers {
@@ -59,7 +61,7 @@ export function inProcessWorkers(faults: WorkerFaults = {}): InProcessWorkers {
         const request = structuredClone(message, { transfer: transfer as ArrayBuffer[] });
         requests.push(request);
         setTimeout(() => {
-          if (terminated) return;
+          if (terminated || faults.silent) return;
           const outgoing: JobAnswer[] = [];
           // A clock that moves 8 ms at each reading: an answer per section, the most the page can be sent.
           let clock = 0;

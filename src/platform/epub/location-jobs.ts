@@ -27,19 +27,22 @@ export interface SectionJob {
 /** A failure as it crosses to the page's thread: an engine failure by its parts (its class does not survive a copy), anything else as thrown. */
 export type SentFailure = { readonly kind: EpubErrorKind; readonly details: EpubErrorDetails[EpubErrorKind]; readonly cause?: unknown } | { readonly thrown: unknown };
 
-/** What became of one section. */
+/** What became of one section: its locations, its text to be parsed where there is a DOM, or why it cannot be read. */
+export type SectionResult = { readonly cfis: Cfi[] } | { readonly text: string } | { readonly failure: unknown };
+
+/** What became of one section, as the worker tells it. */
 export type JobOutcome =
   | { readonly index: number; readonly cfis: Cfi[] }
   | { readonly index: number; readonly text: string }
   | { readonly index: number; readonly failure: SentFailure };
 
-/** What the worker is asked: every job of one build, in reading order. */
+/** What the worker is asked: some jobs of one build, in reading order. */
 export interface JobRequest {
   readonly chars: number;
   readonly jobs: readonly SectionJob[];
 }
 
-/** What the worker answers, as often as a few times a second: the outcomes since the last answer, in order; `last` with the final one. */
+/** What the worker answers, as often as a few times a second: the outcomes since the last answer, in order; `last` with the request's final one. */
 export interface JobAnswer {
   readonly outcomes: JobOutcome[];
   readonly last: boolean;
@@ -55,16 +58,19 @@ export function receivedFailure(sent: SentFailure): unknown {
   return new EpubError(sent.kind, sent.details as never, 'cause' in sent ? { cause: sent.cause } : undefined);
 }
 
-/** Inflates, decodes and, where the scanner answers for the section, cuts it into locations of `chars` characters. */
-export function cutStoredSection(job: SectionJob, chars: number): JobOutcome {
-  const { index } = job;
+/** Inflates, decodes and, where the scanner answers for the section, cuts it into locations of `chars` characters. Only reads `job.data`. */
+export function cutStoredSection(job: SectionJob, chars: number): SectionResult {
   try {
     const text = decodeText(inflateStored({ path: job.href, method: job.method, size: job.size }, job.data));
     const scanned = documentTypeOf(job.href, job.mediaType) === 'text/html' ? null : scanCountedText(text);
-    return scanned ? { index, cfis: cutScanned(scanned, job.cfiBase, chars) } : { index, text };
+    return scanned ? { cfis: cutScanned(scanned, job.cfiBase, chars) } : { text };
   } catch (failure) {
-    return { index, failure: sendFailure(failure) };
+    return { failure };
   }
+}
+
+function outcomeOf(index: number, result: SectionResult): JobOutcome {
+  return 'failure' in result ? { index, failure: sendFailure(result.failure) } : { index, ...result };
 }
 
 /** Work between two answers: the page hears of progress a few times a second, in few messages. */
@@ -75,7 +81,7 @@ export function runJobs(request: JobRequest, post: (answer: JobAnswer) => void, 
   let outcomes: JobOutcome[] = [];
   let since = now();
   for (const job of request.jobs) {
-    const outcome = cutStoredSection(job, request.chars);
+    const outcome = outcomeOf(job.index, cutStoredSection(job, request.chars));
     outcomes.push(outcome);
     // A text to parse goes at once: the page parses it while the rest are cut here.
     if ('text' in outcome || now() - since >= ANSWER_MS) {

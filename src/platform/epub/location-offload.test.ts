@@ -145,6 +145,7 @@ describe('the location list cut in a worker', () => {
     ['fails at once', { errorAfter: 0 }],
     ['fails after two answers', { errorAfter: 2 }],
     ['sends an answer that cannot be read', { messageErrorAfter: 1 }],
+    ['never answers', { silent: true }],
   ])('a worker that %s leaves the rest to the page, with the same outcome', async (_name, faults) => {
     for (const [, build] of books.slice(0, 8)) {
       const bytes = build();
@@ -193,14 +194,12 @@ describe('the location list cut in a worker', () => {
     await book.ready;
     const heard: number[] = [];
     const done = book.locations.generate(L, (count) => heard.push(count));
-    // A few answers in, then the book goes.
-    await new Promise((r) => setTimeout(r, 5));
+    // Two batches handed over ahead, nothing answered yet.
+    expect([workers.started.length, workers.alive(), workers.started[0]!.requests.length]).toEqual([1, 1, 2]);
     book.destroy();
-    const told = heard.length;
     await done;
-    expect([workers.started.length, workers.alive()]).toEqual([1, 0]);
+    expect(workers.alive()).toBe(0);
     await new Promise((r) => setTimeout(r, 20));
-    expect(heard.length).toBe(told);
-    expect(book.locations.length()).toBeLessThan(60 * 4);
+    expect([heard, book.locations.length()]).toEqual([[], 0]);
   });
 });

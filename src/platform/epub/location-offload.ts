@@ -1,10 +1,15 @@
 // The location list's sections cut in a worker, beside the page's own work
-// (another core on a phone): the page hands over each section's stored
-// entry, the worker inflates, decodes, scans and cuts it (location-jobs.ts),
-// and the page takes the outcomes in reading order.
+// (another core on a phone): the page hands over the sections' stored
+// entries a batch at a time from the front of the book, the worker inflates,
+// decodes, scans and cuts them (location-jobs.ts), and the page, whenever it
+// has nothing else to do, cuts sections itself from the back. The outcomes
+// are taken in reading order.
 import { EpubError } from './errors.ts';
-import { receivedFailure, type JobAnswer, type JobRequest, type SectionJob } from './location-jobs.ts';
-import type { Cfi, Section } from './types.ts';
+import { cutStoredSection, receivedFailure, type JobAnswer, type JobRequest, type SectionJob, type SectionResult } from './location-jobs.ts';
+import type { Section } from './types.ts';
+import { yieldInBackground } from './yield.ts';
+
+export type { SectionResult } from './location-jobs.ts';
 
 /** What the page needs of a worker: a Worker has it, and so has a test's stand-in. */
 export interface LocationWorker {
@@ -23,9 +28,6 @@ export interface StoredSection {
   readonly data: Uint8Array;
 }
 
-/** What became of a section: its locations, its text to be parsed on the page, or why it cannot be read. */
-export type SectionResult = { readonly cfis: Cfi[] } | { readonly text: string } | { readonly failure: unknown };
-
 export interface OffloadedBuild {
   /** The linear sections, in reading order. */
   readonly sections: readonly Section[];
@@ -37,6 +39,8 @@ export interface OffloadedBuild {
   readonly start: StartLocationWorker;
   /** Ends the worker; the build settles with what it had. */
   readonly signal: AbortSignal;
+  /** Waited on before each stretch the page cuts itself: by default a background task, after whatever else the page has to do. */
+  readonly pause?: () => Promise<void>;
 }
 
 function missing(section: Section): EpubError {
@@ -51,20 +55,29 @@ function started(start: StartLocationWorker): LocationWorker | null {
   }
 }
 
+/** Stored bytes handed over at a time: small enough that the page can take the last ones, large enough to keep the worker busy between two messages. */
+const BATCH_BYTES = 64 * 1024;
+/** Batches handed over ahead: the worker starts the next as soon as it answers the last one. */
+const BATCHES_AHEAD = 2;
+/** The page's stretch of cutting between two pauses. */
+const SLICE_MS = 8;
+
 /**
- * Cuts the sections in a worker, from the first on. Resolves with how many
- * sections, from the first, were settled: all of them; or fewer when no
- * worker could start, the worker failed, or the signal ended it, and the
- * caller reads the rest itself as before, with the same outcomes.
+ * Cuts the sections in a worker and, in the page's idle time, on the page.
+ * Resolves with how many sections, from the first, were settled: all of
+ * them; or fewer when no worker could start, the worker failed, or the
+ * signal ended it, and the caller reads the rest itself as before, with the
+ * same outcomes.
  */
 export function cutInWorker(build: OffloadedBuild): Promise<number> {
-  const { sections, signal } = build;
+  const { sections, signal, chars } = build;
   if (signal.aborted) return Promise.resolve(0);
   const worker = started(build.start);
   if (!worker) return Promise.resolve(0);
   const results: (SectionResult | undefined)[] = [];
-  const jobs: SectionJob[] = [];
-  const slotOf = new Map<number, number>();
+  /** The sections to cut, by their place among `sections`, in order; their entries as stored (views, never handed over). */
+  const todo: number[] = [];
+  const jobs = new Map<number, SectionJob>();
   sections.forEach((section, slot) => {
     try {
       const stored = build.entry(section);
@@ -72,14 +85,14 @@ export function cutInWorker(build: OffloadedBuild): Promise<number> {
         results[slot] = { failure: missing(section) };
         return;
       }
-      slotOf.set(section.index, slot);
-      // A copy of the worker's own: the book's bytes are never handed over.
       const { href, mediaType, cfiBase, index } = section;
-      jobs.push({ index, href, mediaType, cfiBase, method: stored.method, size: stored.size, data: stored.data.slice() });
+      jobs.set(slot, { index, href, mediaType, cfiBase, method: stored.method, size: stored.size, data: stored.data });
+      todo.push(slot);
     } catch (failure) {
       results[slot] = { failure };
     }
   });
+  const slotOf = new Map([...jobs].map(([slot, job]) => [job.index, slot]));
 
   let settled = 0;
   const flush = (): void => {
@@ -88,33 +101,88 @@ export function cutInWorker(build: OffloadedBuild): Promise<number> {
       settled += 1;
     }
   };
-  if (jobs.length === 0) {
-    worker.terminate();
-    flush();
-    return Promise.resolve(settled);
-  }
+  // todo[front, back) is cut by nobody yet: the worker is handed it from the front, the page takes it from the back.
+  let front = 0;
+  let back = todo.length;
+  let ahead = 0;
+  let ended = false;
 
   return new Promise<number>((resolve) => {
     const end = (): void => {
+      if (ended) return;
+      ended = true;
       worker.terminate();
       signal.removeEventListener('abort', end);
       resolve(settled);
     };
+    const endWhenComplete = (): void => {
+      flush();
+      if (settled === sections.length) end();
+    };
+    const handOver = (): void => {
+      while (ahead < BATCHES_AHEAD && front < back) {
+        const batch: SectionJob[] = [];
+        let bytes = 0;
+        while (front < back && (batch.length === 0 || bytes < BATCH_BYTES)) {
+          const job = jobs.get(todo[front++]!)!;
+          bytes += job.data.length;
+          // A copy of the worker's own: the book's bytes are never handed over.
+          batch.push({ ...job, data: job.data.slice() });
+        }
+        ahead += 1;
+        worker.postMessage({ chars, jobs: batch }, batch.map((job) => job.data.buffer));
+      }
+    };
     signal.addEventListener('abort', end);
     worker.addEventListener('message', (event) => {
-      if (signal.aborted) return;
+      if (ended) return;
       for (const outcome of event.data.outcomes) {
         const slot = slotOf.get(outcome.index)!;
+        if (results[slot] !== undefined) continue;
         if ('cfis' in outcome) results[slot] = { cfis: outcome.cfis };
         else if ('text' in outcome) results[slot] = { text: outcome.text };
         else results[slot] = { failure: receivedFailure(outcome.failure) };
       }
-      flush();
-      if (event.data.last) end();
+      if (event.data.last) {
+        ahead -= 1;
+        handOver();
+      }
+      endWhenComplete();
     });
     // A worker that cannot load or fails on the way leaves the rest to the page.
     worker.addEventListener('error', end);
     worker.addEventListener('messageerror', end);
-    worker.postMessage({ chars: build.chars, jobs }, jobs.map((job) => job.data.buffer));
+    handOver();
+    endWhenComplete();
+
+    // The page's share: what nobody has taken, from the back; then what the
+    // worker holds and has not answered yet, from the back too, so that a
+    // worker that falls behind (or never answers) costs the list nothing.
+    // Whichever answers a section first gives its result: both give the same.
+    let behind = -1;
+    const nextForPage = (): number | null => {
+      if (front < back) return todo[--back]!;
+      if (behind < 0) behind = front;
+      while (behind > 0) {
+        const slot = todo[--behind]!;
+        if (results[slot] === undefined) return slot;
+      }
+      return null;
+    };
+    const pause = build.pause ?? yieldInBackground;
+    const help = async (): Promise<void> => {
+      for (;;) {
+        await pause();
+        const sliceStart = performance.now();
+        while (!ended && performance.now() - sliceStart < SLICE_MS) {
+          const slot = nextForPage();
+          if (slot === null) return endWhenComplete();
+          results[slot] = cutStoredSection(jobs.get(slot)!, chars);
+        }
+        if (ended) return;
+        endWhenComplete();
+      }
+    };
+    void help();
   });
 }
