@@ -66,10 +66,10 @@ const SLICE_MS = 8;
 
 /**
  * The location list of `source`. Where `start` gives a worker (and the source
- * its stored entries), the sections are cut there and only what needs a
- * document is parsed here; where it gives none, cannot start or fails, the
- * rest is read here. Either way the list, its order and its unreadable
- * sections are the same.
+ * its stored entries), the sections are cut there and, in the page's idle
+ * time, here from the book's end, and only what needs a document is parsed
+ * here; where it gives none, cannot start or fails, the rest is read here.
+ * Either way the list, its order and its unreadable sections are the same.
  */
 export function createLocations(source: LocationSource, start: StartLocationWorker = startLocationWorker): Locations {
   let list: Cfi[] = [];
