@@ -70,6 +70,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
   try {
     // The reader keeps the pair's names only: its books live in the two engine books.
     const opened = withoutBooks(pair);
+    // The English book's pages are counted once it is read: what the count needs starts now.
+    platform.engine.warmUp?.();
     state.currentPair = opened;
     // The engine only reads the bytes it is given, so a pair in hand opens
     // from its own buffers and is stored whole from them afterwards.
