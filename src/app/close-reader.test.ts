@@ -25,7 +25,8 @@ describe('closeReader and the library cards', () => {
     await closeReader(fixture.app);
     const list = fixture.app.page.libraryList;
     expect(list.children).toHaveLength(2);
-    expect(list.children[0]).not.toBe(readCard);
+    // The card just read shows its new progress as the same node, with its cover.
+    expect(list.children[0]).toBe(readCard);
     expect(list.children[0]?.querySelector('.progress-percent')?.textContent).toBe('0 %');
     expect(list.children[1]).toBe(otherCard);
     expect(fixture.app.page.setupView.classList.contains('hidden')).toBe(false);
