@@ -25,7 +25,8 @@ function afterNextPaint(view: Window | null): Promise<void> {
  * the right cards whatever the library holds. Once that frame is painted the
  * summaries are read again and the cards follow the store (a pair imported
  * or deleted elsewhere meanwhile); a store that cannot be read leaves the
- * cards as they are. Settles when that rebuild is done.
+ * cards as they are. A closed pair with no card yet (just imported) is not
+ * waited for: the store is read at once. Settles when that rebuild is done.
  */
 export async function closeReader(app: LibraryApp): Promise<void> {
   const closed = app.state.currentPair;
@@ -35,11 +36,12 @@ export async function closeReader(app: LibraryApp): Promise<void> {
   // Covers not loaded yet would load in the frames of the close; the rebuild
   // below reads them once its cards are painted.
   deferCovers(app.page.libraryList);
-  if (closed && progress) showReadProgress(app, closed.id, progress);
+  const carded = closed !== null && showReadProgress(app, closed.id, progress);
   hide(app.page.readerView);
   show(app.page.setupView);
   // The summaries read next hold the page the book was closed at.
   await progressStored(app);
-  await afterNextPaint(app.page.libraryList.ownerDocument.defaultView);
+  // A pair without a card yet (just imported) gets it from the store at once, not a frame late.
+  if (carded) await afterNextPaint(app.page.libraryList.ownerDocument.defaultView);
   await renderLibrary(app);
 }

@@ -176,23 +176,24 @@ function placeCards(shelf: HTMLElement, cards: readonly ShownCard[]): void {
  * holds and without reading the store: the pair's card takes its new
  * progress and time (in place, as the same node with its cover) and its
  * place on the shelf, last read first; every other card stays as it is.
- * Nothing happens when the list shows no card of that pair (or was built for
- * another app). A rebuild that reads the store afterwards (renderLibrary)
- * keeps these cards where the store agrees and wins where it does not, as
- * the rebuild that obtained its list last.
+ * Returns whether the list shows a card of the pair (built for this app):
+ * when not (a pair just imported), nothing changes and only a rebuild from
+ * the store can show it. A rebuild that reads the store afterwards
+ * (renderLibrary) keeps these cards where the store agrees and wins where it
+ * does not, as the rebuild that obtained its list last.
  */
-export function showReadProgress(app: LibraryApp, pairId: string, progress: ReadingProgress): void {
+export function showReadProgress(app: LibraryApp, pairId: string, progress: ReadingProgress | null): boolean {
   const shelf = app.page.libraryList;
   const shown = shownCards.get(shelf);
-  if (!shown || shown.app !== app) return;
-  const read = shown.cards.find((card) => card.id === pairId);
-  if (!read) return;
+  const read = shown?.app === app ? shown.cards.find((card) => card.id === pairId) : undefined;
+  if (!shown || !read) return false;
+  if (!progress) return true;
   const pair: ListedPair = { ...read.pair, ...progress };
   const view = cardView(pair, app.platform.clock.now());
   const key = cardKey(pair, view);
   if (key !== read.key) {
     // The cover is made from the title and author, which a reading does not change.
-    if (!sameCover(read.view, view)) return;
+    if (!sameCover(read.view, view)) return false;
     showView(read.card, view);
   }
   // The same entry, changed: a cover read under way for it still puts its image on this card.
@@ -200,6 +201,7 @@ export function showReadProgress(app: LibraryApp, pairId: string, progress: Read
   const cards = sortForShelf(shown.cards.map((card) => ({ ...card.pair, card }))).map(({ card }) => card);
   placeCards(shelf, cards);
   shownCards.set(shelf, { app, cards });
+  return true;
 }
 
 /**
