@@ -40,6 +40,8 @@ for (const size of [
     ] as const;
     for (const [english, spanish] of pairs) await importAndClose(page, english, spanish);
 
+    // Each card marked as a node: the close keeps them, the one read included.
+    await page.locator(cards).evaluateAll((all) => all.forEach((card, i) => ((card as HTMLElement).dataset.node = String(i))));
     // Read the Rust book a little: it becomes the first card, with its progress.
     await page.locator(cards).filter({ hasText: 'The Rust Programming Language' }).getByRole('button', { name: 'Leer' }).click();
     const rust = await waitForPage(page);
@@ -61,6 +63,9 @@ for (const size of [
     // Put in place after the cards are painted, then decoded: its height is known once it has loaded.
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalHeight : -1))).toBe(160);
     await expect(page.locator(cards).nth(1).locator('.pair-cover.typographic .cover-title')).toHaveText('Pride and Prejudice');
+    // Once the store has been read again (a frame after the close): the Rust card moved up as the same node, the others kept theirs.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+    expect(await page.locator(cards).evaluateAll((all) => all.map((card) => (card as HTMLElement).dataset.node))).toEqual(['3', '0', '1', '2']);
     // Made once at import, small: the 300 × 450 covers scaled to 160 px high.
     const stored = await storedCovers(page);
     expect(stored['moby-en.epub']).toBeNull();
