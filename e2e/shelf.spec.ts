@@ -99,6 +99,49 @@ for (const size of [
   });
 }
 
+test.describe('the columns of the shelf', () => {
+  // Two equal columns exactly where two cards of 24rem and the gap fit in the list (780 px, the page's side padding beside it).
+  for (const [width, columns] of [
+    [360, 1],
+    [819, 1],
+    [820, 2],
+    [1280, 2],
+  ] as const) {
+    test(`at ${width} px wide: ${columns} column(s), an odd last card keeps one column's width, cards of a row share its height`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openApp(page);
+      const gap = 0.75 * 16;
+      const boxes = await page.evaluate(() => {
+        const list = document.getElementById('library-list')!;
+        for (let i = 0; i < 5; i++) {
+          const card = document.createElement('div');
+          card.className = 'library-card';
+          // The second card is taller: its row takes its height.
+          card.textContent = i === 1 ? 'a card\nof\nfour\nlines' : `card ${i}`;
+          card.style.whiteSpace = 'pre-line';
+          list.append(card);
+        }
+        document.getElementById('library-section')!.classList.remove('hidden');
+        const rect = (element: Element) => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return { x, y, width, height };
+        };
+        return { list: rect(list), cards: Array.from(list.children, rect) };
+      });
+      const columnWidth = (boxes.list.width - (columns - 1) * gap) / columns;
+      boxes.cards.forEach((card, i) => {
+        expect(Math.abs(card.width - columnWidth)).toBeLessThan(1);
+        expect(Math.abs(card.x - (boxes.list.x + (i % columns) * (columnWidth + gap)))).toBeLessThan(1);
+        if (i % columns > 0) {
+          const left = boxes.cards[i - 1]!;
+          expect(Math.abs(card.y - left.y)).toBeLessThan(1);
+          expect(Math.abs(card.height - left.height)).toBeLessThan(1);
+        }
+      });
+    });
+  }
+});
+
 test('a pair imported again opens the stored one at its position instead of adding a card', async ({ page }) => {
   const dialogs = recordDialogs(page);
   await openApp(page);
