@@ -6,6 +6,8 @@
 // frame once the cards are in place (the detail lines give both): that wait
 // is anything up to a frame whatever the library holds, and in a ratio of
 // two medians of a few milliseconds it would decide the outcome by itself.
+// A close reads the summaries again once its first frame is painted; its row
+// ends at that frame when the reading keeps the cards the frame drew.
 // Every row names the longest main-thread task seen while it ran.
 import type { BenchModule } from '../harness/bench.ts';
 import { closeReader } from '../src/app/close-reader.ts';
@@ -126,37 +128,45 @@ async function opened(app: App, alerts: string[]): Promise<void> {
 }
 
 /**
- * Closes the reader; gives the time of closeReader, the time until the final
- * cards are on screen, and that time without the wait for the display's next
- * frame. The first frame after the close shows the welcome screen with the
- * cards it had: when those are the cards kept once the summaries have been
- * read, they are on screen from that frame on; otherwise the frame after the
- * rebuild shows them.
+ * Closes the reader; gives the time the close takes to put the welcome screen
+ * and its cards in place (its part before its first wait), the time until the
+ * final cards are on screen, and that time without the wait for the
+ * display's next frame. The close shows the cards before it waits, and reads
+ * the summaries again once that frame is painted: when the cards it then
+ * keeps are the ones the first frame drew (the same nodes, in the same
+ * order), they are on screen from that frame on; otherwise the frame after
+ * the rebuild shows them.
  */
 async function closeToCards(app: LibraryApp): Promise<{ closed: number; painted: number; work: number }> {
   const list = app.page.libraryList;
-  const before = Array.from(list.children);
   const t0 = performance.now();
   let frameAt = 0;
   let paintedAt = 0;
+  let drawn: Element[] = [];
   // Asked for before the close, so that it is the first frame after the welcome screen is shown.
   const firstPaint = afterNextPaint().then((began) => {
     frameAt = began;
     paintedAt = performance.now();
   });
-  await closeReader(app);
-  const closedAt = performance.now();
+  // The cards as that frame draws them: taken in its animation callbacks, before its style, layout and paint.
+  requestAnimationFrame(() => {
+    drawn = Array.from(list.children);
+  });
+  const closing = closeReader(app);
+  const shownAt = performance.now();
+  await closing;
+  const rebuiltAt = performance.now();
   await firstPaint;
-  const kept = list.children.length === before.length && before.every((card, i) => list.children[i] === card);
-  if (!kept && paintedAt < closedAt) {
-    frameAt = await afterNextPaint();
-    paintedAt = performance.now();
-  }
-  const onScreen = Math.max(paintedAt, closedAt);
+  const kept = list.children.length === drawn.length && drawn.every((card, i) => list.children[i] === card);
   // Idle until the display's next frame: up to a frame (16.7 ms) whatever the
   // library holds, so in the ratio of two medians it would weigh more than the work.
-  const waited = paintedAt > closedAt ? Math.max(0, frameAt - closedAt) : 0;
-  return { closed: closedAt - t0, painted: onScreen - t0, work: onScreen - t0 - waited };
+  let waited = Math.max(0, frameAt - shownAt);
+  if (!kept) {
+    frameAt = await afterNextPaint();
+    paintedAt = performance.now();
+    waited = Math.max(0, frameAt - rebuiltAt);
+  }
+  return { closed: shownAt - t0, painted: paintedAt - t0, work: paintedAt - t0 - waited };
 }
 
 /** Real starts of the built app over the stored library of `count` pairs (medians, and the longest task of all runs). */
@@ -369,7 +379,7 @@ export const libraryScaleBench: BenchModule = {
       const details = [
         `  start-up, a real start of the built page to the cards painted, without the wait for the display's frame: ${LIBRARY_SIZE} pairs ${ms(manyStart.work)}, 1 pair ${ms(oneStart.work)}; with it: ${ms(manyStart.painted)}, ${ms(oneStart.painted)}; to the cards in the document: ${ms(manyStart.inDocument)}, ${ms(oneStart.inDocument)}${late > 0 ? ` (${late} runs found the cards already in place)` : ''}`,
         `  start-up in the loaded page (startUp alone): ${LIBRARY_SIZE} pairs ${ms(many.startUp)}, 1 pair ${ms(one.startUp)}`,
-        `  close to the cards painted, without the wait for the display's frame: ${LIBRARY_SIZE} pairs ${ms(many.closeWork)}, 1 pair ${ms(one.closeWork)}; with it: ${ms(many.closePainted)}, ${ms(one.closePainted)}; closeReader alone: ${ms(many.close)}, ${ms(one.close)}`,
+        `  close to the cards painted, without the wait for the display's frame: ${LIBRARY_SIZE} pairs ${ms(many.closeWork)}, 1 pair ${ms(one.closeWork)}; with it: ${ms(many.closePainted)}, ${ms(one.closePainted)}; the close until its cards are in place: ${ms(many.close)}, ${ms(one.close)}`,
         `  reading the summaries alone: ${LIBRARY_SIZE} pairs ${ms(many.listing)}, 1 pair ${ms(one.listing)}; building the cards from them: ${ms(many.building)}, ${ms(one.building)}`,
       ];
       return [...rows.map(formatRow), ...details, ...imports.notes].join('\n');

@@ -40,6 +40,8 @@ for (const size of [
     ] as const;
     for (const [english, spanish] of pairs) await importAndClose(page, english, spanish);
 
+    // Each card marked as a node: the close keeps them, the one read included.
+    await page.locator(cards).evaluateAll((all) => all.forEach((card, i) => ((card as HTMLElement).dataset.node = String(i))));
     // Read the Rust book a little: it becomes the first card, with its progress.
     await page.locator(cards).filter({ hasText: 'The Rust Programming Language' }).getByRole('button', { name: 'Leer' }).click();
     const rust = await waitForPage(page);
@@ -61,6 +63,9 @@ for (const size of [
     // Put in place after the cards are painted, then decoded: its height is known once it has loaded.
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalHeight : -1))).toBe(160);
     await expect(page.locator(cards).nth(1).locator('.pair-cover.typographic .cover-title')).toHaveText('Pride and Prejudice');
+    // Once the store has been read again (a frame after the close): the Rust card moved up as the same node, the others kept theirs.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+    expect(await page.locator(cards).evaluateAll((all) => all.map((card) => (card as HTMLElement).dataset.node))).toEqual(['3', '0', '1', '2']);
     // Made once at import, small: the 300 × 450 covers scaled to 160 px high.
     const stored = await storedCovers(page);
     expect(stored['moby-en.epub']).toBeNull();
@@ -93,6 +98,49 @@ for (const size of [
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
   });
 }
+
+test.describe('the columns of the shelf', () => {
+  // Two equal columns exactly where two cards of 24rem and the gap fit in the list (780 px, the page's side padding beside it).
+  for (const [width, columns] of [
+    [360, 1],
+    [819, 1],
+    [820, 2],
+    [1280, 2],
+  ] as const) {
+    test(`at ${width} px wide: ${columns} column(s), an odd last card keeps one column's width, cards of a row share its height`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openApp(page);
+      const gap = 0.75 * 16;
+      const boxes = await page.evaluate(() => {
+        const list = document.getElementById('library-list')!;
+        for (let i = 0; i < 5; i++) {
+          const card = document.createElement('div');
+          card.className = 'library-card';
+          // The second card is taller: its row takes its height.
+          card.textContent = i === 1 ? 'a card\nof\nfour\nlines' : `card ${i}`;
+          card.style.whiteSpace = 'pre-line';
+          list.append(card);
+        }
+        document.getElementById('library-section')!.classList.remove('hidden');
+        const rect = (element: Element) => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          return { x, y, width, height };
+        };
+        return { list: rect(list), cards: Array.from(list.children, rect) };
+      });
+      const columnWidth = (boxes.list.width - (columns - 1) * gap) / columns;
+      boxes.cards.forEach((card, i) => {
+        expect(Math.abs(card.width - columnWidth)).toBeLessThan(1);
+        expect(Math.abs(card.x - (boxes.list.x + (i % columns) * (columnWidth + gap)))).toBeLessThan(1);
+        if (i % columns > 0) {
+          const left = boxes.cards[i - 1]!;
+          expect(Math.abs(card.y - left.y)).toBeLessThan(1);
+          expect(Math.abs(card.height - left.height)).toBeLessThan(1);
+        }
+      });
+    });
+  }
+});
 
 test('a pair imported again opens the stored one at its position instead of adding a card', async ({ page }) => {
   const dialogs = recordDialogs(page);

@@ -9,7 +9,7 @@ import type { BookPair } from '../storage/types.ts';
 import { closeReader } from './close-reader.ts';
 import { startUp } from './startup.ts';
 
-vi.mock('../library/render-library.ts', () => ({ renderLibrary: vi.fn(async () => undefined), deferCovers: vi.fn() }));
+vi.mock('../library/render-library.ts', () => ({ renderLibrary: vi.fn(async () => undefined), deferCovers: vi.fn(), showReadProgress: vi.fn(() => false) }));
 vi.mock('../reader/open-pair.ts', () => ({ openPair: vi.fn(async () => undefined) }));
 vi.mock('../reader/teardown.ts', () => ({ teardownReader: vi.fn() }));
 

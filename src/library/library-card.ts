@@ -162,6 +162,34 @@ function progressOf(doc: Document, view: CardView): HTMLElement {
   return progress;
 }
 
+function namesOf(doc: Document, view: CardView): HTMLElement {
+  const names = element(doc, 'div', 'library-names');
+  const title = element(doc, 'strong', 'library-title', view.title);
+  if (view.titleLanguage) title.lang = view.titleLanguage;
+  names.append(title);
+  names.append(element(doc, 'span', 'library-spanish', view.spanishTitle));
+  if (view.author) names.append(element(doc, 'span', 'library-author', view.author));
+  if (view.files) names.append(element(doc, 'span', 'library-files', view.files));
+  names.append(progressOf(doc, view));
+  return names;
+}
+
+/** Whether a card built for `shown` can show `next` by its texts alone: its cover (made from the title and author) stays right. */
+export function sameCover(shown: CardView, next: CardView): boolean {
+  return shown.title === next.title && shown.author === next.author && shown.titleLanguage === next.titleLanguage;
+}
+
+/**
+ * Makes a card show `view` in place of what it showed: its texts, progress
+ * and spoken label. The card keeps its node, its cover (decoded image or
+ * placeholder) and its buttons, with their focus; the caller makes sure the
+ * cover stays right (sameCover).
+ */
+export function showView(card: HTMLElement, view: CardView): void {
+  card.setAttribute('aria-label', view.label);
+  card.querySelector(':scope > .library-names')!.replaceWith(namesOf(card.ownerDocument, view));
+}
+
 /**
  * div.library-card[role=group] > div.pair-cover, div.library-names >
  * (strong title, span Spanish title (or file name), span author?, span.library-files?,
@@ -172,14 +200,7 @@ export function libraryCard(doc: Document, pair: ListedPair, view: CardView, onR
   card.setAttribute('role', 'group');
   card.setAttribute('aria-label', view.label);
   const cover = coverOf(doc, pair, view);
-  const names = element(doc, 'div', 'library-names');
-  const title = element(doc, 'strong', 'library-title', view.title);
-  if (view.titleLanguage) title.lang = view.titleLanguage;
-  names.append(title);
-  names.append(element(doc, 'span', 'library-spanish', view.spanishTitle));
-  if (view.author) names.append(element(doc, 'span', 'library-author', view.author));
-  if (view.files) names.append(element(doc, 'span', 'library-files', view.files));
-  names.append(progressOf(doc, view));
+  const names = namesOf(doc, view);
   const actions = element(doc, 'div', 'library-card-actions');
   const read = element(doc, 'button', 'small-primary', 'Leer');
   read.type = 'button';

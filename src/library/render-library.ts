@@ -2,14 +2,14 @@
 import { forgetPair } from '../storage/forget-pair.ts';
 import { hasDetails } from '../storage/pair-summary.ts';
 import type { Thumbnail } from '../platform/ports.ts';
-import type { ListedPair, PairInfo } from '../storage/types.ts';
+import type { ListedPair, PairInfo, ReadingProgress } from '../storage/types.ts';
 import { displayName } from '../ui/display-name.ts';
 import { hide, isShown, show } from '../ui/visibility.ts';
 import { showBooksSize } from './backup-save.ts';
 import type { LibraryApp } from './context.ts';
 import { scheduleDetailsFill } from './fill-details.ts';
 import { foldImportForm } from './import-form.ts';
-import { cardView, libraryCard, putCover, takeBackUnloadedCover, type CardView } from './library-card.ts';
+import { cardView, libraryCard, putCover, sameCover, showView, takeBackUnloadedCover, type CardView } from './library-card.ts';
 
 /** The name is shown on one line, without characters that would reorder the question around it. */
 export function deleteQuestion(pair: PairInfo): string {
@@ -52,6 +52,8 @@ export function sortForShelf<Pair extends ListedPair>(pairs: Pair[]): Pair[] {
 interface ShownCard {
   key: string;
   id: string;
+  /** The pair as the card shows it: its place on the shelf is sorted by it. */
+  pair: ListedPair;
   view: CardView;
   card: HTMLElement;
   /** Whether the card shows a placeholder until its cover is read. */
@@ -156,6 +158,53 @@ async function readCovers(app: LibraryApp, shelf: HTMLElement, pending: ShownCar
 }
 
 /**
+ * Puts the cards in the list in this order, in one go: only a card that is
+ * new or out of its place is (re)inserted, so that the kept ones keep their
+ * layout, their decoded covers and their focus. After the loop the first
+ * cards are exactly these; whatever follows them is a card no longer listed.
+ */
+function placeCards(shelf: HTMLElement, cards: readonly ShownCard[]): void {
+  cards.forEach((card, i) => {
+    const at = shelf.children[i];
+    if (at !== card.card) shelf.insertBefore(card.card, at ?? null);
+  });
+  while (shelf.children.length > cards.length) shelf.lastElementChild!.remove();
+}
+
+/**
+ * Shows on the cards what a reader has just seen of one pair, from what it
+ * holds and without reading the store: the pair's card takes its new
+ * progress and time (in place, as the same node with its cover) and its
+ * place on the shelf, last read first; every other card stays as it is.
+ * Returns whether the list shows a card of the pair (built for this app):
+ * when not (a pair just imported), nothing changes and only a rebuild from
+ * the store can show it. A rebuild that reads the store afterwards
+ * (renderLibrary) keeps these cards where the store agrees and wins where it
+ * does not, as the rebuild that obtained its list last.
+ */
+export function showReadProgress(app: LibraryApp, pairId: string, progress: ReadingProgress | null): boolean {
+  const shelf = app.page.libraryList;
+  const shown = shownCards.get(shelf);
+  const read = shown?.app === app ? shown.cards.find((card) => card.id === pairId) : undefined;
+  if (!shown || !read) return false;
+  if (!progress) return true;
+  const pair: ListedPair = { ...read.pair, ...progress };
+  const view = cardView(pair, app.platform.clock.now());
+  const key = cardKey(pair, view);
+  if (key !== read.key) {
+    // The cover is made from the title and author, which a reading does not change.
+    if (!sameCover(read.view, view)) return false;
+    showView(read.card, view);
+  }
+  // The same entry, changed: a cover read under way for it still puts its image on this card.
+  Object.assign(read, { key, pair, view });
+  const cards = sortForShelf(shown.cards.map((card) => ({ ...card.pair, card }))).map(({ card }) => card);
+  placeCards(shelf, cards);
+  shownCards.set(shelf, { app, cards });
+  return true;
+}
+
+/**
  * Rebuilds the library list; reads the pairs' summaries when no list is given,
  * so the cards never hold a book. The cards are replaced in one go once the
  * list is in hand, so overlapping rebuilds never mix: the one that got its
@@ -190,17 +239,9 @@ export async function renderLibrary(app: LibraryApp, pairs?: ListedPair[]): Prom
     const kept = reusable.get(keys[i]!);
     if (kept) return kept;
     const card = libraryCard(doc, pair, views[i]!, () => void app.openPair(pair, false), () => void deletePairAfterConfirmation(app, pair));
-    return { key: keys[i]!, id: pair.id, view: views[i]!, card, pending: pair.hasCover === true, url: null };
+    return { key: keys[i]!, id: pair.id, pair, view: views[i]!, card, pending: pair.hasCover === true, url: null };
   });
-  // In place, in one go: only a card that is new or out of its place is
-  // (re)inserted, so that the kept ones keep their layout, their decoded
-  // covers and their focus. After the loop the first cards are exactly these;
-  // whatever follows them is a card no longer listed.
-  cards.forEach((card, i) => {
-    const at = shelf.children[i];
-    if (at !== card.card) shelf.insertBefore(card.card, at ?? null);
-  });
-  while (shelf.children.length > cards.length) shelf.lastElementChild!.remove();
+  placeCards(shelf, cards);
   const keptCards = new Set(cards);
   for (const card of shown?.cards ?? []) if (!keptCards.has(card) && card.url) URL.revokeObjectURL(card.url);
   shownCards.set(shelf, { app, cards });

@@ -11,13 +11,15 @@ interface Writer {
   running: Promise<void> | null;
   /** The newest progress reported while a write ran, per pair; written next. */
   next: { pairId: string; progress: ReadingProgress } | null;
+  /** The newest progress noted, stored or not yet: what the pair's card shows when the reader closes. */
+  last: { pairId: string; progress: ReadingProgress } | null;
 }
 
 const writers = new WeakMap<App['platform'], Writer>();
 
 function writerOf(app: App): Writer {
   let writer = writers.get(app.platform);
-  if (!writer) writers.set(app.platform, (writer = { running: null, next: null }));
+  if (!writer) writers.set(app.platform, (writer = { running: null, next: null, last: null }));
   return writer;
 }
 
@@ -41,8 +43,15 @@ export function noteReadingProgress(app: App, pair: PairInfo): void {
   if (counted === 0) return;
   const progress: ReadingProgress = { readPage: state.currentPage, pageCount: state.totalPages, lastReadAt: platform.clock.now() };
   const writer = writerOf(app);
+  writer.last = { pairId: pair.id, progress };
   if (writer.running) writer.next = { pairId: pair.id, progress };
   else write(app, writer, pair.id, progress);
+}
+
+/** The newest progress noted for the pair in this run of the app, or null when none was (its pages were never counted). */
+export function notedProgress(app: App, pairId: string): ReadingProgress | null {
+  const last = writerOf(app).last;
+  return last && last.pairId === pairId ? last.progress : null;
 }
 
 /** Settles once every noted progress is stored (or refused): the cards listed afterwards show it. */
