@@ -70,9 +70,9 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
   try {
     // The reader keeps the pair's names only: its books live in the two engine books.
     const opened = withoutBooks(pair);
-    // The English book's pages are counted once it is read: what the count needs starts now.
-    platform.engine.warmUp?.();
     state.currentPair = opened;
+    // The English book's pages are counted once both books are read: what the count needs starts meanwhile.
+    platform.engine.warmUp?.();
     // The engine only reads the bytes it is given, so a pair in hand opens
     // from its own buffers and is stored whole from them afterwards.
     const { englishData, spanishData } = hasBooks(pair) ? pair : await wait(storedBooks(app, pair, isNew));

@@ -17,8 +17,6 @@ import type { Book } from './types.ts';
 
 const L = 1024;
 const noWorker: StartLocationWorker = () => null;
-/** `start`, asked for `count` workers a list. */
-const inParallel = (start: StartLocationWorker, count: number): StartLocationWorker => Object.assign(() => start(), { parallel: count });
 
 function buffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -142,35 +140,18 @@ describe('the location list cut in a worker', () => {
     book.destroy();
   }, 30_000);
 
-  it('rust-book-en in two workers: the same pinned list, each worker given a share, none left alive', async () => {
-    const bytes = readFileSync(resolve(__dirname, '../../../samples/pairs/rust-book-en.epub'));
-    const workers = inProcessWorkers();
-    const book = openBook(buffer(bytes), undefined, inParallel(workers.start, 2));
-    await book.ready;
-    await book.locations.generate(L);
-    expect([book.locations.length(), locationListHash(book.locations), workers.started.length]).toEqual([1244, 4074845566, 2]);
-    const given = workers.started.map((worker) => worker.requests.flatMap((request) => request.jobs.map((job) => job.index)));
-    expect(given.every((indexes) => indexes.length > 0)).toBe(true);
-    // The front of the book is shared out, never given twice.
-    expect(new Set(given.flat()).size).toBe(given.flat().length);
-    expect(workers.alive()).toBe(0);
-    book.destroy();
-  }, 30_000);
-
   it.each<[string, WorkerFaults]>([
     ['cannot start', { throwAtStart: true }],
     ['fails at once', { errorAfter: 0 }],
     ['fails after two answers', { errorAfter: 2 }],
     ['sends an answer that cannot be read', { messageErrorAfter: 1 }],
     ['never answers', { silent: true }],
-  ])('a worker that %s leaves the rest to the page, with the same outcome, one worker or two', async (_name, faults) => {
+  ])('a worker that %s leaves the rest to the page, with the same outcome', async (_name, faults) => {
     for (const [, build] of books.slice(0, 8)) {
       const bytes = build();
-      for (const count of [1, 2]) {
-        const workers = inProcessWorkers(faults);
-        expect(await built(bytes, inParallel(workers.start, count))).toEqual(await built(bytes, noWorker));
-        expect(workers.alive()).toBe(0);
-      }
+      const workers = inProcessWorkers(faults);
+      expect(await built(bytes, workers.start)).toEqual(await built(bytes, noWorker));
+      expect(workers.alive()).toBe(0);
     }
   });
 

@@ -1,6 +1,6 @@
-// The location list's sections cut in workers, beside the page's own work
-// (other cores on a phone): the page hands over the sections' stored
-// entries a batch at a time from the front of the book, each worker inflates,
+// The location list's sections cut in a worker, beside the page's own work
+// (another core on a phone): the page hands over the sections' stored
+// entries a batch at a time from the front of the book, the worker inflates,
 // decodes, scans and cuts them (location-jobs.ts), and the page, whenever it
 // has nothing else to do, cuts sections itself from the back. The outcomes
 // are taken in reading order.
@@ -19,11 +19,7 @@ export interface LocationWorker {
 }
 
 /** Starts a worker; null, or a throw, where none can start. */
-export interface StartLocationWorker {
-  (): LocationWorker | null;
-  /** How many workers one list is cut in at most, each on a core of its own (one when absent). */
-  readonly parallel?: number;
-}
+export type StartLocationWorker = () => LocationWorker | null;
 
 /** A section's archive entry as stored: `data` is only read, and copied before it is handed over. */
 export interface StoredSection {
@@ -67,23 +63,17 @@ const BATCHES_AHEAD = 2;
 const SLICE_MS = 8;
 
 /**
- * Cuts the sections in workers (as many as `start` names, the first of
- * them needed) and, in the page's idle time, on the page. Resolves with how
- * many sections, from the first, were settled: all of them; or fewer when
- * no worker could start, a worker failed, or the signal ended them, and the
- * caller reads the rest itself as before, with the same outcomes.
+ * Cuts the sections in a worker and, in the page's idle time, on the page.
+ * Resolves with how many sections, from the first, were settled: all of
+ * them; or fewer when no worker could start, the worker failed, or the
+ * signal ended it, and the caller reads the rest itself as before, with the
+ * same outcomes.
  */
 export function cutInWorker(build: OffloadedBuild): Promise<number> {
   const { sections, signal, chars } = build;
   if (signal.aborted) return Promise.resolve(0);
-  const first = started(build.start);
-  if (!first) return Promise.resolve(0);
-  const workers = [first];
-  for (let more = (build.start.parallel ?? 1) - 1; more > 0; more--) {
-    const worker = started(build.start);
-    if (!worker) break;
-    workers.push(worker);
-  }
+  const worker = started(build.start);
+  if (!worker) return Promise.resolve(0);
   const results: (SectionResult | undefined)[] = [];
   /** The sections to cut, by their place among `sections`, in order; their entries as stored (views, never handed over). */
   const todo: number[] = [];
@@ -111,18 +101,17 @@ export function cutInWorker(build: OffloadedBuild): Promise<number> {
       settled += 1;
     }
   };
-  // todo[front, back) is cut by nobody yet: the workers are handed it from the front, the page takes it from the back.
+  // todo[front, back) is cut by nobody yet: the worker is handed it from the front, the page takes it from the back.
   let front = 0;
   let back = todo.length;
-  /** Per worker, its batches handed over and not answered to the last. */
-  const ahead = workers.map(() => 0);
+  let ahead = 0;
   let ended = false;
 
   return new Promise<number>((resolve) => {
     const end = (): void => {
       if (ended) return;
       ended = true;
-      for (const worker of workers) worker.terminate();
+      worker.terminate();
       signal.removeEventListener('abort', end);
       resolve(settled);
     };
@@ -130,54 +119,44 @@ export function cutInWorker(build: OffloadedBuild): Promise<number> {
       flush();
       if (settled === sections.length) end();
     };
-    /** Hands worker `w` the next batch from the front, if any is left. */
-    const handOne = (worker: LocationWorker, w: number): void => {
-      if (front >= back) return;
-      const batch: SectionJob[] = [];
-      let bytes = 0;
-      while (front < back && (batch.length === 0 || bytes < BATCH_BYTES)) {
-        const job = jobs.get(todo[front++]!)!;
-        bytes += job.data.length;
-        // A copy of the worker's own: the book's bytes are never handed over.
-        batch.push({ ...job, data: job.data.slice() });
-      }
-      ahead[w]! += 1;
-      worker.postMessage({ chars, jobs: batch }, batch.map((job) => job.data.buffer));
-    };
-    /** Keeps every worker BATCHES_AHEAD batches ahead, a batch to each in turn, so that they share the front of the book. */
     const handOver = (): void => {
-      for (let round = 0; round < BATCHES_AHEAD; round++) {
-        workers.forEach((worker, w) => {
-          if (ahead[w]! <= round) handOne(worker, w);
-        });
+      while (ahead < BATCHES_AHEAD && front < back) {
+        const batch: SectionJob[] = [];
+        let bytes = 0;
+        while (front < back && (batch.length === 0 || bytes < BATCH_BYTES)) {
+          const job = jobs.get(todo[front++]!)!;
+          bytes += job.data.length;
+          // A copy of the worker's own: the book's bytes are never handed over.
+          batch.push({ ...job, data: job.data.slice() });
+        }
+        ahead += 1;
+        worker.postMessage({ chars, jobs: batch }, batch.map((job) => job.data.buffer));
       }
     };
     signal.addEventListener('abort', end);
-    workers.forEach((worker, w) => {
-      worker.addEventListener('message', (event) => {
-        if (ended) return;
-        for (const outcome of event.data.outcomes) {
-          const slot = slotOf.get(outcome.index)!;
-          if (results[slot] !== undefined) continue;
-          if ('cfis' in outcome) results[slot] = { cfis: outcome.cfis };
-          else if ('text' in outcome) results[slot] = { text: outcome.text };
-          else results[slot] = { failure: receivedFailure(outcome.failure) };
-        }
-        if (event.data.last) {
-          ahead[w]! -= 1;
-          handOver();
-        }
-        endWhenComplete();
-      });
-      // A worker that cannot load or fails on the way leaves the rest to the page.
-      worker.addEventListener('error', end);
-      worker.addEventListener('messageerror', end);
+    worker.addEventListener('message', (event) => {
+      if (ended) return;
+      for (const outcome of event.data.outcomes) {
+        const slot = slotOf.get(outcome.index)!;
+        if (results[slot] !== undefined) continue;
+        if ('cfis' in outcome) results[slot] = { cfis: outcome.cfis };
+        else if ('text' in outcome) results[slot] = { text: outcome.text };
+        else results[slot] = { failure: receivedFailure(outcome.failure) };
+      }
+      if (event.data.last) {
+        ahead -= 1;
+        handOver();
+      }
+      endWhenComplete();
     });
+    // A worker that cannot load or fails on the way leaves the rest to the page.
+    worker.addEventListener('error', end);
+    worker.addEventListener('messageerror', end);
     handOver();
     endWhenComplete();
 
     // The page's share: what nobody has taken, from the back; then what the
-    // workers hold and have not answered yet, from the back too, so that a
+    // worker holds and has not answered yet, from the back too, so that a
     // worker that falls behind (or never answers) costs the list nothing.
     // Whichever answers a section first gives its result: both give the same.
     let behind = -1;

@@ -20,7 +20,7 @@ async function freshLocations() {
   return import('./locations.ts');
 }
 
-describe('the location workers started ahead of their list', () => {
+describe('the location worker started ahead of its list', () => {
   beforeEach(() => {
     FakeWorker.made = [];
     vi.useFakeTimers();
@@ -31,31 +31,23 @@ describe('the location workers started ahead of their list', () => {
     vi.unstubAllGlobals();
   });
 
-  it.each([
-    [8, 2],
-    [3, 2],
-    [2, 1],
-  ])('on %i cores: %i, the ones the next list takes; the list after starts its own', async (cores, count) => {
-    vi.stubGlobal('navigator', { hardwareConcurrency: cores });
+  it('is the one the next list takes; the list after starts its own', async () => {
     const { warmLocationWorker, startLocationWorker } = await freshLocations();
-    expect(startLocationWorker.parallel).toBe(count);
     warmLocationWorker();
-    // Asked again before any list took them (the start-up, then the opening): no more.
+    // Asked again before any list took it (the start-up, then the opening): still one.
     warmLocationWorker();
-    expect(FakeWorker.made).toHaveLength(count);
-    const warmed = [...FakeWorker.made];
-    expect(warmed.every((worker) => /locations-worker/.test(String(worker.url)))).toBe(true);
-    const taken = Array.from({ length: count }, () => startLocationWorker());
-    expect(taken).toEqual(warmed);
+    expect(FakeWorker.made).toHaveLength(1);
+    const warmed = FakeWorker.made[0]!;
+    expect(String(warmed.url)).toMatch(/locations-worker/);
+    expect(startLocationWorker()).toBe(warmed);
     vi.advanceTimersByTime(60_000);
-    expect(warmed.some((worker) => worker.terminated)).toBe(false);
+    expect(warmed.terminated).toBe(false);
     const next = startLocationWorker();
-    expect(warmed).not.toContain(next);
-    expect(FakeWorker.made).toHaveLength(count + 1);
+    expect(next).not.toBe(warmed);
+    expect(FakeWorker.made).toHaveLength(2);
   });
 
   it('is ended when no list takes it soon, and a later list starts a new one', async () => {
-    vi.stubGlobal('navigator', { hardwareConcurrency: 2 });
     const { warmLocationWorker, startLocationWorker } = await freshLocations();
     warmLocationWorker();
     const warmed = FakeWorker.made[0]!;

@@ -41,51 +41,43 @@ function newLocationWorker(): Worker {
   return new Worker(new URL('./locations-worker.ts', import.meta.url), { type: 'module' });
 }
 
-/** How long workers started ahead wait for a list to take them before they are ended (ms). */
+/** How long a worker started ahead waits for a list to take it before it is ended (ms). */
 const SPARE_MS = 20_000;
+/** The worker started ahead by warmLocationWorker, not taken by a list yet. */
+let spare: { readonly worker: Worker; readonly timer: ReturnType<typeof setTimeout> } | null = null;
+
+/** The location worker of the built app, where the browser can start one: the one started ahead, else a new one. */
+export const startLocationWorker: StartLocationWorker = () => {
+  if (spare) {
+    const { worker, timer } = spare;
+    spare = null;
+    clearTimeout(timer);
+    return worker;
+  }
+  return typeof Worker === 'function' ? newLocationWorker() : null;
+};
 
 /**
- * Workers for one list: two where the device has cores to spare beside the
- * page's (each cuts its share while the page prepares the first page), else one.
- */
-function parallelWorkers(): number {
-  const cores = typeof navigator === 'object' ? navigator.hardwareConcurrency : undefined;
-  return cores && cores > 2 ? 2 : 1;
-}
-
-/** The workers started ahead by warmLocationWorker, not taken by a list yet, and the timer that ends them. */
-const spare: { workers: Worker[]; timer: ReturnType<typeof setTimeout> | null } = { workers: [], timer: null };
-
-/** The location workers of the built app, where the browser can start them: those started ahead, else new ones. */
-export const startLocationWorker: StartLocationWorker = Object.assign(
-  (): Worker | null => {
-    const ready = spare.workers.shift();
-    if (ready) return ready;
-    return typeof Worker === 'function' ? newLocationWorker() : null;
-  },
-  { parallel: parallelWorkers() },
-);
-
-/**
- * Starts the next list's workers now, while the book is still being read:
+ * Starts the next list's worker now, while the book is still being read:
  * a worker takes long to load, and when a list starts one the page is busy
- * with the opening, which delays the load further. The next list takes
- * them; those nobody takes are ended soon. Messages sent while one loads
- * wait for it; one that fails to load leaves its share to the page, as any
- * worker that never answers does.
+ * with the opening, which delays the load further. The next list that
+ * starts a worker takes this one; one that nobody takes is ended soon.
+ * Messages sent while it loads wait for it; one that fails to load leaves
+ * its list to the page, as any worker that never answers does.
  */
 export function warmLocationWorker(): void {
-  if (typeof Worker !== 'function') return;
+  if (spare || typeof Worker !== 'function') return;
   try {
-    while (spare.workers.length < (startLocationWorker.parallel ?? 1)) spare.workers.push(newLocationWorker());
+    const worker = newLocationWorker();
+    const timer = setTimeout(() => {
+      if (spare?.worker !== worker) return;
+      spare = null;
+      worker.terminate();
+    }, SPARE_MS);
+    spare = { worker, timer };
   } catch {
     // None can start here: the list starts its own, or is cut on the page.
   }
-  if (spare.timer !== null) clearTimeout(spare.timer);
-  spare.timer = setTimeout(() => {
-    spare.timer = null;
-    for (const worker of spare.workers.splice(0)) worker.terminate();
-  }, SPARE_MS);
 }
 
 /** What the location list needs from its book. */
