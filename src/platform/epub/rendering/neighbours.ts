@@ -4,10 +4,10 @@
 // starts of the pages on either side are found, for the next turn.
 import type { EngineBook } from '../internal.ts';
 import type { Section } from '../types.ts';
-import { afterPaint } from '../yield.ts';
+import { afterPaint, yieldInBackground } from '../yield.ts';
 import type { Edge, EarlyPanes } from './early.ts';
 import { columnLayout, type Size } from './pagination.ts';
-import { rememberAround } from './positions.ts';
+import { pagesAround, rememberPage } from './positions.ts';
 import * as views from './views.ts';
 import type { View } from './views.ts';
 
@@ -31,17 +31,21 @@ export function neighboursOf(book: EngineBook, shown: View): { section: Section;
 export interface NeighbourSchedule {
   /**
    * Called as a move ends: finds the starts of the pages on either side of
-   * the one shown in a task of its own (a few measurements, so that the next
-   * turn measures nothing), and prepares the neighbours of the view then on
-   * screen in another, once the page it shows has been painted (a frame that
-   * starts loading would hold that paint back), so that a turn's time stays
-   * the swap's. Moves run one at a time and only a move's end calls this:
-   * none is pending when it is called.
+   * the one shown, one page per task behind everything else the page has to
+   * do (its paint, input, the next move's own steps), so that the next turn
+   * measures nothing, while a move that comes first never waits for more
+   * than one page's search; and prepares the neighbours of the view then on
+   * screen in a task of its own once the page it shows has been painted (a
+   * frame that starts loading would hold that paint back), so that a turn's
+   * time stays the swap's. Moves run one at a time and only a move's end
+   * calls this: none is pending when it is called.
    */
   afterMove(): void;
   /**
-   * Called as a move starts, and by destroy: neighbours prepared for the
-   * view a move leaves would load again the section it is loading.
+   * Called as a move starts, and by destroy: what was left of the look
+   * ahead is given up (the move finds what it needs itself), and neighbours
+   * prepared for the view a move leaves would load again the section it is
+   * loading.
    */
   cancel(): void;
 }
@@ -57,8 +61,10 @@ export function scheduleNeighbours(
   current: () => { view: View | null; size: Size },
   life: AbortSignal,
 ): NeighbourSchedule {
-  /** Cancels the pending tasks; null when none is pending. */
+  /** Cancels the pending loading of the neighbours; null when none is pending. */
   let pending: (() => void) | null = null;
+  /** Aborted when the look ahead of the last move is given up. */
+  let looking: AbortController | null = null;
 
   /**
    * Loads the neighbours of the view on screen into hidden frames, for the
@@ -74,23 +80,32 @@ export function scheduleNeighbours(
     }
   }
 
+  /** Finds the starts of the pages beside the one `view` shows, each in a background task of its own, until `signal` aborts. */
+  async function lookAround(view: View, signal: AbortSignal): Promise<void> {
+    for (const page of pagesAround(view)) {
+      await yieldInBackground();
+      if (signal.aborted || life.aborted || current().view !== view) return;
+      rememberPage(view, page);
+    }
+  }
+
   return {
     afterMove() {
       if (life.aborted) return;
-      const look = setTimeout(() => {
-        const { view } = current();
-        if (view && !life.aborted) rememberAround(view);
-      }, 0);
-      const load = afterPaint(win(), () => {
+      const { view } = current();
+      if (view) {
+        looking = new AbortController();
+        // What it could not find, the turn there finds itself.
+        lookAround(view, looking.signal).catch(() => {});
+      }
+      pending = afterPaint(win(), () => {
         pending = null;
         prepare();
       });
-      pending = () => {
-        clearTimeout(look);
-        load();
-      };
     },
     cancel() {
+      looking?.abort();
+      looking = null;
       pending?.();
       pending = null;
     },

@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EngineBook } from '../internal.ts';
+import type { EarlyPanes } from './early.ts';
+import { scheduleNeighbours } from './neighbours.ts';
+import type { ColumnLayout } from './pagination.ts';
+import { rememberPage } from './positions.ts';
+import type { View } from './views.ts';
+
+/** Background tasks the test lets run one at a time. */
+const background: (() => void)[] = [];
+
+vi.mock('../yield.ts', async (original) => ({
+  ...(await original<typeof import('../yield.ts')>()),
+  yieldInBackground: () => new Promise<void>((resolve) => background.push(resolve)),
+}));
+vi.mock('./positions.ts', async (original) => ({
+  ...(await original<typeof import('./positions.ts')>()),
+  rememberPage: vi.fn(),
+}));
+
+/** Runs the oldest background task and what it leads to at once. */
+async function runBackgroundTask(): Promise<void> {
+  background.shift()?.();
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** A view of columns at `page` of `pages` in a section no crossing leads from, so that no neighbour is loaded. */
+function columnsView(page: number, pages: number): View {
+  const panes = [{ section: { index: 0, linear: false } }] as unknown as View['panes'];
+  return { panes, layout: { unit: 400 } as ColumnLayout, pages, page, scrollX: 0, leftwards: false };
+}
+
+function schedule(view: () => View | null) {
+  const life = new AbortController();
+  const neighbours = scheduleNeighbours({} as EngineBook, {} as EarlyPanes, () => null, () => ({ view: view(), size: { width: 400, height: 600 } }), life.signal);
+  return { neighbours, life };
+}
+
+beforeEach(() => {
+  background.length = 0;
+  vi.mocked(rememberPage).mockClear();
+});
+
+describe('the look ahead after a move', () => {
+  it('finds the next page, then the one before, each in a background task of its own', async () => {
+    const view = columnsView(2, 5);
+    const { neighbours } = schedule(() => view);
+    neighbours.afterMove();
+    expect(rememberPage).not.toHaveBeenCalled();
+    await runBackgroundTask();
+    expect(vi.mocked(rememberPage).mock.calls).toEqual([[view, 3]]);
+    await runBackgroundTask();
+    expect(vi.mocked(rememberPage).mock.calls).toEqual([
+      [view, 3],
+      [view, 1],
+    ]);
+  });
+
+  it.each<[string, number, number, number[]]>([
+    ['on the first page', 0, 5, [1]],
+    ['on the last page', 4, 5, [3]],
+    ['on the only page', 0, 1, []],
+  ])('looks only at pages the view has %s', async (_, page, pages, expected) => {
+    const view = columnsView(page, pages);
+    const { neighbours } = schedule(() => view);
+    neighbours.afterMove();
+    for (let i = 0; i < 3; i++) await runBackgroundTask();
+    expect(vi.mocked(rememberPage).mock.calls.map(([, found]) => found)).toEqual(expected);
+  });
+
+  it.each<[string, number]>([
+    ['before its first page', 0],
+    ['between its two pages', 1],
+  ])('gives up what is left of it when a move begins %s', async (_, tasksBefore) => {
+    const view = columnsView(2, 5);
+    const { neighbours } = schedule(() => view);
+    neighbours.afterMove();
+    for (let i = 0; i < tasksBefore; i++) await runBackgroundTask();
+    neighbours.cancel();
+    for (let i = 0; i < 3; i++) await runBackgroundTask();
+    expect(rememberPage).toHaveBeenCalledTimes(tasksBefore);
+  });
+
+  it('looks at nothing once the view it was for is no longer shown, or the rendering is destroyed', async () => {
+    let shown: View | null = columnsView(2, 5);
+    const { neighbours, life } = schedule(() => shown);
+    neighbours.afterMove();
+    shown = columnsView(2, 5);
+    await runBackgroundTask();
+    expect(rememberPage).not.toHaveBeenCalled();
+
+    neighbours.afterMove();
+    life.abort();
+    for (let i = 0; i < 3; i++) await runBackgroundTask();
+    expect(rememberPage).not.toHaveBeenCalled();
+  });
+});
