@@ -6,21 +6,21 @@ import type { ColumnLayout } from './pagination.ts';
 import { rememberPage } from './positions.ts';
 import type { View } from './views.ts';
 
-/** Background tasks the test lets run one at a time. */
-const background: (() => void)[] = [];
+/** Tasks the test lets run one at a time. */
+const tasks: (() => void)[] = [];
 
 vi.mock('../yield.ts', async (original) => ({
   ...(await original<typeof import('../yield.ts')>()),
-  yieldInBackground: () => new Promise<void>((resolve) => background.push(resolve)),
+  yieldToEventLoop: () => new Promise<void>((resolve) => tasks.push(resolve)),
 }));
 vi.mock('./positions.ts', async (original) => ({
   ...(await original<typeof import('./positions.ts')>()),
   rememberPage: vi.fn(),
 }));
 
-/** Runs the oldest background task and what it leads to at once. */
-async function runBackgroundTask(): Promise<void> {
-  background.shift()?.();
+/** Runs the oldest task and what it leads to at once. */
+async function runTask(): Promise<void> {
+  tasks.shift()?.();
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
@@ -37,19 +37,19 @@ function schedule(view: () => View | null) {
 }
 
 beforeEach(() => {
-  background.length = 0;
+  tasks.length = 0;
   vi.mocked(rememberPage).mockClear();
 });
 
 describe('the look ahead after a move', () => {
-  it('finds the next page, then the one before, each in a background task of its own', async () => {
+  it('finds the next page, then the one before, each in a task of its own', async () => {
     const view = columnsView(2, 5);
     const { neighbours } = schedule(() => view);
     neighbours.afterMove();
     expect(rememberPage).not.toHaveBeenCalled();
-    await runBackgroundTask();
+    await runTask();
     expect(vi.mocked(rememberPage).mock.calls).toEqual([[view, 3]]);
-    await runBackgroundTask();
+    await runTask();
     expect(vi.mocked(rememberPage).mock.calls).toEqual([
       [view, 3],
       [view, 1],
@@ -64,7 +64,7 @@ describe('the look ahead after a move', () => {
     const view = columnsView(page, pages);
     const { neighbours } = schedule(() => view);
     neighbours.afterMove();
-    for (let i = 0; i < 3; i++) await runBackgroundTask();
+    for (let i = 0; i < 3; i++) await runTask();
     expect(vi.mocked(rememberPage).mock.calls.map(([, found]) => found)).toEqual(expected);
   });
 
@@ -75,9 +75,9 @@ describe('the look ahead after a move', () => {
     const view = columnsView(2, 5);
     const { neighbours } = schedule(() => view);
     neighbours.afterMove();
-    for (let i = 0; i < tasksBefore; i++) await runBackgroundTask();
+    for (let i = 0; i < tasksBefore; i++) await runTask();
     neighbours.cancel();
-    for (let i = 0; i < 3; i++) await runBackgroundTask();
+    for (let i = 0; i < 3; i++) await runTask();
     expect(rememberPage).toHaveBeenCalledTimes(tasksBefore);
   });
 
@@ -86,12 +86,12 @@ describe('the look ahead after a move', () => {
     const { neighbours, life } = schedule(() => shown);
     neighbours.afterMove();
     shown = columnsView(2, 5);
-    await runBackgroundTask();
+    await runTask();
     expect(rememberPage).not.toHaveBeenCalled();
 
     neighbours.afterMove();
     life.abort();
-    for (let i = 0; i < 3; i++) await runBackgroundTask();
+    for (let i = 0; i < 3; i++) await runTask();
     expect(rememberPage).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@
 // starts of the pages on either side are found, for the next turn.
 import type { EngineBook } from '../internal.ts';
 import type { Section } from '../types.ts';
-import { afterPaint, yieldInBackground } from '../yield.ts';
+import { afterPaint, yieldToEventLoop } from '../yield.ts';
 import type { Edge, EarlyPanes } from './early.ts';
 import { columnLayout, type Size } from './pagination.ts';
 import { pagesAround, rememberPage } from './positions.ts';
@@ -31,10 +31,12 @@ export function neighboursOf(book: EngineBook, shown: View): { section: Section;
 export interface NeighbourSchedule {
   /**
    * Called as a move ends: finds the starts of the pages on either side of
-   * the one shown, one page per task behind everything else the page has to
-   * do (its paint, input, the next move's own steps), so that the next turn
-   * measures nothing, while a move that comes first never waits for more
-   * than one page's search; and prepares the neighbours of the view then on
+   * the one shown, the next page in a task right after the move's and the
+   * one before in the task after that, so that the next turn measures
+   * nothing, while a move that comes first (input the browser takes between
+   * two tasks) waits for at most one page's search and then gives up the
+   * rest; not behind the paint, which for a page of a node of megabytes can
+   * outlast a reader's pause. And prepares the neighbours of the view then on
    * screen in a task of its own once the page it shows has been painted (a
    * frame that starts loading would hold that paint back), so that a turn's
    * time stays the swap's. Moves run one at a time and only a move's end
@@ -80,10 +82,10 @@ export function scheduleNeighbours(
     }
   }
 
-  /** Finds the starts of the pages beside the one `view` shows, each in a background task of its own, until `signal` aborts. */
+  /** Finds the starts of the pages beside the one `view` shows, each in a task of its own, until `signal` aborts. */
   async function lookAround(view: View, signal: AbortSignal): Promise<void> {
     for (const page of pagesAround(view)) {
-      await yieldInBackground();
+      await yieldToEventLoop();
       if (signal.aborted || life.aborted || current().view !== view) return;
       rememberPage(view, page);
     }
