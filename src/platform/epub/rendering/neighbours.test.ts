@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineBook } from '../internal.ts';
 import type { EarlyPanes } from './early.ts';
 import { scheduleNeighbours } from './neighbours.ts';
@@ -6,23 +6,13 @@ import type { ColumnLayout } from './pagination.ts';
 import { rememberPage } from './positions.ts';
 import type { View } from './views.ts';
 
-/** Tasks the test lets run one at a time. */
-const tasks: (() => void)[] = [];
-
-vi.mock('../yield.ts', async (original) => ({
-  ...(await original<typeof import('../yield.ts')>()),
-  yieldToEventLoop: () => new Promise<void>((resolve) => tasks.push(resolve)),
-}));
 vi.mock('./positions.ts', async (original) => ({
   ...(await original<typeof import('./positions.ts')>()),
   rememberPage: vi.fn(),
 }));
 
-/** Runs the oldest task and what it leads to at once. */
-async function runTask(): Promise<void> {
-  tasks.shift()?.();
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
+/** Runs the next task the schedule set. */
+const runTask = (): void => void vi.advanceTimersToNextTimer();
 
 /** A view of columns at `page` of `pages` in a section no crossing leads from, so that no neighbour is loaded. */
 function columnsView(page: number, pages: number): View {
@@ -30,26 +20,33 @@ function columnsView(page: number, pages: number): View {
   return { panes, layout: { unit: 400 } as ColumnLayout, pages, page, scrollX: 0, leftwards: false };
 }
 
+/** A window that never paints: the neighbours, loaded after a paint, never are. */
+const unpainted = { requestAnimationFrame: () => 1, cancelAnimationFrame: () => {} } as unknown as Window & typeof globalThis;
+
 function schedule(view: () => View | null) {
   const life = new AbortController();
-  const neighbours = scheduleNeighbours({} as EngineBook, {} as EarlyPanes, () => null, () => ({ view: view(), size: { width: 400, height: 600 } }), life.signal);
+  const neighbours = scheduleNeighbours({} as EngineBook, {} as EarlyPanes, () => unpainted, () => ({ view: view(), size: { width: 400, height: 600 } }), life.signal);
   return { neighbours, life };
 }
 
 beforeEach(() => {
-  tasks.length = 0;
+  vi.useFakeTimers();
   vi.mocked(rememberPage).mockClear();
+});
+afterEach(() => {
+  expect(vi.getTimerCount(), 'a timer left behind').toBe(0);
+  vi.useRealTimers();
 });
 
 describe('the look ahead after a move', () => {
-  it('finds the next page, then the one before, each in a task of its own', async () => {
+  it('finds the next page, then the one before, each in a task of its own', () => {
     const view = columnsView(2, 5);
     const { neighbours } = schedule(() => view);
     neighbours.afterMove();
     expect(rememberPage).not.toHaveBeenCalled();
-    await runTask();
+    runTask();
     expect(vi.mocked(rememberPage).mock.calls).toEqual([[view, 3]]);
-    await runTask();
+    runTask();
     expect(vi.mocked(rememberPage).mock.calls).toEqual([
       [view, 3],
       [view, 1],
@@ -64,7 +61,7 @@ describe('the look ahead after a move', () => {
     const view = columnsView(page, pages);
     const { neighbours } = schedule(() => view);
     neighbours.afterMove();
-    for (let i = 0; i < 3; i++) await runTask();
+    for (let i = 0; i < 3; i++) runTask();
     expect(vi.mocked(rememberPage).mock.calls.map(([, found]) => found)).toEqual(expected);
   });
 
@@ -75,23 +72,23 @@ describe('the look ahead after a move', () => {
     const view = columnsView(2, 5);
     const { neighbours } = schedule(() => view);
     neighbours.afterMove();
-    for (let i = 0; i < tasksBefore; i++) await runTask();
+    for (let i = 0; i < tasksBefore; i++) runTask();
     neighbours.cancel();
-    for (let i = 0; i < 3; i++) await runTask();
+    for (let i = 0; i < 3; i++) runTask();
     expect(rememberPage).toHaveBeenCalledTimes(tasksBefore);
   });
 
-  it('looks at nothing once the view it was for is no longer shown, or the rendering is destroyed', async () => {
+  it('looks at nothing once the view it was for is no longer shown, or the rendering is destroyed', () => {
     let shown: View | null = columnsView(2, 5);
     const { neighbours, life } = schedule(() => shown);
     neighbours.afterMove();
     shown = columnsView(2, 5);
-    await runTask();
+    runTask();
     expect(rememberPage).not.toHaveBeenCalled();
 
     neighbours.afterMove();
     life.abort();
-    for (let i = 0; i < 3; i++) await runTask();
+    for (let i = 0; i < 3; i++) runTask();
     expect(rememberPage).not.toHaveBeenCalled();
   });
 });

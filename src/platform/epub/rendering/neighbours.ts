@@ -4,7 +4,7 @@
 // starts of the pages on either side are found, for the next turn.
 import type { EngineBook } from '../internal.ts';
 import type { Section } from '../types.ts';
-import { afterPaint, yieldToEventLoop } from '../yield.ts';
+import { afterPaint } from '../yield.ts';
 import type { Edge, EarlyPanes } from './early.ts';
 import { columnLayout, type Size } from './pagination.ts';
 import { pagesAround, rememberPage } from './positions.ts';
@@ -65,8 +65,8 @@ export function scheduleNeighbours(
 ): NeighbourSchedule {
   /** Cancels the pending loading of the neighbours; null when none is pending. */
   let pending: (() => void) | null = null;
-  /** Aborted when the look ahead of the last move is given up. */
-  let looking: AbortController | null = null;
+  /** Stops what is left of the look ahead of the last move. */
+  let stopLooking = (): void => {};
 
   /**
    * Loads the neighbours of the view on screen into hidden frames, for the
@@ -82,32 +82,45 @@ export function scheduleNeighbours(
     }
   }
 
-  /** Finds the starts of the pages beside the one `view` shows, each in a task of its own, until `signal` aborts. */
-  async function lookAround(view: View, signal: AbortSignal): Promise<void> {
-    for (const page of pagesAround(view)) {
-      await yieldToEventLoop();
-      if (signal.aborted || life.aborted || current().view !== view) return;
-      rememberPage(view, page);
-    }
+  /**
+   * Finds the starts of the pages beside the one `view` shows, each in a
+   * task of its own (a timer: one cleared leaves nothing behind, where a
+   * cancelled promise of a task would still run one at each of many turns
+   * made back to back). Gives back what stops it.
+   */
+  function lookAround(view: View): () => void {
+    const pages = pagesAround(view);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const next = (): void => {
+      const page = pages.shift();
+      timer =
+        page === undefined
+          ? null
+          : setTimeout(() => {
+              if (life.aborted || current().view !== view) return;
+              rememberPage(view, page);
+              next();
+            }, 0);
+    };
+    next();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
   }
 
   return {
     afterMove() {
       if (life.aborted) return;
       const { view } = current();
-      if (view) {
-        looking = new AbortController();
-        // What it could not find, the turn there finds itself.
-        lookAround(view, looking.signal).catch(() => {});
-      }
+      if (view) stopLooking = lookAround(view);
       pending = afterPaint(win(), () => {
         pending = null;
         prepare();
       });
     },
     cancel() {
-      looking?.abort();
-      looking = null;
+      stopLooking();
+      stopLooking = () => {};
       pending?.();
       pending = null;
     },
