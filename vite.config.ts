@@ -44,6 +44,35 @@ async function withDigests<Entry extends { url: string }>(entries: Entry[]) {
   return { manifest, warnings: [] };
 }
 
+/**
+ * Benchmarks only (BENCH_THROTTLE in scripts/bench.mjs): the browser slows the
+ * page's thread when told, but not its workers, so every worker of a harness
+ * build slows itself by the same factor: before each message it sends, it
+ * spins for (factor − 1) times the time it worked since it last received or
+ * sent one. Its start (loading and compiling its script) is not slowed.
+ */
+const workerSlowdown = withHarness ? Number(process.env.ORVANTA_WORKER_SLOWDOWN || '1') : 1;
+const slowedWorkers: Plugin = {
+  name: 'orvanta-slowed-workers',
+  transform(code, id) {
+    if (!(workerSlowdown > 1) || !/-worker\.ts$/.test(id)) return null;
+    const prelude = `{
+  const factor = ${workerSlowdown};
+  let mark = performance.now();
+  self.addEventListener('message', () => { mark = performance.now(); });
+  const post = self.postMessage.bind(self);
+  self.postMessage = (...args) => {
+    const until = performance.now() + (performance.now() - mark) * (factor - 1);
+    while (performance.now() < until);
+    post(...args);
+    mark = performance.now();
+  };
+}
+`;
+    return { code: `${prelude}\n${code}`, map: null };
+  },
+};
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -93,6 +122,7 @@ export default defineConfig({
       },
     }),
   ],
+  worker: { plugins: () => [slowedWorkers] },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -74,7 +74,7 @@ async function startAgain(context: BrowserContext, build: string): Promise<Page>
   throw new Error(`build ${build} never took over`);
 }
 
-test('after one visit the library and a stored pair open and read with the server stopped', async ({ page, context, server, network }) => {
+test('after one visit the library and a stored pair open, count their pages and read with the server stopped', async ({ page, context, server, network }) => {
   const failed: string[] = [];
   page.on('requestfailed', (request) => failed.push(request.url()));
   const fromWorker: string[] = [];
@@ -87,10 +87,17 @@ test('after one visit the library and a stored pair open and read with the serve
   await untilServedOffline(page);
 
   await server.stop();
+  // The pages are counted in a worker loaded from the cache, as they were online.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
   await page.reload();
   const reopened = await waitForPage(page);
   expect(reopened.id).toBe(opened.id);
   expect(reopened.cfi).toBe(opened.cfi);
+  expect(reopened.label.split(' / ')[1]).toBe(opened.label.split(' / ')[1]);
+  const locationWorker = workers.find((path) => /^\/assets\/locations-worker-.*\.js$/.test(path));
+  expect(locationWorker).toBeDefined();
+  expect(await cachedPaths(page)).toContain(locationWorker);
   const turned = await turnPage(page, opened.id, '#next-page');
   expect(turned).not.toBe(opened.cfi);
 

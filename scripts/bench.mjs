@@ -8,7 +8,11 @@ const port = process.env.BENCH_PORT || '4730';
 // A build directory of its own, so that a benchmark never clobbers the build
 // that the browser tests are serving.
 const outDir = 'node_modules/.orvanta-bench';
-const env = { ...process.env, ORVANTA_HARNESS: '1' };
+// BENCH_THROTTLE=4 slows the page's CPU fourfold, as a mid-range phone runs it.
+const throttle = Number(process.env.BENCH_THROTTLE || '1');
+if (!(throttle >= 1)) throw new Error(`BENCH_THROTTLE must be a number of at least 1, not ${process.env.BENCH_THROTTLE}`);
+// The browser cannot slow a worker's thread: the app's workers slow themselves in this build (vite.config.ts).
+const env = { ...process.env, ORVANTA_HARNESS: '1', ORVANTA_WORKER_SLOWDOWN: String(throttle) };
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -66,12 +70,9 @@ try {
     // the JS heap in use and the live documents, nodes and listeners.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    // BENCH_THROTTLE=4 slows the page's CPU fourfold, as a mid-range phone runs it.
-    const throttle = Number(process.env.BENCH_THROTTLE || '1');
-    if (!(throttle >= 1)) throw new Error(`BENCH_THROTTLE must be a number of at least 1, not ${process.env.BENCH_THROTTLE}`);
     if (throttle > 1) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      console.log(`(CPU throttled ${throttle}×)`);
+      console.log(`(CPU throttled ${throttle}×: the page's thread by the browser, the app's workers by their own spinning, beyond their start)`);
     }
     await page.exposeFunction('__benchMemory', async () => {
       await cdp.send('HeapProfiler.collectGarbage');

@@ -181,13 +181,23 @@ function damaged(path: string, cause?: unknown): EpubError {
 }
 
 /**
- * Inflates one entry; null when the archive has no such path. Throws an Error
- * for an unsupported, damaged or oversized entry.
+ * The checked entry at `path` and its data as stored (a view into the
+ * archive's bytes, never to be written or transferred); null when the archive
+ * has no such path. Throws as readEntry does for an entry that fails its checks.
  */
-export function readEntry(archive: Archive, path: string): Uint8Array | null {
+export function storedEntry(archive: Archive, path: string): { entry: ZipEntry; data: Uint8Array } | null {
   const entry = checkedEntry(archive, path);
-  if (!entry) return null;
-  const data = compressedData(archive, entry);
+  return entry ? { entry, data: compressedData(archive, entry) } : null;
+}
+
+/**
+ * An entry's stored data inflated to its declared size, in a buffer of its
+ * own. Needs nothing but the entry's fields and its data, so that it runs the
+ * same anywhere (a worker included). Throws an Error for an unsupported or
+ * damaged entry.
+ */
+export function inflateStored(entry: Pick<ZipEntry, 'path' | 'method' | 'size'>, data: Uint8Array): Uint8Array {
+  const { path } = entry;
   if (entry.method === 0) {
     if (data.length !== entry.size) throw damaged(path);
     return data.slice();
@@ -206,6 +216,15 @@ export function readEntry(archive: Archive, path: string): Uint8Array | null {
   }
   if (out.length !== entry.size) throw damaged(path, 'size mismatch');
   return out;
+}
+
+/**
+ * Inflates one entry; null when the archive has no such path. Throws an Error
+ * for an unsupported, damaged or oversized entry.
+ */
+export function readEntry(archive: Archive, path: string): Uint8Array | null {
+  const stored = storedEntry(archive, path);
+  return stored && inflateStored(stored.entry, stored.data);
 }
 
 /** Raw deflate data in, its inflated chunks out. */
@@ -293,8 +312,13 @@ function encodingOf(data: Uint8Array): string {
   return 'utf-8';
 }
 
+/** A document's bytes as text, in the encoding they declare (a BOM is dropped). */
+export function decodeText(data: Uint8Array): string {
+  return new TextDecoder(encodingOf(data)).decode(data);
+}
+
 /** Inflates an entry and decodes it as text (a BOM is dropped); null when missing. */
 export function readEntryText(archive: Archive, path: string): string | null {
   const data = readEntry(archive, path);
-  return data === null ? null : new TextDecoder(encodingOf(data)).decode(data);
+  return data === null ? null : decodeText(data);
 }

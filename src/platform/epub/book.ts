@@ -1,11 +1,12 @@
 // An opened book: the archive and package read in the background, the
 // sections of its reading order, its location list, and what the rendering
 // needs to show it.
-import { openArchive, readEntryAsync, readEntryText, type Archive } from './archive.ts';
+import { openArchive, readEntryAsync, readEntryText, storedEntry, type Archive } from './archive.ts';
 import { parseCfi } from './cfi.ts';
 import { EpubError } from './errors.ts';
 import type { EngineBook } from './internal.ts';
-import { createLocations } from './locations.ts';
+import type { StartLocationWorker } from './location-offload.ts';
+import { createLocations, startLocationWorker } from './locations.ts';
 import { cfiOfTarget, cfisOfFragments, readNavigation } from './navigation.ts';
 import { readPackage, type PackageInfo } from './package.ts';
 import { createRendering } from './rendering/index.ts';
@@ -63,14 +64,19 @@ const SLICE_MS = 8;
 /** Parsed section documents a book keeps; a section dropped from them is parsed again when next loaded. */
 const PARSED_SECTIONS = 3;
 
-/** Opens a book from the bytes of an EPUB file (see OpenBook for the signal and the bytes); the handle comes at once, `ready` settles once. */
-export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
+/**
+ * Opens a book from the bytes of an EPUB file (see OpenBook for the signal and
+ * the bytes); the handle comes at once, `ready` settles once. `startWorker`
+ * gives the worker its location list is cut in (none: cut on the page).
+ */
+export function openBook(bytes: ArrayBuffer, signal?: AbortSignal, startWorker: StartLocationWorker = startLocationWorker): EngineBook {
   // Held only until the archive is read, so that destroy can free the bytes.
   let input: ArrayBuffer | null = bytes;
   let opened: Opened | null = null;
   let archive: Archive | null = null;
   let destroyed = false;
   let navigation: Promise<readonly NavEntry[]> | null = null;
+  const closing = new AbortController();
 
   // The section on screen, the neighbour prepared on either side of it: a
   // long session keeps three parsed documents, not one per section visited.
@@ -145,10 +151,16 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
         return opened?.sections ?? [];
       },
       readText: (section) => source.readText(section.href),
+      storedEntry(section) {
+        if (!archive) throw closed();
+        const stored = storedEntry(archive, section.href);
+        return stored && { method: stored.entry.method, size: stored.entry.size, data: stored.data };
+      },
       get destroyed() {
         return destroyed;
       },
-    }),
+      closing: closing.signal,
+    }, startWorker),
     navigation() {
       // In tasks of its own (the parse, then the reading of the entries): a long
       // contents takes milliseconds to read, and whatever asked for it (a first
@@ -274,6 +286,7 @@ export function openBook(bytes: ArrayBuffer, signal?: AbortSignal): EngineBook {
       // and every parsed document go.
       for (const s of opened?.sections ?? []) s.release();
       archive = null;
+      closing.abort();
     },
   };
   // Nobody may be listening when an opening fails (an overtaken opening);

@@ -1,68 +1,22 @@
 // The location list: the text of the linear sections cut into locations of a
 // fixed number of characters. The numbers reach the user as page numbers and
 // are stored in bookmarks, so the cutting rule is followed to the letter.
-import { createCfiWriter, rangeFromSteps } from './cfi-write.ts';
+import { createCfiWriter } from './cfi-write.ts';
 import { compareParsedCfi, parseCfi } from './cfi.ts';
 import { EpubError } from './errors.ts';
+import { cutNodes, cutScanned } from './location-cut.ts';
+import { cutInWorker, type SectionResult, type StartLocationWorker, type StoredSection } from './location-offload.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import { countedTextNodes } from './text-nodes.ts';
-import { scanCountedText, scannedSteps, type ScannedText } from './text-scan.ts';
+import { scanCountedText } from './text-scan.ts';
 import type { Cfi, Locations, Section, UnreadableSection } from './types.ts';
 import { yieldToEventLoop } from './yield.ts';
 
-/**
- * Cuts a section's counted text nodes, in document order, into location
- * range CFIs of `chars` characters; `range` writes the CFI between two points.
- */
-export function cutNodes<N extends { readonly length: number }>(
-  nodes: readonly N[],
-  chars: number,
-  range: (startNode: N, startOffset: number, endNode: N, endOffset: number) => Cfi,
-): Cfi[] {
-  const out: Cfi[] = [];
-  let count = 0;
-  let startNode: N | null = null;
-  let startOffset = 0;
-  for (const node of nodes) {
-    const length = node.length;
-    let position = 0;
-    if (count === 0) {
-      startNode = node;
-      startOffset = 0;
-    }
-    if (chars - count > length) {
-      count += length;
-      continue;
-    }
-    while (position < length) {
-      if (count === 0) {
-        position += 1; // the character just passed belongs to no location
-        startNode = node;
-        startOffset = position;
-      }
-      if (position + (chars - count) >= length) {
-        count += length - position;
-        position = length;
-      } else {
-        position += chars - count;
-        out.push(range(startNode!, startOffset, node, position));
-        count = 0;
-      }
-    }
-  }
-  const last = nodes[nodes.length - 1];
-  if (last && startNode) out.push(range(startNode, startOffset, last, last.length));
-  return out;
-}
+export { cutNodes, cutScanned } from './location-cut.ts';
 
 /** Cuts one section's parsed document into location range CFIs of `chars` characters. */
 export function cutSection(doc: Document, cfiBase: string, chars: number): Cfi[] {
   return cutNodes(countedTextNodes(doc), chars, createCfiWriter(cfiBase).range);
-}
-
-/** Cuts one section's scanned text into location range CFIs of `chars` characters. */
-export function cutScanned(nodes: readonly ScannedText[], cfiBase: string, chars: number): Cfi[] {
-  return cutNodes(nodes, chars, (a, ao, b, bo) => rangeFromSteps(cfiBase, scannedSteps(a, ao), scannedSteps(b, bo)));
 }
 
 /**
@@ -75,8 +29,17 @@ export function cutSectionText(text: string, section: Pick<Section, 'href' | 'me
   const type = documentTypeOf(section.href, section.mediaType);
   const scanned = type === 'text/html' ? null : scanCountedText(text);
   if (scanned) return cutScanned(scanned, section.cfiBase, chars);
-  return cutSection(parseDocument(text, type, section.href), section.cfiBase, chars);
+  return parsedCut(text, section, chars);
 }
+
+/** Parses a section's text and cuts the document: what only the page's thread can do. */
+function parsedCut(text: string, section: Pick<Section, 'href' | 'mediaType' | 'cfiBase'>, chars: number): Cfi[] {
+  return cutSection(parseDocument(text, documentTypeOf(section.href, section.mediaType), section.href), section.cfiBase, chars);
+}
+
+/** The location worker of the built app, where the browser can start one. */
+export const startLocationWorker: StartLocationWorker = () =>
+  typeof Worker === 'function' ? new Worker(new URL('./locations-worker.ts', import.meta.url), { type: 'module' }) : null;
 
 /** What the location list needs from its book. */
 export interface LocationSource {
@@ -84,6 +47,14 @@ export interface LocationSource {
   /** The section's document as text; null when the archive lacks it; throws when it cannot be read. */
   readText(section: Section): string | null;
   readonly destroyed: boolean;
+  /**
+   * The section's archive entry as stored, for the worker; null when the
+   * archive lacks it; throws as readText does for an entry that fails its
+   * checks. Without it every section is read here.
+   */
+  storedEntry?(section: Section): StoredSection | null;
+  /** Aborted when the book is destroyed: a worker still cutting is ended. */
+  readonly closing?: AbortSignal;
 }
 
 /**
@@ -93,7 +64,14 @@ export interface LocationSource {
  */
 const SLICE_MS = 8;
 
-export function createLocations(source: LocationSource): Locations {
+/**
+ * The location list of `source`. Where `start` gives a worker (and the source
+ * its stored entries), the sections are cut there and, in the page's idle
+ * time, here from the book's end, and only what needs a document is parsed
+ * here; where it gives none, cannot start or fails, the rest is read here.
+ * Either way the list, its order and its unreadable sections are the same.
+ */
+export function createLocations(source: LocationSource, start: StartLocationWorker = startLocationWorker): Locations {
   let list: Cfi[] = [];
   let unread: UnreadableSection[] = [];
   let running: { chars: number; done: Promise<void>; progress: Set<(done: number, total: number) => void> } | null = null;
@@ -104,27 +82,57 @@ export function createLocations(source: LocationSource): Locations {
     unreadable: UnreadableSection[],
     progress: ReadonlySet<(done: number, total: number) => void>,
   ): Promise<void> {
-    const total = source.sections.filter((s) => s.linear).length;
+    const linear = source.sections.filter((s) => s.linear);
+    const total = linear.length;
     let done = 0;
     const tell = (): void => {
       for (const handler of progress) handler(done, total);
     };
-    // What was begun just before (the first page being prepared beside the
-    // list) gets as far as its first wait before the list takes the thread.
-    await yieldToEventLoop();
-    let sliceStart = performance.now();
-    for (const section of source.sections) {
-      if (!section.linear) continue;
-      if (source.destroyed) return;
+    let told = performance.now();
+    const settle = (section: Section, result: SectionResult): void => {
       try {
-        const text = source.readText(section);
-        if (text !== null) into.push(...cutSectionText(text, section, chars));
-        else unreadable.push({ index: section.index, failure: new EpubError('section-file-missing', { index: section.index, path: section.href }) });
+        if ('cfis' in result) into.push(...result.cfis);
+        else if ('text' in result) into.push(...parsedCut(result.text, section, chars));
+        else unreadable.push({ index: section.index, failure: result.failure });
       } catch (failure) {
-        // An unloadable section gets no locations; the rest go on, and the reader can say which were left out.
         unreadable.push({ index: section.index, failure });
       }
       done += 1;
+    };
+    const entry = source.storedEntry?.bind(source);
+    const closing = source.closing;
+    let from = 0;
+    if (entry && closing) {
+      // Started at once: the worker loads while the page goes on with its own opening work.
+      from = await cutInWorker({
+        sections: linear,
+        chars,
+        entry,
+        start,
+        signal: closing,
+        settle: (section, result) => {
+          settle(section, result);
+          if (performance.now() - told >= SLICE_MS) {
+            tell();
+            told = performance.now();
+          }
+        },
+      });
+      if (source.destroyed) return;
+    }
+    // What was begun just before (the first page being prepared beside the
+    // list) gets as far as its first wait before the list takes the thread.
+    if (from < total) await yieldToEventLoop();
+    let sliceStart = performance.now();
+    for (const section of linear.slice(from)) {
+      if (source.destroyed) return;
+      try {
+        const text = source.readText(section);
+        settle(section, text !== null ? { cfis: cutSectionText(text, section, chars) } : { failure: new EpubError('section-file-missing', { index: section.index, path: section.href }) });
+      } catch (failure) {
+        // An unloadable section gets no locations; the rest go on, and the reader can say which were left out.
+        settle(section, { failure });
+      }
       if (performance.now() - sliceStart >= SLICE_MS) {
         // Told only where the page may paint: a report per section would cost more than it shows.
         tell();
