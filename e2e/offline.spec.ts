@@ -76,7 +76,12 @@ async function startAgain(context: BrowserContext, build: string): Promise<Page>
 
 test('after one visit the library and a stored pair open, count their pages and read with the server stopped', async ({ page, context, server, network }) => {
   const failed: string[] = [];
-  page.on('requestfailed', (request) => failed.push(request.url()));
+  page.on('requestfailed', (request) => {
+    // A location worker the page outran (it cut the last sections itself) is
+    // ended while its script may still be loading: that load is aborted, not failed.
+    const abortedWorker = /\/assets\/locations-worker-.*\.js$/.test(new URL(request.url()).pathname) && request.failure()?.errorText === 'net::ERR_ABORTED';
+    if (!abortedWorker) failed.push(request.url());
+  });
   const fromWorker: string[] = [];
   context.on('request', (request) => {
     if (request.serviceWorker()) fromWorker.push(request.url());
