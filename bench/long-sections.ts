@@ -54,15 +54,23 @@ function selectionOnPage(viewer: HTMLElement, start: Cfi): Range {
 /**
  * The lookup the app makes of a selection: its CFI (as the selection report
  * makes it), then the block around it and its Spanish counterparts, the
- * section's pairing made at the first lookup there and kept in `state`. Throws
- * unless the counterpart is the Spanish paragraph at the same place.
+ * section's pairing made at the first lookup there and kept in `state`. Gives
+ * what it found, for `checkLookup`.
  */
-async function lookup(state: ReaderState, section: Section, selected: Range): Promise<void> {
+async function lookup(state: ReaderState, section: Section, selected: Range): Promise<{ text: string; texts: string[] }> {
   const doc = selected.startContainer.ownerDocument!;
   const cfiRange = cfiFromRange(section.cfiBase, selected);
   const contents = { document: doc, sectionIndex: section.index, range: (cfi: Cfi) => resolveCfi(doc, cfi) };
   const { block, text } = selectedBlock({ cfiRange, contents });
-  const texts = await pairedBlockTexts(state, state.spanishBook!, contents, block);
+  return { text, texts: await pairedBlockTexts(state, state.spanishBook!, contents, block) };
+}
+
+/**
+ * Throws unless the counterpart found is the Spanish paragraph at the same
+ * place. Outside the time measured: comparing two texts of 5 MB costs more
+ * than the lookup itself.
+ */
+function checkLookup({ text, texts }: { text: string; texts: string[] }): void {
   if (texts.length !== 1 || texts[0] !== SPANISH_PREFIX + text) throw new Error('the lookup found another paragraph than the one at the same place');
 }
 
@@ -116,7 +124,9 @@ async function measure(bytes: ArrayBuffer, spanishBytes: ArrayBuffer): Promise<F
   for (let i = 0; i < LOOKUPS; i++) {
     await shown.next();
     const selected = selectionOnPage(viewer, shownStart);
-    lookups.push(await timed(() => lookup(state, opened.section(0)!, selected)));
+    let found: { text: string; texts: string[] } | null = null;
+    lookups.push(await timed(async () => (found = await lookup(state, opened.section(0)!, selected))));
+    checkLookup(found!);
   }
   const [firstLookup, ...later] = lookups;
   other.destroy();

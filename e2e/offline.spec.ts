@@ -77,10 +77,10 @@ async function startAgain(context: BrowserContext, build: string): Promise<Page>
 test('after one visit the library and a stored pair open, count their pages and read with the server stopped', async ({ page, context, server, network }) => {
   const failed: string[] = [];
   page.on('requestfailed', (request) => {
-    // A location worker ended by the page before its script arrived (the list
-    // was cut without it by then) has its load aborted: no file was missing.
-    const endedWhileLoading = /\/assets\/locations-worker-.*\.js$/.test(new URL(request.url()).pathname) && request.failure()?.errorText === 'net::ERR_ABORTED';
-    if (!endedWhileLoading) failed.push(request.url());
+    // A location worker the page outran (it cut the last sections itself) is
+    // ended while its script may still be loading: that load is aborted, not failed.
+    const abortedWorker = /\/assets\/locations-worker-.*\.js$/.test(new URL(request.url()).pathname) && request.failure()?.errorText === 'net::ERR_ABORTED';
+    if (!abortedWorker) failed.push(request.url());
   });
   const fromWorker: string[] = [];
   context.on('request', (request) => {

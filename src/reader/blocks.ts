@@ -81,11 +81,15 @@ export function enclosingBlock(range: Range): Element | null {
   return start ? start.closest(blockSelector) : null;
 }
 
-/** The part of a text node inside the range holds a character that trimming keeps. */
+/**
+ * The part of a text node inside the range holds a character that trimming
+ * keeps. Reads only that part: a text node of megabytes costs a tenth of a
+ * millisecond each time its whole text is read.
+ */
 function selectsText(range: Range, node: CharacterData): boolean {
   const from = node === range.startContainer ? range.startOffset : 0;
   const to = node === range.endContainer ? range.endOffset : node.length;
-  return from < to && !isTrimmedOnly(node.data.slice(from, to));
+  return from < to && !isTrimmedOnly(node.substringData(from, to - from));
 }
 
 /**

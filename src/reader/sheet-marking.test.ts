@@ -98,22 +98,57 @@ describe('the marks of a lookup', () => {
 describe('selectionSpan', () => {
   const doc = parseSection('<p id="p">\n   Use the <em>stdin <b id="b">function</b></em> of std::io. Then <code id="c">read</code> it.  </p><p id="other">Else.</p>');
   const text = 'Use the stdin function of std::io. Then read it.';
+  const byId = (id: string) => doc.getElementById(id)!;
   const rangeOf = (id: string) => {
     const range = doc.createRange();
-    range.selectNodeContents(doc.getElementById(id)!);
+    range.selectNodeContents(byId(id));
     return range;
   };
-  it.each<[string, string, string]>([
-    ['a word inside nested inline elements', 'b', 'function'],
-    ['inline code', 'c', 'read'],
-    ['the whole paragraph, its leading white space left out', 'p', text],
-  ])('%s', (_, id, selected) => {
-    const span = selectionSpan(doc.getElementById('p')!, rangeOf(id), text)!;
+  /** From `offset` of the text node `node` for `length` characters. */
+  const inTextOf = (node: Node, offset: number, length: number) => {
+    const range = node.ownerDocument!.createRange();
+    range.setStart(node, offset);
+    range.setEnd(node, offset + length);
+    return range;
+  };
+  it.each<[string, () => Range, string]>([
+    ['a word inside nested inline elements', () => rangeOf('b'), 'function'],
+    ['inline code', () => rangeOf('c'), 'read'],
+    ['the whole paragraph, its leading white space left out', () => rangeOf('p'), text],
+    ['a word in the middle of a text node after inline elements', () => inTextOf(byId('c').previousSibling!, ' of '.length, 'std::io'.length), 'std::io'],
+    ['a word in the first text node, after its leading white space', () => inTextOf(byId('p').firstChild!, '\n   Use '.length, 'the'.length), 'the'],
+    [
+      'a start between two elements, given as a child offset',
+      () => {
+        const range = doc.createRange();
+        range.setStart(byId('b').parentNode!, 1);
+        range.setEnd(byId('b').firstChild!, 'function'.length);
+        return range;
+      },
+      'function',
+    ],
+  ])('%s', (_, range, selected) => {
+    const span = selectionSpan(byId('p'), range(), text)!;
     expect(text.slice(span.start, span.end)).toBe(selected);
   });
 
+  it('starts at the text for a selection that starts in the leading white space', () => {
+    const span = selectionSpan(byId('p'), inTextOf(byId('p').firstChild!, 1, '  Use'.length + 2), text)!;
+    expect(span.start).toBe(0);
+    expect(text.slice(span.start, span.end)).toBe('Use');
+  });
+
+  it.each<[string, string]>([
+    ['white space longer than a few hundred characters', `<p id="q">${' \n'.repeat(400)}Some words here.</p>`],
+    ['white space over several text nodes', '<p id="q"> <span> \n<b>\u3000</b></span>  Some words here.</p>'],
+  ])('counts from the first character kept after %s', (_, markup) => {
+    const block = parseSection(markup).getElementById('q')!;
+    const last = block.lastChild as Text;
+    const span = selectionSpan(block, inTextOf(last, last.data.indexOf('words'), 'words'.length), 'Some words here.')!;
+    expect('Some words here.'.slice(span.start, span.end)).toBe('words');
+  });
+
   it('gives none for a selection that starts outside the block', () => {
-    expect(selectionSpan(doc.getElementById('p')!, rangeOf('other'), text)).toBeNull();
+    expect(selectionSpan(byId('p'), rangeOf('other'), text)).toBeNull();
   });
 });
-

@@ -3,6 +3,8 @@
 // sentence(s) and word(s) linked to it, each a `mark` element of kind
 // "sentence" or "word" around plain text. Also what the word form proposes
 // from them.
+import { SHOW_CDATA_SECTION, SHOW_TEXT } from '../platform/epub/dom.ts';
+import { trimmedLead } from '../platform/epub/white-space.ts';
 import type { SheetContext } from '../ui/state.ts';
 import type { App } from '../ui/context.ts';
 import { sheetMarks, type SheetMarks } from './correspondence/sheet-marks.ts';
@@ -10,16 +12,61 @@ import type { Span } from './correspondence/sentences.ts';
 import { fitSheet } from './sheet-layout.ts';
 import { renderPassage, revealInRow, type PassageMark } from './sheet-text.ts';
 
-/** Where the range starts and ends in the block's trimmed text; null when it does not start inside it. */
-export function selectionSpan(block: Element, range: Range, text: string): Span | null {
+/**
+ * Characters of `block`'s text content before the boundary point (`node`,
+ * `offset`) inside it: what a range from the block's start to there would
+ * hold as text, counted from the lengths of the text nodes before the point
+ * without reading them (the text before a point deep in a paragraph of
+ * megabytes took milliseconds to copy).
+ */
+function textBefore(block: Element, node: Node, offset: number): number {
   const doc = block.ownerDocument;
+  const point = doc.createRange();
+  point.setStart(node, offset);
+  const walker = doc.createTreeWalker(block, SHOW_TEXT | SHOW_CDATA_SECTION);
+  let count = 0;
+  for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+    if (text === node) return count + offset;
+    // A text node starting after the point lies wholly after it; one starting before, wholly before.
+    if (point.comparePoint(text, 0) > 0) break;
+    count += (text as CharacterData).length;
+  }
+  return count;
+}
+
+/** Characters read at a time from a text node for its leading white space. */
+const LEAD_PIECE = 256;
+
+/**
+ * The characters trimming removes from the start of `block`'s text content,
+ * read in pieces up to the first one it keeps (a text node's whole text,
+ * read for its first few characters, costs a tenth of a millisecond at 5 MB).
+ */
+function leadOf(block: Element): number {
+  const walker = block.ownerDocument.createTreeWalker(block, SHOW_TEXT | SHOW_CDATA_SECTION);
+  let count = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node as CharacterData;
+    for (let at = 0; at < text.length; at += LEAD_PIECE) {
+      const piece = text.substringData(at, LEAD_PIECE);
+      const lead = trimmedLead(piece);
+      count += lead;
+      if (lead < piece.length) return count;
+    }
+  }
+  return count;
+}
+
+/**
+ * Where the range starts and ends in the block's trimmed text `text`; null
+ * when it does not start inside it. Reads no more of the block's text than
+ * its leading white space, so that it costs the same in a paragraph of one
+ * huge text node as in a short one.
+ */
+export function selectionSpan(block: Element, range: Range, text: string): Span | null {
   if (!block.contains(range.startContainer)) return null;
-  const before = doc.createRange();
-  before.setStart(block, 0);
-  before.setEnd(range.startContainer, range.startOffset);
   // The block's text is its text content trimmed: offsets count from the first character kept.
-  const lead = (block.textContent ?? '').indexOf(text);
-  const start = Math.max(0, before.toString().length - Math.max(0, lead));
+  const start = Math.max(0, textBefore(block, range.startContainer, range.startOffset) - leadOf(block));
   return { start, end: Math.min(text.length, start + range.toString().trim().length) };
 }
 

@@ -61,11 +61,17 @@ export function isTrimmedOnly(text: string): boolean {
   return true;
 }
 
+/** How many UTF-16 units trimming removes from the start of `text` (all of them when it leaves nothing). */
+export function trimmedLead(text: string): number {
+  let start = 0;
+  while (start < text.length && isTrimmed(text.charCodeAt(start))) start++;
+  return start;
+}
+
 /** `text` without the trimmed characters at either end; the inside stays as it is. */
 export function trimText(text: string): string {
-  let start = 0;
+  const start = trimmedLead(text);
   let end = text.length;
-  while (start < end && isTrimmed(text.charCodeAt(start))) start++;
   while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }

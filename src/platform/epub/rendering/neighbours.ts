@@ -7,7 +7,7 @@ import type { Section } from '../types.ts';
 import { afterPaint } from '../yield.ts';
 import type { Edge, EarlyPanes } from './early.ts';
 import { columnLayout, type Size } from './pagination.ts';
-import { rememberAround } from './positions.ts';
+import { pagesAround, rememberPage } from './positions.ts';
 import * as views from './views.ts';
 import type { View } from './views.ts';
 
@@ -31,17 +31,23 @@ export function neighboursOf(book: EngineBook, shown: View): { section: Section;
 export interface NeighbourSchedule {
   /**
    * Called as a move ends: finds the starts of the pages on either side of
-   * the one shown in a task of its own (a few measurements, so that the next
-   * turn measures nothing), and prepares the neighbours of the view then on
-   * screen in another, once the page it shows has been painted (a frame that
-   * starts loading would hold that paint back), so that a turn's time stays
-   * the swap's. Moves run one at a time and only a move's end calls this:
-   * none is pending when it is called.
+   * the one shown, the next page in a task right after the move's and the
+   * one before in the task after that, so that the next turn measures
+   * nothing, while a move that comes first (input the browser takes between
+   * two tasks) waits for at most one page's search and then gives up the
+   * rest; not behind the paint, which for a page of a node of megabytes can
+   * outlast a reader's pause. And prepares the neighbours of the view then on
+   * screen in a task of its own once the page it shows has been painted (a
+   * frame that starts loading would hold that paint back), so that a turn's
+   * time stays the swap's. Moves run one at a time and only a move's end
+   * calls this: none is pending when it is called.
    */
   afterMove(): void;
   /**
-   * Called as a move starts, and by destroy: neighbours prepared for the
-   * view a move leaves would load again the section it is loading.
+   * Called as a move starts, and by destroy: what was left of the look
+   * ahead is given up (the move finds what it needs itself), and neighbours
+   * prepared for the view a move leaves would load again the section it is
+   * loading.
    */
   cancel(): void;
 }
@@ -57,8 +63,10 @@ export function scheduleNeighbours(
   current: () => { view: View | null; size: Size },
   life: AbortSignal,
 ): NeighbourSchedule {
-  /** Cancels the pending tasks; null when none is pending. */
+  /** Cancels the pending loading of the neighbours; null when none is pending. */
   let pending: (() => void) | null = null;
+  /** Stops what is left of the look ahead of the last move. */
+  let stopLooking = (): void => {};
 
   /**
    * Loads the neighbours of the view on screen into hidden frames, for the
@@ -74,23 +82,45 @@ export function scheduleNeighbours(
     }
   }
 
+  /**
+   * Finds the starts of the pages beside the one `view` shows, each in a
+   * task of its own (a timer: one cleared leaves nothing behind, where a
+   * cancelled promise of a task would still run one at each of many turns
+   * made back to back). Gives back what stops it.
+   */
+  function lookAround(view: View): () => void {
+    const pages = pagesAround(view);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const next = (): void => {
+      const page = pages.shift();
+      timer =
+        page === undefined
+          ? null
+          : setTimeout(() => {
+              if (life.aborted || current().view !== view) return;
+              rememberPage(view, page);
+              next();
+            }, 0);
+    };
+    next();
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }
+
   return {
     afterMove() {
       if (life.aborted) return;
-      const look = setTimeout(() => {
-        const { view } = current();
-        if (view && !life.aborted) rememberAround(view);
-      }, 0);
-      const load = afterPaint(win(), () => {
+      const { view } = current();
+      if (view) stopLooking = lookAround(view);
+      pending = afterPaint(win(), () => {
         pending = null;
         prepare();
       });
-      pending = () => {
-        clearTimeout(look);
-        load();
-      };
     },
     cancel() {
+      stopLooking();
+      stopLooking = () => {};
       pending?.();
       pending = null;
     },

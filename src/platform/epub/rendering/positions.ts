@@ -116,14 +116,19 @@ export function locationOf(view: View): Location {
   return { start: { ...rememberedStart(view, view.page).start } };
 }
 
+/** The pages on either side of the one shown, the next first, whose starts a turn there would look for. */
+export function pagesAround(view: View): number[] {
+  if (!view.layout) return [];
+  return [view.page + 1, view.page - 1].filter((page) => page >= 0 && page < view.pages);
+}
+
 /**
- * Finds the starts of the pages on either side of the one shown, so that
- * turning to them measures nothing; for a view of columns, when the page
- * has a moment (after a move has been reported and painted).
+ * Finds the start of page `page` of a view of columns (one of pagesAround),
+ * so that turning to it measures nothing; when the page has a moment. A page
+ * the view no longer has is passed over.
  */
-export function rememberAround(view: View): void {
-  if (!view.layout) return;
-  for (const page of [view.page + 1, view.page - 1]) if (page >= 0 && page < view.pages) rememberedStart(view, page);
+export function rememberPage(view: View, page: number): void {
+  if (view.layout && page >= 0 && page < view.pages) rememberedStart(view, page);
 }
 
 /** The start of page `page` of a view of columns, found once for its layout. */
