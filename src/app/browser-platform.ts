@@ -3,7 +3,7 @@ import { systemClock } from '../platform/clock.ts';
 import { spanishCollator } from '../platform/collator.ts';
 import { browserThumbnails } from '../platform/cover-thumbnail.ts';
 import { browserDialogs } from '../platform/dialogs.ts';
-import { openBook } from '../platform/epub/index.ts';
+import { openBook, warmLocationWorker } from '../platform/epub/index.ts';
 import { browserFileReading } from '../platform/file-reading.ts';
 import { consoleLog } from '../platform/log.ts';
 import { browserPageSelection } from '../platform/page-selection.ts';
@@ -26,7 +26,7 @@ export function browserPlatform(upgradeBlocked?: UpgradeBlocked): Platform {
     selection: browserPageSelection(),
     pointer: browserPointer(),
     files: browserFileReading(),
-    engine: { openBook },
+    engine: { openBook, warmUp: warmLocationWorker },
     thumbnails: browserThumbnails(),
     lexicons: workerLexiconLearning(),
     collator: spanishCollator(),

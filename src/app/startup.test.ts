@@ -3,7 +3,7 @@ import { testApp } from '../../test-support/test-app.ts';
 import { renderLibrary } from '../library/render-library.ts';
 import { openPair } from '../reader/open-pair.ts';
 import { teardownReader } from '../reader/teardown.ts';
-import { lastPairKey, legacyPositionKey, positionKey, vocabularyKey } from '../storage/keys.ts';
+import { lastPairKey, legacyPositionKey, positionKey, unfinishedOpeningKey, vocabularyKey } from '../storage/keys.ts';
 import { writeList } from '../storage/lists.ts';
 import type { BookPair } from '../storage/types.ts';
 import { closeReader } from './close-reader.ts';
@@ -48,6 +48,19 @@ describe('startUp', () => {
     await startUp(app);
     expect(order).toEqual(['render', 'open, counter 1']);
     expect(openPair).toHaveBeenCalledWith(app, expect.objectContaining({ id: 'pair-b' }), false);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['a pair to reopen warms the engine up before the database is read', { [lastPairKey]: 'pair-b' }, ['warm', 'render']],
+    ['no pair named last', {}, ['render']],
+    ['a pair whose last opening never showed its page, which is not reopened', { [lastPairKey]: 'pair-b', [unfinishedOpeningKey]: 'pair-b' }, ['render']],
+  ])('%s', async (_, stored, expected) => {
+    const { app } = testApp({ settings: stored, pairs: [pair('pair-a'), pair('pair-b')] });
+    const order: string[] = [];
+    app.platform.engine.warmUp = () => void order.push('warm');
+    vi.mocked(renderLibrary).mockImplementation(async () => void order.push('render'));
+    await startUp(app);
+    expect(order).toEqual(expected);
   });
 
   it('opens nothing when lastPairKey names a pair no longer stored', async () => {

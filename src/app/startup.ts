@@ -16,6 +16,8 @@ import { updateCounts } from '../ui/counts.ts';
 export async function startUp(app: LibraryApp): Promise<void> {
   const { pairs: store, settings, clock } = app.platform;
   const lastId = settings.get(lastPairKey);
+  // The pair reopened below has its pages counted: what the count needs starts while the database is read.
+  if (lastId && !openingUnfinished(settings, lastId)) app.platform.engine.warmUp?.();
   const { pairs, last } = await loadStart(store, settings, clock, lastId);
   await renderLibrary(app, pairs);
   updateCounts(app);

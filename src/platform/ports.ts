@@ -61,4 +61,6 @@ export interface FileReading {
 export interface EpubEngine {
   /** A handle at once; its `ready` settles when the archive has been read. See OpenBook for `signal`. */
   openBook(bytes: ArrayBuffer, signal?: AbortSignal): Book;
+  /** Called when a book whose pages will be counted is about to open: starts what the count needs that takes long to start. Optional; changes no outcome. */
+  warmUp?(): void;
 }

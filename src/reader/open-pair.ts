@@ -71,6 +71,8 @@ export async function openPair(app: App, pair: PairInfo, isNew: boolean, details
     // The reader keeps the pair's names only: its books live in the two engine books.
     const opened = withoutBooks(pair);
     state.currentPair = opened;
+    // A stored pair's books are read from the database first: what counting its pages needs starts meanwhile.
+    if (!hasBooks(pair)) platform.engine.warmUp?.();
     // The engine only reads the bytes it is given, so a pair in hand opens
     // from its own buffers and is stored whole from them afterwards.
     const { englishData, spanishData } = hasBooks(pair) ? pair : await wait(storedBooks(app, pair, isNew));

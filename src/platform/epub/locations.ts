@@ -37,9 +37,48 @@ function parsedCut(text: string, section: Pick<Section, 'href' | 'mediaType' | '
   return cutSection(parseDocument(text, documentTypeOf(section.href, section.mediaType), section.href), section.cfiBase, chars);
 }
 
-/** The location worker of the built app, where the browser can start one. */
-export const startLocationWorker: StartLocationWorker = () =>
-  typeof Worker === 'function' ? new Worker(new URL('./locations-worker.ts', import.meta.url), { type: 'module' }) : null;
+function newLocationWorker(): Worker {
+  return new Worker(new URL('./locations-worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** How long a worker started ahead waits for a list to take it before it is ended (ms). */
+const SPARE_MS = 20_000;
+/** The worker started ahead by warmLocationWorker, not taken by a list yet. */
+let spare: { readonly worker: Worker; readonly timer: ReturnType<typeof setTimeout> } | null = null;
+
+/** The location worker of the built app, where the browser can start one: the one started ahead, else a new one. */
+export const startLocationWorker: StartLocationWorker = () => {
+  if (spare) {
+    const { worker, timer } = spare;
+    spare = null;
+    clearTimeout(timer);
+    return worker;
+  }
+  return typeof Worker === 'function' ? newLocationWorker() : null;
+};
+
+/**
+ * Starts the next list's worker now, while the book is still being read:
+ * a worker takes long to load, and when a list starts one the page is busy
+ * with the opening, which delays the load further. The next list that
+ * starts a worker takes this one; one that nobody takes is ended soon.
+ * Messages sent while it loads wait for it; one that fails to load leaves
+ * its list to the page, as any worker that never answers does.
+ */
+export function warmLocationWorker(): void {
+  if (spare || typeof Worker !== 'function') return;
+  try {
+    const worker = newLocationWorker();
+    const timer = setTimeout(() => {
+      if (spare?.worker !== worker) return;
+      spare = null;
+      worker.terminate();
+    }, SPARE_MS);
+    spare = { worker, timer };
+  } catch {
+    // None can start here: the list starts its own, or is cut on the page.
+  }
+}
 
 /** What the location list needs from its book. */
 export interface LocationSource {
