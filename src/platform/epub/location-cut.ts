@@ -3,8 +3,9 @@
 // needs a document, so the location list is cut the same way on the page's
 // thread and in its worker.
 import { rangeFromSteps } from './cfi-write.ts';
-import { scannedSteps, type ScannedText } from './text-scan.ts';
-import type { Cfi } from './types.ts';
+import { documentTypeOf } from './parse.ts';
+import { scanCountedText, scannedSteps, type ScannedText } from './text-scan.ts';
+import type { Cfi, Section } from './types.ts';
 
 /**
  * Cuts a section's counted text nodes, in document order, into location
@@ -54,4 +55,15 @@ export function cutNodes<N extends { readonly length: number }>(
 /** Cuts one section's scanned text into location range CFIs of `chars` characters. */
 export function cutScanned(nodes: readonly ScannedText[], cfiBase: string, chars: number): Cfi[] {
   return cutNodes(nodes, chars, (a, ao, b, bo) => rangeFromSteps(cfiBase, scannedSteps(a, ao), scannedSteps(b, bo)));
+}
+
+/**
+ * Cuts a section given as text where the scanner answers for it (an XML
+ * section it can read); null for every HTML section and for one the scanner
+ * leaves to the parser, whose document must then be cut instead. The page
+ * and the worker both decide here, so they cut every section alike.
+ */
+export function cutScannable(text: string, section: Pick<Section, 'href' | 'mediaType' | 'cfiBase'>, chars: number): Cfi[] | null {
+  const scanned = documentTypeOf(section.href, section.mediaType) === 'text/html' ? null : scanCountedText(text);
+  return scanned ? cutScanned(scanned, section.cfiBase, chars) : null;
 }

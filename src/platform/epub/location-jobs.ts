@@ -5,9 +5,7 @@
 // back as text, to be parsed and cut where there is a DOM parser.
 import { decodeText, inflateStored } from './archive.ts';
 import { EpubError, isEpubError, type EpubErrorDetails, type EpubErrorKind } from './errors.ts';
-import { cutScanned } from './location-cut.ts';
-import { documentTypeOf } from './parse.ts';
-import { scanCountedText } from './text-scan.ts';
+import { cutScannable } from './location-cut.ts';
 import type { Cfi } from './types.ts';
 
 /** One linear section's stored entry, as the worker is given it. */
@@ -62,8 +60,8 @@ export function receivedFailure(sent: SentFailure): unknown {
 export function cutStoredSection(job: SectionJob, chars: number): SectionResult {
   try {
     const text = decodeText(inflateStored({ path: job.href, method: job.method, size: job.size }, job.data));
-    const scanned = documentTypeOf(job.href, job.mediaType) === 'text/html' ? null : scanCountedText(text);
-    return scanned ? { cfis: cutScanned(scanned, job.cfiBase, chars) } : { text };
+    const cfis = cutScannable(text, job, chars);
+    return cfis ? { cfis } : { text };
   } catch (failure) {
     return { failure };
   }

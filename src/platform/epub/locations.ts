@@ -4,11 +4,10 @@
 import { createCfiWriter } from './cfi-write.ts';
 import { compareParsedCfi, parseCfi } from './cfi.ts';
 import { EpubError } from './errors.ts';
-import { cutNodes, cutScanned } from './location-cut.ts';
+import { cutNodes, cutScannable } from './location-cut.ts';
 import { cutInWorker, type SectionResult, type StartLocationWorker, type StoredSection } from './location-offload.ts';
 import { documentTypeOf, parseDocument } from './parse.ts';
 import { countedTextNodes } from './text-nodes.ts';
-import { scanCountedText } from './text-scan.ts';
 import type { Cfi, Locations, Section, UnreadableSection } from './types.ts';
 import { yieldToEventLoop } from './yield.ts';
 
@@ -26,10 +25,7 @@ export function cutSection(doc: Document, cfiBase: string, chars: number): Cfi[]
  * section cannot be parsed.
  */
 export function cutSectionText(text: string, section: Pick<Section, 'href' | 'mediaType' | 'cfiBase'>, chars: number): Cfi[] {
-  const type = documentTypeOf(section.href, section.mediaType);
-  const scanned = type === 'text/html' ? null : scanCountedText(text);
-  if (scanned) return cutScanned(scanned, section.cfiBase, chars);
-  return parsedCut(text, section, chars);
+  return cutScannable(text, section, chars) ?? parsedCut(text, section, chars);
 }
 
 /** Parses a section's text and cuts the document: what only the page's thread can do. */
